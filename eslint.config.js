@@ -1,0 +1,53 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Each folder may only reach the folders DESIGN allows; the message names where the code belongs.
+const ban = (group, message) => ({ group, message });
+const banHost = ban(
+  ["**/host", "**/host/**", "*/host/*"],
+  "The app talks to the host only through src/app/platform/host_client.ts (and `import type` of the router).",
+);
+const banApp = ban(["**/app", "**/app/**"], "Host, box and protocol code never imports the app.");
+const banNode = ban(["node:*"], "Code that runs in the browser cannot use Node modules; ask the host through src/app/platform.");
+const banOurs = (other) =>
+  ban(["**/app", "**/app/**", "**/host", "**/host/**", `**/${other}`, `**/${other}/**`], "src/box and src/protocol import nothing of ours.");
+
+export default tseslint.config(
+  { ignores: ["dist", "node_modules", "test-results", "playwright-report"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["src/app/**/*.{ts,tsx}", "test/e2e/harness/**/*.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ ...banHost, allowTypeImports: true }, banNode] },
+      ],
+    },
+  },
+  {
+    files: ["src/host/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [banApp] }] },
+  },
+  {
+    files: ["src/box/**/*.ts"],
+    ignores: ["src/box/**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [banOurs("protocol"), banNode] }] },
+  },
+  {
+    files: ["src/protocol/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [banOurs("box"), banNode] }] },
+  },
+);

@@ -1,0 +1,9 @@
+import type { LocalEntry } from "../../protocol/platform";
+import { hostClient } from "./host_client";
+
+/** The device's file system, by absolute path. */
+export const localFiles = {
+  list: (path: string): Promise<LocalEntry[]> => hostClient().localFiles.list.query({ path }),
+  createDirectory: (path: string): Promise<void> => hostClient().localFiles.createDirectory.mutate({ path }),
+  delete: (path: string): Promise<void> => hostClient().localFiles.delete.mutate({ path }),
+};

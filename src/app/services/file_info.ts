@@ -1,0 +1,101 @@
+/** The record's own keys, in the order the sort reads them. */
+export interface FileInfoFields {
+  name?: string;
+  modificationDate?: string;
+  lastAccess?: string;
+  isDirectory?: boolean;
+  permissions?: string;
+  ownerUserId?: number;
+  ownerGroupId?: number;
+  flags?: number;
+  size?: number;
+  convertedSize?: string;
+}
+
+/** One entry of a remote listing as the SSH client gives it. */
+export type ListingEntry = Record<string, unknown>;
+
+/** The listing key of each record field; five of them are spelled differently on the two sides. */
+const listingKeys: [keyof FileInfoFields, string][] = [
+  ["name", "filename"],
+  ["modificationDate", "modificationDate"],
+  ["lastAccess", "lastAccess"],
+  ["isDirectory", "isDirectory"],
+  ["permissions", "permissions"],
+  ["ownerUserId", "ownerUserID"],
+  ["ownerGroupId", "ownerGroupID"],
+  ["flags", "flags"],
+  ["size", "fileSize"],
+  ["convertedSize", "convertedFileSize"],
+];
+
+export class FileInfo implements FileInfoFields {
+  name?: string;
+  modificationDate?: string;
+  lastAccess?: string;
+  isDirectory?: boolean;
+  permissions?: string;
+  ownerUserId?: number;
+  ownerGroupId?: number;
+  flags?: number;
+  size?: number;
+  convertedSize?: string;
+
+  constructor(fields: FileInfoFields = {}) {
+    for (const [field] of listingKeys) {
+      if (fields[field] !== undefined) (this as Record<string, unknown>)[field] = fields[field];
+    }
+  }
+
+  /** Reads the listing keys present in `entry`; other keys are ignored, absent ones stay absent. */
+  static fromMap(entry: ListingEntry): FileInfo {
+    const fields: Record<string, unknown> = {};
+    for (const [field, listingKey] of listingKeys) {
+      if (entry[listingKey] !== undefined) fields[field] = entry[listingKey];
+    }
+    return new FileInfo(fields as FileInfoFields);
+  }
+
+  /** One listing entry as the browser keeps it: the name without a trailing "/". */
+  static fromListingEntry(entry: ListingEntry): FileInfo {
+    const filename = entry.filename;
+    const trimmed = typeof filename === "string" && filename.endsWith("/") ? filename.slice(0, -1) : filename;
+    return FileInfo.fromMap({ ...entry, filename: trimmed });
+  }
+
+  toMap(): Record<keyof FileInfoFields, unknown> {
+    return {
+      name: this.name,
+      modificationDate: this.modificationDate,
+      lastAccess: this.lastAccess,
+      isDirectory: this.isDirectory,
+      permissions: this.permissions,
+      ownerUserId: this.ownerUserId,
+      ownerGroupId: this.ownerGroupId,
+      flags: this.flags,
+      size: this.size,
+      convertedSize: this.convertedSize,
+    };
+  }
+
+  /** This record with every field that `other` has taken from `other`. */
+  copyWith(other: FileInfoFields): FileInfo {
+    const merged: FileInfoFields = {};
+    for (const [field] of listingKeys) {
+      (merged as Record<string, unknown>)[field] = other[field] ?? this[field];
+    }
+    return new FileInfo(merged);
+  }
+}
+
+export type FilesizeUnit = "automatic" | "B" | "KB" | "MB" | "GB";
+
+const divisors: Record<string, number> = { B: 1, KB: 1e3, MB: 1e6, GB: 1e9 };
+
+/** The size text: powers of 1000, remainder dropped ("999 B", "1 KB", "0 MB"). */
+export function convertedSizeText(size: number, unit: string): string {
+  const fixed = divisors[unit] === undefined ? undefined : unit;
+  const digits = String(Math.trunc(Math.abs(size))).length;
+  const shown = fixed ?? (digits > 9 ? "GB" : digits > 6 ? "MB" : digits > 3 ? "KB" : "B");
+  return `${Math.trunc(size / divisors[shown]!)} ${shown}`;
+}

@@ -1,0 +1,30 @@
+import { ChangeNotifier } from "../toolkit/change_notifier";
+
+export const themeValues = ["automatic", "light", "dark", "black"] as const;
+
+export type ThemeValue = (typeof themeValues)[number];
+
+export type Brightness = "light" | "dark";
+
+/** What the theme rules need to know of where they are drawn. */
+export interface ThemeContext {
+  platformBrightness: Brightness;
+}
+
+/** The browser's colour scheme; like a phone, it counts as light unless it asks for dark. */
+export function systemBrightness(): Brightness {
+  return window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+}
+
+/** The user's theme choice. */
+export class CustomTheme extends ChangeNotifier {
+  #themeValue: ThemeValue = "automatic";
+
+  get themeValue() { return this.#themeValue; }
+  set themeValue(value: ThemeValue) { this.#themeValue = value; this.notifyListeners(); }
+
+  isLightTheme(context: ThemeContext): boolean {
+    if (this.#themeValue === "automatic") return context.platformBrightness === "light";
+    return this.#themeValue === "light";
+  }
+}

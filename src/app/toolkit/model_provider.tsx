@@ -1,0 +1,52 @@
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
+import type { ChangeNotifier } from "./change_notifier";
+
+type ModelType<T> = abstract new (...args: never[]) => T;
+
+/** The one instance of each shared model, found by its class. */
+export class ModelRegistry {
+  private readonly models = new Map<ModelType<ChangeNotifier>, ChangeNotifier>();
+
+  register<T extends ChangeNotifier>(type: ModelType<T>, model: T): void {
+    if (this.models.has(type)) throw new Error(`${type.name} is registered already`);
+    this.models.set(type, model);
+  }
+
+  lookup<T extends ChangeNotifier>(type: ModelType<T>): T {
+    const model = this.models.get(type);
+    if (model === undefined) throw new Error(`${type.name} is not registered`);
+    return model as T;
+  }
+
+  disposeAll(): void {
+    for (const model of this.models.values()) model.dispose();
+    this.models.clear();
+  }
+}
+
+const RegistryContext = createContext<ModelRegistry | null>(null);
+
+export function ModelProvider({ registry, children }: { registry: ModelRegistry; children: ReactNode }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+/** The registry itself, for code that reads a model without being rebuilt by it. */
+export function useModelRegistry(): ModelRegistry {
+  const registry = useContext(RegistryContext);
+  if (registry === null) throw new Error("useModelRegistry needs a ModelProvider above it");
+  return registry;
+}
+
+/** The shared model of this type; the calling component re-renders whenever it notifies. */
+export function useModel<T extends ChangeNotifier>(type: ModelType<T>): T {
+  const model = useModelRegistry().lookup(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  useSyncExternalStore(subscribe, () => model.version);
+  return model;
+}

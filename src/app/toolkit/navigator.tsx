@@ -1,0 +1,325 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
+
+/** How a page comes in: sliding from the right edge, or at once (the reload of a page in place). */
+export type PageTransition = "slide" | "none";
+
+export interface PushOptions {
+  name?: string;
+  transition?: PageTransition;
+}
+
+export interface NavigatorHandle {
+  /** Pushes a page; the promise gives what the page is popped with. */
+  push<T = unknown>(page: ReactNode, options?: PushOptions): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  /** Pops every page above the one pushed under `name` ("/" is the first page). */
+  popUntil(name: string): void;
+  /** Puts `page` in place of the top page without any transition. */
+  replaceWithoutTransition(page: ReactNode, name: string): void;
+  canPop(): boolean;
+}
+
+interface Route {
+  key: number;
+  name?: string;
+  page: ReactNode;
+  transition: PageTransition;
+  leaving: boolean;
+  complete(result: unknown): void;
+}
+
+// The iOS page slide: quick start, long settle; the page beneath drifts a third of the way left.
+export const slideDurationMs = 500;
+const slideEasing = "cubic-bezier(0.18, 1, 0.04, 1)";
+const parallax = -1 / 3;
+const edgeWidthPx = 20;
+const flingPxPerMs = 1;
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+
+export function useNavigator(): NavigatorHandle {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("useNavigator needs a Navigator above it");
+  return navigator;
+}
+
+const RouteContext = createContext<{ isCurrent: boolean }>({ isCurrent: true });
+
+/** Whether the calling page is the top one; pages beneath stay mounted but are inert. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteContext).isCurrent;
+}
+
+interface HistoryState {
+  skelvaneDepth: number;
+}
+
+/**
+ * A stack of full pages. Every page stays mounted (and keeps its scroll position) while pages
+ * are above it. The browser's history is kept in step: one history entry per page, so the
+ * browser's back button pops exactly one page, and a pop in code steps history back.
+ */
+export function Navigator({ initialPage, initialName = "/" }: { initialPage: ReactNode; initialName?: string }) {
+  const nextKey = useRef(1);
+  const [routes, setRoutes] = useState<Route[]>(() => [
+    { key: 0, name: initialName, page: initialPage, transition: "none", leaving: false, complete: () => {} },
+  ]);
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+  // History moves we made ourselves; their popstate events must not pop a page again.
+  const ownHistoryMoves = useRef(0);
+  const elements = useRef(new Map<number, HTMLDivElement>());
+
+  const liveRoutes = () => routesRef.current.filter((route) => !route.leaving);
+
+  const finishLeaving = useCallback((key: number) => {
+    setRoutes((current) => current.filter((route) => route.key !== key));
+  }, []);
+
+  /** Takes the top `count` pages off, animating the top one out. History is the caller's business. */
+  const removeTop = useCallback(
+    (count: number, result: unknown) => {
+      const live = liveRoutes();
+      if (count <= 0 || live.length <= 1) return;
+      const removed = live.slice(Math.max(1, live.length - count));
+      const top = removed[removed.length - 1]!;
+      const buried = new Set(removed.slice(0, -1).map((route) => route.key));
+      for (const route of removed) route.complete(route === top ? result : undefined);
+      setRoutes((current) =>
+        current
+          .filter((route) => !buried.has(route.key))
+          .map((route) => (route.key === top.key ? { ...route, leaving: true } : route)),
+      );
+      if (top.transition === "none") finishLeaving(top.key);
+    },
+    [finishLeaving],
+  );
+
+  const stepHistoryBack = (count: number) => {
+    if (count <= 0) return;
+    ownHistoryMoves.current++;
+    history.go(-count);
+  };
+
+  const handle = useMemo<NavigatorHandle>(
+    () => ({
+      push<T>(page: ReactNode, options: PushOptions = {}) {
+        return new Promise<T | undefined>((resolve) => {
+          const route: Route = {
+            key: nextKey.current++,
+            name: options.name,
+            page,
+            transition: options.transition ?? "slide",
+            leaving: false,
+            complete: (result) => resolve(result as T | undefined),
+          };
+          setRoutes((current) => [...current, route]);
+          history.pushState({ skelvaneDepth: liveRoutes().length } satisfies HistoryState, "");
+        });
+      },
+      pop(result?: unknown) {
+        if (liveRoutes().length <= 1) return;
+        removeTop(1, result);
+        stepHistoryBack(1);
+      },
+      popUntil(name: string) {
+        const live = liveRoutes();
+        const index = live.findLastIndex((route) => route.name === name);
+        if (index < 0) return;
+        const count = live.length - 1 - index;
+        removeTop(count, undefined);
+        stepHistoryBack(count);
+      },
+      replaceWithoutTransition(page: ReactNode, name: string) {
+        const top = liveRoutes().at(-1)!;
+        const route: Route = { ...top, key: nextKey.current++, name, page, transition: "none" };
+        setRoutes((current) => current.map((entry) => (entry.key === top.key ? route : entry)));
+      },
+      canPop: () => liveRoutes().length > 1,
+    }),
+    [removeTop],
+  );
+
+  useEffect(() => {
+    history.replaceState({ skelvaneDepth: 0 } satisfies HistoryState, "");
+    const onPopState = (event: PopStateEvent) => {
+      if (ownHistoryMoves.current > 0) {
+        ownHistoryMoves.current--;
+        return;
+      }
+      const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;
+      const current = liveRoutes().length - 1;
+      if (depth < current) removeTop(current - depth, undefined);
+      else if (depth > current) {
+        // Forward cannot bring a closed page back; return to where the stack is.
+        ownHistoryMoves.current++;
+        history.go(current - depth);
+      }
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1) handle.pop();
+    };
+    window.addEventListener("popstate", onPopState);
+    window.addEventListener("keydown", onKeyDown);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      window.removeEventListener("keydown", onKeyDown);
+    };
+  }, [handle, removeTop]);
+
+  const topIndex = routes.length - 1;
+  const live = routes.filter((route) => !route.leaving);
+  const currentKey = live.at(-1)?.key;
+
+  return (
+    <NavigatorContext.Provider value={handle}>
+      <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+        {routes.map((route, index) => (
+          <RouteLayer
+            key={route.key}
+            route={route}
+            below={index > 0 ? routes[index - 1]!.key : undefined}
+            elements={elements.current}
+            isCurrent={route.key === currentKey}
+            isTop={index === topIndex}
+            canSwipeBack={route.key === currentKey && live.length > 1}
+            onLeft={() => finishLeaving(route.key)}
+            onSwipedBack={() => handle.pop()}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface RouteLayerProps {
+  route: Route;
+  below: number | undefined;
+  elements: Map<number, HTMLDivElement>;
+  isCurrent: boolean;
+  isTop: boolean;
+  canSwipeBack: boolean;
+  onLeft(): void;
+  onSwipedBack(): void;
+}
+
+function RouteLayer({ route, below, elements, isCurrent, isTop, canSwipeBack, onLeft, onSwipedBack }: RouteLayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ pointer: number; startX: number; lastX: number; lastTime: number; velocity: number } | null>(
+    null,
+  );
+
+  useLayoutEffect(() => {
+    const element = ref.current!;
+    elements.set(route.key, element);
+    return () => {
+      elements.delete(route.key);
+    };
+  }, [elements, route.key]);
+
+  // Slide in once when first shown.
+  useLayoutEffect(() => {
+    if (route.transition === "slide" && below !== undefined) slide(ref.current!, elements.get(below), 1, 0);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Slide out when popped, then leave the stack.
+  useLayoutEffect(() => {
+    if (!route.leaving) return;
+    if (route.transition === "none") return;
+    const from = currentOffset(ref.current!);
+    const animation = slide(ref.current!, below === undefined ? undefined : elements.get(below), from, 1);
+    animation.finished.then(onLeft, onLeft);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [route.leaving]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!canSwipeBack || event.clientX > edgeWidthPx || event.button !== 0) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    drag.current = { pointer: event.pointerId, startX: event.clientX, lastX: event.clientX, lastTime: event.timeStamp, velocity: 0 };
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (state === null || state.pointer !== event.pointerId) return;
+    const elapsed = Math.max(1, event.timeStamp - state.lastTime);
+    state.velocity = (event.clientX - state.lastX) / elapsed;
+    state.lastX = event.clientX;
+    state.lastTime = event.timeStamp;
+    const width = ref.current!.offsetWidth || 1;
+    place(ref.current!, below === undefined ? undefined : elements.get(below), Math.max(0, (event.clientX - state.startX) / width));
+  };
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (state === null || state.pointer !== event.pointerId) return;
+    drag.current = null;
+    const offset = currentOffset(ref.current!);
+    const closes = state.velocity > flingPxPerMs || (state.velocity >= -flingPxPerMs && offset > 0.5);
+    if (closes) onSwipedBack();
+    else slide(ref.current!, below === undefined ? undefined : elements.get(below), offset, 0);
+  };
+
+  return (
+    <RouteContext.Provider value={{ isCurrent }}>
+      <div
+        ref={ref}
+        data-route={route.name ?? ""}
+        aria-hidden={!isCurrent || undefined}
+        inert={!isCurrent || undefined}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        style={{
+          position: "absolute",
+          inset: 0,
+          overflow: "auto",
+          background: "var(--skelvane-page-background, Canvas)",
+          boxShadow: isTop && below !== undefined ? "-4px 0 16px rgba(0,0,0,0.18)" : undefined,
+        }}
+      >
+        {route.page}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+/** The page's offset as a fraction of its width (0 in place, 1 off the right edge). */
+function currentOffset(element: HTMLElement): number {
+  const width = element.offsetWidth || 1;
+  return new DOMMatrixReadOnly(getComputedStyle(element).transform).m41 / width;
+}
+
+function place(page: HTMLElement, beneath: HTMLElement | undefined, offset: number) {
+  page.getAnimations().forEach((animation) => animation.cancel());
+  page.style.transform = `translateX(${offset * 100}%)`;
+  if (beneath) beneath.style.transform = `translateX(${(1 - offset) * parallax * 100}%)`;
+}
+
+function slide(page: HTMLElement, beneath: HTMLElement | undefined, from: number, to: number): Animation {
+  const options: KeyframeAnimationOptions = { duration: slideDurationMs, easing: slideEasing, fill: "forwards" };
+  page.getAnimations().forEach((animation) => animation.cancel());
+  page.style.transform = `translateX(${to * 100}%)`;
+  if (beneath) {
+    beneath.getAnimations().forEach((animation) => animation.cancel());
+    beneath.style.transform = `translateX(${(1 - to) * parallax * 100}%)`;
+    beneath.animate(
+      [
+        { transform: `translateX(${(1 - from) * parallax * 100}%)` },
+        { transform: `translateX(${(1 - to) * parallax * 100}%)` },
+      ],
+      options,
+    );
+  }
+  return page.animate([{ transform: `translateX(${from * 100}%)` }, { transform: `translateX(${to * 100}%)` }], options);
+}

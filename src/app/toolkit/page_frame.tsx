@@ -1,0 +1,113 @@
+import { Box, Button, Snackbar } from "@mui/material";
+import { useEffect, useState, type ReactNode } from "react";
+
+export interface SnackBarAction {
+  label: string;
+  onPressed(): void;
+}
+
+export interface SnackBarRequest {
+  text: string;
+  durationMs: number;
+  action?: SnackBarAction;
+}
+
+interface ShownSnackBar extends SnackBarRequest {
+  id: number;
+}
+
+/**
+ * A page's message host. Operations keep the handle of the page they work for and show their
+ * messages through it; when that page is gone, the messages are dropped, as nobody would see them.
+ */
+export class ScaffoldKey {
+  private host: ((request: SnackBarRequest | null) => void) | null = null;
+
+  /** Queues a message below the page; one is shown at a time, each for its own duration. */
+  showSnackBar(request: SnackBarRequest): void {
+    this.host?.(request);
+  }
+
+  /** Closes the message now showing, so the next one in the queue comes up. */
+  hideCurrentSnackBar(): void {
+    this.host?.(null);
+  }
+
+  get isMounted(): boolean {
+    return this.host !== null;
+  }
+
+  /** @internal the page frame that owns this handle attaches itself here. */
+  attach(host: ((request: SnackBarRequest | null) => void) | null): void {
+    this.host = host;
+  }
+}
+
+export interface PageFrameProps {
+  scaffoldKey?: ScaffoldKey;
+  appBar?: ReactNode;
+  floatingActionButton?: ReactNode;
+  bottom?: ReactNode;
+  children?: ReactNode;
+}
+
+/** One full page: a top bar, the body, an optional floating button, and the page's snack bars. */
+export function PageFrame({ scaffoldKey, appBar, floatingActionButton, bottom, children }: PageFrameProps) {
+  // The first of the queue is on screen while `open`; closing it lets its exit run, then the next comes.
+  const [{ queue, open }, setSnackBars] = useState<{ queue: ShownSnackBar[]; open: boolean }>({
+    queue: [],
+    open: false,
+  });
+
+  useEffect(() => {
+    if (!scaffoldKey) return;
+    let nextId = 0;
+    scaffoldKey.attach((request) =>
+      setSnackBars((state) =>
+        request === null
+          ? { ...state, open: false }
+          : { queue: [...state.queue, { ...request, id: nextId++ }], open: state.queue.length === 0 || state.open },
+      ),
+    );
+    return () => scaffoldKey.attach(null);
+  }, [scaffoldKey]);
+
+  const current = queue[0];
+  const dismiss = () => setSnackBars((state) => ({ ...state, open: false }));
+  const next = () => setSnackBars((state) => ({ queue: state.queue.slice(1), open: state.queue.length > 1 }));
+
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      {appBar}
+      <Box component="main" sx={{ flex: 1, position: "relative" }}>
+        {children}
+      </Box>
+      {bottom}
+      {floatingActionButton && (
+        <Box sx={{ position: "fixed", right: 16, bottom: 16, zIndex: 2 }}>{floatingActionButton}</Box>
+      )}
+      <Snackbar
+        key={current?.id}
+        open={current !== undefined && open}
+        message={current?.text}
+        autoHideDuration={current?.durationMs}
+        onClose={(_event, reason) => reason !== "clickaway" && dismiss()}
+        slotProps={{ transition: { onExited: next } }}
+        action={
+          current?.action && (
+            <Button
+              color="secondary"
+              size="small"
+              onClick={() => {
+                current.action!.onPressed();
+                dismiss();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          )
+        }
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,72 @@
+import Fastify from "fastify";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import { getWSConnectionHandler } from "@trpc/server/adapters/ws";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
+import { createAuthHook, loadOrCreateToken } from "./http/auth";
+import { registerLocalFileRoute } from "./http/local_file_route";
+import { appRouter } from "./router";
+import { defaultLayoutSources, resolveProfileLayout, type LayoutSources } from "./services/directories";
+import { createHostServices, type HostServices } from "./services/host_services";
+
+export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));
+
+export interface HostOptions {
+  port: number;
+  /** Root of every device directory; without it the user's own places are used. */
+  profile?: string;
+  /** Where the places come from; tests replace the environment and platform. */
+  layoutSources?: LayoutSources;
+  /** The built app; defaults to dist/app. */
+  appDirectory?: string;
+}
+
+export interface Host {
+  /** The link to print: it carries the token. */
+  url: string;
+  port: number;
+  services: HostServices;
+  close(): Promise<void>;
+}
+
+export async function createHost(options: HostOptions): Promise<Host> {
+  const layout = resolveProfileLayout(options.layoutSources ?? defaultLayoutSources(options.profile));
+  const services = await createHostServices(layout);
+  const token = await loadOrCreateToken(layout.config);
+  const appDirectory = options.appDirectory ?? defaultAppDirectory;
+
+  // Fastify's own request log would print URLs, and the first URL carries the token.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  let port = options.port;
+  app.addHook("onRequest", createAuthHook(token, () => port));
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 * 1024 } });
+
+  const onConnection = getWSConnectionHandler({
+    wss: app.websocketServer,
+    router: appRouter,
+    createContext: () => services,
+    onError({ path: procedure, error }) {
+      if (error.code === "INTERNAL_SERVER_ERROR") console.error(`Host call ${procedure ?? "?"} failed: ${error.message}`);
+    },
+  });
+  app.get("/trpc", { websocket: true }, (socket, request) => onConnection(socket, request.raw));
+
+  registerLocalFileRoute(app, services.writtenFiles);
+  if (existsSync(path.join(appDirectory, "index.html"))) {
+    await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: ["index.html"] });
+    // The app routes in the page; a reload on any path is the app again.
+    app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
+  }
+
+  await app.listen({ host: "127.0.0.1", port: options.port });
+  port = (app.server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/?token=${token}`,
+    port,
+    services,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,34 @@
+import { TRPCError } from "@trpc/server";
+import { ErrorCode } from "../protocol/errors";
+import { BoxFileNameError } from "./services/box_files";
+
+const errnoCodes: Record<string, ErrorCode> = {
+  ENOENT: ErrorCode.NotFound,
+  ENOTDIR: ErrorCode.NotFound,
+  EACCES: ErrorCode.PermissionDenied,
+  EPERM: ErrorCode.PermissionDenied,
+  EROFS: ErrorCode.PermissionDenied,
+  EEXIST: ErrorCode.AlreadyExists,
+  ENOTEMPTY: ErrorCode.AlreadyExists,
+};
+
+/** The protocol code of a failed call, from what the procedure threw. */
+export function failureCode(error: TRPCError): ErrorCode {
+  const cause = error.cause;
+  if (error.code === "BAD_REQUEST") return ErrorCode.BadInput;
+  if (cause instanceof BoxFileNameError) return ErrorCode.ForbiddenName;
+  if (cause instanceof RangeError) return ErrorCode.BadInput;
+  if (cause instanceof DOMException && cause.name === "TimeoutError") return ErrorCode.Timeout;
+  if (cause instanceof TypeError && cause.message === "fetch failed") return ErrorCode.Network;
+  const errno = (cause as NodeJS.ErrnoException | undefined)?.code;
+  return (errno !== undefined && errnoCodes[errno]) || ErrorCode.Io;
+}
+
+/** Keeps zod's issues out of the message a user might read; the field paths are enough. */
+export function failureMessage(error: TRPCError): string {
+  if (error.code === "BAD_REQUEST" && Array.isArray((error.cause as { issues?: unknown })?.issues)) {
+    const issues = (error.cause as unknown as { issues: { path: PropertyKey[]; message: string }[] }).issues;
+    return `Invalid request: ${issues.map((issue) => `${issue.path.join(".") || "input"} ${issue.message}`).join("; ")}`;
+  }
+  return error.message;
+}

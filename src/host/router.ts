@@ -1,0 +1,82 @@
+// The app type-checks against this router, so the Node types it rests on must come along.
+/// <reference types="node" />
+import { initTRPC } from "@trpc/server";
+import { z } from "zod";
+import type { HostErrorData } from "../protocol/errors";
+import { failureCode, failureMessage } from "./failures";
+import type { HostServices } from "./services/host_services";
+import { platformName } from "./services/directories";
+import { createDirectory, deleteEntry, listDirectory } from "./services/local_files";
+import { httpGet } from "./services/http_get";
+import { installedVersion } from "./services/package_info";
+
+const t = initTRPC.context<HostServices>().create({
+  errorFormatter({ shape, error }) {
+    const data: HostErrorData & typeof shape.data = { ...shape.data, skelvaneCode: failureCode(error) };
+    // The stack would tell a page about the host's files; it has no use for it.
+    delete (data as { stack?: string }).stack;
+    return { ...shape, message: failureMessage(error), data };
+  },
+});
+
+const procedure = t.procedure;
+const key = z.string().min(1).max(256);
+const localPath = z.string().min(1).max(4096);
+const boxFile = z.string().max(64);
+const base64 = z.base64();
+
+const platform = t.router({
+  name: procedure.query(() => platformName(process.platform)),
+  directories: procedure.query(({ ctx }) => {
+    const { applicationDocuments, applicationSupport, temporary, externalStorage } = ctx.layout;
+    return { applicationDocuments, applicationSupport, temporary, externalStorage };
+  }),
+  version: procedure.query(() => installedVersion),
+  httpGet: procedure
+    .input(z.object({ url: z.url({ protocol: /^https?$/ }), timeoutMs: z.number().int().min(1).max(120_000) }))
+    .query(({ input }) => httpGet(input.url, input.timeoutMs)),
+});
+
+const preferences = t.router({
+  get: procedure.input(z.object({ key })).query(({ ctx, input }) => ctx.preferences.read(input.key)),
+  set: procedure
+    .input(z.object({ key, value: z.string() }))
+    .mutation(({ ctx, input }) => ctx.preferences.write(input.key, input.value)),
+});
+
+const secureStorage = t.router({
+  read: procedure.input(z.object({ key })).query(({ ctx, input }) => ctx.secureStorage.read(input.key)),
+  write: procedure
+    .input(z.object({ key, value: z.string() }))
+    .mutation(({ ctx, input }) => ctx.secureStorage.write(input.key, input.value)),
+});
+
+const localFiles = t.router({
+  list: procedure.input(z.object({ path: localPath })).query(({ input }) => listDirectory(input.path)),
+  createDirectory: procedure
+    .input(z.object({ path: localPath }))
+    .mutation(({ input }) => createDirectory(input.path)),
+  delete: procedure.input(z.object({ path: localPath })).mutation(({ input }) => deleteEntry(input.path)),
+});
+
+const boxFiles = t.router({
+  read: procedure.input(z.object({ name: boxFile })).query(async ({ ctx, input }) => {
+    const bytes = await ctx.boxFiles.read(input.name);
+    return bytes === null ? null : Buffer.from(bytes).toString("base64");
+  }),
+  append: procedure
+    .input(z.object({ name: boxFile, bytes: base64, sync: z.boolean() }))
+    .mutation(({ ctx, input }) => ctx.boxFiles.append(input.name, Buffer.from(input.bytes, "base64"), input.sync)),
+  truncate: procedure
+    .input(z.object({ name: boxFile, length: z.number().int().min(0) }))
+    .mutation(({ ctx, input }) => ctx.boxFiles.truncate(input.name, input.length)),
+  rename: procedure
+    .input(z.object({ from: boxFile, to: boxFile }))
+    .mutation(({ ctx, input }) => ctx.boxFiles.rename(input.from, input.to)),
+  delete: procedure.input(z.object({ name: boxFile })).mutation(({ ctx, input }) => ctx.boxFiles.delete(input.name)),
+  list: procedure.query(({ ctx }) => ctx.boxFiles.list()),
+});
+
+export const appRouter = t.router({ platform, preferences, secureStorage, localFiles, boxFiles });
+
+export type AppRouter = typeof appRouter;

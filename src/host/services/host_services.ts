@@ -1,0 +1,26 @@
+import path from "node:path";
+import { BoxFiles } from "./box_files";
+import { createProfileDirectories, type ProfileLayout } from "./directories";
+import { TextStore } from "./text_store";
+import { WrittenFiles } from "./written_files";
+
+/** Everything a procedure may use, made once per host. */
+export interface HostServices {
+  layout: ProfileLayout;
+  preferences: TextStore;
+  secureStorage: TextStore;
+  boxFiles: BoxFiles;
+  writtenFiles: WrittenFiles;
+}
+
+export async function createHostServices(layout: ProfileLayout): Promise<HostServices> {
+  await createProfileDirectories(layout);
+  return {
+    layout,
+    preferences: new TextStore(path.join(layout.config, "preferences.json")),
+    secureStorage: new TextStore(path.join(layout.config, "secure_storage.json")),
+    // The box files live in the data directory: the application documents directory off iOS.
+    boxFiles: new BoxFiles(layout.applicationDocuments),
+    writtenFiles: new WrittenFiles(),
+  };
+}

@@ -1,0 +1,22 @@
+/** Why a host call failed; carried in every error the host sends, so the app can tell cases apart. */
+export const ErrorCode = {
+  BadInput: "BAD_INPUT",
+  NotFound: "NOT_FOUND",
+  PermissionDenied: "PERMISSION_DENIED",
+  AlreadyExists: "ALREADY_EXISTS",
+  ForbiddenName: "FORBIDDEN_NAME",
+  Timeout: "TIMEOUT",
+  Network: "NETWORK",
+  Io: "IO_FAILED",
+} as const;
+
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+/** The shape the host puts in `error.data` of every failed call. */
+export interface HostErrorData {
+  skelvaneCode: ErrorCode;
+}
+
+export function isErrorCode(value: unknown): value is ErrorCode {
+  return Object.values(ErrorCode).includes(value as ErrorCode);
+}

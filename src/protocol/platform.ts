@@ -1,0 +1,16 @@
+/** The platform test's answer. The host is a phone only under Termux; iOS never runs a Node host. */
+export type PlatformName = "android" | "ios" | "other";
+
+/** The device's directories, as absolute local paths. `externalStorage` exists only on Android. */
+export interface PlatformDirectories {
+  applicationDocuments: string;
+  applicationSupport: string;
+  temporary: string;
+  externalStorage: string | null;
+}
+
+/** One direct entry of a local directory. */
+export interface LocalEntry {
+  name: string;
+  isDirectory: boolean;
+}
