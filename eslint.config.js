@@ -38,6 +38,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright reads a fixture's dependencies from its destructuring pattern, even an empty one.
+    files: ["test/e2e/**/*.ts"],
+    rules: { "no-empty-pattern": "off" },
+  },
+  {
     files: ["src/host/**/*.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: [banApp] }] },
   },

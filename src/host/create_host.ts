@@ -4,11 +4,13 @@ import fastifyWebsocket from "@fastify/websocket";
 import { getWSConnectionHandler } from "@trpc/server/adapters/ws";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createAuthHook, loadOrCreateToken } from "./http/auth";
 import { registerLocalFileRoute } from "./http/local_file_route";
 import { appRouter } from "./router";
+import { failureCode } from "./failures";
+import { ErrorCode } from "../protocol/errors";
 import { defaultLayoutSources, resolveProfileLayout, type LayoutSources } from "./services/directories";
 import { createHostServices, type HostServices } from "./services/host_services";
 
@@ -48,8 +50,10 @@ export async function createHost(options: HostOptions): Promise<Host> {
     wss: app.websocketServer,
     router: appRouter,
     createContext: () => services,
+    // Inputs may hold secrets, so only the procedure and the reason are logged, and only for faults
+    // of the host itself; a refused name or a missing file is the caller's answer, not a fault.
     onError({ path: procedure, error }) {
-      if (error.code === "INTERNAL_SERVER_ERROR") console.error(`Host call ${procedure ?? "?"} failed: ${error.message}`);
+      if (failureCode(error) === ErrorCode.Io) console.error(`Host call ${procedure ?? "?"} failed: ${error.message}`);
     },
   });
   app.get("/trpc", { websocket: true }, (socket, request) => onConnection(socket, request.raw));
@@ -61,12 +65,22 @@ export async function createHost(options: HostOptions): Promise<Host> {
     app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
   }
 
+  // A refused WebSocket upgrade leaves a socket the HTTP server no longer tracks; close must not wait for it.
+  const sockets = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
   await app.listen({ host: "127.0.0.1", port: options.port });
   port = (app.server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}/?token=${token}`,
     port,
     services,
-    close: () => app.close(),
+    close: async () => {
+      const closed = app.close();
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
   };
 }

@@ -283,7 +283,7 @@ function RouteLayer({ route, below, elements, isCurrent, isTop, canSwipeBack, on
         style={{
           position: "absolute",
           inset: 0,
-          overflow: "auto",
+          overflow: "hidden",
           background: "var(--skelvane-page-background, Canvas)",
           boxShadow: isTop && below !== undefined ? "-4px 0 16px rgba(0,0,0,0.18)" : undefined,
         }}

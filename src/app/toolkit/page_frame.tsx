@@ -77,14 +77,16 @@ export function PageFrame({ scaffoldKey, appBar, floatingActionButton, bottom, c
   const next = () => setSnackBars((state) => ({ queue: state.queue.slice(1), open: state.queue.length > 1 }));
 
   return (
-    <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    // Only the body scrolls, so the top bar and the floating button stay put and the body's scroll
+    // position lives as long as the page does.
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       {appBar}
-      <Box component="main" sx={{ flex: 1, position: "relative" }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
         {children}
       </Box>
       {bottom}
       {floatingActionButton && (
-        <Box sx={{ position: "fixed", right: 16, bottom: 16, zIndex: 2 }}>{floatingActionButton}</Box>
+        <Box sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}>{floatingActionButton}</Box>
       )}
       <Snackbar
         key={current?.id}

@@ -1,0 +1,21 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumPath } from "./test/e2e/chromium";
+
+export default defineConfig({
+  testDir: "test/e2e",
+  testMatch: "*.spec.ts",
+  globalSetup: "./test/e2e/global_setup.ts",
+  timeout: 60_000,
+  workers: 4,
+  reporter: process.env.CI ? "line" : "list",
+  use: {
+    browserName: "chromium",
+    viewport: { width: 390, height: 844 },
+    hasTouch: false,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // This machine has no network; without these Chromium keeps trying to reach its services.
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-quic"],
+    },
+  },
+});

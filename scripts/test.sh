@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Every test: types, lint, unit and integration tests, then the browser journeys.
+# It needs OpenSSH's server and Chromium; as root it installs them, otherwise it says what is missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+missing=()
+[ -x /usr/sbin/sshd ] || missing+=(openssh-server)
+command -v ssh-keygen >/dev/null || missing+=(openssh-client)
+[ -n "${CHROME_PATH:-}" ] || command -v chromium >/dev/null || missing+=(chromium)
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+    echo "Installing ${missing[*]}..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  else
+    echo "The tests need ${missing[*]}: install them (Debian: sudo apt-get install ${missing[*]})." >&2
+    exit 1
+  fi
+fi
+
+npm run --silent typecheck
+npm run --silent lint
+npx vitest run
+npx playwright test

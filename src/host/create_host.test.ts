@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { request as httpRequest, createServer, type Server } from "node:http";
+import { mkdtemp, readFile, stat, writeFile, mkdir } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import { TRPCClientError } from "@trpc/client";
+import { createHost, type Host } from "./create_host";
+import { refusals } from "./http/auth";
+import { connectAsApp, sessionCookie } from "../../test/fixtures/host_client";
+
+let profile: string;
+let host: Host;
+let app: ReturnType<typeof connectAsApp>;
+
+beforeAll(async () => {
+  profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-host-"));
+  const appDirectory = path.join(profile, "app");
+  await mkdir(appDirectory);
+  await writeFile(path.join(appDirectory, "index.html"), "<!doctype html><title>Skelvane</title>");
+  host = await createHost({ port: 0, profile, appDirectory });
+  app = connectAsApp(host);
+});
+afterAll(async () => {
+  app?.close();
+  await host?.close();
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: "127.0.0.1", port: host.port, path: pathAndQuery, headers: { Host: `127.0.0.1:${host.port}`, ...headers } },
+      (response) => {
+        let body = "";
+        response.setEncoding("utf8").on("data", (chunk) => (body += chunk));
+        response.on("end", () => resolve({ status: response.statusCode!, headers: response.headers, body }));
+      },
+    );
+    request.on("error", reject).end();
+  });
+}
+
+function upgrade(headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/trpc`, { headers });
+    socket.on("open", () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.on("unexpected-response", (_request, response) => resolve(response.statusCode!));
+    socket.on("error", reject);
+  });
+}
+
+async function failureOf(call: Promise<unknown>): Promise<{ code: unknown; message: string }> {
+  const error = await call.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  if (!(error instanceof TRPCClientError)) throw new Error(`expected a host error, got ${String(error)}`);
+  return { code: error.data?.skelvaneCode, message: error.message };
+}
+
+describe("who may talk to the host", () => {
+  it("swaps the printed token for an HttpOnly, SameSite=Strict cookie and cleans the URL", async () => {
+    const answer = await get(new URL(host.url).pathname + new URL(host.url).search);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe("/");
+    expect(answer.headers["set-cookie"]).toEqual([`${sessionCookie(host)}; HttpOnly; SameSite=Strict; Path=/`]);
+    const page = await get("/", { Cookie: sessionCookie(host) });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain("<title>Skelvane</title>");
+    expect(Object.keys(page.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+  });
+
+  it.each([
+    ["no cookie", "/", {}, 403, refusals.noCookie],
+    ["a wrong token", "/?token=" + "0".repeat(64), {}, 403, refusals.wrongToken],
+    ["a short token", "/?token=abc", {}, 403, refusals.wrongToken],
+    ["a cookie with a wrong token", "/", { Cookie: `skelvane_PORT=${"1".repeat(64)}` }, 403, refusals.noCookie],
+    ["a foreign Host", "/", { Host: "evil.example:PORT", Cookie: "COOKIE" }, 421, refusals.foreignHost],
+    ["the right name on another port", "/", { Host: "127.0.0.1:1", Cookie: "COOKIE" }, 421, refusals.foreignHost],
+  ])("refuses a request with %s", async (_case, url, headers, status, reason) => {
+    const filled = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [
+        name,
+        value.replace("PORT", String(host.port)).replace("COOKIE", sessionCookie(host)),
+      ]),
+    );
+    const answer = await get(url, filled);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toBe(reason + "\n");
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it.each([
+    ["a foreign Origin", { Origin: "http://evil.example" }, 403],
+    ["no Origin", {}, 403],
+    ["no cookie", { Origin: "APP", Cookie: "" }, 403],
+    ["the app's own origin and the cookie", { Origin: "APP" }, 101],
+  ])("answers a WebSocket upgrade with %s", async (_case, headers: Record<string, string>, status) => {
+    const filled = { Cookie: sessionCookie(host), ...headers };
+    if (filled.Origin === "APP") filled.Origin = `http://127.0.0.1:${host.port}`;
+    expect(await upgrade(filled)).toBe(status);
+  });
+});
+
+describe("platform procedures", () => {
+  it("creates the profile with private config files", async () => {
+    const directories = await app.client.platform.directories.query();
+    expect(directories).toEqual({
+      applicationDocuments: path.join(profile, "documents"),
+      applicationSupport: path.join(profile, "support"),
+      temporary: path.join(profile, "cache", "tmp"),
+      externalStorage: null,
+    });
+    for (const dir of Object.values(directories)) if (dir) expect((await stat(dir)).isDirectory()).toBe(true);
+    expect((await stat(path.join(profile, "config"))).mode & 0o777).toBe(0o700);
+    expect((await stat(path.join(profile, "config", "token"))).mode & 0o777).toBe(0o600);
+    expect(await app.client.platform.name.query()).toBe("other");
+  });
+
+  it("keeps preferences and secure storage in 0600 files, every concurrent write landing", async () => {
+    await Promise.all([
+      app.client.preferences.set.mutate({ key: "theme", value: "dark" }),
+      app.client.secureStorage.write.mutate({ key: "encryptionKey", value: "[1,2,3]" }),
+      app.client.secureStorage.write.mutate({ key: "other", value: "x" }),
+    ]);
+    expect(await app.client.preferences.get.query({ key: "theme" })).toBe("dark");
+    expect(await app.client.preferences.get.query({ key: "missing" })).toBeNull();
+    const secrets = path.join(profile, "config", "secure_storage.json");
+    expect(JSON.parse(await readFile(secrets, "utf8"))).toEqual({ encryptionKey: "[1,2,3]", other: "x" });
+    expect((await stat(secrets)).mode & 0o777).toBe(0o600);
+  });
+
+  it("lists, creates and deletes local entries by absolute path only", async () => {
+    const base = path.join(profile, "support", "a");
+    await app.client.localFiles.createDirectory.mutate({ path: path.join(base, "b", "c") });
+    await writeFile(path.join(base, "file.txt"), "x");
+    const listed = await app.client.localFiles.list.query({ path: base });
+    expect(listed.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+      { name: "b", isDirectory: true },
+      { name: "file.txt", isDirectory: false },
+    ]);
+    await app.client.localFiles.delete.mutate({ path: path.join(base, "b") });
+    expect(await app.client.localFiles.list.query({ path: base })).toEqual([{ name: "file.txt", isDirectory: false }]);
+    expect(await failureOf(app.client.localFiles.list.query({ path: "relative/dir" }))).toMatchObject({ code: "BAD_INPUT" });
+    expect(await failureOf(app.client.localFiles.list.query({ path: path.join(base, "none") }))).toMatchObject({
+      code: "NOT_FOUND",
+    });
+  });
+
+  it("keeps box files to box names in the data directory", async () => {
+    const box = app.client.boxFiles;
+    const bytes = (text: string) => Buffer.from(text).toString("base64");
+    await box.append.mutate({ name: "settings.corvel", bytes: bytes("abcdef"), sync: false });
+    await box.append.mutate({ name: "settings.corvel", bytes: bytes("gh"), sync: true });
+    await box.truncate.mutate({ name: "settings.corvel", length: 7 });
+    expect(Buffer.from((await box.read.query({ name: "settings.corvel" }))!, "base64").toString()).toBe("abcdefg");
+    await box.rename.mutate({ from: "settings.corvel", to: "settings.corvelc" });
+    expect(await box.list.query()).toEqual(["settings.corvelc"]);
+    expect(await readFile(path.join(profile, "documents", "settings.corvelc"), "utf8")).toBe("abcdefg");
+    await box.delete.mutate({ name: "settings.corvelc" });
+    expect(await box.read.query({ name: "settings.corvelc" })).toBeNull();
+
+    for (const name of ["../x", "notes.txt", "../documents/settings.corvel", "Settings.corvel", ".corvel", "a/b.corvel"]) {
+      expect(await failureOf(box.read.query({ name })), name).toMatchObject({ code: "FORBIDDEN_NAME" });
+    }
+    expect(await failureOf(box.append.mutate({ name: "x.corvel", bytes: "not base64!", sync: false }))).toMatchObject({
+      code: "BAD_INPUT",
+    });
+  });
+
+  it("answers bad input with a readable error and keeps running", async () => {
+    const failure = await failureOf(app.client.preferences.get.query({ key: 42 as unknown as string }));
+    expect(failure.code).toBe("BAD_INPUT");
+    expect(failure.message).toMatch(/^Invalid request: key /);
+    expect(await app.client.platform.version.query()).toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  describe("HTTP GET", () => {
+    let server: Server;
+    let base: string;
+    beforeAll(async () => {
+      server = createServer((request, response) => {
+        if (request.url === "/slow") return; // never answers
+        response.end(`hello from ${request.url}`);
+      });
+      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+      base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    });
+    afterAll(() => {
+      server.closeAllConnections();
+      server.close();
+    });
+
+    it("gives the body, and fails on a timeout or a scheme other than http(s)", async () => {
+      expect(await app.client.platform.httpGet.query({ url: `${base}/releases`, timeoutMs: 5000 })).toEqual({
+        status: 200,
+        body: "hello from /releases",
+      });
+      expect(await failureOf(app.client.platform.httpGet.query({ url: `${base}/slow`, timeoutMs: 200 }))).toMatchObject({
+        code: "TIMEOUT",
+      });
+      expect(await failureOf(app.client.platform.httpGet.query({ url: "file:///etc/passwd", timeoutMs: 200 }))).toMatchObject(
+        { code: "BAD_INPUT" },
+      );
+    });
+  });
+});
+
+describe("local files the host wrote", () => {
+  it("serves a registered file sandboxed, and nothing else", async () => {
+    const file = path.join(profile, "cache", "tmp", "page.html");
+    await writeFile(file, "<script>parent</script>");
+    const url = host.services.writtenFiles.add(file);
+    const cookie = { Cookie: sessionCookie(host) };
+    const answer = await get(url, cookie);
+    expect(answer).toMatchObject({ status: 200, body: "<script>parent</script>" });
+    expect(answer.headers).toMatchObject({ "content-security-policy": "sandbox", "x-content-type-options": "nosniff" });
+    expect((await get(url.replace(/\/local\/[0-9a-f]+/, "/local/" + "0".repeat(32)), cookie)).status).toBe(404);
+    expect((await get(url)).status).toBe(403);
+  });
+});
+
+describe("a restarted host", () => {
+  it("keeps its token and stored texts", async () => {
+    const again = await createHost({ port: 0, profile, appDirectory: path.join(profile, "app") });
+    const client = connectAsApp(again);
+    try {
+      expect(new URL(again.url).searchParams.get("token")).toBe(new URL(host.url).searchParams.get("token"));
+      expect(await client.client.preferences.get.query({ key: "theme" })).toBe("dark");
+      expect(await client.client.secureStorage.read.query({ key: "encryptionKey" })).toBe("[1,2,3]");
+    } finally {
+      client.close();
+      await again.close();
+    }
+  });
+});

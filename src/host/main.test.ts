@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { execFile } from "node:child_process";
+import { createServer } from "node:net";
+import { mkdtemp } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+function runMain(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile("npx", ["tsx", "src/host/main.ts", ...args], { cwd: root, timeout: 120_000 }, (error, stdout, stderr) =>
+      resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+    );
+  });
+}
+
+describe("the host's command line", () => {
+  it("says in one line that a busy port is busy, and exits 1", async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", resolve));
+    const { port } = blocker.address() as { port: number };
+    const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-main-"));
+    try {
+      const result = await runMain(["--port", String(port), "--no-open", "--profile", profile]);
+      expect(result).toMatchObject({ code: 1, stdout: "" });
+      expect(result.stderr.trim().split("\n").at(-1)).toBe(`Port ${port} is in use; try --port 0`);
+    } finally {
+      blocker.close();
+    }
+  }, 150_000);
+
+  it.each([{ args: ["--port", "http"] }, { args: ["--port", "70000"] }, { args: ["--colour"] }])("refuses $args in one line", async ({ args }) => {
+    const result = await runMain(args);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split("\n")).toHaveLength(1);
+  });
+});

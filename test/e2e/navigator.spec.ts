@@ -1,0 +1,92 @@
+import { test, expect } from "./fixtures";
+import type { Page } from "@playwright/test";
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const body = (page: Page, name: string) => route(page, name).locator("main");
+const current = (page: Page) => page.locator("[data-route]:not([aria-hidden])");
+
+test("the browser's back button pops exactly one page and the page beneath keeps its scroll", async ({
+  page,
+  harness,
+}) => {
+  await page.goto(`${harness}/navigator.html`);
+  await page.getByRole("button", { name: "Open First" }).click();
+  await expect(current(page)).toHaveAttribute("data-route", "First");
+  await body(page, "First").evaluate((element) => (element.scrollTop = 600));
+  await page.getByRole("button", { name: "Open Second" }).click();
+  await expect(current(page)).toHaveAttribute("data-route", "Second");
+  await expect(route(page, "/")).toBeAttached(); // the pages beneath stay mounted
+
+  await page.goBack();
+  await expect(route(page, "Second")).toHaveCount(0);
+  await expect(current(page)).toHaveAttribute("data-route", "First");
+  expect(await body(page, "First").evaluate((element) => element.scrollTop)).toBe(600);
+  await expect(page.getByText("First row 20")).toBeInViewport();
+
+  await page.goBack();
+  await expect(current(page)).toHaveAttribute("data-route", "/");
+  await expect(route(page, "First")).toHaveCount(0);
+});
+
+test("Escape and a swipe from the left edge pop the top page", async ({ page, harness }) => {
+  await page.goto(`${harness}/navigator.html`);
+  await page.getByRole("button", { name: "Open First" }).click();
+  await page.getByRole("button", { name: "Open Second" }).click();
+  await expect(current(page)).toHaveAttribute("data-route", "Second");
+
+  await page.keyboard.press("Escape");
+  await expect(current(page)).toHaveAttribute("data-route", "First");
+
+  await page.mouse.move(5, 400);
+  await page.mouse.down();
+  await page.mouse.move(120, 400, { steps: 4 });
+  await page.mouse.move(300, 400, { steps: 4 });
+  await page.mouse.up();
+  await expect(current(page)).toHaveAttribute("data-route", "/");
+  // Popping in code stepped history back too: nothing is left to go back to.
+  expect(await page.evaluate(() => history.state)).toEqual({ skelvaneDepth: 0 });
+});
+
+test("a short slow drag from the edge puts the page back", async ({ page, harness }) => {
+  await page.goto(`${harness}/navigator.html`);
+  await page.getByRole("button", { name: "Open First" }).click();
+  await expect(current(page)).toHaveAttribute("data-route", "First");
+  await page.waitForTimeout(600); // let the slide-in settle
+  await page.mouse.move(5, 400);
+  await page.mouse.down();
+  for (let x = 10; x <= 60; x += 5) {
+    await page.mouse.move(x, 400);
+    await page.waitForTimeout(30);
+  }
+  await page.mouse.up();
+  await expect(current(page)).toHaveAttribute("data-route", "First");
+});
+
+test("a page put in place shows at once, and popUntil returns to the first page", async ({ page, harness }) => {
+  await page.goto(`${harness}/navigator.html`);
+  await page.getByRole("button", { name: "Open First" }).click();
+  await page.getByRole("button", { name: "Open Second" }).click();
+  await expect(current(page)).toHaveAttribute("data-route", "Second");
+  await page.waitForTimeout(600);
+
+  const transformInFirstFrame = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const button = [...document.querySelectorAll("[data-route=Second] button")].find((b) => b.textContent === "Reload");
+        (button as HTMLElement).click();
+        requestAnimationFrame(() => {
+          const layer = document.querySelector<HTMLElement>('[data-route="reload"]');
+          resolve(layer ? getComputedStyle(layer).transform : "missing");
+        });
+      }),
+  );
+  expect(transformInFirstFrame).toBe("none");
+  await expect(current(page)).toHaveAttribute("data-route", "reload");
+  await expect(route(page, "Second")).toHaveCount(0);
+  expect(await page.evaluate(() => history.state)).toEqual({ skelvaneDepth: 2 });
+
+  await current(page).getByRole("button", { name: "Home" }).click();
+  await expect(current(page)).toHaveAttribute("data-route", "/");
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  expect(await page.evaluate(() => history.state)).toEqual({ skelvaneDepth: 0 });
+});
