@@ -10,9 +10,15 @@ const banHost = ban(
   "The app talks to the host only through src/app/platform/host_client.ts (and `import type` of the router).",
 );
 const banApp = ban(["**/app", "**/app/**"], "Host, box and protocol code never imports the app.");
-const banNode = ban(["node:*"], "Code that runs in the browser cannot use Node modules; ask the host through src/app/platform.");
+const banNode = ban(
+  ["node:*"],
+  "Code that runs in the browser cannot use Node modules; ask the host through src/app/platform.",
+);
 const banOurs = (other) =>
-  ban(["**/app", "**/app/**", "**/host", "**/host/**", `**/${other}`, `**/${other}/**`], "src/box and src/protocol import nothing of ours.");
+  ban(
+    ["**/app", "**/app/**", "**/host", "**/host/**", `**/${other}`, `**/${other}/**`],
+    "src/box and src/protocol import nothing of ours.",
+  );
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "test-results", "playwright-report"] },

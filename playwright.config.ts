@@ -15,7 +15,12 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       // This machine has no network; without these Chromium keeps trying to reach its services.
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-quic"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--disable-quic",
+      ],
     },
   },
 });

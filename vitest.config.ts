@@ -8,7 +8,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/host/**/*.test.ts", "src/box/**/*.test.ts", "src/protocol/**/*.test.ts", "test/fixtures/**/*.test.ts"],
+          include: [
+            "src/host/**/*.test.ts",
+            "src/box/**/*.test.ts",
+            "src/protocol/**/*.test.ts",
+            "test/fixtures/**/*.test.ts",
+          ],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -37,10 +37,14 @@ export function main(container: HTMLElement): void {
       </ModelProvider>
     </StrictMode>,
   );
-  window.addEventListener("pagehide", () => {
-    root.unmount();
-    registry.disposeAll();
-  }, { once: true });
+  window.addEventListener(
+    "pagehide",
+    () => {
+      root.unmount();
+      registry.disposeAll();
+    },
+    { once: true },
+  );
 }
 
 main(document.getElementById("root")!);

@@ -15,7 +15,10 @@ async function newestChange(entry: string): Promise<number> {
 
 /** Builds the app with Vite when any of its sources is newer than the last build. */
 export async function buildAppIfOutdated(appDirectory: string): Promise<void> {
-  const built = await stat(path.join(appDirectory, "index.html")).then((info) => info.mtimeMs, () => 0);
+  const built = await stat(path.join(appDirectory, "index.html")).then(
+    (info) => info.mtimeMs,
+    () => 0,
+  );
   const changes = await Promise.all(sources.map((source) => newestChange(path.join(root, source))));
   if (Math.max(...changes) <= built) return;
   console.error("Building the app...");

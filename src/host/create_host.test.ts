@@ -35,7 +35,12 @@ interface Answer {
 function get(pathAndQuery: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(
-      { host: "127.0.0.1", port: host.port, path: pathAndQuery, headers: { Host: `127.0.0.1:${host.port}`, ...headers } },
+      {
+        host: "127.0.0.1",
+        port: host.port,
+        path: pathAndQuery,
+        headers: { Host: `127.0.0.1:${host.port}`, ...headers },
+      },
       (response) => {
         let body = "";
         response.setEncoding("utf8").on("data", (chunk) => (body += chunk));
@@ -72,7 +77,9 @@ describe("who may talk to the host", () => {
     const answer = await get(new URL(host.url).pathname + new URL(host.url).search);
     expect(answer.status).toBe(303);
     expect(answer.headers.location).toBe("/");
-    expect(answer.headers["set-cookie"]).toEqual([`${sessionCookie(host)}; HttpOnly; SameSite=Strict; Path=/`]);
+    expect(answer.headers["set-cookie"]).toEqual([
+      `${sessionCookie(host)}; HttpOnly; SameSite=Strict; Path=/`,
+    ]);
     const page = await get("/", { Cookie: sessionCookie(host) });
     expect(page.status).toBe(200);
     expect(page.body).toContain("<title>Skelvane</title>");
@@ -83,9 +90,21 @@ describe("who may talk to the host", () => {
     ["no cookie", "/", {}, 403, refusals.noCookie],
     ["a wrong token", "/?token=" + "0".repeat(64), {}, 403, refusals.wrongToken],
     ["a short token", "/?token=abc", {}, 403, refusals.wrongToken],
-    ["a cookie with a wrong token", "/", { Cookie: `skelvane_PORT=${"1".repeat(64)}` }, 403, refusals.noCookie],
+    [
+      "a cookie with a wrong token",
+      "/",
+      { Cookie: `skelvane_PORT=${"1".repeat(64)}` },
+      403,
+      refusals.noCookie,
+    ],
     ["a foreign Host", "/", { Host: "evil.example:PORT", Cookie: "COOKIE" }, 421, refusals.foreignHost],
-    ["the right name on another port", "/", { Host: "127.0.0.1:1", Cookie: "COOKIE" }, 421, refusals.foreignHost],
+    [
+      "the right name on another port",
+      "/",
+      { Host: "127.0.0.1:1", Cookie: "COOKIE" },
+      421,
+      refusals.foreignHost,
+    ],
   ])("refuses a request with %s", async (_case, url, headers, status, reason) => {
     const filled = Object.fromEntries(
       Object.entries(headers).map(([name, value]) => [
@@ -105,7 +124,7 @@ describe("who may talk to the host", () => {
     ["no cookie", { Origin: "APP", Cookie: "" }, 403],
     ["the app's own origin and the cookie", { Origin: "APP" }, 101],
   ])("answers a WebSocket upgrade with %s", async (_case, headers: Record<string, string>, status) => {
-    const filled = { Cookie: sessionCookie(host), ...headers };
+    const filled: Record<string, string> = { Cookie: sessionCookie(host), ...headers };
     if (filled.Origin === "APP") filled.Origin = `http://127.0.0.1:${host.port}`;
     expect(await upgrade(filled)).toBe(status);
   });
@@ -149,9 +168,15 @@ describe("platform procedures", () => {
       { name: "file.txt", isDirectory: false },
     ]);
     await app.client.localFiles.delete.mutate({ path: path.join(base, "b") });
-    expect(await app.client.localFiles.list.query({ path: base })).toEqual([{ name: "file.txt", isDirectory: false }]);
-    expect(await failureOf(app.client.localFiles.list.query({ path: "relative/dir" }))).toMatchObject({ code: "BAD_INPUT" });
-    expect(await failureOf(app.client.localFiles.list.query({ path: path.join(base, "none") }))).toMatchObject({
+    expect(await app.client.localFiles.list.query({ path: base })).toEqual([
+      { name: "file.txt", isDirectory: false },
+    ]);
+    expect(await failureOf(app.client.localFiles.list.query({ path: "relative/dir" }))).toMatchObject({
+      code: "BAD_INPUT",
+    });
+    expect(
+      await failureOf(app.client.localFiles.list.query({ path: path.join(base, "none") })),
+    ).toMatchObject({
       code: "NOT_FOUND",
     });
   });
@@ -162,17 +187,28 @@ describe("platform procedures", () => {
     await box.append.mutate({ name: "settings.corvel", bytes: bytes("abcdef"), sync: false });
     await box.append.mutate({ name: "settings.corvel", bytes: bytes("gh"), sync: true });
     await box.truncate.mutate({ name: "settings.corvel", length: 7 });
-    expect(Buffer.from((await box.read.query({ name: "settings.corvel" }))!, "base64").toString()).toBe("abcdefg");
+    expect(Buffer.from((await box.read.query({ name: "settings.corvel" }))!, "base64").toString()).toBe(
+      "abcdefg",
+    );
     await box.rename.mutate({ from: "settings.corvel", to: "settings.corvelc" });
     expect(await box.list.query()).toEqual(["settings.corvelc"]);
     expect(await readFile(path.join(profile, "documents", "settings.corvelc"), "utf8")).toBe("abcdefg");
     await box.delete.mutate({ name: "settings.corvelc" });
     expect(await box.read.query({ name: "settings.corvelc" })).toBeNull();
 
-    for (const name of ["../x", "notes.txt", "../documents/settings.corvel", "Settings.corvel", ".corvel", "a/b.corvel"]) {
+    for (const name of [
+      "../x",
+      "notes.txt",
+      "../documents/settings.corvel",
+      "Settings.corvel",
+      ".corvel",
+      "a/b.corvel",
+    ]) {
       expect(await failureOf(box.read.query({ name })), name).toMatchObject({ code: "FORBIDDEN_NAME" });
     }
-    expect(await failureOf(box.append.mutate({ name: "x.corvel", bytes: "not base64!", sync: false }))).toMatchObject({
+    expect(
+      await failureOf(box.append.mutate({ name: "x.corvel", bytes: "not base64!", sync: false })),
+    ).toMatchObject({
       code: "BAD_INPUT",
     });
   });
@@ -205,12 +241,14 @@ describe("platform procedures", () => {
         status: 200,
         body: "hello from /releases",
       });
-      expect(await failureOf(app.client.platform.httpGet.query({ url: `${base}/slow`, timeoutMs: 200 }))).toMatchObject({
+      expect(
+        await failureOf(app.client.platform.httpGet.query({ url: `${base}/slow`, timeoutMs: 200 })),
+      ).toMatchObject({
         code: "TIMEOUT",
       });
-      expect(await failureOf(app.client.platform.httpGet.query({ url: "file:///etc/passwd", timeoutMs: 200 }))).toMatchObject(
-        { code: "BAD_INPUT" },
-      );
+      expect(
+        await failureOf(app.client.platform.httpGet.query({ url: "file:///etc/passwd", timeoutMs: 200 })),
+      ).toMatchObject({ code: "BAD_INPUT" });
     });
   });
 });
@@ -223,8 +261,13 @@ describe("local files the host wrote", () => {
     const cookie = { Cookie: sessionCookie(host) };
     const answer = await get(url, cookie);
     expect(answer).toMatchObject({ status: 200, body: "<script>parent</script>" });
-    expect(answer.headers).toMatchObject({ "content-security-policy": "sandbox", "x-content-type-options": "nosniff" });
-    expect((await get(url.replace(/\/local\/[0-9a-f]+/, "/local/" + "0".repeat(32)), cookie)).status).toBe(404);
+    expect(answer.headers).toMatchObject({
+      "content-security-policy": "sandbox",
+      "x-content-type-options": "nosniff",
+    });
+    expect((await get(url.replace(/\/local\/[0-9a-f]+/, "/local/" + "0".repeat(32)), cookie)).status).toBe(
+      404,
+    );
     expect((await get(url)).status).toBe(403);
   });
 });

@@ -43,7 +43,10 @@ export async function createHost(options: HostOptions): Promise<Host> {
   // Fastify's own request log would print URLs, and the first URL carries the token.
   const app = Fastify({ logger: false, forceCloseConnections: true });
   let port = options.port;
-  app.addHook("onRequest", createAuthHook(token, () => port));
+  app.addHook(
+    "onRequest",
+    createAuthHook(token, () => port),
+  );
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 * 1024 } });
 
   const onConnection = getWSConnectionHandler({
@@ -53,7 +56,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
     // Inputs may hold secrets, so only the procedure and the reason are logged, and only for faults
     // of the host itself; a refused name or a missing file is the caller's answer, not a fault.
     onError({ path: procedure, error }) {
-      if (failureCode(error) === ErrorCode.Io) console.error(`Host call ${procedure ?? "?"} failed: ${error.message}`);
+      if (failureCode(error) === ErrorCode.Io)
+        console.error(`Host call ${procedure ?? "?"} failed: ${error.message}`);
     },
   });
   app.get("/trpc", { websocket: true }, (socket, request) => onConnection(socket, request.raw));

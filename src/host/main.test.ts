@@ -10,8 +10,11 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 
 function runMain(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile("npx", ["tsx", "src/host/main.ts", ...args], { cwd: root, timeout: 120_000 }, (error, stdout, stderr) =>
-      resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
+    execFile(
+      "npx",
+      ["tsx", "src/host/main.ts", ...args],
+      { cwd: root, timeout: 120_000 },
+      (error, stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stdout, stderr }),
     );
   });
 }
@@ -31,9 +34,12 @@ describe("the host's command line", () => {
     }
   }, 150_000);
 
-  it.each([{ args: ["--port", "http"] }, { args: ["--port", "70000"] }, { args: ["--colour"] }])("refuses $args in one line", async ({ args }) => {
-    const result = await runMain(args);
-    expect(result.code).toBe(1);
-    expect(result.stderr.trim().split("\n")).toHaveLength(1);
-  });
+  it.each([{ args: ["--port", "http"] }, { args: ["--port", "70000"] }, { args: ["--colour"] }])(
+    "refuses $args in one line",
+    async ({ args }) => {
+      const result = await runMain(args);
+      expect(result.code).toBe(1);
+      expect(result.stderr.trim().split("\n")).toHaveLength(1);
+    },
+  );
 });

@@ -18,6 +18,7 @@ export function parseCommandLine(args: string[]): CommandLine {
     strict: true,
   });
   const port = Number(values.port);
-  if (!/^\d+$/.test(values.port) || port > 65535) throw new RangeError(`--port takes a number from 0 to 65535, not "${values.port}"`);
+  if (!/^\d+$/.test(values.port) || port > 65535)
+    throw new RangeError(`--port takes a number from 0 to 65535, not "${values.port}"`);
   return { port, profile: values.profile, open: !values["no-open"] };
 }

@@ -33,7 +33,9 @@ const platform = t.router({
   }),
   version: procedure.query(() => installedVersion),
   httpGet: procedure
-    .input(z.object({ url: z.url({ protocol: /^https?$/ }), timeoutMs: z.number().int().min(1).max(120_000) }))
+    .input(
+      z.object({ url: z.url({ protocol: /^https?$/ }), timeoutMs: z.number().int().min(1).max(120_000) }),
+    )
     .query(({ input }) => httpGet(input.url, input.timeoutMs)),
 });
 
@@ -66,14 +68,18 @@ const boxFiles = t.router({
   }),
   append: procedure
     .input(z.object({ name: boxFile, bytes: base64, sync: z.boolean() }))
-    .mutation(({ ctx, input }) => ctx.boxFiles.append(input.name, Buffer.from(input.bytes, "base64"), input.sync)),
+    .mutation(({ ctx, input }) =>
+      ctx.boxFiles.append(input.name, Buffer.from(input.bytes, "base64"), input.sync),
+    ),
   truncate: procedure
     .input(z.object({ name: boxFile, length: z.number().int().min(0) }))
     .mutation(({ ctx, input }) => ctx.boxFiles.truncate(input.name, input.length)),
   rename: procedure
     .input(z.object({ from: boxFile, to: boxFile }))
     .mutation(({ ctx, input }) => ctx.boxFiles.rename(input.from, input.to)),
-  delete: procedure.input(z.object({ name: boxFile })).mutation(({ ctx, input }) => ctx.boxFiles.delete(input.name)),
+  delete: procedure
+    .input(z.object({ name: boxFile }))
+    .mutation(({ ctx, input }) => ctx.boxFiles.delete(input.name)),
   list: procedure.query(({ ctx }) => ctx.boxFiles.list()),
 });
 

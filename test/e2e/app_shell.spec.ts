@@ -1,7 +1,10 @@
 import { test, expect } from "./fixtures";
 import { refusals } from "../../src/host/http/auth";
 
-test("the printed link lets the browser in with an HttpOnly cookie and a clean URL", async ({ page, host }) => {
+test("the printed link lets the browser in with an HttpOnly cookie and a clean URL", async ({
+  page,
+  host,
+}) => {
   await page.goto(host.url);
   await expect(page).toHaveURL(`http://127.0.0.1:${host.port}/`);
   await expect(page).toHaveTitle("Skelvane");

@@ -62,7 +62,10 @@ test("a short slow drag from the edge puts the page back", async ({ page, harnes
   await expect(current(page)).toHaveAttribute("data-route", "First");
 });
 
-test("a page put in place shows at once, and popUntil returns to the first page", async ({ page, harness }) => {
+test("a page put in place shows at once, and popUntil returns to the first page", async ({
+  page,
+  harness,
+}) => {
   await page.goto(`${harness}/navigator.html`);
   await page.getByRole("button", { name: "Open First" }).click();
   await page.getByRole("button", { name: "Open Second" }).click();
@@ -72,7 +75,9 @@ test("a page put in place shows at once, and popUntil returns to the first page"
   const transformInFirstFrame = await page.evaluate(
     () =>
       new Promise<string>((resolve) => {
-        const button = [...document.querySelectorAll("[data-route=Second] button")].find((b) => b.textContent === "Reload");
+        const button = [...document.querySelectorAll("[data-route=Second] button")].find(
+          (b) => b.textContent === "Reload",
+        );
         (button as HTMLElement).click();
         requestAnimationFrame(() => {
           const layer = document.querySelector<HTMLElement>('[data-route="reload"]');

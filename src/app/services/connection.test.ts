@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Connection } from "./connection";
 
-const full = { name: "web", address: "example.org", port: "2222", username: "ann", passwordOrKey: "hunter2", path: "/srv" };
+const full = {
+  name: "web",
+  address: "example.org",
+  port: "2222",
+  username: "ann",
+  passwordOrKey: "hunter2",
+  path: "/srv",
+};
 
 describe("Connection", () => {
   it.each([
@@ -16,7 +23,14 @@ describe("Connection", () => {
   });
 
   it("toMap gives the six keys in their order", () => {
-    expect(Object.keys(Connection.fromMap(full).toMap())).toEqual(["name", "address", "port", "username", "passwordOrKey", "path"]);
+    expect(Object.keys(Connection.fromMap(full).toMap())).toEqual([
+      "name",
+      "address",
+      "port",
+      "username",
+      "passwordOrKey",
+      "path",
+    ]);
   });
 
   it.each([

@@ -19,24 +19,74 @@ export class ConnectionModel<Client = unknown> extends ChangeNotifier {
   #progressValue = 0;
   #loadFilename: string | null = null;
 
-  get client() { return this.#client; }
-  set client(value) { this.#client = value; this.notifyListeners(); }
-  get isLoading() { return this.#isLoading; }
-  set isLoading(value) { this.#isLoading = value; this.notifyListeners(); }
-  get isPasteMode() { return this.#isPasteMode; }
-  set isPasteMode(value) { this.#isPasteMode = value; this.notifyListeners(); }
-  get isCopyMode() { return this.#isCopyMode; }
-  set isCopyMode(value) { this.#isCopyMode = value; this.notifyListeners(); }
-  get savedFileInfos() { return this.#savedFileInfos; }
-  set savedFileInfos(value) { this.#savedFileInfos = value; this.notifyListeners(); }
-  get savedFilePaths() { return this.#savedFilePaths; }
-  set savedFilePaths(value) { this.#savedFilePaths = value; this.notifyListeners(); }
-  get showProgress() { return this.#showProgress; }
-  set showProgress(value) { this.#showProgress = value; this.notifyListeners(); }
-  get progressType() { return this.#progressType; }
-  set progressType(value) { this.#progressType = value; this.notifyListeners(); }
-  get progressValue() { return this.#progressValue; }
-  set progressValue(value) { this.#progressValue = value; this.notifyListeners(); }
-  get loadFilename() { return this.#loadFilename; }
-  set loadFilename(value) { this.#loadFilename = value; this.notifyListeners(); }
+  get client() {
+    return this.#client;
+  }
+  set client(value) {
+    this.#client = value;
+    this.notifyListeners();
+  }
+  get isLoading() {
+    return this.#isLoading;
+  }
+  set isLoading(value) {
+    this.#isLoading = value;
+    this.notifyListeners();
+  }
+  get isPasteMode() {
+    return this.#isPasteMode;
+  }
+  set isPasteMode(value) {
+    this.#isPasteMode = value;
+    this.notifyListeners();
+  }
+  get isCopyMode() {
+    return this.#isCopyMode;
+  }
+  set isCopyMode(value) {
+    this.#isCopyMode = value;
+    this.notifyListeners();
+  }
+  get savedFileInfos() {
+    return this.#savedFileInfos;
+  }
+  set savedFileInfos(value) {
+    this.#savedFileInfos = value;
+    this.notifyListeners();
+  }
+  get savedFilePaths() {
+    return this.#savedFilePaths;
+  }
+  set savedFilePaths(value) {
+    this.#savedFilePaths = value;
+    this.notifyListeners();
+  }
+  get showProgress() {
+    return this.#showProgress;
+  }
+  set showProgress(value) {
+    this.#showProgress = value;
+    this.notifyListeners();
+  }
+  get progressType() {
+    return this.#progressType;
+  }
+  set progressType(value) {
+    this.#progressType = value;
+    this.notifyListeners();
+  }
+  get progressValue() {
+    return this.#progressValue;
+  }
+  set progressValue(value) {
+    this.#progressValue = value;
+    this.notifyListeners();
+  }
+  get loadFilename() {
+    return this.#loadFilename;
+  }
+  set loadFilename(value) {
+    this.#loadFilename = value;
+    this.notifyListeners();
+  }
 }

@@ -50,8 +50,16 @@ describe("FileInfo", () => {
       convertedSize: "4 KB",
     });
     expect(Object.keys(FileInfo.fromMap(entry).toMap())).toEqual([
-      "name", "modificationDate", "lastAccess", "isDirectory", "permissions",
-      "ownerUserId", "ownerGroupId", "flags", "size", "convertedSize",
+      "name",
+      "modificationDate",
+      "lastAccess",
+      "isDirectory",
+      "permissions",
+      "ownerUserId",
+      "ownerGroupId",
+      "flags",
+      "size",
+      "convertedSize",
     ]);
   });
 

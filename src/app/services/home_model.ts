@@ -4,6 +4,11 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 export class HomeModel extends ChangeNotifier {
   #searchQuery = "";
 
-  get searchQuery() { return this.#searchQuery; }
-  set searchQuery(value: string) { this.#searchQuery = value; this.notifyListeners(); }
+  get searchQuery() {
+    return this.#searchQuery;
+  }
+  set searchQuery(value: string) {
+    this.#searchQuery = value;
+    this.notifyListeners();
+  }
 }

@@ -9,7 +9,10 @@ export const settingsTable = {
   sort: { default: "name" as SortSetting, allowed: ["name", "modificationDate", "lastAccess"] as const },
   sortIsDescending: { default: true },
   showHiddenFiles: { default: true },
-  filesizeUnit: { default: "automatic" as FilesizeUnit, allowed: ["automatic", "B", "KB", "MB", "GB"] as const },
+  filesizeUnit: {
+    default: "automatic" as FilesizeUnit,
+    allowed: ["automatic", "B", "KB", "MB", "GB"] as const,
+  },
   moveCommand: { default: "mv" },
   moveCommandAppend: { default: false },
   copyCommand: { default: "cp" },

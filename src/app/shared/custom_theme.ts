@@ -20,8 +20,13 @@ export function systemBrightness(): Brightness {
 export class CustomTheme extends ChangeNotifier {
   #themeValue: ThemeValue = "automatic";
 
-  get themeValue() { return this.#themeValue; }
-  set themeValue(value: ThemeValue) { this.#themeValue = value; this.notifyListeners(); }
+  get themeValue() {
+    return this.#themeValue;
+  }
+  set themeValue(value: ThemeValue) {
+    this.#themeValue = value;
+    this.notifyListeners();
+  }
 
   isLightTheme(context: ThemeContext): boolean {
     if (this.#themeValue === "automatic") return context.platformBrightness === "light";

@@ -36,7 +36,10 @@ describe("shared models", () => {
     model.addListener(() => seen.push([model.progressType, model.progressValue]));
     model.progressType = "download";
     model.progressValue = 40;
-    expect(seen).toEqual([["download", 0], ["download", 40]]);
+    expect(seen).toEqual([
+      ["download", 0],
+      ["download", 40],
+    ]);
     expect(model.isLoading).toBe(true);
   });
 });

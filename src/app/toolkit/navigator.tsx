@@ -70,7 +70,13 @@ interface HistoryState {
  * are above it. The browser's history is kept in step: one history entry per page, so the
  * browser's back button pops exactly one page, and a pop in code steps history back.
  */
-export function Navigator({ initialPage, initialName = "/" }: { initialPage: ReactNode; initialName?: string }) {
+export function Navigator({
+  initialPage,
+  initialName = "/",
+}: {
+  initialPage: ReactNode;
+  initialName?: string;
+}) {
   const nextKey = useRef(1);
   const [routes, setRoutes] = useState<Route[]>(() => [
     { key: 0, name: initialName, page: initialPage, transition: "none", leaving: false, complete: () => {} },
@@ -214,11 +220,24 @@ interface RouteLayerProps {
   onSwipedBack(): void;
 }
 
-function RouteLayer({ route, below, elements, isCurrent, isTop, canSwipeBack, onLeft, onSwipedBack }: RouteLayerProps) {
+function RouteLayer({
+  route,
+  below,
+  elements,
+  isCurrent,
+  isTop,
+  canSwipeBack,
+  onLeft,
+  onSwipedBack,
+}: RouteLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ pointer: number; startX: number; lastX: number; lastTime: number; velocity: number } | null>(
-    null,
-  );
+  const drag = useRef<{
+    pointer: number;
+    startX: number;
+    lastX: number;
+    lastTime: number;
+    velocity: number;
+  } | null>(null);
 
   useLayoutEffect(() => {
     const element = ref.current!;
@@ -247,7 +266,13 @@ function RouteLayer({ route, below, elements, isCurrent, isTop, canSwipeBack, on
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!canSwipeBack || event.clientX > edgeWidthPx || event.button !== 0) return;
     event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { pointer: event.pointerId, startX: event.clientX, lastX: event.clientX, lastTime: event.timeStamp, velocity: 0 };
+    drag.current = {
+      pointer: event.pointerId,
+      startX: event.clientX,
+      lastX: event.clientX,
+      lastTime: event.timeStamp,
+      velocity: 0,
+    };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const state = drag.current;
@@ -257,7 +282,11 @@ function RouteLayer({ route, below, elements, isCurrent, isTop, canSwipeBack, on
     state.lastX = event.clientX;
     state.lastTime = event.timeStamp;
     const width = ref.current!.offsetWidth || 1;
-    place(ref.current!, below === undefined ? undefined : elements.get(below), Math.max(0, (event.clientX - state.startX) / width));
+    place(
+      ref.current!,
+      below === undefined ? undefined : elements.get(below),
+      Math.max(0, (event.clientX - state.startX) / width),
+    );
   };
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
     const state = drag.current;
@@ -307,7 +336,11 @@ function place(page: HTMLElement, beneath: HTMLElement | undefined, offset: numb
 }
 
 function slide(page: HTMLElement, beneath: HTMLElement | undefined, from: number, to: number): Animation {
-  const options: KeyframeAnimationOptions = { duration: slideDurationMs, easing: slideEasing, fill: "forwards" };
+  const options: KeyframeAnimationOptions = {
+    duration: slideDurationMs,
+    easing: slideEasing,
+    fill: "forwards",
+  };
   page.getAnimations().forEach((animation) => animation.cancel());
   page.style.transform = `translateX(${to * 100}%)`;
   if (beneath) {
@@ -321,5 +354,8 @@ function slide(page: HTMLElement, beneath: HTMLElement | undefined, from: number
       options,
     );
   }
-  return page.animate([{ transform: `translateX(${from * 100}%)` }, { transform: `translateX(${to * 100}%)` }], options);
+  return page.animate(
+    [{ transform: `translateX(${from * 100}%)` }, { transform: `translateX(${to * 100}%)` }],
+    options,
+  );
 }

@@ -17,7 +17,11 @@ describe("PageFrame snack bars", () => {
       render(<PageFrame scaffoldKey={key} />);
       const pressed = vi.fn();
       act(() => {
-        key.showSnackBar({ text: "Download completed", durationMs: 6000, action: { label: "Show file", onPressed: pressed } });
+        key.showSnackBar({
+          text: "Download completed",
+          durationMs: 6000,
+          action: { label: "Show file", onPressed: pressed },
+        });
         key.showSnackBar({ text: "Download failed", durationMs: 3000 });
       });
       expect(screen.getByText("Download completed")).toBeTruthy();

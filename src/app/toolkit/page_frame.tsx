@@ -66,7 +66,10 @@ export function PageFrame({ scaffoldKey, appBar, floatingActionButton, bottom, c
       setSnackBars((state) =>
         request === null
           ? { ...state, open: false }
-          : { queue: [...state.queue, { ...request, id: nextId++ }], open: state.queue.length === 0 || state.open },
+          : {
+              queue: [...state.queue, { ...request, id: nextId++ }],
+              open: state.queue.length === 0 || state.open,
+            },
       ),
     );
     return () => scaffoldKey.attach(null);

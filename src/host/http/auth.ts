@@ -67,10 +67,14 @@ export function createAuthHook(token: string, port: () => number) {
       return refuse(reply, 403, refusals.noCookie);
     }
     const upgrade = request.headers.upgrade?.toLowerCase() === "websocket";
-    if (upgrade && request.headers.origin !== `http://${host}`) return refuse(reply, 403, refusals.foreignOrigin);
+    if (upgrade && request.headers.origin !== `http://${host}`)
+      return refuse(reply, 403, refusals.foreignOrigin);
   };
 }
 
 function refuse(reply: FastifyReply, status: number, reason: string) {
-  return reply.code(status).header("Content-Type", "text/plain; charset=utf-8").send(reason + "\n");
+  return reply
+    .code(status)
+    .header("Content-Type", "text/plain; charset=utf-8")
+    .send(reason + "\n");
 }

@@ -6,17 +6,39 @@ describe("resolveProfileLayout", () => {
     [
       "a profile",
       { profile: "/p", platform: "linux", env: {}, home: "/home/u" },
-      { applicationDocuments: "/p/documents", applicationSupport: "/p/support", config: "/p/config", temporary: "/p/cache/tmp", externalStorage: null },
+      {
+        applicationDocuments: "/p/documents",
+        applicationSupport: "/p/support",
+        config: "/p/config",
+        temporary: "/p/cache/tmp",
+        externalStorage: null,
+      },
     ],
     [
       "a profile under Termux",
       { profile: "/p", platform: "android", env: {}, home: "/t" },
-      { applicationDocuments: "/p/documents", applicationSupport: "/p/support", config: "/p/config", temporary: "/p/cache/tmp", externalStorage: "/p/external" },
+      {
+        applicationDocuments: "/p/documents",
+        applicationSupport: "/p/support",
+        config: "/p/config",
+        temporary: "/p/cache/tmp",
+        externalStorage: "/p/external",
+      },
     ],
     [
       "the XDG places",
-      { platform: "linux", env: { XDG_DOCUMENTS_DIR: "/d", XDG_DATA_HOME: "/s", XDG_CONFIG_HOME: "/c", XDG_CACHE_HOME: "/k" }, home: "/home/u" },
-      { applicationDocuments: "/d/Skelvane", applicationSupport: "/s/skelvane", config: "/c/skelvane", temporary: "/k/skelvane/tmp", externalStorage: null },
+      {
+        platform: "linux",
+        env: { XDG_DOCUMENTS_DIR: "/d", XDG_DATA_HOME: "/s", XDG_CONFIG_HOME: "/c", XDG_CACHE_HOME: "/k" },
+        home: "/home/u",
+      },
+      {
+        applicationDocuments: "/d/Skelvane",
+        applicationSupport: "/s/skelvane",
+        config: "/c/skelvane",
+        temporary: "/k/skelvane/tmp",
+        externalStorage: null,
+      },
     ],
     [
       "the XDG defaults",

@@ -73,7 +73,12 @@ export function defaultLayoutSources(profile?: string): LayoutSources {
 
 /** Creates every directory of the layout; the config directory is narrowed to the user even if it existed. */
 export async function createProfileDirectories(layout: ProfileLayout): Promise<void> {
-  const open = [layout.applicationDocuments, layout.applicationSupport, layout.temporary, layout.externalStorage];
+  const open = [
+    layout.applicationDocuments,
+    layout.applicationSupport,
+    layout.temporary,
+    layout.externalStorage,
+  ];
   for (const dir of open) if (dir !== null) await mkdir(dir, { recursive: true });
   await mkdir(layout.config, { recursive: true, mode: 0o700 });
   await chmod(layout.config, 0o700);

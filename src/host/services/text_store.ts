@@ -55,5 +55,7 @@ function parseEntries(text: string, file: string): Map<string, string> {
     throw new Error(`${file} is not a JSON object`);
   }
   // Values that are not text were not written by us; they are dropped rather than handed to the app.
-  return new Map(Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === "string"));
+  return new Map(
+    Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+  );
 }

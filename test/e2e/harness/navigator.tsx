@@ -5,14 +5,18 @@ import { PageFrame } from "../../../src/app/toolkit/page_frame";
 
 function NumberedPage({ title, next }: { title: string; next?: string }) {
   const navigator = useNavigator();
-  const reload = () => navigator.replaceWithoutTransition(<NumberedPage title={`${title} again`} />, "reload");
+  const reload = () =>
+    navigator.replaceWithoutTransition(<NumberedPage title={`${title} again`} />, "reload");
   return (
     <PageFrame
       appBar={
         <header>
           <h1 style={{ margin: 8 }}>{title}</h1>
           {next && (
-            <Button variant="contained" onClick={() => navigator.push(<NumberedPage title={next} />, { name: next })}>
+            <Button
+              variant="contained"
+              onClick={() => navigator.push(<NumberedPage title={next} />, { name: next })}
+            >
               Open {next}
             </Button>
           )}
