@@ -6,7 +6,8 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 const sources = ["src/app", "src/box", "src/protocol", "vite.config.ts", "package.json"];
 
 async function newestChange(entry: string): Promise<number> {
-  const info = await stat(entry);
+  const info = await stat(entry).catch(() => undefined);
+  if (info === undefined) return 0;
   if (!info.isDirectory()) return info.mtimeMs;
   const children = await readdir(entry);
   const times = await Promise.all(children.map((child) => newestChange(path.join(entry, child))));
