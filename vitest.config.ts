@@ -13,6 +13,7 @@ export default defineConfig({
             "src/box/**/*.test.ts",
             "src/protocol/**/*.test.ts",
             "test/fixtures/**/*.test.ts",
+            "test/integration/**/*.test.ts",
           ],
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -1,23 +1,26 @@
-import { open, readFile, readdir, rename, rm, truncate } from "node:fs/promises";
+import { copyFile, mkdir, open, readFile, readdir, rename, rm, truncate } from "node:fs/promises";
 import path from "node:path";
-import { boxFileNamePattern } from "../../protocol/box_files";
+import type { BoxFilePort } from "../../box/box_file_port";
+import { boxFileNamePattern, damagedCopyNamePattern } from "../../protocol/box_files";
 
 /**
  * The box store's file port: whole-file reads, appends, truncation, renames and deletes of box files,
  * all inside the data directory and only under box file names, so no call can reach another file.
  */
-export class BoxFiles {
+export class BoxFiles implements BoxFilePort {
   constructor(private readonly dataDirectory: string) {}
 
-  private resolve(name: string): string {
-    if (!boxFileNamePattern.test(name)) throw new BoxFileNameError(name);
+  private resolve(name: string, pattern = boxFileNamePattern): string {
+    if (!pattern.test(name)) throw new BoxFileNameError(name);
     return path.join(this.dataDirectory, name);
   }
 
   /** The whole file, or null when there is none. */
   async read(name: string): Promise<Uint8Array | null> {
     try {
-      return await readFile(this.resolve(name));
+      const data = await readFile(this.resolve(name));
+      // A plain view: a Buffer's slice() shares memory, and readers expect Uint8Array's copying slice().
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw error;
@@ -47,9 +50,18 @@ export class BoxFiles {
     await rm(this.resolve(name), { force: true });
   }
 
+  async copy(from: string, to: string): Promise<void> {
+    await copyFile(this.resolve(from), this.resolve(to, damagedCopyNamePattern));
+  }
+
+  /** The plain box files of the directory; links are not followed. */
   async list(): Promise<string[]> {
-    const names = await readdir(this.dataDirectory);
-    return names.filter((name) => boxFileNamePattern.test(name)).sort();
+    await mkdir(this.dataDirectory, { recursive: true });
+    const entries = await readdir(this.dataDirectory, { withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile() && boxFileNamePattern.test(entry.name))
+      .map((entry) => entry.name)
+      .sort();
   }
 }
 
