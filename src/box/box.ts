@@ -21,16 +21,35 @@ export function needsCompaction(deadFrames: number, liveKeys: number): boolean {
   return deadFrames > 60 && (liveKeys === 0 || deadFrames / liveKeys > 0.15);
 }
 
+/** The live entries of a file's frames in order, where each lies, and how many frames are superseded. */
+export function indexFrames(frames: Frame[]) {
+  const entries = new Map<BoxKey, BoxValue>();
+  const places = new Map<BoxKey, FramePlace>();
+  let deadFrames = 0;
+  for (const frame of frames) {
+    if (places.has(frame.key)) deadFrames++;
+    if (frame.deleted) {
+      entries.delete(frame.key);
+      places.delete(frame.key);
+    } else {
+      entries.set(frame.key, frame.value!);
+      places.set(frame.key, { offset: frame.offset, length: frame.length });
+    }
+  }
+  const last = frames.at(-1);
+  return { entries, places, deadFrames, end: last ? last.offset + last.length : 0 };
+}
+
 /**
  * One open box: every live value decoded in memory, and an append-only file behind it. Values
  * change in memory at once; file work runs one step at a time in the order it was asked for.
  */
 export class Box {
-  private readonly entries = new Map<BoxKey, BoxValue>();
+  private readonly entries: Map<BoxKey, BoxValue>;
   /** Where each key's live frame lies in the file, which may lag behind `entries` while writes wait. */
-  private readonly places = new Map<BoxKey, FramePlace>();
-  private dead = 0;
-  private end = 0;
+  private readonly places: Map<BoxKey, FramePlace>;
+  private dead: number;
+  private end: number;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -40,18 +59,11 @@ export class Box {
     private readonly cipher: BoxCipher | undefined,
     frames: Frame[],
   ) {
-    for (const frame of frames) {
-      const known = this.places.has(frame.key);
-      if (frame.deleted) {
-        this.entries.delete(frame.key);
-        this.places.delete(frame.key);
-      } else {
-        this.entries.set(frame.key, frame.value!);
-        this.places.set(frame.key, { offset: frame.offset, length: frame.length });
-      }
-      if (known) this.dead++;
-      this.end = frame.offset + frame.length;
-    }
+    const index = indexFrames(frames);
+    this.entries = index.entries;
+    this.places = index.places;
+    this.dead = index.deadFrames;
+    this.end = index.end;
   }
 
   get(key: BoxKey): BoxValue | undefined;
@@ -102,6 +114,11 @@ export class Box {
     }
   }
 
+  /** Settles once every store issued so far has reached the file (or failed). */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   private enqueue(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step);
     this.queue = run.catch(() => undefined);
@@ -130,7 +147,8 @@ export class Box {
     const moved = new Map<BoxKey, FramePlace>();
     let offset = 0;
     for (const [key, place] of live) {
-      if (place.offset + place.length > file.length) throw new Error(`A frame of ${fileName} cannot be read in full`);
+      if (place.offset + place.length > file.length)
+        throw new Error(`A frame of ${fileName} cannot be read in full`);
       copy.set(file.subarray(place.offset, place.offset + place.length), offset);
       moved.set(key, { offset, length: place.length });
       offset += place.length;

@@ -38,7 +38,8 @@ async function thirtyFrames(encryptionKey?: number[]) {
 }
 
 const entriesOf = (stores: [string, BoxValue][]) => Object.fromEntries(stores);
-const contents = (box: Awaited<ReturnType<typeof open>>) => Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
+const contents = (box: Awaited<ReturnType<typeof open>>) =>
+  Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
 
 describe.each([
   ["a plain box", undefined],
@@ -71,7 +72,9 @@ describe("damaged frames", () => {
     expect(contents(box)).toEqual(entriesOf(stores.slice(0, 29)));
     expect((await directory.bytes("settings.corvel")).length).toBe(ends[29]);
     expect(await directory.bytes("settings.corvel.damaged")).toEqual(flipped);
-    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/settings\.corvel: damaged frame at byte \d+/));
+    expect(console.warn).toHaveBeenCalledWith(
+      expect.stringMatching(/settings\.corvel: damaged frame at byte \d+/),
+    );
   });
 
   it("fails the open and leaves the file alone when a frame with a right checksum cannot be decoded", async () => {
@@ -107,7 +110,10 @@ describe("damaged frames", () => {
 
 describe("a compaction stopped part way", () => {
   /** The host's port, but the compaction dies at one of its steps as a power cut would stop it. */
-  function stoppingPort(port: BoxFilePort, step: "partly written" | "fully written" | "renamed"): BoxFilePort {
+  function stoppingPort(
+    port: BoxFilePort,
+    step: "partly written" | "fully written" | "renamed",
+  ): BoxFilePort {
     return {
       list: () => port.list(),
       read: (name) => port.read(name),
@@ -130,15 +136,18 @@ describe("a compaction stopped part way", () => {
     };
   }
 
-  it.each(["partly written", "fully written", "renamed"] as const)("after the compaction file was %s loses nothing", async (step) => {
-    const directory = await boxDirectory();
-    const box = await open(stoppingPort(directory.port, step), "connections", key);
-    await box.put("recentlyAdded", ["kept"]);
-    for (let i = 0; i < 61; i++) await box.put("favorites", [`store ${i}`]);
-    await expect(box.put("favorites", ["last"])).rejects.toThrow(/stopped/);
+  it.each(["partly written", "fully written", "renamed"] as const)(
+    "after the compaction file was %s loses nothing",
+    async (step) => {
+      const directory = await boxDirectory();
+      const box = await open(stoppingPort(directory.port, step), "connections", key);
+      await box.put("recentlyAdded", ["kept"]);
+      for (let i = 0; i < 61; i++) await box.put("favorites", [`store ${i}`]);
+      await expect(box.put("favorites", ["last"])).rejects.toThrow(/stopped/);
 
-    const again = await open(directory.port, "connections", key);
-    expect(contents(again)).toEqual({ recentlyAdded: ["kept"], favorites: ["last"] });
-    expect(await directory.names()).toEqual(["connections.corvel"]);
-  });
+      const again = await open(directory.port, "connections", key);
+      expect(contents(again)).toEqual({ recentlyAdded: ["kept"], favorites: ["last"] });
+      expect(await directory.names()).toEqual(["connections.corvel"]);
+    },
+  );
 });

@@ -16,7 +16,11 @@ async function openedStore(name = "settings", encryptionKey?: number[]) {
 }
 
 /** Opens the directory's box again, as the next run would. */
-async function reopen(directory: Awaited<ReturnType<typeof boxDirectory>>, name: string, encryptionKey?: number[]) {
+async function reopen(
+  directory: Awaited<ReturnType<typeof boxDirectory>>,
+  name: string,
+  encryptionKey?: number[],
+) {
   const store = new BoxStore();
   store.registerAdapter(plainFieldRecordAdapter(connectionRecordLayout));
   store.init(directory.port);
@@ -29,7 +33,21 @@ describe("box frames", () => {
     await box.put("view", "list");
     const frame = await directory.bytes("settings.corvel");
     expect(frame.length).toBe(23);
-    expect([...frame.subarray(0, 19)]).toEqual([23, 0, 0, 0, 1, 4, ...Buffer.from("view"), 4, 4, 0, 0, 0, ...Buffer.from("list")]);
+    expect([...frame.subarray(0, 19)]).toEqual([
+      23,
+      0,
+      0,
+      0,
+      1,
+      4,
+      ...Buffer.from("view"),
+      4,
+      4,
+      0,
+      0,
+      0,
+      ...Buffer.from("list"),
+    ]);
     // zlib.crc32 of the 19 bytes before it, computed outside this code base.
     expect(Buffer.from(frame.subarray(19)).readUInt32LE()).toBe(0x05f50474);
   });

@@ -69,7 +69,9 @@ export class BoxStore {
     const file = (await port.read(fileName)) ?? new Uint8Array(0);
     const { frames, damage } = await parseFrames(file, this.codec, cipher);
     if (damage) {
-      console.warn(`${fileName}: damaged frame at byte ${damage.offset} (${damage.kind}); cutting the file there`);
+      console.warn(
+        `${fileName}: damaged frame at byte ${damage.offset} (${damage.kind}); cutting the file there`,
+      );
       // A failed checksum may just as well mean the wrong key: keep what is cut off.
       if (damage.kind === "checksum") await port.copy(fileName, `${fileName}.damaged`);
       await port.truncate(fileName, damage.offset);

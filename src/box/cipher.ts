@@ -18,7 +18,9 @@ export class BoxCipher {
 
   async encrypt(plain: Uint8Array): Promise<Uint8Array> {
     const iv = crypto.getRandomValues(new Uint8Array(16));
-    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-CBC", iv }, this.key, new Uint8Array(plain)));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: "AES-CBC", iv }, this.key, new Uint8Array(plain)),
+    );
     const out = new Uint8Array(16 + sealed.length);
     out.set(iv);
     out.set(sealed, 16);
@@ -30,7 +32,11 @@ export class BoxCipher {
       throw new BoxDecodeError("An encrypted value is not an IV and whole cipher blocks");
     }
     try {
-      const plain = await crypto.subtle.decrypt({ name: "AES-CBC", iv: bytes.slice(0, 16) }, this.key, bytes.slice(16));
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-CBC", iv: bytes.slice(0, 16) },
+        this.key,
+        bytes.slice(16),
+      );
       return new Uint8Array(plain);
     } catch {
       throw new BoxDecodeError("An encrypted value has bad padding");

@@ -27,7 +27,8 @@ export class BoxKeyError extends RangeError {}
 
 export function checkKey(key: BoxKey): void {
   if (typeof key === "number") {
-    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) throw new BoxKeyError(`An integer key is 0 to 2^32-1: ${key}`);
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff)
+      throw new BoxKeyError(`An integer key is 0 to 2^32-1: ${key}`);
     return;
   }
   if (key.length > 255 || [...key].some((character) => character.charCodeAt(0) > 127)) {
@@ -57,7 +58,11 @@ export async function encodeFrame(
   writer.setUint32(0, length);
   writer.writeUint32(0);
   const bytes = writer.toBytes();
-  new DataView(bytes.buffer).setUint32(length - 4, crc32(bytes.subarray(0, length - 4), cipher?.keyChecksum ?? 0), true);
+  new DataView(bytes.buffer).setUint32(
+    length - 4,
+    crc32(bytes.subarray(0, length - 4), cipher?.keyChecksum ?? 0),
+    true,
+  );
   return bytes;
 }
 

@@ -109,7 +109,8 @@ export class ValueCodec {
       return writer.writeBytes(value);
     }
     if (value instanceof DeclaredList) {
-      if (value.items.some((item) => item === null || item === undefined)) return this.writeAnyList(writer, [...value.items]);
+      if (value.items.some((item) => item === null || item === undefined))
+        return this.writeAnyList(writer, [...value.items]);
       return writeDeclaredList(writer, value);
     }
     if (Array.isArray(value)) return this.writeAnyList(writer, value);
@@ -125,7 +126,10 @@ export class ValueCodec {
     for (const adapter of this.adapters.values()) {
       if (!adapter.matches(value)) continue;
       writer.writeByte(TypeId.FirstRecord + adapter.typeNumber);
-      return adapter.write({ writeByte: (byte) => writer.writeByte(byte), writeValue: (item) => this.write(writer, item) }, value);
+      return adapter.write(
+        { writeByte: (byte) => writer.writeByte(byte), writeValue: (item) => this.write(writer, item) },
+        value,
+      );
     }
     throw new BoxEncodeError(`A box cannot hold this value: ${Object.prototype.toString.call(value)}`);
   }
@@ -201,7 +205,12 @@ function readText(reader: ByteReader): string {
 }
 
 function writeDeclaredList(writer: ByteWriter, list: DeclaredList<number | boolean | string>): void {
-  const typeIds = { integer: TypeId.IntegerList, float: TypeId.FloatList, bool: TypeId.BoolList, text: TypeId.TextList };
+  const typeIds = {
+    integer: TypeId.IntegerList,
+    float: TypeId.FloatList,
+    bool: TypeId.BoolList,
+    text: TypeId.TextList,
+  };
   writer.writeByte(typeIds[list.kind]);
   writer.writeUint32(list.items.length);
   for (const item of list.items) {

@@ -11,7 +11,12 @@ import { registerLocalFileRoute } from "./http/local_file_route";
 import { appRouter } from "./router";
 import { failureCode } from "./failures";
 import { ErrorCode } from "../protocol/errors";
-import { defaultLayoutSources, resolveProfileLayout, type LayoutSources } from "./services/directories";
+import {
+  defaultLayoutSources,
+  platformName,
+  resolveProfileLayout,
+  type LayoutSources,
+} from "./services/directories";
 import { createHostServices, type HostServices } from "./services/host_services";
 
 export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -35,8 +40,9 @@ export interface Host {
 }
 
 export async function createHost(options: HostOptions): Promise<Host> {
-  const layout = resolveProfileLayout(options.layoutSources ?? defaultLayoutSources(options.profile));
-  const services = await createHostServices(layout);
+  const sources = options.layoutSources ?? defaultLayoutSources(options.profile);
+  const services = await createHostServices(platformName(sources.platform), resolveProfileLayout(sources));
+  const layout = services.layout;
   const token = await loadOrCreateToken(layout.config);
   const appDirectory = options.appDirectory ?? defaultAppDirectory;
 

@@ -5,7 +5,6 @@ import { z } from "zod";
 import type { HostErrorData } from "../protocol/errors";
 import { failureCode, failureMessage } from "./failures";
 import type { HostServices } from "./services/host_services";
-import { platformName } from "./services/directories";
 import { createDirectory, deleteEntry, listDirectory } from "./services/local_files";
 import { httpGet } from "./services/http_get";
 import { installedVersion } from "./services/package_info";
@@ -26,7 +25,7 @@ const boxFile = z.string().max(64);
 const base64 = z.base64();
 
 const platform = t.router({
-  name: procedure.query(() => platformName(process.platform)),
+  name: procedure.query(({ ctx }) => ctx.platform),
   directories: procedure.query(({ ctx }) => {
     const { applicationDocuments, applicationSupport, temporary, externalStorage } = ctx.layout;
     return { applicationDocuments, applicationSupport, temporary, externalStorage };
@@ -80,6 +79,9 @@ const boxFiles = t.router({
   delete: procedure
     .input(z.object({ name: boxFile }))
     .mutation(({ ctx, input }) => ctx.boxFiles.delete(input.name)),
+  copy: procedure
+    .input(z.object({ from: boxFile, to: boxFile }))
+    .mutation(({ ctx, input }) => ctx.boxFiles.copy(input.from, input.to)),
   list: procedure.query(({ ctx }) => ctx.boxFiles.list()),
 });
 

@@ -9,6 +9,8 @@ test("the printed link lets the browser in with an HttpOnly cookie and a clean U
   await expect(page).toHaveURL(`http://127.0.0.1:${host.port}/`);
   await expect(page).toHaveTitle("Skelvane");
   await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+  // The home screen's start-up reached the host: the key is made and the connection box is open.
+  await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
   const cookies = await page.context().cookies();
   expect(cookies).toEqual([
     expect.objectContaining({ name: `skelvane_${host.port}`, httpOnly: true, sameSite: "Strict" }),

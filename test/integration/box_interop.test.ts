@@ -30,19 +30,36 @@ const f64 = (n: number) => {
 };
 const text = (s: string) => Buffer.concat([u32(Buffer.byteLength(s)), Buffer.from(s, "utf8")]);
 
-type Plain = null | number | boolean | string | Buffer | Date | bigint | Plain[] | { map: [Plain, Plain][] } | { connection: (string | null)[] };
+type Plain =
+  | null
+  | number
+  | boolean
+  | string
+  | Buffer
+  | Date
+  | bigint
+  | Plain[]
+  | { map: [Plain, Plain][] }
+  | { connection: (string | null)[] };
 
 function encodePlain(value: Plain): Buffer {
   if (value === null) return Buffer.from([0]);
-  if (typeof value === "number") return Buffer.concat([Buffer.from([Number.isInteger(value) ? 1 : 2]), f64(value)]);
+  if (typeof value === "number")
+    return Buffer.concat([Buffer.from([Number.isInteger(value) ? 1 : 2]), f64(value)]);
   if (typeof value === "boolean") return Buffer.from([3, value ? 1 : 0]);
   if (typeof value === "string") return Buffer.concat([Buffer.from([4]), text(value)]);
   if (Buffer.isBuffer(value)) return Buffer.concat([Buffer.from([5]), u32(value.length), value]);
   if (value instanceof Date) return Buffer.concat([Buffer.from([16]), f64(value.getTime())]);
-  if (typeof value === "bigint") return Buffer.concat([Buffer.from([17, String(value).length]), Buffer.from(String(value))]);
-  if (Array.isArray(value)) return Buffer.concat([Buffer.from([10]), u32(value.length), ...value.map(encodePlain)]);
+  if (typeof value === "bigint")
+    return Buffer.concat([Buffer.from([17, String(value).length]), Buffer.from(String(value))]);
+  if (Array.isArray(value))
+    return Buffer.concat([Buffer.from([10]), u32(value.length), ...value.map(encodePlain)]);
   if ("map" in value) {
-    return Buffer.concat([Buffer.from([11]), u32(value.map.length), ...value.map.flatMap(([k, v]) => [encodePlain(k), encodePlain(v)])]);
+    return Buffer.concat([
+      Buffer.from([11]),
+      u32(value.map.length),
+      ...value.map.flatMap(([k, v]) => [encodePlain(k), encodePlain(v)]),
+    ]);
   }
   const fields = value.connection.flatMap((field, number) => [Buffer.from([number]), encodePlain(field)]);
   return Buffer.concat([Buffer.from([32, value.connection.length]), ...fields]);
@@ -57,7 +74,12 @@ function encodeFile(entries: [string, Plain][], key?: Buffer): Buffer {
         const cipher = createCipheriv("aes-256-cbc", key, iv);
         payload = Buffer.concat([iv, cipher.update(payload), cipher.final()]);
       }
-      const body = Buffer.concat([u32(4 + 2 + name.length + payload.length + 4), Buffer.from([1, name.length]), Buffer.from(name, "ascii"), payload]);
+      const body = Buffer.concat([
+        u32(4 + 2 + name.length + payload.length + 4),
+        Buffer.from([1, name.length]),
+        Buffer.from(name, "ascii"),
+        payload,
+      ]);
       return Buffer.concat([body, u32(crc(body, key ? keyCrc(key) : 0))]);
     }),
   );
@@ -69,14 +91,22 @@ function decodePlain(b: Buffer, at: { i: number }): unknown {
   const count = () => take(4).readUInt32LE();
   const many = (one: () => unknown) => Array.from({ length: count() }, one);
   switch (type) {
-    case 0: return null;
-    case 1: return Math.trunc(take(8).readDoubleLE());
-    case 2: return take(8).readDoubleLE();
-    case 3: return take(1)[0] !== 0;
-    case 4: return take(count()).toString("utf8");
-    case 6: return many(() => Math.trunc(take(8).readDoubleLE()));
-    case 9: return many(() => take(count()).toString("utf8"));
-    case 10: return many(() => decodePlain(b, at));
+    case 0:
+      return null;
+    case 1:
+      return Math.trunc(take(8).readDoubleLE());
+    case 2:
+      return take(8).readDoubleLE();
+    case 3:
+      return take(1)[0] !== 0;
+    case 4:
+      return take(count()).toString("utf8");
+    case 6:
+      return many(() => Math.trunc(take(8).readDoubleLE()));
+    case 9:
+      return many(() => take(count()).toString("utf8"));
+    case 10:
+      return many(() => decodePlain(b, at));
     case 32: {
       const fields: Record<number, unknown> = {};
       const n = take(1)[0]!;
@@ -89,7 +119,7 @@ function decodePlain(b: Buffer, at: { i: number }): unknown {
 
 function decodeFile(file: Buffer, key?: Buffer): Record<string, unknown> {
   const entries: Record<string, unknown> = {};
-  for (let at = 0; at < file.length; ) {
+  for (let at = 0; at < file.length;) {
     const length = file.readUInt32LE(at);
     const frame = file.subarray(at, at + length);
     expect(frame.readUInt32LE(length - 4)).toBe(crc(frame.subarray(0, length - 4), key ? keyCrc(key) : 0));
@@ -109,7 +139,14 @@ function decodeFile(file: Buffer, key?: Buffer): Record<string, unknown> {
 }
 
 const keyBytes = Array.from({ length: 32 }, (_, i) => (i * 37 + 11) % 256);
-const connection = { name: "web", address: "example.org", port: "2222", username: "ann", passwordOrKey: "pässword", path: "/srv" };
+const connection = {
+  name: "web",
+  address: "example.org",
+  port: "2222",
+  username: "ann",
+  passwordOrKey: "pässword",
+  path: "/srv",
+};
 
 async function store() {
   const directory = await boxDirectory();
@@ -135,7 +172,9 @@ describe("box files read by a second decoder", () => {
     await box.put("ids", new DeclaredList("integer", [1, 2, 3]));
     await box.put("names", new DeclaredList("text", ["a", "b"]));
     expect(decodeFile(Buffer.from(await directory.bytes("connections.corvel")), key)).toEqual({
-      favorites: [{ connection: { 0: "web", 1: "example.org", 2: "2222", 3: "ann", 4: "pässword", 5: "/srv" } }],
+      favorites: [
+        { connection: { 0: "web", 1: "example.org", 2: "2222", 3: "ann", 4: "pässword", 5: "/srv" } },
+      ],
       view: "grid",
       sortIsDescending: false,
       count: 42,
@@ -162,7 +201,15 @@ describe("files from a second encoder read by the store", () => {
           ["bytes", Buffer.from([1, 2, 255])],
           ["when", new Date(1_700_000_000_000)],
           ["big", -12345678901234567890n],
-          ["map", { map: [["a", 1], [2, true]] }],
+          [
+            "map",
+            {
+              map: [
+                ["a", 1],
+                [2, true],
+              ],
+            },
+          ],
           ["mixed", [null, 1.5, "x"]],
           ["view", "list"],
           ["view", "detailed"],
@@ -173,13 +220,25 @@ describe("files from a second encoder read by the store", () => {
     const box = await boxes.openBox("connections", key ? keyBytes : undefined);
     const favorites = box.get("favorites") as Connection[];
     expect(favorites.map((c) => c.toMap())).toEqual([
-      { name: "web", address: "example.org", port: "22", username: "ann", passwordOrKey: "secret", path: "~" },
+      {
+        name: "web",
+        address: "example.org",
+        port: "22",
+        username: "ann",
+        passwordOrKey: "secret",
+        path: "~",
+      },
       { name: "", address: "h", port: "22", username: "", passwordOrKey: "", path: "~" },
     ]);
     expect(box.get("bytes")).toEqual(new Uint8Array([1, 2, 255]));
     expect(box.get("when")).toEqual(new Date(1_700_000_000_000));
     expect(box.get("big")).toBe(-12345678901234567890n);
-    expect(box.get("map")).toEqual(new Map<unknown, unknown>([["a", 1], [2, true]]));
+    expect(box.get("map")).toEqual(
+      new Map<unknown, unknown>([
+        ["a", 1],
+        [2, true],
+      ]),
+    );
     expect(box.get("mixed")).toEqual([null, 1.5, "x"]);
     expect(box.get("view")).toBe("detailed");
     expect(box.deadFrames).toBe(1);

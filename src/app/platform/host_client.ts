@@ -19,6 +19,11 @@ export function hostClient(): HostClient {
   return client;
 }
 
+/** Puts a client in place of the page's own, for running the app's services outside a page. */
+export function replaceHostClient(replacement: HostClient): void {
+  client = replacement;
+}
+
 /** The protocol code of a failed host call; a dropped connection counts as a network failure. */
 export function hostErrorCode(error: unknown): ErrorCode {
   if (error instanceof TRPCClientError) {

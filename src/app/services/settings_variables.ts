@@ -1,40 +1,179 @@
-import type { FilesizeUnit } from "./file_info";
+import type { Box } from "../../box/box";
+import { platformDirectories, platformName } from "../platform/device";
+import { boxStore, initBoxStore } from "./boxes";
+import { convertedSizeText, type FileInfo, type FilesizeUnit } from "./file_info";
 
 export type ViewSetting = "list" | "detailed" | "grid";
 export type SortSetting = "name" | "modificationDate" | "lastAccess";
 
-/** Each setting's stored key, default and allowed values. */
-export const settingsTable = {
-  view: { default: "list" as ViewSetting, allowed: ["list", "detailed", "grid"] as const },
-  sort: { default: "name" as SortSetting, allowed: ["name", "modificationDate", "lastAccess"] as const },
-  sortIsDescending: { default: true },
-  showHiddenFiles: { default: true },
-  filesizeUnit: {
-    default: "automatic" as FilesizeUnit,
-    allowed: ["automatic", "B", "KB", "MB", "GB"] as const,
-  },
-  moveCommand: { default: "mv" },
-  moveCommandAppend: { default: false },
-  copyCommand: { default: "cp" },
-  copyCommandAppend: { default: true },
-} as const;
+/** What `setFilesizeUnit` updates: a browser page's entries. */
+export interface PageWithEntries {
+  fileInfos: FileInfo[];
+}
 
-/** The key under which the download directory is stored; its default depends on the platform. */
 export const downloadDirectoryKey = "downloadDirectoryPath";
 
+class SettingNotStoredError extends Error {
+  constructor(key: string) {
+    super(`The setting "${key}" was not stored: the settings box is not open`);
+  }
+}
+
 /**
- * The application-wide settings. They hold the defaults until the settings box has been read;
- * the download directory has none until the platform's directories are known.
+ * The application-wide settings. They hold their defaults until the settings box has been read;
+ * every setter changes the value at once and then writes it through to the box.
  */
 export class SettingsVariables {
-  static view: ViewSetting = settingsTable.view.default;
-  static sort: SortSetting = settingsTable.sort.default;
-  static sortIsDescending: boolean = settingsTable.sortIsDescending.default;
-  static showHiddenFiles: boolean = settingsTable.showHiddenFiles.default;
-  static filesizeUnit: FilesizeUnit = settingsTable.filesizeUnit.default;
-  static moveCommand: string = settingsTable.moveCommand.default;
-  static moveCommandAppend: boolean = settingsTable.moveCommandAppend.default;
-  static copyCommand: string = settingsTable.copyCommand.default;
-  static copyCommandAppend: boolean = settingsTable.copyCommandAppend.default;
+  static box: Box | null = null;
+  static view: ViewSetting = "list";
+  static sort: SortSetting = "name";
+  static sortIsDescending = true;
+  static showHiddenFiles = true;
+  static filesizeUnit: FilesizeUnit = "automatic";
+  static moveCommand = "mv";
+  static moveCommandAppend = false;
+  static copyCommand = "cp";
+  static copyCommandAppend = true;
   static downloadDirectory: string | null = null;
+
+  /** Starts loading; the promise only matters to callers that want to know when it is done. */
+  static initState(): Promise<void> {
+    return SettingsVariables.load();
+  }
+
+  private static async load(): Promise<void> {
+    await initBoxStore();
+    SettingsVariables.box = await boxStore.openBox("settings");
+    const directory = SettingsVariables.getDownloadDirectory().then((path) => {
+      SettingsVariables.downloadDirectory = path;
+    });
+    directory.catch((error: unknown) => console.error(`No download directory: ${String(error)}`));
+    // In this order; a value of the wrong kind stops the loading there, later ones keep their defaults.
+    SettingsVariables.view = SettingsVariables.getView() as ViewSetting;
+    SettingsVariables.sort = SettingsVariables.getSort() as SortSetting;
+    SettingsVariables.sortIsDescending = SettingsVariables.getSortIsDescending();
+    SettingsVariables.showHiddenFiles = SettingsVariables.getShowHiddenFiles();
+    SettingsVariables.filesizeUnit = SettingsVariables.getFilesizeUnit() as FilesizeUnit;
+    SettingsVariables.moveCommand = SettingsVariables.getMoveCommand();
+    SettingsVariables.moveCommandAppend = SettingsVariables.getMoveCommandAppend();
+    SettingsVariables.copyCommand = SettingsVariables.getCopyCommand();
+    SettingsVariables.copyCommandAppend = SettingsVariables.getCopyCommandAppend();
+  }
+
+  private static read<T extends string | boolean>(key: string, current: T): T {
+    const stored = SettingsVariables.box?.get(key);
+    if (stored === undefined) return current;
+    if (typeof stored !== typeof current)
+      throw new TypeError(`The setting "${key}" holds a ${typeof stored}`);
+    return stored as T;
+  }
+
+  private static async store(key: string, value: string | boolean): Promise<void> {
+    const box = SettingsVariables.box;
+    if (box === null) throw new SettingNotStoredError(key);
+    await box.put(key, value);
+  }
+
+  static getView = (): string => SettingsVariables.read<string>("view", SettingsVariables.view);
+  static getSort = (): string => SettingsVariables.read<string>("sort", SettingsVariables.sort);
+  static getSortIsDescending = (): boolean =>
+    SettingsVariables.read("sortIsDescending", SettingsVariables.sortIsDescending);
+  static getShowHiddenFiles = (): boolean =>
+    SettingsVariables.read("showHiddenFiles", SettingsVariables.showHiddenFiles);
+  static getFilesizeUnit = (): string =>
+    SettingsVariables.read<string>("filesizeUnit", SettingsVariables.filesizeUnit);
+  static getMoveCommand = (): string => SettingsVariables.read("moveCommand", SettingsVariables.moveCommand);
+  static getMoveCommandAppend = (): boolean =>
+    SettingsVariables.read("moveCommandAppend", SettingsVariables.moveCommandAppend);
+  static getCopyCommand = (): string => SettingsVariables.read("copyCommand", SettingsVariables.copyCommand);
+  static getCopyCommandAppend = (): boolean =>
+    SettingsVariables.read("copyCommandAppend", SettingsVariables.copyCommandAppend);
+
+  static setView(value: ViewSetting): Promise<void> {
+    SettingsVariables.view = value;
+    return SettingsVariables.store("view", value);
+  }
+
+  static setSort(value: SortSetting): Promise<void> {
+    SettingsVariables.sort = value;
+    return SettingsVariables.store("sort", value);
+  }
+
+  static setSortIsDescending(value: boolean): Promise<void> {
+    SettingsVariables.sortIsDescending = value;
+    return SettingsVariables.store("sortIsDescending", value);
+  }
+
+  static setShowHiddenFiles(value: boolean): Promise<void> {
+    SettingsVariables.showHiddenFiles = value;
+    return SettingsVariables.store("showHiddenFiles", value);
+  }
+
+  static setMoveCommand(value: string): Promise<void> {
+    SettingsVariables.moveCommand = value;
+    return SettingsVariables.store("moveCommand", value);
+  }
+
+  static setMoveCommandAppend(value: boolean): Promise<void> {
+    SettingsVariables.moveCommandAppend = value;
+    return SettingsVariables.store("moveCommandAppend", value);
+  }
+
+  static setCopyCommand(value: string): Promise<void> {
+    SettingsVariables.copyCommand = value;
+    return SettingsVariables.store("copyCommand", value);
+  }
+
+  static setCopyCommandAppend(value: boolean): Promise<void> {
+    SettingsVariables.copyCommandAppend = value;
+    return SettingsVariables.store("copyCommandAppend", value);
+  }
+
+  static async setMoveCommandToDefault(): Promise<string> {
+    await SettingsVariables.setMoveCommand("mv");
+    return SettingsVariables.moveCommand;
+  }
+
+  static async setCopyCommandToDefault(): Promise<string> {
+    await SettingsVariables.setCopyCommand("cp");
+    return SettingsVariables.copyCommand;
+  }
+
+  /** Android: external storage followed by "/Skelvane"; elsewhere the documents directory itself. */
+  static async getDefaultDownloadDirectory(): Promise<string> {
+    const [platform, directories] = await Promise.all([platformName(), platformDirectories()]);
+    if (platform !== "android") return directories.applicationDocuments;
+    if (directories.externalStorage === null)
+      throw new Error("This device has no external storage directory");
+    return `${directories.externalStorage}/Skelvane`;
+  }
+
+  static async getDownloadDirectory(): Promise<string> {
+    const fallback = await SettingsVariables.getDefaultDownloadDirectory();
+    const stored = SettingsVariables.box?.get(downloadDirectoryKey);
+    if (stored === undefined) return fallback;
+    if (typeof stored !== "string")
+      throw new TypeError(`The setting "${downloadDirectoryKey}" is not a path`);
+    return stored;
+  }
+
+  static setDownloadDirectory(path: string): Promise<void> {
+    SettingsVariables.downloadDirectory = path;
+    return SettingsVariables.store(downloadDirectoryKey, path);
+  }
+
+  static async setDownloadDirectoryToDefault(): Promise<string> {
+    const fallback = await SettingsVariables.getDefaultDownloadDirectory();
+    SettingsVariables.setDownloadDirectory(fallback).catch((error: unknown) => console.error(String(error)));
+    return fallback;
+  }
+
+  /** Stores the unit; once it is written, gives every sized entry of `page` its text in that unit. */
+  static async setFilesizeUnit(unit: string, page?: PageWithEntries): Promise<void> {
+    SettingsVariables.filesizeUnit = unit as FilesizeUnit;
+    await SettingsVariables.store("filesizeUnit", unit);
+    for (const info of page?.fileInfos ?? []) {
+      if (info.size !== undefined) info.convertedSize = convertedSizeText(info.size, unit);
+    }
+  }
 }

@@ -1,4 +1,7 @@
+import { preferences } from "../platform/storage";
 import { ChangeNotifier } from "../toolkit/change_notifier";
+
+const themeEntry = "theme";
 
 export const themeValues = ["automatic", "light", "dark", "black"] as const;
 
@@ -25,6 +28,18 @@ export class CustomTheme extends ChangeNotifier {
   }
   set themeValue(value: ThemeValue) {
     this.#themeValue = value;
+    this.notifyListeners();
+  }
+
+  /** The stored choice, or the current one when none is stored; changes nothing. */
+  async getThemeValue(): Promise<string> {
+    return (await preferences.getString(themeEntry)) ?? this.#themeValue;
+  }
+
+  /** Takes the choice, stores it, and only then tells the screens, so they never show an unsaved theme. */
+  async setThemeValue(value: ThemeValue): Promise<void> {
+    this.#themeValue = value;
+    await preferences.setString(themeEntry, value);
     this.notifyListeners();
   }
 

@@ -1,11 +1,13 @@
 import path from "node:path";
 import { BoxFiles } from "./box_files";
 import { createProfileDirectories, type ProfileLayout } from "./directories";
+import type { PlatformName } from "../../protocol/platform";
 import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
+  platform: PlatformName;
   layout: ProfileLayout;
   preferences: TextStore;
   secureStorage: TextStore;
@@ -13,9 +15,13 @@ export interface HostServices {
   writtenFiles: WrittenFiles;
 }
 
-export async function createHostServices(layout: ProfileLayout): Promise<HostServices> {
+export async function createHostServices(
+  platform: PlatformName,
+  layout: ProfileLayout,
+): Promise<HostServices> {
   await createProfileDirectories(layout);
   return {
+    platform,
     layout,
     preferences: new TextStore(path.join(layout.config, "preferences.json")),
     secureStorage: new TextStore(path.join(layout.config, "secure_storage.json")),
