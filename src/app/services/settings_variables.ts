@@ -13,6 +13,18 @@ export interface PageWithEntries {
 
 export const downloadDirectoryKey = "downloadDirectoryPath";
 
+/** The settings stored under their own member's name. */
+type StoredSetting =
+  | "view"
+  | "sort"
+  | "sortIsDescending"
+  | "showHiddenFiles"
+  | "filesizeUnit"
+  | "moveCommand"
+  | "moveCommandAppend"
+  | "copyCommand"
+  | "copyCommandAppend";
+
 class SettingNotStoredError extends Error {
   constructor(key: string) {
     super(`The setting "${key}" was not stored: the settings box is not open`);
@@ -89,45 +101,20 @@ export class SettingsVariables {
   static getCopyCommandAppend = (): boolean =>
     SettingsVariables.read("copyCommandAppend", SettingsVariables.copyCommandAppend);
 
-  static setView(value: ViewSetting): Promise<void> {
-    SettingsVariables.view = value;
-    return SettingsVariables.store("view", value);
+  /** Assigns the member first, so every reader sees the value at once, then stores it under its name. */
+  private static assign<K extends StoredSetting>(key: K, value: (typeof SettingsVariables)[K]): Promise<void> {
+    (SettingsVariables as Record<StoredSetting, unknown>)[key] = value;
+    return SettingsVariables.store(key, value as string | boolean);
   }
 
-  static setSort(value: SortSetting): Promise<void> {
-    SettingsVariables.sort = value;
-    return SettingsVariables.store("sort", value);
-  }
-
-  static setSortIsDescending(value: boolean): Promise<void> {
-    SettingsVariables.sortIsDescending = value;
-    return SettingsVariables.store("sortIsDescending", value);
-  }
-
-  static setShowHiddenFiles(value: boolean): Promise<void> {
-    SettingsVariables.showHiddenFiles = value;
-    return SettingsVariables.store("showHiddenFiles", value);
-  }
-
-  static setMoveCommand(value: string): Promise<void> {
-    SettingsVariables.moveCommand = value;
-    return SettingsVariables.store("moveCommand", value);
-  }
-
-  static setMoveCommandAppend(value: boolean): Promise<void> {
-    SettingsVariables.moveCommandAppend = value;
-    return SettingsVariables.store("moveCommandAppend", value);
-  }
-
-  static setCopyCommand(value: string): Promise<void> {
-    SettingsVariables.copyCommand = value;
-    return SettingsVariables.store("copyCommand", value);
-  }
-
-  static setCopyCommandAppend(value: boolean): Promise<void> {
-    SettingsVariables.copyCommandAppend = value;
-    return SettingsVariables.store("copyCommandAppend", value);
-  }
+  static setView = (value: ViewSetting) => SettingsVariables.assign("view", value);
+  static setSort = (value: SortSetting) => SettingsVariables.assign("sort", value);
+  static setSortIsDescending = (value: boolean) => SettingsVariables.assign("sortIsDescending", value);
+  static setShowHiddenFiles = (value: boolean) => SettingsVariables.assign("showHiddenFiles", value);
+  static setMoveCommand = (value: string) => SettingsVariables.assign("moveCommand", value);
+  static setMoveCommandAppend = (value: boolean) => SettingsVariables.assign("moveCommandAppend", value);
+  static setCopyCommand = (value: string) => SettingsVariables.assign("copyCommand", value);
+  static setCopyCommandAppend = (value: boolean) => SettingsVariables.assign("copyCommandAppend", value);
 
   static async setMoveCommandToDefault(): Promise<string> {
     await SettingsVariables.setMoveCommand("mv");
@@ -170,8 +157,7 @@ export class SettingsVariables {
 
   /** Stores the unit; once it is written, gives every sized entry of `page` its text in that unit. */
   static async setFilesizeUnit(unit: string, page?: PageWithEntries): Promise<void> {
-    SettingsVariables.filesizeUnit = unit as FilesizeUnit;
-    await SettingsVariables.store("filesizeUnit", unit);
+    await SettingsVariables.assign("filesizeUnit", unit as FilesizeUnit);
     for (const info of page?.fileInfos ?? []) {
       if (info.size !== undefined) info.convertedSize = convertedSizeText(info.size, unit);
     }
