@@ -190,6 +190,11 @@ describe("platform procedures", () => {
     expect(Buffer.from((await box.read.query({ name: "settings.corvel" }))!, "base64").toString()).toBe(
       "abcdefg",
     );
+    await box.copy.mutate({ from: "settings.corvel", to: "settings.corvel.damaged" });
+    expect(await readFile(path.join(profile, "documents", "settings.corvel.damaged"), "utf8")).toBe("abcdefg");
+    expect(await failureOf(box.copy.mutate({ from: "settings.corvel", to: "notes.txt" }))).toMatchObject({
+      code: "FORBIDDEN_NAME",
+    });
     await box.rename.mutate({ from: "settings.corvel", to: "settings.corvelc" });
     expect(await box.list.query()).toEqual(["settings.corvelc"]);
     expect(await readFile(path.join(profile, "documents", "settings.corvelc"), "utf8")).toBe("abcdefg");
