@@ -8,6 +8,8 @@ import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createAuthHook, loadOrCreateToken } from "./http/auth";
 import { registerLocalFileRoute } from "./http/local_file_route";
+import { registerUploadRoute } from "./http/upload_route";
+import type { SessionLimits } from "./services/ssh_sessions";
 import { appRouter } from "./router";
 import { failureCode } from "./failures";
 import { ErrorCode } from "../protocol/errors";
@@ -29,6 +31,8 @@ export interface HostOptions {
   layoutSources?: LayoutSources;
   /** The built app; defaults to dist/app. */
   appDirectory?: string;
+  /** SSH time limits; tests shorten them. */
+  sessionLimits?: SessionLimits;
 }
 
 export interface Host {
@@ -39,9 +43,19 @@ export interface Host {
   close(): Promise<void>;
 }
 
+/** The page a WebSocket belongs to, from its `?app=` id; sessions are tied to it. */
+function ownerOf(url: string | undefined): string {
+  const id = new URL(url ?? "/", "http://host").searchParams.get("app");
+  return id !== null && /^[0-9a-f]{32}$/.test(id) ? id : "unnamed";
+}
+
 export async function createHost(options: HostOptions): Promise<Host> {
   const sources = options.layoutSources ?? defaultLayoutSources(options.profile);
-  const services = await createHostServices(platformName(sources.platform), resolveProfileLayout(sources));
+  const services = await createHostServices(
+    platformName(sources.platform),
+    resolveProfileLayout(sources),
+    options.sessionLimits,
+  );
   const layout = services.layout;
   const token = await loadOrCreateToken(layout.config);
   const appDirectory = options.appDirectory ?? defaultAppDirectory;
@@ -58,7 +72,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const onConnection = getWSConnectionHandler({
     wss: app.websocketServer,
     router: appRouter,
-    createContext: () => services,
+    createContext: ({ req }) => ({ ...services, owner: ownerOf(req.url) }),
     // Inputs may hold secrets, so only the procedure and the reason are logged, and only for faults
     // of the host itself; a refused name or a missing file is the caller's answer, not a fault.
     onError({ path: procedure, error }) {
@@ -66,7 +80,20 @@ export async function createHost(options: HostOptions): Promise<Host> {
         console.error(`Host call ${procedure ?? "?"} failed: ${error.message}`);
     },
   });
-  app.get("/trpc", { websocket: true }, (socket, request) => onConnection(socket, request.raw));
+  const socketsByOwner = new Map<string, number>();
+  app.get("/trpc", { websocket: true }, (socket, request) => {
+    onConnection(socket, request.raw);
+    const owner = ownerOf(request.url);
+    socketsByOwner.set(owner, (socketsByOwner.get(owner) ?? 0) + 1);
+    services.sshSessions.ownerConnected(owner);
+    socket.on("close", () => {
+      const left = socketsByOwner.get(owner)! - 1;
+      if (left > 0) return void socketsByOwner.set(owner, left);
+      socketsByOwner.delete(owner);
+      services.sshSessions.ownerDisconnected(owner);
+    });
+  });
+  registerUploadRoute(app, services.uploads);
 
   registerLocalFileRoute(app, services.writtenFiles);
   if (existsSync(path.join(appDirectory, "index.html"))) {
@@ -88,6 +115,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     port,
     services,
     close: async () => {
+      services.sshSessions.closeAll();
       const closed = app.close();
       for (const socket of sockets) socket.destroy();
       await closed;

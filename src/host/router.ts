@@ -1,22 +1,11 @@
 // The app type-checks against this router, so the Node types it rests on must come along.
 /// <reference types="node" />
-import { initTRPC } from "@trpc/server";
 import { z } from "zod";
-import type { HostErrorData } from "../protocol/errors";
-import { failureCode, failureMessage } from "./failures";
-import type { HostServices } from "./services/host_services";
+import { t } from "./trpc";
+import { sshRouter } from "./ssh_router";
 import { createDirectory, deleteEntry, listDirectory } from "./services/local_files";
 import { httpGet } from "./services/http_get";
 import { installedVersion } from "./services/package_info";
-
-const t = initTRPC.context<HostServices>().create({
-  errorFormatter({ shape, error }) {
-    const data: HostErrorData & typeof shape.data = { ...shape.data, skelvaneCode: failureCode(error) };
-    // The stack would tell a page about the host's files; it has no use for it.
-    delete (data as { stack?: string }).stack;
-    return { ...shape, message: failureMessage(error), data };
-  },
-});
 
 const procedure = t.procedure;
 const key = z.string().min(1).max(256);
@@ -85,6 +74,6 @@ const boxFiles = t.router({
   list: procedure.query(({ ctx }) => ctx.boxFiles.list()),
 });
 
-export const appRouter = t.router({ platform, preferences, secureStorage, localFiles, boxFiles });
+export const appRouter = t.router({ platform, preferences, secureStorage, localFiles, boxFiles, ssh: sshRouter });
 
 export type AppRouter = typeof appRouter;

@@ -8,6 +8,8 @@ export const ErrorCode = {
   Timeout: "TIMEOUT",
   Network: "NETWORK",
   Io: "IO_FAILED",
+  /** The SSH server or the connection to it failed; the message says how, for the user. */
+  Ssh: "SSH_FAILED",
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

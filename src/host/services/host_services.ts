@@ -4,6 +4,9 @@ import { createProfileDirectories, type ProfileLayout } from "./directories";
 import type { PlatformName } from "../../protocol/platform";
 import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
+import { KnownHosts } from "./known_hosts";
+import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
+import { UploadSlots } from "../http/upload_route";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -13,11 +16,14 @@ export interface HostServices {
   secureStorage: TextStore;
   boxFiles: BoxFiles;
   writtenFiles: WrittenFiles;
+  sshSessions: SshSessions;
+  uploads: UploadSlots;
 }
 
 export async function createHostServices(
   platform: PlatformName,
   layout: ProfileLayout,
+  sessionLimits: SessionLimits = defaultSessionLimits,
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
   return {
@@ -28,5 +34,7 @@ export async function createHostServices(
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
     writtenFiles: new WrittenFiles(),
+    sshSessions: new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits),
+    uploads: new UploadSlots(),
   };
 }

@@ -1,0 +1,185 @@
+import { Client, utils, type ConnectConfig } from "ssh2";
+import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
+
+export interface ConnectRequest {
+  host: string;
+  port: number;
+  username: string;
+  passwordOrKey: string;
+}
+
+export interface HostKeyPrompt {
+  host: string;
+  port: number;
+  keyType: string;
+  fingerprint: string;
+}
+
+/** Asks the person whether to trust a server's key; resolves true to accept. */
+export type AskHostKey = (prompt: HostKeyPrompt) => Promise<boolean>;
+
+export interface ConnectLimits {
+  /** For the network only: time spent waiting for the person's answer does not count. */
+  connectTimeoutMs: number;
+  promptTimeoutMs: number;
+  keepaliveIntervalMs: number;
+}
+
+/** A failure whose message is meant for the user as it stands. */
+export class SshError extends Error {}
+
+type Credentials = { privateKey: string } | { password: string };
+
+/** A text that parses as a private key logs in with it; any other text is a password. */
+export function credentialsOf(passwordOrKey: string): Credentials {
+  if (/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(passwordOrKey)) {
+    const parsed = utils.parseKey(passwordOrKey);
+    if (!(parsed instanceof Error)) return { privateKey: passwordOrKey };
+    if (/passphrase|encrypted/i.test(parsed.message)) throw new SshError("The private key is protected by a passphrase");
+  }
+  return { password: passwordOrKey };
+}
+
+/** Counts down only while not paused, so a person reading a fingerprint does not run the clock out. */
+class NetworkDeadline {
+  private timer: NodeJS.Timeout | undefined;
+  private started = 0;
+
+  constructor(
+    private remaining: number,
+    private readonly expire: () => void,
+  ) {
+    this.resume();
+  }
+
+  pause(): void {
+    clearTimeout(this.timer);
+    this.remaining -= Date.now() - this.started;
+  }
+
+  resume(): void {
+    this.started = Date.now();
+    this.timer = setTimeout(this.expire, Math.max(0, this.remaining));
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+function withTimeout(answer: Promise<boolean>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    answer.then(
+      (accepted) => {
+        clearTimeout(timer);
+        resolve(accepted === true);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
+}
+
+function readableFailure(error: Error & { code?: string; level?: string }, request: ConnectRequest): string {
+  const where = `${request.host}:${request.port}`;
+  if (error.level === "client-authentication") {
+    return `The server ${where} did not accept the password or key for ${request.username}`;
+  }
+  switch (error.code) {
+    case "ECONNREFUSED":
+      return `The server ${where} refused the connection`;
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return `The server name ${request.host} is not known`;
+    case "EHOSTUNREACH":
+    case "ENETUNREACH":
+      return `The server ${where} cannot be reached`;
+    case "ECONNRESET":
+      return `The server ${where} closed the connection`;
+  }
+  return error.message;
+}
+
+/**
+ * Opens and authenticates an SSH connection. The server's key is checked before anything else is
+ * sent: a known key connects, an unknown one is put to the person, a changed one is refused.
+ */
+export function connectClient(
+  request: ConnectRequest,
+  knownHosts: KnownHosts,
+  ask: AskHostKey,
+  limits: ConnectLimits,
+): Promise<Client> {
+  const credentials = credentialsOf(request.passwordOrKey);
+  const where = `${request.host}:${request.port}`;
+  return new Promise((resolve, reject) => {
+    const client = new Client();
+    let refusal: string | undefined;
+    let settled = false;
+    const fail = (message: string) => {
+      if (settled) return;
+      settled = true;
+      deadline.stop();
+      client.destroy();
+      reject(new SshError(message));
+    };
+    const deadline = new NetworkDeadline(limits.connectTimeoutMs, () => fail(`Connecting to ${where} timed out`));
+
+    const verify = async (key: Buffer): Promise<boolean> => {
+      const status = await knownHosts.check(request.host, request.port, key);
+      if (status === "known") return true;
+      if (status === "changed") {
+        refusal = `The host key of ${where} has changed. Someone may be intercepting the connection.`;
+        return false;
+      }
+      deadline.pause();
+      const prompt = { host: request.host, port: request.port, keyType: keyTypeOf(key), fingerprint: fingerprintOf(key) };
+      const accepted = await withTimeout(ask(prompt), limits.promptTimeoutMs);
+      deadline.resume();
+      if (!accepted) {
+        refusal = `The host key of ${where} was not accepted`;
+        return false;
+      }
+      await knownHosts.add(request.host, request.port, key);
+      return true;
+    };
+
+    const config: ConnectConfig = {
+      host: request.host,
+      port: request.port,
+      username: request.username,
+      readyTimeout: 0,
+      keepaliveInterval: limits.keepaliveIntervalMs,
+      keepaliveCountMax: 3,
+      // ssh2 takes any returned value but undefined as an answer (a Promise would accept every key),
+      // so the verdict goes through the callback and nothing is returned.
+      hostVerifier: (key: Buffer, verdict: (valid: boolean) => void) => {
+        verify(key).then(
+          (ok) => verdict(ok === true),
+          () => verdict(false),
+        );
+      },
+      ...credentials,
+      tryKeyboard: "password" in credentials,
+    };
+    client.on("keyboard-interactive", (_name, _instructions, _language, prompts, finish) => {
+      // Servers with only keyboard-interactive still ask for the password; other prompts get no answer.
+      const password = "password" in credentials ? credentials.password : "";
+      finish(prompts.map((prompt) => (/password/i.test(prompt.prompt) ? password : "")));
+    });
+    client.on("ready", () => {
+      if (settled) return;
+      settled = true;
+      deadline.stop();
+      // With Nagle on, SFTP's request-and-answer traffic crawls.
+      client.setNoDelay(true);
+      resolve(client);
+    });
+    client.on("error", (error) => fail(refusal ?? readableFailure(error, request)));
+    client.on("close", () => fail(refusal ?? `The server ${where} closed the connection`));
+    client.connect(config);
+  });
+}

@@ -1,0 +1,330 @@
+import { randomBytes } from "node:crypto";
+import { rename, rm } from "node:fs/promises";
+import path from "node:path";
+import type { Readable } from "node:stream";
+import type { Client, SFTPWrapper } from "ssh2";
+import { requireAbsolute } from "./local_files";
+import type { KnownHosts } from "./known_hosts";
+import {
+  isSingleSegment,
+  listingEntry,
+  localNameFor,
+  nameOfPath,
+  refuseUndecodable,
+  RemoteNameError,
+  type ListingEntry,
+} from "./remote_names";
+import { hasPosixRename, sftpCall, writeStream } from "./sftp_calls";
+import { connectClient, SshError, type AskHostKey, type ConnectLimits, type ConnectRequest } from "./ssh_connect";
+
+export interface SessionLimits extends ConnectLimits {
+  /** How long a page's sessions outlive its last WebSocket, so a reconnect finds them. */
+  ownerGraceMs: number;
+}
+
+export const defaultSessionLimits: SessionLimits = {
+  connectTimeoutMs: 20_000,
+  promptTimeoutMs: 120_000,
+  keepaliveIntervalMs: 15_000,
+  ownerGraceMs: 60_000,
+};
+
+const sftpOnlyAnswer = "This service allows sftp connections only.";
+
+interface Session {
+  owner: string;
+  client: Client;
+  sftp: Promise<SFTPWrapper> | undefined;
+  /** Rejects with "Connection lost" when the connection dies under the session. */
+  lost: Promise<never>;
+  /** Paths built from listed names that are not single names; no operation may use them. */
+  hostilePaths: Set<string>;
+}
+
+/** Joins a child name to a remote directory as the browser does: one "/" between, never normalised. */
+export function joinRemote(dir: string, name: string): string {
+  return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
+}
+
+/** Integer percentages, each at most once and rising; 100 is kept for when the work is really done. */
+function progressReporter(onProgress: (percent: number) => void) {
+  let last = -1;
+  return {
+    fraction(done: number, total: number) {
+      const percent = total > 0 ? Math.min(99, Math.floor((done * 100) / total)) : 0;
+      if (percent > last) onProgress((last = percent));
+    },
+    finished() {
+      if (last < 100) onProgress((last = 100));
+    },
+  };
+}
+
+const sftpReasons: Record<number, string> = {
+  2: "there is no such file or folder",
+  3: "permission was denied",
+  4: "the server refused (it may already exist, or not be empty)",
+};
+
+/** The SSH sessions of the host, by id, each owned by the page that opened it. */
+export class SshSessions {
+  private readonly sessions = new Map<string, Session>();
+  private readonly ownerTimers = new Map<string, NodeJS.Timeout>();
+
+  constructor(
+    private readonly knownHosts: KnownHosts,
+    private readonly limits: SessionLimits = defaultSessionLimits,
+  ) {}
+
+  async connect(owner: string, request: ConnectRequest, ask: AskHostKey): Promise<string> {
+    const client = await connectClient(request, this.knownHosts, ask, this.limits);
+    const id = randomBytes(16).toString("hex");
+    let markLost: (error: Error) => void = () => {};
+    const lost = new Promise<never>((_, reject) => (markLost = reject));
+    lost.catch(() => undefined);
+    client.on("close", () => {
+      if (this.sessions.delete(id)) markLost(new SshError("Connection lost"));
+    });
+    client.on("error", () => undefined); // the close that follows says it
+    this.sessions.set(id, { owner, client, sftp: undefined, lost, hostilePaths: new Set() });
+    return id;
+  }
+
+  /** Runs `work` on a live session; a session that dies meanwhile fails it with "Connection lost". */
+  private async use<T>(id: string, work: (session: Session) => Promise<T>): Promise<T> {
+    const session = this.sessions.get(id);
+    if (session === undefined) throw new SshError("Not connected");
+    return Promise.race([work(session), session.lost]);
+  }
+
+  private sftpOf(session: Session): Promise<SFTPWrapper> {
+    session.sftp ??= new Promise<SFTPWrapper>((resolve, reject) =>
+      session.client.sftp((error, sftp) => {
+        if (!error) return resolve(sftp);
+        session.sftp = undefined;
+        // A login script that prints text corrupts the SFTP stream before it starts.
+        const hint = /exceeds max length/.test(error.message)
+          ? " (the account's login shell prints text; SFTP needs it to stay silent)"
+          : "";
+        reject(new SshError(`The server did not open SFTP: ${error.message}${hint}`));
+      }),
+    );
+    return session.sftp;
+  }
+
+  private checkPath(session: Session, remotePath: string): void {
+    refuseUndecodable(remotePath);
+    if (session.hostilePaths.has(remotePath)) {
+      throw new RemoteNameError(`The server listed ${JSON.stringify(nameOfPath(remotePath))}, which is not a single name`);
+    }
+  }
+
+  /** Runs an SFTP call on checked paths, turning the server's status into words. */
+  private sftpWork<T>(id: string, action: string, paths: string[], call: (sftp: SFTPWrapper) => Promise<T>) {
+    return this.use(id, async (session) => {
+      for (const remotePath of paths) this.checkPath(session, remotePath);
+      const sftp = await this.sftpOf(session);
+      try {
+        return await call(sftp);
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        const reason = typeof code === "number" ? sftpReasons[code] : undefined;
+        if (reason === undefined || error instanceof SshError || error instanceof RemoteNameError) throw error;
+        throw new SshError(`Could not ${action} ${paths.join(" to ")}: ${reason}`);
+      }
+    });
+  }
+
+  connectSFTP(id: string): Promise<void> {
+    return this.use(id, async (session) => void (await this.sftpOf(session)));
+  }
+
+  /**
+   * The command's standard output. An account that may only use SFTP still has a login directory,
+   * so there "cd" and "pwd" answer from SFTP (pwd with the line end a shell would print).
+   */
+  execute(id: string, command: string): Promise<string> {
+    return this.use(id, async (session) => {
+      const { stdout, stderr } = await run(session.client, command);
+      if (!stderr.includes(sftpOnlyAnswer)) return stdout;
+      if (command === "cd") return "";
+      if (command === "pwd") return (await sftpCall.realpath(await this.sftpOf(session), ".")) + "\n";
+      throw new SshError(`The server refused to run "${command}": ${sftpOnlyAnswer}`);
+    });
+  }
+
+  ls(id: string, dir: string): Promise<ListingEntry[]> {
+    return this.sftpWork(id, "list", [dir], async (sftp) => {
+      const session = this.sessions.get(id)!;
+      const entries = await sftpCall.readdir(sftp, dir);
+      return Promise.all(
+        entries.map(async ({ filename, attrs }) => {
+          if (!isSingleSegment(filename)) session.hostilePaths.add(joinRemote(dir, filename));
+          // readdir's attributes describe a link itself; what it points to decides whether it opens.
+          const isDirectory = attrs.isSymbolicLink()
+            ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then((target) => target.isDirectory(), () => false)
+            : attrs.isDirectory();
+          return listingEntry(filename, attrs, isDirectory);
+        }),
+      );
+    });
+  }
+
+  rename(id: string, from: string, to: string): Promise<void> {
+    return this.sftpWork(id, "rename", [from, to], (sftp) => sftpCall.rename(sftp, from, to));
+  }
+
+  rm(id: string, file: string): Promise<void> {
+    return this.sftpWork(id, "delete", [file], (sftp) => sftpCall.unlink(sftp, file));
+  }
+
+  mkdir(id: string, dir: string): Promise<void> {
+    return this.sftpWork(id, "create", [dir], (sftp) => sftpCall.mkdir(sftp, dir));
+  }
+
+  /** Removes a folder with everything in it, depth first; a link is removed, never followed. */
+  rmdir(id: string, dir: string): Promise<void> {
+    const removeTree = async (sftp: SFTPWrapper, folder: string): Promise<void> => {
+      for (const { filename, attrs } of await sftpCall.readdir(sftp, folder)) {
+        if (!isSingleSegment(filename)) {
+          throw new RemoteNameError(`${folder} holds ${JSON.stringify(filename)}, which is not a single name; nothing more was deleted`);
+        }
+        const child = joinRemote(folder, filename);
+        if (attrs.isDirectory()) await removeTree(sftp, child);
+        else await sftpCall.unlink(sftp, child);
+      }
+      await sftpCall.rmdir(sftp, folder);
+    };
+    return this.sftpWork(id, "delete", [dir], (sftp) => removeTree(sftp, dir));
+  }
+
+  /**
+   * Saves a remote file into `localDir` under its remote name, through a hidden sibling that is
+   * renamed over the target only when complete, so a failure leaves nothing under that name.
+   */
+  download(id: string, remotePath: string, localDir: string, onProgress: (percent: number) => void): Promise<string> {
+    const name = localNameFor(remotePath);
+    const target = path.join(requireAbsolute(localDir), name);
+    const partial = path.join(localDir, `.${name}.${randomBytes(6).toString("hex")}.part`);
+    const progress = progressReporter(onProgress);
+    return this.sftpWork(id, "download", [remotePath], async (sftp) => {
+      progress.fraction(0, 1);
+      try {
+        await sftpCall.fastGet(sftp, remotePath, partial, (done, total) => progress.fraction(done, total));
+        await rename(partial, target);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      }
+      progress.finished();
+      return target;
+    });
+  }
+
+  /**
+   * Streams `source` into `remoteDir` under `name`: first into a hidden temporary file, which then
+   * replaces the target (atomically where the server offers posix-rename), so a failed upload
+   * never damages the file already there. An existing file keeps its permissions.
+   */
+  upload(
+    id: string,
+    source: Readable,
+    size: number,
+    name: string,
+    remoteDir: string,
+    onProgress: (percent: number) => void,
+  ): Promise<string> {
+    if (!isSingleSegment(name)) throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
+    const target = joinRemote(remoteDir, name);
+    const temporary = joinRemote(remoteDir, `.${name}.${randomBytes(6).toString("hex")}.part`);
+    const progress = progressReporter(onProgress);
+    return this.sftpWork(id, "upload", [target], async (sftp) => {
+      const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
+      const handle = await sftpCall.open(sftp, temporary, "w", existing ? existing.mode & 0o7777 : 0o644);
+      try {
+        progress.fraction(0, 1);
+        const written = await writeStream(sftp, handle, source, size, (bytes) => progress.fraction(bytes, size));
+        await sftpCall.close(sftp, handle);
+        if (written !== size) throw new SshError(`The upload of ${name} stopped after ${written} of ${size} bytes`);
+        await replaceRemote(sftp, temporary, target, existing !== undefined);
+      } catch (error) {
+        await sftpCall.close(sftp, handle).catch(() => undefined);
+        await sftpCall.unlink(sftp, temporary).catch(() => undefined);
+        throw error;
+      }
+      progress.finished();
+      return target;
+    });
+  }
+
+  disconnectSFTP(id: string): Promise<void> {
+    return this.use(id, async (session) => {
+      const sftp = session.sftp;
+      session.sftp = undefined;
+      if (sftp) (await sftp).end();
+    });
+  }
+
+  disconnect(id: string): Promise<void> {
+    const session = this.sessions.get(id);
+    if (session === undefined) return Promise.reject(new SshError("Not connected"));
+    this.sessions.delete(id);
+    session.client.end();
+    return Promise.resolve();
+  }
+
+  /** A page's WebSocket came (back): its sessions stay. */
+  ownerConnected(owner: string): void {
+    clearTimeout(this.ownerTimers.get(owner));
+    this.ownerTimers.delete(owner);
+  }
+
+  /** A page's last WebSocket closed: unless it returns in time, its sessions are closed. */
+  ownerDisconnected(owner: string): void {
+    clearTimeout(this.ownerTimers.get(owner));
+    const timer = setTimeout(() => {
+      this.ownerTimers.delete(owner);
+      for (const [id, session] of this.sessions) if (session.owner === owner) void this.disconnect(id);
+    }, this.limits.ownerGraceMs);
+    timer.unref();
+    this.ownerTimers.set(owner, timer);
+  }
+
+  sessionCount(owner: string): number {
+    return [...this.sessions.values()].filter((session) => session.owner === owner).length;
+  }
+
+  closeAll(): void {
+    for (const id of [...this.sessions.keys()]) void this.disconnect(id);
+    for (const timer of this.ownerTimers.values()) clearTimeout(timer);
+  }
+}
+
+async function replaceRemote(sftp: SFTPWrapper, temporary: string, target: string, targetExists: boolean) {
+  if (!targetExists) return sftpCall.rename(sftp, temporary, target);
+  if (hasPosixRename(sftp)) return sftpCall.posixRename(sftp, temporary, target);
+  // Without posix-rename the old file steps aside first, so some file is always under the name.
+  const aside = `${temporary}.old`;
+  await sftpCall.rename(sftp, target, aside);
+  try {
+    await sftpCall.rename(sftp, temporary, target);
+  } catch (error) {
+    await sftpCall.rename(sftp, aside, target);
+    throw error;
+  }
+  await sftpCall.unlink(sftp, aside).catch(() => undefined);
+}
+
+function run(client: Client, command: string): Promise<{ stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    client.exec(command, (error, channel) => {
+      if (error) return reject(new SshError(`The server refused to run "${command}": ${error.message}`));
+      let stdout = "";
+      let stderr = "";
+      // Both streams must be read, or the channel never closes.
+      channel.on("data", (data: Buffer) => (stdout += data.toString("utf8")));
+      channel.stderr.on("data", (data: Buffer) => (stderr += data.toString("utf8")));
+      channel.on("close", () => resolve({ stdout, stderr }));
+    });
+  });
+}

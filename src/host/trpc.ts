@@ -1,0 +1,19 @@
+import { initTRPC } from "@trpc/server";
+import type { HostErrorData } from "../protocol/errors";
+import { failureCode, failureMessage } from "./failures";
+import type { HostServices } from "./services/host_services";
+
+/** What every procedure gets: the host's services and the page (by its id) that called. */
+export interface CallContext extends HostServices {
+  owner: string;
+}
+
+export const t = initTRPC.context<CallContext>().create({
+  errorFormatter({ shape, error }) {
+    const data: HostErrorData & typeof shape.data = { ...shape.data, skelvaneCode: failureCode(error) };
+    // The stack would tell a page about the host's files; it has no use for it.
+    delete (data as { stack?: string }).stack;
+    return { ...shape, message: failureMessage(error), data };
+  },
+});
+
