@@ -145,8 +145,10 @@ export class SshSessions {
    */
   execute(id: string, command: string): Promise<string> {
     return this.use(id, async (session) => {
-      const { stdout, stderr } = await run(session.client, command);
-      if (!stderr.includes(sftpOnlyAnswer)) return stdout;
+      const { stdout, stderr, code } = await run(session.client, command);
+      // OpenSSH says so on standard output, with exit status 1, instead of running the command.
+      const refused = code === 1 && (stdout + stderr).trim() === sftpOnlyAnswer;
+      if (!refused) return stdout;
       if (command === "cd") return "";
       if (command === "pwd") return (await sftpCall.realpath(await this.sftpOf(session), ".")) + "\n";
       throw new SshError(`The server refused to run "${command}": ${sftpOnlyAnswer}`);
@@ -315,7 +317,7 @@ async function replaceRemote(sftp: SFTPWrapper, temporary: string, target: strin
   await sftpCall.unlink(sftp, aside).catch(() => undefined);
 }
 
-function run(client: Client, command: string): Promise<{ stdout: string; stderr: string }> {
+function run(client: Client, command: string): Promise<{ stdout: string; stderr: string; code: number | null }> {
   return new Promise((resolve, reject) => {
     client.exec(command, (error, channel) => {
       if (error) return reject(new SshError(`The server refused to run "${command}": ${error.message}`));
@@ -324,7 +326,7 @@ function run(client: Client, command: string): Promise<{ stdout: string; stderr:
       // Both streams must be read, or the channel never closes.
       channel.on("data", (data: Buffer) => (stdout += data.toString("utf8")));
       channel.stderr.on("data", (data: Buffer) => (stderr += data.toString("utf8")));
-      channel.on("close", () => resolve({ stdout, stderr }));
+      channel.on("close", (code: number | null) => resolve({ stdout, stderr, code }));
     });
   });
 }

@@ -1,0 +1,250 @@
+// The app's SSHClient through a real host against the real OpenSSH server.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { execFile } from "node:child_process";
+import { chown, lchown, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile, chmod, stat } from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
+import { acceptEveryKey, clientFor, startAppHost } from "../fixtures/app_session";
+import { connectAsApp } from "../fixtures/host_client";
+import { SSHClient } from "../../src/app/platform/ssh_client";
+import { replaceHostClient } from "../../src/app/platform/host_client";
+
+const run = promisify(execFile);
+let sshd: Sshd;
+let env: Awaited<ReturnType<typeof startAppHost>>;
+
+beforeAll(async () => {
+  sshd = await startSshd();
+  env = await startAppHost({ sessionLimits: { connectTimeoutMs: 20_000, promptTimeoutMs: 400, keepaliveIntervalMs: 15_000, ownerGraceMs: 300 } });
+});
+afterAll(async () => {
+  await env?.close();
+  await sshd?.stop();
+});
+afterEach(() => {
+  SSHClient.hostKeyPrompt = null;
+});
+
+async function connected(login: "password" | "key" = "key") {
+  SSHClient.hostKeyPrompt = acceptEveryKey;
+  const client = clientFor(sshd, login);
+  await client.connect();
+  await client.connectSFTP();
+  return client;
+}
+
+/** A fresh folder in the test user's home, owned by that user, as the server will show it. */
+async function userFolder(): Promise<string> {
+  const dir = await mkdtemp(path.join(sshd.user.home, "t-"));
+  await chmod(dir, 0o755);
+  if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, dir]);
+  return dir;
+}
+
+async function ownedByUser(...paths: string[]) {
+  if (!isRoot) return;
+  const { stdout } = await run("id", ["-u", sshd.user.username]);
+  const uid = Number(stdout);
+  for (const entry of paths) await lchown(entry, uid, uid).catch(() => chown(entry, uid, uid));
+}
+
+describe("login", () => {
+  it.runIf(isRoot)("logs in with the password, and refuses a wrong one in words", async () => {
+    const client = await connected("password");
+    expect(await client.execute("whoami")).toBe(`${sshd.user.username}\n`);
+    await client.disconnect();
+    const wrong = new SSHClient({ host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: "wrong" });
+    await expect(wrong.connect()).rejects.toThrow(`The server 127.0.0.1:${sshd.port} did not accept the password or key for ${sshd.user.username}`);
+  });
+
+  it("logs in with a private key given as the text", async () => {
+    const client = await connected("key");
+    expect(await client.execute("whoami")).toBe(`${sshd.user.username}\n`);
+    await client.disconnect();
+  });
+
+  it("says that a key protected by a passphrase needs one", async () => {
+    const dir = await mkdtemp(path.join(env.profile, "key-"));
+    await run("ssh-keygen", ["-q", "-t", "ed25519", "-N", "secret phrase", "-f", path.join(dir, "k")]);
+    const locked = new SSHClient({ host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: await readFile(path.join(dir, "k"), "utf8") });
+    await expect(locked.connect()).rejects.toThrow("The private key is protected by a passphrase");
+  });
+
+  it("fails operations before connect and after disconnect with Not connected", async () => {
+    const never = clientFor(sshd);
+    await expect(never.sftpLs("/")).rejects.toThrow("Not connected");
+    const client = await connected();
+    await client.disconnect();
+    await expect(client.sftpLs("/")).rejects.toThrow("Not connected");
+    await expect(client.execute("true")).rejects.toThrow("Not connected");
+  });
+
+  it("refuses an unreachable port in words", async () => {
+    const client = clientFor(sshd, "key", 1);
+    await expect(client.connect()).rejects.toThrow("The server 127.0.0.1:1 refused the connection");
+  });
+});
+
+describe("host keys", () => {
+  const knownHosts = () => path.join(env.profile, "config", "known_hosts");
+  const authAttempts = async (since: number) => (await sshd.log()).slice(since).match(/Accepted|Failed|authenticating user|Postponed/g) ?? [];
+
+  it.each([
+    ["cancelled", async () => false],
+    ["an async hook that resolves false", async () => Promise.resolve(false)],
+    ["a hook that never answers", () => new Promise<boolean>(() => {})],
+    ["a hook that throws", async () => Promise.reject(new Error("boom"))],
+  ])("sends nothing when an unknown key is %s", async (_case, hook) => {
+    await rm(knownHosts(), { force: true });
+    const since = (await sshd.log()).length;
+    SSHClient.hostKeyPrompt = hook;
+    await expect(clientFor(sshd).connect()).rejects.toThrow(`The host key of 127.0.0.1:${sshd.port} was not accepted`);
+    expect(await authAttempts(since)).toEqual([]);
+    await expect(stat(knownHosts())).rejects.toThrow(/ENOENT/);
+  });
+
+  it("asks with OpenSSH's fingerprint once, stores the key, and connects silently after", async () => {
+    await rm(knownHosts(), { force: true });
+    const asked = vi.fn(acceptEveryKey);
+    SSHClient.hostKeyPrompt = asked;
+    const first = clientFor(sshd);
+    await first.connect();
+    const keyFile = path.join(env.profile, "host.pub");
+    await writeFile(keyFile, sshd.hostPublicKey + "\n");
+    const fingerprint = (await run("ssh-keygen", ["-l", "-E", "sha256", "-f", keyFile])).stdout.split(" ")[1];
+    expect(asked).toHaveBeenCalledExactlyOnceWith({ host: "127.0.0.1", port: sshd.port, keyType: "ssh-ed25519", fingerprint });
+    expect(await readFile(knownHosts(), "utf8")).toBe(`[127.0.0.1]:${sshd.port} ${sshd.hostPublicKey}\n`);
+    expect((await stat(knownHosts())).mode & 0o777).toBe(0o600);
+
+    const second = clientFor(sshd);
+    await second.connect();
+    expect(asked).toHaveBeenCalledTimes(1);
+    await first.disconnect();
+    await second.disconnect();
+  });
+
+  it("refuses a changed key before authenticating", async () => {
+    const other = await startSshd();
+    try {
+      await writeFile(knownHosts(), `[127.0.0.1]:${sshd.port} ${other.hostPublicKey}\n`);
+      const since = (await sshd.log()).length;
+      SSHClient.hostKeyPrompt = vi.fn(acceptEveryKey);
+      await expect(clientFor(sshd).connect()).rejects.toThrow(
+        `The host key of 127.0.0.1:${sshd.port} has changed. Someone may be intercepting the connection.`,
+      );
+      expect(SSHClient.hostKeyPrompt).not.toHaveBeenCalled();
+      expect(await authAttempts(since)).toEqual([]);
+    } finally {
+      await other.stop();
+      await rm(knownHosts(), { force: true });
+    }
+  });
+});
+
+describe("listing", () => {
+  it("gives every entry in the listing format, following links to tell folders", async () => {
+    const dir = await userFolder();
+    const names = ["with space", `quo"te'`, "new\nline", "ünïcødé 日本"];
+    for (const name of names) await writeFile(path.join(dir, name), "12345");
+    await chmod(path.join(dir, "with space"), 0o640);
+    await utimes(path.join(dir, "with space"), new Date(2023, 5, 6, 7, 8, 9), new Date(2024, 0, 2, 3, 4, 5));
+    await mkdir(path.join(dir, "folder"));
+    await symlink(path.join(dir, "folder"), path.join(dir, "link to folder"));
+    await symlink(path.join(dir, "gone"), path.join(dir, "dangling"));
+    await ownedByUser(...[...names, "folder", "link to folder", "dangling"].map((name) => path.join(dir, name)));
+
+    const client = await connected();
+    const entries = await client.sftpLs(dir);
+    const byName = Object.fromEntries(entries.map((entry) => [entry.filename, entry]));
+    expect(Object.keys(byName).sort()).toEqual([...names, "folder", "link to folder", "dangling"].sort());
+    const { stdout: uid } = await run("id", ["-u", sshd.user.username]);
+    expect(byName["with space"]).toEqual({
+      filename: "with space",
+      isDirectory: false,
+      modificationDate: "2024-01-02 03:04:05",
+      lastAccess: "2023-06-06 07:08:09",
+      permissions: "-rw-r-----",
+      ownerUserID: Number(uid),
+      ownerGroupID: expect.any(Number),
+      flags: 15,
+      fileSize: 5,
+      convertedFileSize: "5 B",
+    });
+    expect(byName["folder"]).toMatchObject({ isDirectory: true, permissions: expect.stringMatching(/^d/) });
+    expect(byName["link to folder"]).toMatchObject({ isDirectory: true, permissions: expect.stringMatching(/^l/) });
+    expect(byName["dangling"]).toMatchObject({ isDirectory: false });
+    expect(byName["."]).toBeUndefined();
+    await client.disconnect();
+  });
+
+  it("fails in words for a folder that is not there", async () => {
+    const client = await connected();
+    await expect(client.sftpLs("/no/such/folder")).rejects.toThrow("Could not list /no/such/folder: there is no such file or folder");
+    await client.disconnect();
+  });
+});
+
+describe("login directory", () => {
+  it("is what pwd prints, with its line end", async () => {
+    const client = await connected();
+    expect(await client.execute("cd")).toBe("");
+    expect(await client.execute("pwd")).toBe(`${sshd.user.home}\n`);
+    await client.disconnect();
+  });
+
+  it("comes from SFTP on an account that may not run commands", async () => {
+    const sftpOnly = await startSshd({ config: [`Match User ${sshd.user.username}`, "  ForceCommand internal-sftp"] });
+    try {
+      SSHClient.hostKeyPrompt = acceptEveryKey;
+      const client = clientFor(sftpOnly);
+      await client.connect();
+      await client.connectSFTP();
+      expect(await client.execute("cd")).toBe("");
+      expect(await client.execute("pwd")).toBe(`${sshd.user.home}\n`);
+      await expect(client.execute("ls")).rejects.toThrow("This service allows sftp connections only.");
+      await client.disconnect();
+    } finally {
+      await sftpOnly.stop();
+    }
+  });
+});
+
+describe("changing the server's files", () => {
+  it("makes, renames and removes entries, a folder with all it holds, without following links", async () => {
+    const dir = await userFolder();
+    const outside = await userFolder();
+    await writeFile(path.join(outside, "keep.txt"), "not mine to delete");
+    await ownedByUser(path.join(outside, "keep.txt"));
+    const client = await connected();
+    await client.sftpMkdir(`${dir}/tree`);
+    await client.sftpMkdir(`${dir}/tree/a`);
+    await client.sftpMkdir(`${dir}/tree/a/b`);
+    await writeFile(path.join(dir, "tree", "a", "b", "deep.txt"), "x");
+    await writeFile(path.join(dir, "tree", "top.txt"), "x");
+    await symlink(outside, path.join(dir, "tree", "a", "link"));
+    await ownedByUser(path.join(dir, "tree", "a", "b", "deep.txt"), path.join(dir, "tree", "top.txt"), path.join(dir, "tree", "a", "link"));
+
+    await client.sftpRename(`${dir}/tree/top.txt`, `${dir}/tree/moved.txt`);
+    await client.sftpRm(`${dir}/tree/moved.txt`);
+    await expect(client.sftpRm(`${dir}/tree/moved.txt`)).rejects.toThrow(/no such file/);
+    await client.sftpRmdir(`${dir}/tree`);
+    await expect(stat(path.join(dir, "tree"))).rejects.toThrow(/ENOENT/);
+    expect(await readFile(path.join(outside, "keep.txt"), "utf8")).toBe("not mine to delete");
+    await client.disconnect();
+  });
+});
+
+describe("a page that has gone", () => {
+  it("loses its sessions once its WebSocket stays away past the grace time", async () => {
+    const appId = "ab".repeat(16);
+    const page = connectAsApp(env.host, appId);
+    replaceHostClient(page.client, page.http);
+    const client = await connected();
+    expect(env.host.services.sshSessions.sessionCount(appId)).toBe(1);
+    page.close();
+    await vi.waitFor(() => expect(env.host.services.sshSessions.sessionCount(appId)).toBe(0), { timeout: 3000 });
+    replaceHostClient(env.app.client, env.app.http);
+    await expect(client.sftpLs("/")).rejects.toThrow("Not connected");
+  });
+});
