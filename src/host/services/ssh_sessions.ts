@@ -9,7 +9,6 @@ import {
   isSingleSegment,
   listingEntry,
   localNameFor,
-  nameOfPath,
   refuseUndecodable,
   RemoteNameError,
   type ListingEntry,
@@ -37,8 +36,8 @@ interface Session {
   sftp: Promise<SFTPWrapper> | undefined;
   /** Rejects with "Connection lost" when the connection dies under the session. */
   lost: Promise<never>;
-  /** Paths built from listed names that are not single names; no operation may use them. */
-  hostilePaths: Set<string>;
+  /** Paths built from listed names that are not single names, with the name; no operation may use them. */
+  hostilePaths: Map<string, string>;
 }
 
 /** Joins a child name to a remote directory as the browser does: one "/" between, never normalised. */
@@ -86,7 +85,7 @@ export class SshSessions {
       if (this.sessions.delete(id)) markLost(new SshError("Connection lost"));
     });
     client.on("error", () => undefined); // the close that follows says it
-    this.sessions.set(id, { owner, client, sftp: undefined, lost, hostilePaths: new Set() });
+    this.sessions.set(id, { owner, client, sftp: undefined, lost, hostilePaths: new Map() });
     return id;
   }
 
@@ -114,8 +113,9 @@ export class SshSessions {
 
   private checkPath(session: Session, remotePath: string): void {
     refuseUndecodable(remotePath);
-    if (session.hostilePaths.has(remotePath)) {
-      throw new RemoteNameError(`The server listed ${JSON.stringify(nameOfPath(remotePath))}, which is not a single name`);
+    const listedName = session.hostilePaths.get(remotePath);
+    if (listedName !== undefined) {
+      throw new RemoteNameError(`The server listed ${JSON.stringify(listedName)}, which is not a single name`);
     }
   }
 
@@ -161,7 +161,7 @@ export class SshSessions {
       const entries = await sftpCall.readdir(sftp, dir);
       return Promise.all(
         entries.map(async ({ filename, attrs }) => {
-          if (!isSingleSegment(filename)) session.hostilePaths.add(joinRemote(dir, filename));
+          if (!isSingleSegment(filename)) session.hostilePaths.set(joinRemote(dir, filename), filename);
           // readdir's attributes describe a link itself; what it points to decides whether it opens.
           const isDirectory = attrs.isSymbolicLink()
             ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then((target) => target.isDirectory(), () => false)

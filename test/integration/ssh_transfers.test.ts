@@ -1,0 +1,165 @@
+// Downloads and uploads through a real host: whole, cut off half way, and from a hostile server.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { execFile } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { openAsBlob } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
+import { acceptEveryKey, clientFor, startAppHost } from "../fixtures/app_session";
+import { startCuttingProxy } from "../fixtures/cutting_proxy";
+import { hostileNames, startCraftedPeer } from "../fixtures/crafted_sftp_peer";
+import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
+
+const run = promisify(execFile);
+const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
+let sshd: Sshd;
+let env: Awaited<ReturnType<typeof startAppHost>>;
+
+beforeAll(async () => {
+  sshd = await startSshd();
+  env = await startAppHost();
+});
+afterAll(async () => {
+  await env?.close();
+  await sshd?.stop();
+});
+afterEach(() => {
+  SSHClient.hostKeyPrompt = null;
+});
+
+async function connected(port = sshd.port) {
+  SSHClient.hostKeyPrompt = acceptEveryKey;
+  const client = clientFor(sshd, "key", port);
+  await client.connect();
+  await client.connectSFTP();
+  return client;
+}
+
+async function remoteFolder(): Promise<string> {
+  const dir = await mkdtemp(path.join(sshd.user.home, "x-"));
+  await chmod(dir, 0o755);
+  if (isRoot) await run("chown", [`${sshd.user.username}:`, dir]);
+  return dir;
+}
+
+async function localFolder(): Promise<string> {
+  return mkdtemp(path.join(env.profile, "documents", "dl-"));
+}
+
+async function pickedFile(data: Buffer, name: string): Promise<PickedFile> {
+  const file = path.join(await mkdtemp(path.join(env.profile, "pick-")), name);
+  await writeFile(file, data);
+  return { name, size: data.length, blob: await openAsBlob(file) };
+}
+
+function expectProgress(reports: number[]) {
+  expect(reports.at(-1)).toBe(100);
+  expect(reports.every((value, i) => Number.isInteger(value) && value >= 0 && (i === 0 || value > reports[i - 1]!))).toBe(true);
+}
+
+describe("whole transfers", () => {
+  it("downloads a few MiB byte for byte, reporting rising percentages that end at 100", async () => {
+    const data = randomBytes(5 * 1024 * 1024 + 123);
+    const remote = await remoteFolder();
+    await writeFile(path.join(remote, "data.bin"), data);
+    const local = await localFolder();
+    const client = await connected();
+    const reports: number[] = [];
+    const saved = await client.sftpDownload(`${remote}/data.bin`, local, (p) => reports.push(p));
+    expect(saved).toBe(path.join(local, "data.bin"));
+    expect(sha256(await readFile(saved))).toBe(sha256(data));
+    expect(await readdir(local)).toEqual(["data.bin"]);
+    expectProgress(reports);
+    expect(reports.length).toBeGreaterThan(3);
+    await client.disconnect();
+  });
+
+  it("uploads a few MiB byte for byte, and an overwrite keeps the old file's mode", async () => {
+    const data = randomBytes(6 * 1024 * 1024 + 7);
+    const remote = await remoteFolder();
+    await writeFile(path.join(remote, "up.bin"), "old");
+    await chmod(path.join(remote, "up.bin"), 0o600);
+    if (isRoot) await run("chown", [`${sshd.user.username}:`, path.join(remote, "up.bin")]);
+    const client = await connected();
+    const reports: number[] = [];
+    const written = await client.sftpUpload(await pickedFile(data, "up.bin"), remote, (p) => reports.push(p));
+    expect(written).toBe(`${remote}/up.bin`);
+    expect(sha256(await readFile(path.join(remote, "up.bin")))).toBe(sha256(data));
+    expect((await stat(path.join(remote, "up.bin"))).mode & 0o777).toBe(0o600);
+    expect(await readdir(remote)).toEqual(["up.bin"]);
+    expectProgress(reports);
+
+    await client.sftpUpload(await pickedFile(Buffer.alloc(0), "empty"), remote, () => {});
+    expect((await stat(path.join(remote, "empty"))).mode & 0o777).toBe(0o644);
+    await client.disconnect();
+  });
+});
+
+describe("a connection cut half way", () => {
+  it("leaves nothing under the download's name", async () => {
+    const remote = await remoteFolder();
+    await writeFile(path.join(remote, "big.bin"), randomBytes(16 * 1024 * 1024));
+    const proxy = await startCuttingProxy(sshd.port, "toClient");
+    try {
+      const client = await connected(proxy.port);
+      proxy.cutAfter(0); // the open session is already through; the next bytes to the client die
+      const local = await localFolder();
+      await expect(client.sftpDownload(`${remote}/big.bin`, local, () => {})).rejects.toThrow("Connection lost");
+      expect(await readdir(local)).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it("keeps the existing remote file whole when an upload over it dies", async () => {
+    const remote = await remoteFolder();
+    const old = randomBytes(1000);
+    await writeFile(path.join(remote, "keep.bin"), old);
+    if (isRoot) await run("chown", [`${sshd.user.username}:`, path.join(remote, "keep.bin")]);
+    const proxy = await startCuttingProxy(sshd.port, "toServer");
+    try {
+      const client = await connected(proxy.port);
+      proxy.cutAfter(4 * 1024 * 1024);
+      const upload = client.sftpUpload(await pickedFile(randomBytes(16 * 1024 * 1024), "keep.bin"), remote, () => {});
+      await expect(upload).rejects.toThrow(/Connection lost/);
+      expect(sha256(await readFile(path.join(remote, "keep.bin")))).toBe(sha256(old));
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe("a hostile server's names", () => {
+  it("refuses every name that is not a single file name, writing nothing outside the target", async () => {
+    const peer = await startCraftedPeer();
+    try {
+      SSHClient.hostKeyPrompt = acceptEveryKey;
+      const client = new SSHClient({ host: "127.0.0.1", port: peer.port, username: "any", passwordOrKey: "any" });
+      await client.connect();
+      const listed = (await client.sftpLs("/d")).map((entry) => entry.filename);
+      // ssh2 itself drops "." and ".." from listings; asked for by path, they are still refused below.
+      expect(listed).toEqual(hostileNames.filter((name) => name !== "." && name !== ".."));
+      const parent = await mkdtemp(path.join(env.profile, "documents", "peer-"));
+      const target = path.join(parent, "target");
+      await mkdir(target);
+      for (const name of hostileNames.filter((n) => n !== "fine.txt")) {
+        await expect(client.sftpDownload(`/d/${name}`, target, () => {}), JSON.stringify(name)).rejects.toThrow(
+          /not a single|encoding other than UTF-8/,
+        );
+      }
+      await expect(client.sftpRm("/d/a/b")).rejects.toThrow(/not a single name/);
+      await expect(client.sftpRename("/d/bad\uFFFDbytes", "/d/ok")).rejects.toThrow(/encoding other than UTF-8/);
+      expect(peer.opened).toEqual([]);
+      expect(await readdir(parent)).toEqual(["target"]);
+      expect(await readdir(target)).toEqual([]);
+
+      await client.sftpDownload("/d/fine.txt", target, () => {});
+      expect(await readFile(path.join(target, "fine.txt"), "utf8")).toBe("evil");
+      await client.disconnect();
+    } finally {
+      await peer.close();
+    }
+  });
+});
