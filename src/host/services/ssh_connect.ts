@@ -1,5 +1,9 @@
-import { Client, utils, type ConnectConfig } from "ssh2";
+import ssh2, { type Client as SshClient, type ConnectConfig } from "ssh2";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
+
+// ssh2 is CommonJS: Node's ESM loader gives only its default export.
+const { Client, utils } = ssh2;
+type Client = SshClient;
 
 export interface ConnectRequest {
   host: string;

@@ -1,0 +1,24 @@
+// Speed and memory against OpenSSH's own client, one JSON object per benchmark on standard output.
+// `npm run bench` runs all; `npm run bench -- NAME...` only those named.
+import { downloadBench, prepareTransferBench, uploadBench, type TransferBench } from "./transfers";
+
+const benchmarks: Record<string, (bench: TransferBench) => Promise<object>> = {
+  download: downloadBench,
+  upload: uploadBench,
+};
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !(name in benchmarks));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(", ")}; there are: ${Object.keys(benchmarks).join(", ")}`);
+  process.exit(1);
+}
+
+const bench = await prepareTransferBench();
+try {
+  for (const name of wanted.length > 0 ? wanted : Object.keys(benchmarks)) {
+    console.log(JSON.stringify(await benchmarks[name]!(bench)));
+  }
+} finally {
+  await bench.close();
+}

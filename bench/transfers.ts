@@ -1,0 +1,162 @@
+import { execFile, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { chmod, mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
+import { openAsBlob } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { fileURLToPath } from "node:url";
+import { replaceHostClient } from "../src/app/platform/host_client";
+import { SSHClient } from "../src/app/platform/ssh_client";
+import type { Host } from "../src/host/create_host";
+import { connectAsApp } from "../test/fixtures/host_client";
+import { isRoot, startSshd, type Sshd } from "../test/fixtures/sshd";
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL("..", import.meta.url));
+const fileSize = 1024 * 1024 * 1024;
+const mib = 1024 * 1024;
+
+export interface TransferBench {
+  sshd: Sshd;
+  remoteDir: string;
+  localDir: string;
+  keyFile: string;
+  hostPid: number;
+  client: SSHClient;
+  close(): Promise<void>;
+}
+
+async function writeTestFile(file: string): Promise<void> {
+  const block = randomBytes(16 * mib);
+  const handle = await open(file, "w");
+  for (let written = 0; written < fileSize; written += block.length) await handle.write(block);
+  await handle.close();
+}
+
+/** The host as a user runs it, in its own process, so its memory is its own. */
+async function startHostProcess(profile: string): Promise<{ host: Host; pid: number; stop(): void }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/host/main.ts", "--port", "0", "--no-open", "--profile", profile], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    child.stdout!.setEncoding("utf8").once("data", (text: string) => resolve(text.trim()));
+    child.once("exit", (code) => reject(new Error(`The host exited with ${code}`)));
+  });
+  const url = line.replace(/^Skelvane is running at /, "");
+  const host = { url, port: Number(new URL(url).port) } as Host;
+  return { host, pid: child.pid!, stop: () => child.kill("SIGTERM") };
+}
+
+export async function prepareTransferBench(): Promise<TransferBench> {
+  const sshd = await startSshd();
+  const remoteDir = await mkdtemp(path.join(sshd.user.home, "bench-"));
+  await chmod(remoteDir, 0o755);
+  if (isRoot) await run("chown", [`${sshd.user.username}:`, remoteDir]);
+  await writeTestFile(path.join(remoteDir, "source.bin"));
+  if (isRoot) await run("chown", [`${sshd.user.username}:`, path.join(remoteDir, "source.bin")]);
+  const work = await mkdtemp(path.join(os.tmpdir(), "skelvane-bench-"));
+  const keyFile = path.join(work, "id");
+  await writeFile(keyFile, sshd.user.privateKey, { mode: 0o600 });
+  const localDir = path.join(work, "local");
+  await run("mkdir", ["-p", localDir]);
+  const hostProcess = await startHostProcess(path.join(work, "profile"));
+  const app = connectAsApp(hostProcess.host);
+  replaceHostClient(app.client, app.http);
+  SSHClient.hostKeyPrompt = async () => true;
+  const client = new SSHClient({ host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: sshd.user.privateKey });
+  await client.connect();
+  await client.connectSFTP();
+  return {
+    sshd,
+    remoteDir,
+    localDir,
+    keyFile,
+    hostPid: hostProcess.pid,
+    client,
+    async close() {
+      await client.disconnect();
+      app.close();
+      hostProcess.stop();
+      await sshd.stop();
+      await rm(work, { recursive: true, force: true });
+      await rm(remoteDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function rssMiB(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+}
+
+/** Times `work` while sampling the host's resident memory; gives the seconds and the peak growth. */
+async function measure(pid: number, work: () => Promise<unknown>): Promise<{ seconds: number; growthMiB: number }> {
+  const baseline = await rssMiB(pid);
+  let peak = baseline;
+  const sampler = setInterval(() => void rssMiB(pid).then((rss) => (peak = Math.max(peak, rss)), () => undefined), 20);
+  const started = performance.now();
+  await work();
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  peak = Math.max(peak, await rssMiB(pid));
+  return { seconds, growthMiB: peak - baseline };
+}
+
+/** OpenSSH's own client on the same server and file, with the same key. */
+function opensshSftp(bench: TransferBench, command: string): Promise<number> {
+  const { sshd } = bench;
+  const args = ["-q", "-b", "-", "-i", bench.keyFile, "-P", String(sshd.port)];
+  args.push("-o", "StrictHostKeyChecking=no", "-o", "UserKnownHostsFile=/dev/null", `${sshd.user.username}@${sshd.host}`);
+  return new Promise((resolve, reject) => {
+    const begin = performance.now();
+    const child = spawn("sftp", args, { stdio: ["pipe", "ignore", "inherit"] });
+    child.on("exit", (code) =>
+      code === 0 ? resolve((performance.now() - begin) / 1000) : reject(new Error(`sftp exited with ${code}`)),
+    );
+    child.stdin!.end(command + "\n");
+  });
+}
+
+const best = <T extends { seconds: number }>(runs: T[]) => runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
+
+function report(name: string, ours: { seconds: number; growthMiB: number }, openssh: number) {
+  return {
+    bench: name,
+    bytes: fileSize,
+    seconds: Number(ours.seconds.toFixed(3)),
+    mib_per_s: Math.round(fileSize / mib / ours.seconds),
+    openssh_seconds: Number(openssh.toFixed(3)),
+    openssh_mib_per_s: Math.round(fileSize / mib / openssh),
+    ratio: Number((openssh / ours.seconds).toFixed(2)),
+    peak_rss_mib: Math.round(ours.growthMiB),
+  };
+}
+
+/** 1 GiB from the server into a local folder, against `sftp get` of the same file; best of two each. */
+export async function downloadBench(bench: TransferBench) {
+  const source = `${bench.remoteDir}/source.bin`;
+  const openssh = [];
+  const ours = [];
+  for (let i = 0; i < 2; i++) {
+    openssh.push({ seconds: await opensshSftp(bench, `get ${source} ${path.join(bench.localDir, "openssh.bin")}`) });
+    ours.push(await measure(bench.hostPid, () => bench.client.sftpDownload(source, bench.localDir, () => {})));
+    await rm(path.join(bench.localDir, "source.bin"), { force: true });
+  }
+  return report("download", best(ours), best(openssh).seconds);
+}
+
+/** 1 GiB from a picked file through the host to the server, against `sftp put`; best of two each. */
+export async function uploadBench(bench: TransferBench) {
+  const local = path.join(bench.localDir, "upload.bin");
+  await writeTestFile(local);
+  const openssh = [];
+  const ours = [];
+  for (let i = 0; i < 2; i++) {
+    openssh.push({ seconds: await opensshSftp(bench, `put ${local} ${bench.remoteDir}/openssh.bin`) });
+    const picked = { name: "ours.bin", size: fileSize, blob: await openAsBlob(local) };
+    ours.push(await measure(bench.hostPid, () => bench.client.sftpUpload(picked, bench.remoteDir, () => {})));
+  }
+  return report("upload", best(ours), best(openssh).seconds);
+}
