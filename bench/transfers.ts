@@ -1,12 +1,13 @@
 import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmod, mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
-import { openAsBlob } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { replaceHostClient } from "../src/app/platform/host_client";
+import { chromiumPath } from "../test/e2e/chromium";
 import { SSHClient } from "../src/app/platform/ssh_client";
 import type { Host } from "../src/host/create_host";
 import { connectAsApp } from "../test/fixtures/host_client";
@@ -24,6 +25,8 @@ export interface TransferBench {
   keyFile: string;
   hostPid: number;
   client: SSHClient;
+  /** The app's page in Chromium, where a picked file is posted from, as a user's upload is. */
+  page: Page;
   close(): Promise<void>;
 }
 
@@ -63,7 +66,23 @@ export async function prepareTransferBench(): Promise<TransferBench> {
   await run("mkdir", ["-p", localDir]);
   const hostProcess = await startHostProcess(path.join(work, "profile"));
   const app = connectAsApp(hostProcess.host);
-  replaceHostClient(app.client, app.http);
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
+  const page = await browser.newPage();
+  await page.goto(hostProcess.host.url);
+  await page.evaluate(() => {
+    const input = Object.assign(document.createElement("input"), { type: "file", id: "bench-file" });
+    document.body.append(input);
+  });
+  // The bytes of an upload leave from Chromium, which streams a picked file natively; Node's own
+  // fetch of a Blob is slower than the host and would be measured instead of it.
+  const postFromPage: typeof fetch = async (url) => {
+    const status = await page.evaluate(async (target) => {
+      const file = (document.getElementById("bench-file") as HTMLInputElement).files![0]!;
+      return (await fetch(target, { method: "POST", body: file })).status;
+    }, new URL(String(url)).pathname);
+    return new Response(null, { status });
+  };
+  replaceHostClient(app.client, { ...app.http, fetch: postFromPage });
   SSHClient.hostKeyPrompt = async () => true;
   const client = new SSHClient({ host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: sshd.user.privateKey });
   await client.connect();
@@ -75,8 +94,10 @@ export async function prepareTransferBench(): Promise<TransferBench> {
     keyFile,
     hostPid: hostProcess.pid,
     client,
+    page,
     async close() {
       await client.disconnect();
+      await browser.close();
       app.close();
       hostProcess.stop();
       await sshd.stop();
@@ -153,9 +174,11 @@ export async function uploadBench(bench: TransferBench) {
   await writeTestFile(local);
   const openssh = [];
   const ours = [];
+  await bench.page.setInputFiles("#bench-file", local);
+  // The page posts its picked file; the blob here only names the size.
+  const picked = { name: "ours.bin", size: fileSize, blob: new Blob() };
   for (let i = 0; i < 2; i++) {
     openssh.push({ seconds: await opensshSftp(bench, `put ${local} ${bench.remoteDir}/openssh.bin`) });
-    const picked = { name: "ours.bin", size: fileSize, blob: await openAsBlob(local) };
     ours.push(await measure(bench.hostPid, () => bench.client.sftpUpload(picked, bench.remoteDir, () => {})));
   }
   return report("upload", best(ours), best(openssh).seconds);

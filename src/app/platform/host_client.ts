@@ -6,8 +6,14 @@ export type HostClient = TRPCClient<AppRouter>;
 
 let client: HostClient | undefined;
 
-/** How the page reaches the host over plain HTTP (uploads); outside a page, a test sets both. */
-let http: { baseUrl: string; headers: Record<string, string> } = { baseUrl: "", headers: {} };
+/** How the page reaches the host over plain HTTP (uploads); outside a page, a test or benchmark sets it. */
+export interface HostHttp {
+  baseUrl: string;
+  headers: Record<string, string>;
+  fetch?: typeof fetch;
+}
+
+let http: HostHttp = { baseUrl: "", headers: {} };
 
 /** This page's id: the host keeps a page's SSH sessions while the page, or its reconnect, is there. */
 export const appId = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, "0")).join("");
@@ -33,7 +39,7 @@ export function replaceHostClient(replacement: HostClient, httpAccess = http): v
 
 /** A plain HTTP request to the host, with what it needs to be let in. */
 export function hostFetch(path: string, init: RequestInit): Promise<Response> {
-  return fetch(http.baseUrl + path, { ...init, headers: { ...http.headers, ...init.headers } });
+  return (http.fetch ?? fetch)(http.baseUrl + path, { ...init, headers: { ...http.headers, ...init.headers } });
 }
 
 /** The protocol code of a failed host call; a dropped connection counts as a network failure. */

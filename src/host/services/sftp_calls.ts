@@ -49,50 +49,73 @@ const inFlight = 16;
 
 /**
  * Writes a stream into an open remote file with several writes in flight: one write at a time
- * waits a round trip per block. Gives the byte count; refuses more than `limit` bytes.
+ * waits a round trip per block. Incoming chunks are copied once into full blocks; the source is
+ * paused while the window of writes is full. Gives the byte count; refuses more than `limit`.
  */
-export async function writeStream(
+export function writeStream(
   sftp: SFTPWrapper,
   handle: Buffer,
   source: Readable,
   limit: number,
   onWritten: (bytes: number) => void,
 ): Promise<number> {
-  let position = 0;
-  let written = 0;
-  const pending = new Set<Promise<void>>();
-  let failure: unknown;
-  const send = (block: Buffer) => {
-    const write = sftpCall.write(sftp, handle, block, position).then(
-      () => {
-        written += block.length;
+  return new Promise((resolve, reject) => {
+    let block = Buffer.allocUnsafe(blockSize);
+    let filled = 0;
+    let position = 0;
+    let written = 0;
+    let pending = 0;
+    let ended = false;
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      source.destroy();
+      reject(error);
+    };
+    const finishIfDone = () => {
+      if (!failed && ended && pending === 0) resolve(written);
+    };
+    const send = (data: Buffer) => {
+      pending++;
+      const at = position;
+      position += data.length;
+      sftp.write(handle, data, 0, data.length, at, (error) => {
+        pending--;
+        if (error) return fail(error);
+        written += data.length;
         onWritten(written);
-      },
-      (error: unknown) => {
-        failure ??= error;
-      },
-    );
-    position += block.length;
-    pending.add(write);
-    void write.finally(() => pending.delete(write));
-  };
-  let buffered: Buffer[] = [];
-  let bufferedLength = 0;
-  for await (const chunk of source as AsyncIterable<Buffer>) {
-    if (failure) break;
-    buffered.push(chunk);
-    bufferedLength += chunk.length;
-    if (position + bufferedLength > limit) throw new Error("More bytes arrived than the upload announced");
-    while (bufferedLength >= blockSize) {
-      const all = Buffer.concat(buffered);
-      send(all.subarray(0, blockSize));
-      buffered = [all.subarray(blockSize)];
-      bufferedLength = all.length - blockSize;
-      while (pending.size >= inFlight) await Promise.race(pending);
-    }
-  }
-  if (bufferedLength > 0 && !failure) send(Buffer.concat(buffered));
-  await Promise.all(pending);
-  if (failure) throw failure;
-  return written;
+        if (pending < inFlight && source.isPaused()) source.resume();
+        finishIfDone();
+      });
+    };
+    source.on("data", (chunk: Buffer) => {
+      if (failed) return;
+      if (position + filled + chunk.length > limit) return fail(new Error("More bytes arrived than the upload announced"));
+      for (let offset = 0; offset < chunk.length; ) {
+        const copied = chunk.copy(block, filled, offset);
+        filled += copied;
+        offset += copied;
+        if (filled === blockSize) {
+          send(block);
+          block = Buffer.allocUnsafe(blockSize);
+          filled = 0;
+        }
+      }
+      if (pending >= inFlight) source.pause();
+    });
+    source.on("end", () => {
+      ended = true;
+      if (filled > 0 && !failed) send(block.subarray(0, filled));
+      finishIfDone();
+    });
+    source.on("error", fail);
+    // A body cut off mid-way closes without "end"; what arrived is written, then the count tells.
+    source.on("close", () => {
+      if (ended || failed) return;
+      ended = true;
+      if (filled > 0) send(block.subarray(0, filled));
+      finishIfDone();
+    });
+  });
 }
