@@ -39,10 +39,14 @@ async function writeTestFile(file: string): Promise<void> {
 
 /** The host as a user runs it, in its own process, so its memory is its own. */
 async function startHostProcess(profile: string): Promise<{ host: Host; pid: number; stop(): void }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/host/main.ts", "--port", "0", "--no-open", "--profile", profile], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "src/host/main.ts", "--port", "0", "--no-open", "--profile", profile],
+    {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     child.stdout!.setEncoding("utf8").once("data", (text: string) => resolve(text.trim()));
     child.once("exit", (code) => reject(new Error(`The host exited with ${code}`)));
@@ -76,15 +80,23 @@ export async function prepareTransferBench(): Promise<TransferBench> {
   // The bytes of an upload leave from Chromium, which streams a picked file natively; Node's own
   // fetch of a Blob is slower than the host and would be measured instead of it.
   const postFromPage: typeof fetch = async (url) => {
-    const status = await page.evaluate(async (target) => {
-      const file = (document.getElementById("bench-file") as HTMLInputElement).files![0]!;
-      return (await fetch(target, { method: "POST", body: file })).status;
-    }, new URL(String(url)).pathname);
+    const status = await page.evaluate(
+      async (target) => {
+        const file = (document.getElementById("bench-file") as HTMLInputElement).files![0]!;
+        return (await fetch(target, { method: "POST", body: file })).status;
+      },
+      new URL(String(url)).pathname,
+    );
     return new Response(null, { status });
   };
   replaceHostClient(app.client, { ...app.http, fetch: postFromPage });
   SSHClient.hostKeyPrompt = async () => true;
-  const client = new SSHClient({ host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: sshd.user.privateKey });
+  const client = new SSHClient({
+    host: sshd.host,
+    port: sshd.port,
+    username: sshd.user.username,
+    passwordOrKey: sshd.user.privateKey,
+  });
   await client.connect();
   await client.connectSFTP();
   return {
@@ -113,10 +125,20 @@ async function rssMiB(pid: number): Promise<number> {
 }
 
 /** Times `work` while sampling the host's resident memory; gives the seconds and the peak growth. */
-async function measure(pid: number, work: () => Promise<unknown>): Promise<{ seconds: number; growthMiB: number }> {
+async function measure(
+  pid: number,
+  work: () => Promise<unknown>,
+): Promise<{ seconds: number; growthMiB: number }> {
   const baseline = await rssMiB(pid);
   let peak = baseline;
-  const sampler = setInterval(() => void rssMiB(pid).then((rss) => (peak = Math.max(peak, rss)), () => undefined), 20);
+  const sampler = setInterval(
+    () =>
+      void rssMiB(pid).then(
+        (rss) => (peak = Math.max(peak, rss)),
+        () => undefined,
+      ),
+    20,
+  );
   const started = performance.now();
   await work();
   const seconds = (performance.now() - started) / 1000;
@@ -129,18 +151,27 @@ async function measure(pid: number, work: () => Promise<unknown>): Promise<{ sec
 function opensshSftp(bench: TransferBench, command: string): Promise<number> {
   const { sshd } = bench;
   const args = ["-q", "-b", "-", "-i", bench.keyFile, "-P", String(sshd.port)];
-  args.push("-o", "StrictHostKeyChecking=no", "-o", "UserKnownHostsFile=/dev/null", `${sshd.user.username}@${sshd.host}`);
+  args.push(
+    "-o",
+    "StrictHostKeyChecking=no",
+    "-o",
+    "UserKnownHostsFile=/dev/null",
+    `${sshd.user.username}@${sshd.host}`,
+  );
   return new Promise((resolve, reject) => {
     const begin = performance.now();
     const child = spawn("sftp", args, { stdio: ["pipe", "ignore", "inherit"] });
     child.on("exit", (code) =>
-      code === 0 ? resolve((performance.now() - begin) / 1000) : reject(new Error(`sftp exited with ${code}`)),
+      code === 0
+        ? resolve((performance.now() - begin) / 1000)
+        : reject(new Error(`sftp exited with ${code}`)),
     );
     child.stdin!.end(command + "\n");
   });
 }
 
-const best = <T extends { seconds: number }>(runs: T[]) => runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
+const best = <T extends { seconds: number }>(runs: T[]) =>
+  runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
 
 function report(name: string, ours: { seconds: number; growthMiB: number }, openssh: number) {
   return {
@@ -161,8 +192,12 @@ export async function downloadBench(bench: TransferBench) {
   const openssh = [];
   const ours = [];
   for (let i = 0; i < 2; i++) {
-    openssh.push({ seconds: await opensshSftp(bench, `get ${source} ${path.join(bench.localDir, "openssh.bin")}`) });
-    ours.push(await measure(bench.hostPid, () => bench.client.sftpDownload(source, bench.localDir, () => {})));
+    openssh.push({
+      seconds: await opensshSftp(bench, `get ${source} ${path.join(bench.localDir, "openssh.bin")}`),
+    });
+    ours.push(
+      await measure(bench.hostPid, () => bench.client.sftpDownload(source, bench.localDir, () => {})),
+    );
     await rm(path.join(bench.localDir, "source.bin"), { force: true });
   }
   return report("download", best(ours), best(openssh).seconds);

@@ -191,7 +191,9 @@ describe("platform procedures", () => {
       "abcdefg",
     );
     await box.copy.mutate({ from: "settings.corvel", to: "settings.corvel.damaged" });
-    expect(await readFile(path.join(profile, "documents", "settings.corvel.damaged"), "utf8")).toBe("abcdefg");
+    expect(await readFile(path.join(profile, "documents", "settings.corvel.damaged"), "utf8")).toBe(
+      "abcdefg",
+    );
     expect(await failureOf(box.copy.mutate({ from: "settings.corvel", to: "notes.txt" }))).toMatchObject({
       code: "FORBIDDEN_NAME",
     });

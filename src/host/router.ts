@@ -74,6 +74,13 @@ const boxFiles = t.router({
   list: procedure.query(({ ctx }) => ctx.boxFiles.list()),
 });
 
-export const appRouter = t.router({ platform, preferences, secureStorage, localFiles, boxFiles, ssh: sshRouter });
+export const appRouter = t.router({
+  platform,
+  preferences,
+  secureStorage,
+  localFiles,
+  boxFiles,
+  ssh: sshRouter,
+});
 
 export type AppRouter = typeof appRouter;

@@ -23,27 +23,38 @@ export const sshRouter = t.router({
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      eventStream<{ type: "hostKey"; promptId: string; host: string; port: number; keyType: string; fingerprint: string }, string>(
-        (emit) =>
-          ctx.sshSessions.connect(ctx.owner, input, (prompt) => {
-            const promptId = randomBytes(16).toString("hex");
-            return new Promise<boolean>((resolve) => {
-              const answer = (accept: boolean) => {
-                hostKeyAnswers.delete(promptId);
-                resolve(accept);
-              };
-              hostKeyAnswers.set(promptId, answer);
-              // A page that goes away mid-question has cancelled.
-              signal?.addEventListener("abort", () => answer(false), { once: true });
-              emit({ type: "hostKey", promptId, ...prompt });
-            });
-          }),
+      eventStream<
+        {
+          type: "hostKey";
+          promptId: string;
+          host: string;
+          port: number;
+          keyType: string;
+          fingerprint: string;
+        },
+        string
+      >((emit) =>
+        ctx.sshSessions.connect(ctx.owner, input, (prompt) => {
+          const promptId = randomBytes(16).toString("hex");
+          return new Promise<boolean>((resolve) => {
+            const answer = (accept: boolean) => {
+              hostKeyAnswers.delete(promptId);
+              resolve(accept);
+            };
+            hostKeyAnswers.set(promptId, answer);
+            // A page that goes away mid-question has cancelled.
+            signal?.addEventListener("abort", () => answer(false), { once: true });
+            emit({ type: "hostKey", promptId, ...prompt });
+          });
+        }),
       ),
     ),
   answerHostKey: procedure
     .input(z.object({ promptId: z.string(), accept: z.boolean() }))
     .mutation(({ input }) => hostKeyAnswers.get(input.promptId)?.(input.accept)),
-  connectSFTP: procedure.input(session).mutation(({ ctx, input }) => ctx.sshSessions.connectSFTP(input.sessionId)),
+  connectSFTP: procedure
+    .input(session)
+    .mutation(({ ctx, input }) => ctx.sshSessions.connectSFTP(input.sessionId)),
   execute: procedure
     .input(session.extend({ command: z.string().max(65536) }))
     .mutation(({ ctx, input }) => ctx.sshSessions.execute(input.sessionId, input.command)),
@@ -67,28 +78,39 @@ export const sshRouter = t.router({
     .input(session.extend({ path: remotePath, toPath: z.string().min(1).max(4096) }))
     .subscription(({ ctx, input }) =>
       eventStream<{ type: "progress"; percent: number }, { localPath: string; url: string }>(async (emit) => {
-        const localPath = await ctx.sshSessions.download(input.sessionId, input.path, input.toPath, (percent) =>
-          emit({ type: "progress", percent }),
+        const localPath = await ctx.sshSessions.download(
+          input.sessionId,
+          input.path,
+          input.toPath,
+          (percent) => emit({ type: "progress", percent }),
         );
         return { localPath, url: ctx.writtenFiles.add(localPath) };
       }),
     ),
   /** First the slot to post the file's bytes to, then progress, then the remote path written. */
   upload: procedure
-    .input(session.extend({ name: z.string().min(1).max(255), size: z.number().int().min(0), toPath: remotePath }))
+    .input(
+      session.extend({ name: z.string().min(1).max(255), size: z.number().int().min(0), toPath: remotePath }),
+    )
     .subscription(({ ctx, input }) =>
-      eventStream<{ type: "ready"; uploadId: string } | { type: "progress"; percent: number }, string>(async (emit) => {
-        const slot = ctx.uploads.open(uploadWaitMs);
-        emit({ type: "ready", uploadId: slot.id });
-        const outcome = slot.body.then((body) =>
-          ctx.sshSessions.upload(input.sessionId, body, input.size, input.name, input.toPath, (percent) =>
-            emit({ type: "progress", percent }),
-          ),
-        );
-        slot.settle(outcome);
-        return outcome;
-      }),
+      eventStream<{ type: "ready"; uploadId: string } | { type: "progress"; percent: number }, string>(
+        async (emit) => {
+          const slot = ctx.uploads.open(uploadWaitMs);
+          emit({ type: "ready", uploadId: slot.id });
+          const outcome = slot.body.then((body) =>
+            ctx.sshSessions.upload(input.sessionId, body, input.size, input.name, input.toPath, (percent) =>
+              emit({ type: "progress", percent }),
+            ),
+          );
+          slot.settle(outcome);
+          return outcome;
+        },
+      ),
     ),
-  disconnectSFTP: procedure.input(session).mutation(({ ctx, input }) => ctx.sshSessions.disconnectSFTP(input.sessionId)),
-  disconnect: procedure.input(session).mutation(({ ctx, input }) => ctx.sshSessions.disconnect(input.sessionId)),
+  disconnectSFTP: procedure
+    .input(session)
+    .mutation(({ ctx, input }) => ctx.sshSessions.disconnectSFTP(input.sessionId)),
+  disconnect: procedure
+    .input(session)
+    .mutation(({ ctx, input }) => ctx.sshSessions.disconnect(input.sessionId)),
 });

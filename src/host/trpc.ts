@@ -16,4 +16,3 @@ export const t = initTRPC.context<CallContext>().create({
     return { ...shape, message: failureMessage(error), data };
   },
 });
-

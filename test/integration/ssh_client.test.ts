@@ -1,8 +1,21 @@
 // The app's SSHClient through a real host against the real OpenSSH server.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { execFile } from "node:child_process";
-import { chown, lchown, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile, chmod, stat } from "node:fs/promises";
+import {
+  chown,
+  lchown,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+  chmod,
+  stat,
+} from "node:fs/promises";
 import path from "node:path";
+import { createServer } from "node:net";
 import { promisify } from "node:util";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { acceptEveryKey, clientFor, startAppHost } from "../fixtures/app_session";
@@ -16,7 +29,14 @@ let env: Awaited<ReturnType<typeof startAppHost>>;
 
 beforeAll(async () => {
   sshd = await startSshd();
-  env = await startAppHost({ sessionLimits: { connectTimeoutMs: 20_000, promptTimeoutMs: 400, keepaliveIntervalMs: 15_000, ownerGraceMs: 300 } });
+  env = await startAppHost({
+    sessionLimits: {
+      connectTimeoutMs: 20_000,
+      promptTimeoutMs: 400,
+      keepaliveIntervalMs: 15_000,
+      ownerGraceMs: 300,
+    },
+  });
 });
 afterAll(async () => {
   await env?.close();
@@ -54,8 +74,15 @@ describe("login", () => {
     const client = await connected("password");
     expect(await client.execute("whoami")).toBe(`${sshd.user.username}\n`);
     await client.disconnect();
-    const wrong = new SSHClient({ host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: "wrong" });
-    await expect(wrong.connect()).rejects.toThrow(`The server 127.0.0.1:${sshd.port} did not accept the password or key for ${sshd.user.username}`);
+    const wrong = new SSHClient({
+      host: sshd.host,
+      port: sshd.port,
+      username: sshd.user.username,
+      passwordOrKey: "wrong",
+    });
+    await expect(wrong.connect()).rejects.toThrow(
+      `The server 127.0.0.1:${sshd.port} did not accept the password or key for ${sshd.user.username}`,
+    );
   });
 
   it("logs in with a private key given as the text", async () => {
@@ -67,7 +94,12 @@ describe("login", () => {
   it("says that a key protected by a passphrase needs one", async () => {
     const dir = await mkdtemp(path.join(env.profile, "key-"));
     await run("ssh-keygen", ["-q", "-t", "ed25519", "-N", "secret phrase", "-f", path.join(dir, "k")]);
-    const locked = new SSHClient({ host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: await readFile(path.join(dir, "k"), "utf8") });
+    const locked = new SSHClient({
+      host: sshd.host,
+      port: sshd.port,
+      username: sshd.user.username,
+      passwordOrKey: await readFile(path.join(dir, "k"), "utf8"),
+    });
     await expect(locked.connect()).rejects.toThrow("The private key is protected by a passphrase");
   });
 
@@ -88,7 +120,8 @@ describe("login", () => {
 
 describe("host keys", () => {
   const knownHosts = () => path.join(env.profile, "config", "known_hosts");
-  const authAttempts = async (since: number) => (await sshd.log()).slice(since).match(/Accepted|Failed|authenticating user|Postponed/g) ?? [];
+  const authAttempts = async (since: number) =>
+    (await sshd.log()).slice(since).match(/Accepted|Failed|authenticating user|Postponed/g) ?? [];
 
   it.each([
     ["cancelled", async () => false],
@@ -99,7 +132,9 @@ describe("host keys", () => {
     await rm(knownHosts(), { force: true });
     const since = (await sshd.log()).length;
     SSHClient.hostKeyPrompt = hook;
-    await expect(clientFor(sshd).connect()).rejects.toThrow(`The host key of 127.0.0.1:${sshd.port} was not accepted`);
+    await expect(clientFor(sshd).connect()).rejects.toThrow(
+      `The host key of 127.0.0.1:${sshd.port} was not accepted`,
+    );
     expect(await authAttempts(since)).toEqual([]);
     await expect(stat(knownHosts())).rejects.toThrow(/ENOENT/);
   });
@@ -113,7 +148,12 @@ describe("host keys", () => {
     const keyFile = path.join(env.profile, "host.pub");
     await writeFile(keyFile, sshd.hostPublicKey + "\n");
     const fingerprint = (await run("ssh-keygen", ["-l", "-E", "sha256", "-f", keyFile])).stdout.split(" ")[1];
-    expect(asked).toHaveBeenCalledExactlyOnceWith({ host: "127.0.0.1", port: sshd.port, keyType: "ssh-ed25519", fingerprint });
+    expect(asked).toHaveBeenCalledExactlyOnceWith({
+      host: "127.0.0.1",
+      port: sshd.port,
+      keyType: "ssh-ed25519",
+      fingerprint,
+    });
     expect(await readFile(knownHosts(), "utf8")).toBe(`[127.0.0.1]:${sshd.port} ${sshd.hostPublicKey}\n`);
     expect((await stat(knownHosts())).mode & 0o777).toBe(0o600);
 
@@ -152,7 +192,9 @@ describe("listing", () => {
     await mkdir(path.join(dir, "folder"));
     await symlink(path.join(dir, "folder"), path.join(dir, "link to folder"));
     await symlink(path.join(dir, "gone"), path.join(dir, "dangling"));
-    await ownedByUser(...[...names, "folder", "link to folder", "dangling"].map((name) => path.join(dir, name)));
+    await ownedByUser(
+      ...[...names, "folder", "link to folder", "dangling"].map((name) => path.join(dir, name)),
+    );
 
     const client = await connected();
     const entries = await client.sftpLs(dir);
@@ -172,7 +214,10 @@ describe("listing", () => {
       convertedFileSize: "5 B",
     });
     expect(byName["folder"]).toMatchObject({ isDirectory: true, permissions: expect.stringMatching(/^d/) });
-    expect(byName["link to folder"]).toMatchObject({ isDirectory: true, permissions: expect.stringMatching(/^l/) });
+    expect(byName["link to folder"]).toMatchObject({
+      isDirectory: true,
+      permissions: expect.stringMatching(/^l/),
+    });
     expect(byName["dangling"]).toMatchObject({ isDirectory: false });
     expect(byName["."]).toBeUndefined();
     await client.disconnect();
@@ -180,7 +225,9 @@ describe("listing", () => {
 
   it("fails in words for a folder that is not there", async () => {
     const client = await connected();
-    await expect(client.sftpLs("/no/such/folder")).rejects.toThrow("Could not list /no/such/folder: there is no such file or folder");
+    await expect(client.sftpLs("/no/such/folder")).rejects.toThrow(
+      "Could not list /no/such/folder: there is no such file or folder",
+    );
     await client.disconnect();
   });
 });
@@ -194,7 +241,9 @@ describe("login directory", () => {
   });
 
   it("comes from SFTP on an account that may not run commands", async () => {
-    const sftpOnly = await startSshd({ config: [`Match User ${sshd.user.username}`, "  ForceCommand internal-sftp"] });
+    const sftpOnly = await startSshd({
+      config: [`Match User ${sshd.user.username}`, "  ForceCommand internal-sftp"],
+    });
     try {
       SSHClient.hostKeyPrompt = acceptEveryKey;
       const client = clientFor(sftpOnly);
@@ -223,7 +272,11 @@ describe("changing the server's files", () => {
     await writeFile(path.join(dir, "tree", "a", "b", "deep.txt"), "x");
     await writeFile(path.join(dir, "tree", "top.txt"), "x");
     await symlink(outside, path.join(dir, "tree", "a", "link"));
-    await ownedByUser(path.join(dir, "tree", "a", "b", "deep.txt"), path.join(dir, "tree", "top.txt"), path.join(dir, "tree", "a", "link"));
+    await ownedByUser(
+      path.join(dir, "tree", "a", "b", "deep.txt"),
+      path.join(dir, "tree", "top.txt"),
+      path.join(dir, "tree", "a", "link"),
+    );
 
     await client.sftpRename(`${dir}/tree/top.txt`, `${dir}/tree/moved.txt`);
     await client.sftpRm(`${dir}/tree/moved.txt`);
@@ -243,8 +296,39 @@ describe("a page that has gone", () => {
     const client = await connected();
     expect(env.host.services.sshSessions.sessionCount(appId)).toBe(1);
     page.close();
-    await vi.waitFor(() => expect(env.host.services.sshSessions.sessionCount(appId)).toBe(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(env.host.services.sshSessions.sessionCount(appId)).toBe(0), {
+      timeout: 3000,
+    });
     replaceHostClient(env.app.client, env.app.http);
     await expect(client.sftpLs("/")).rejects.toThrow("Not connected");
+  });
+});
+
+describe("the connect time limit", () => {
+  it("counts the network, not the person reading the fingerprint", async () => {
+    const silent = createServer(() => {}); // takes the connection and never speaks
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const strict = await startAppHost({
+      sessionLimits: {
+        connectTimeoutMs: 500,
+        promptTimeoutMs: 5000,
+        keepaliveIntervalMs: 15_000,
+        ownerGraceMs: 300,
+      },
+    });
+    try {
+      const port = (silent.address() as { port: number }).port;
+      await expect(
+        new SSHClient({ host: "127.0.0.1", port, username: "u", passwordOrKey: "p" }).connect(),
+      ).rejects.toThrow(`Connecting to 127.0.0.1:${port} timed out`);
+      SSHClient.hostKeyPrompt = () => new Promise((resolve) => setTimeout(() => resolve(true), 1200));
+      const slowReader = clientFor(sshd);
+      await slowReader.connect();
+      await slowReader.disconnect();
+    } finally {
+      silent.close();
+      await strict.close();
+      replaceHostClient(env.app.client, env.app.http);
+    }
   });
 });

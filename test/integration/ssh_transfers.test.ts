@@ -56,7 +56,11 @@ async function pickedFile(data: Buffer, name: string): Promise<PickedFile> {
 
 function expectProgress(reports: number[]) {
   expect(reports.at(-1)).toBe(100);
-  expect(reports.every((value, i) => Number.isInteger(value) && value >= 0 && (i === 0 || value > reports[i - 1]!))).toBe(true);
+  expect(
+    reports.every(
+      (value, i) => Number.isInteger(value) && value >= 0 && (i === 0 || value > reports[i - 1]!),
+    ),
+  ).toBe(true);
 }
 
 describe("whole transfers", () => {
@@ -106,7 +110,9 @@ describe("a connection cut half way", () => {
       const client = await connected(proxy.port);
       proxy.cutAfter(0); // the open session is already through; the next bytes to the client die
       const local = await localFolder();
-      await expect(client.sftpDownload(`${remote}/big.bin`, local, () => {})).rejects.toThrow("Connection lost");
+      await expect(client.sftpDownload(`${remote}/big.bin`, local, () => {})).rejects.toThrow(
+        "Connection lost",
+      );
       expect(await readdir(local)).toEqual([]);
     } finally {
       await proxy.close();
@@ -122,7 +128,11 @@ describe("a connection cut half way", () => {
     try {
       const client = await connected(proxy.port);
       proxy.cutAfter(4 * 1024 * 1024);
-      const upload = client.sftpUpload(await pickedFile(randomBytes(16 * 1024 * 1024), "keep.bin"), remote, () => {});
+      const upload = client.sftpUpload(
+        await pickedFile(randomBytes(16 * 1024 * 1024), "keep.bin"),
+        remote,
+        () => {},
+      );
       await expect(upload).rejects.toThrow(/Connection lost/);
       expect(sha256(await readFile(path.join(remote, "keep.bin")))).toBe(sha256(old));
     } finally {
@@ -136,7 +146,12 @@ describe("a hostile server's names", () => {
     const peer = await startCraftedPeer();
     try {
       SSHClient.hostKeyPrompt = acceptEveryKey;
-      const client = new SSHClient({ host: "127.0.0.1", port: peer.port, username: "any", passwordOrKey: "any" });
+      const client = new SSHClient({
+        host: "127.0.0.1",
+        port: peer.port,
+        username: "any",
+        passwordOrKey: "any",
+      });
       await client.connect();
       const listed = (await client.sftpLs("/d")).map((entry) => entry.filename);
       // ssh2 itself drops "." and ".." from listings; asked for by path, they are still refused below.
@@ -145,12 +160,15 @@ describe("a hostile server's names", () => {
       const target = path.join(parent, "target");
       await mkdir(target);
       for (const name of hostileNames.filter((n) => n !== "fine.txt")) {
-        await expect(client.sftpDownload(`/d/${name}`, target, () => {}), JSON.stringify(name)).rejects.toThrow(
-          /not a single|encoding other than UTF-8/,
-        );
+        await expect(
+          client.sftpDownload(`/d/${name}`, target, () => {}),
+          JSON.stringify(name),
+        ).rejects.toThrow(/not a single|encoding other than UTF-8/);
       }
       await expect(client.sftpRm("/d/a/b")).rejects.toThrow(/not a single name/);
-      await expect(client.sftpRename("/d/bad\uFFFDbytes", "/d/ok")).rejects.toThrow(/encoding other than UTF-8/);
+      await expect(client.sftpRename("/d/bad\uFFFDbytes", "/d/ok")).rejects.toThrow(
+        /encoding other than UTF-8/,
+      );
       expect(peer.opened).toEqual([]);
       expect(await readdir(parent)).toEqual(["target"]);
       expect(await readdir(target)).toEqual([]);

@@ -16,7 +16,9 @@ export interface HostHttp {
 let http: HostHttp = { baseUrl: "", headers: {} };
 
 /** This page's id: the host keeps a page's SSH sessions while the page, or its reconnect, is there. */
-export const appId = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, "0")).join("");
+export const appId = [...crypto.getRandomValues(new Uint8Array(16))]
+  .map((b) => b.toString(16).padStart(2, "0"))
+  .join("");
 
 /**
  * The one connection to the host. The browser sends the session cookie with the upgrade; the
@@ -25,7 +27,10 @@ export const appId = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => 
 export function hostClient(): HostClient {
   if (client === undefined) {
     const scheme = location.protocol === "https:" ? "wss" : "ws";
-    const socket = createWSClient({ url: `${scheme}://${location.host}/trpc?app=${appId}`, retryDelayMs: () => 500 });
+    const socket = createWSClient({
+      url: `${scheme}://${location.host}/trpc?app=${appId}`,
+      retryDelayMs: () => 500,
+    });
     client = createTRPCClient<AppRouter>({ links: [wsLink({ client: socket })] });
   }
   return client;
@@ -39,7 +44,10 @@ export function replaceHostClient(replacement: HostClient, httpAccess = http): v
 
 /** A plain HTTP request to the host, with what it needs to be let in. */
 export function hostFetch(path: string, init: RequestInit): Promise<Response> {
-  return (http.fetch ?? fetch)(http.baseUrl + path, { ...init, headers: { ...http.headers, ...init.headers } });
+  return (http.fetch ?? fetch)(http.baseUrl + path, {
+    ...init,
+    headers: { ...http.headers, ...init.headers },
+  });
 }
 
 /** The protocol code of a failed host call; a dropped connection counts as a network failure. */

@@ -37,10 +37,12 @@ async function call<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-
 /** Follows a host subscription to its "done" event, handing every other event to `onEvent`. */
 function follow<E extends { type: string }, R>(
-  start: (handlers: { onData(event: E | { type: "done"; result: R }): void; onError(error: unknown): void }) => {
+  start: (handlers: {
+    onData(event: E | { type: "done"; result: R }): void;
+    onError(error: unknown): void;
+  }) => {
     unsubscribe(): void;
   },
   onEvent: (event: E) => void,
@@ -85,12 +87,22 @@ export class SSHClient {
   }
 
   connect(): Promise<void> {
-    const input = { host: this.host, port: this.port, username: this.username, passwordOrKey: this.#passwordOrKey };
+    const input = {
+      host: this.host,
+      port: this.port,
+      username: this.username,
+      passwordOrKey: this.#passwordOrKey,
+    };
     return follow<{ type: "hostKey"; promptId: string } & HostKeyPrompt, string>(
       (handlers) => hostClient().ssh.connect.subscribe(input, handlers),
       ({ promptId, host, port, keyType, fingerprint }) => {
         const ask = SSHClient.hostKeyPrompt;
-        const answer = ask ? ask({ host, port, keyType, fingerprint }).then((accept) => accept === true, () => false) : Promise.resolve(false);
+        const answer = ask
+          ? ask({ host, port, keyType, fingerprint }).then(
+              (accept) => accept === true,
+              () => false,
+            )
+          : Promise.resolve(false);
         void answer.then((accept) => hostClient().ssh.answerHostKey.mutate({ promptId, accept }));
       },
     ).then((sessionId) => {
@@ -122,15 +134,20 @@ export class SSHClient {
   async sftpUpload(file: PickedFile, toPath: string, progress: (percent: number) => void): Promise<string> {
     const input = { ...(await call(async () => this.session)), name: file.name, size: file.size, toPath };
     let posted: Promise<unknown> = Promise.resolve();
-    const written = follow<{ type: "ready"; uploadId: string } | { type: "progress"; percent: number }, string>(
+    const written = follow<
+      { type: "ready"; uploadId: string } | { type: "progress"; percent: number },
+      string
+    >(
       (handlers) => hostClient().ssh.upload.subscribe(input, handlers),
       (event) => {
         if (event.type === "progress") return progress(event.percent);
         posted = hostFetch(`/upload/${event.uploadId}`, { method: "POST", body: file.blob });
+        // A failed post also fails the subscription, which carries the host's reason.
+        posted.catch(() => undefined);
       },
     );
     const remotePath = await written;
-    await posted;
+    await posted.catch(() => undefined);
     return remotePath;
   }
 

@@ -102,7 +102,10 @@ export class SettingsVariables {
     SettingsVariables.read("copyCommandAppend", SettingsVariables.copyCommandAppend);
 
   /** Assigns the member first, so every reader sees the value at once, then stores it under its name. */
-  private static assign<K extends StoredSetting>(key: K, value: (typeof SettingsVariables)[K]): Promise<void> {
+  private static assign<K extends StoredSetting>(
+    key: K,
+    value: (typeof SettingsVariables)[K],
+  ): Promise<void> {
     (SettingsVariables as Record<StoredSetting, unknown>)[key] = value;
     return SettingsVariables.store(key, value as string | boolean);
   }

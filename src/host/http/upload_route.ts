@@ -46,7 +46,8 @@ export function registerUploadRoute(app: FastifyInstance, slots: UploadSlots) {
   app.addContentTypeParser("*", (_request, _payload, done) => done(null));
   app.post<{ Params: { id: string } }>("/upload/:id", async (request, reply) => {
     const slot = slots.take(request.params.id);
-    if (slot === undefined) return reply.code(404).type("text/plain; charset=utf-8").send("No such upload.\n");
+    if (slot === undefined)
+      return reply.code(404).type("text/plain; charset=utf-8").send("No such upload.\n");
     try {
       await slot.deliver(request.raw);
       return reply.code(204).send();

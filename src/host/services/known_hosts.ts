@@ -42,14 +42,20 @@ export class KnownHosts {
   async check(host: string, port: number, blob: Buffer): Promise<HostKeyStatus> {
     const pattern = hostPattern(host, port);
     const type = keyTypeOf(blob);
-    const stored = (await this.entries()).filter((entry) => entry.hosts.includes(pattern) && entry.type === type);
+    const stored = (await this.entries()).filter(
+      (entry) => entry.hosts.includes(pattern) && entry.type === type,
+    );
     if (stored.length === 0) return "unknown";
     return stored.some((entry) => entry.key === blob.toString("base64")) ? "known" : "changed";
   }
 
   async add(host: string, port: number, blob: Buffer): Promise<void> {
-    await appendFile(this.file, `${hostPattern(host, port)} ${keyTypeOf(blob)} ${blob.toString("base64")}\n`, {
-      mode: 0o600,
-    });
+    await appendFile(
+      this.file,
+      `${hostPattern(host, port)} ${keyTypeOf(blob)} ${blob.toString("base64")}\n`,
+      {
+        mode: 0o600,
+      },
+    );
   }
 }

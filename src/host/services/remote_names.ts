@@ -27,7 +27,9 @@ export function localNameFor(remotePath: string): string {
   refuseUndecodable(remotePath);
   const name = nameOfPath(remotePath);
   if (!isSingleSegment(name)) {
-    throw new RemoteNameError(`The server's name ${JSON.stringify(name)} is not a single file name; nothing was saved`);
+    throw new RemoteNameError(
+      `The server's name ${JSON.stringify(name)} is not a single file name; nothing was saved`,
+    );
   }
   return name;
 }

@@ -4,16 +4,22 @@ import type { Readable } from "node:stream";
 /** ssh2's callback SFTP calls as promises. */
 export const sftpCall = {
   readdir: (sftp: SFTPWrapper, dir: string) =>
-    new Promise<FileEntryWithStats[]>((resolve, reject) => sftp.readdir(dir, (e, list) => (e ? reject(e) : resolve(list)))),
+    new Promise<FileEntryWithStats[]>((resolve, reject) =>
+      sftp.readdir(dir, (e, list) => (e ? reject(e) : resolve(list))),
+    ),
   stat: (sftp: SFTPWrapper, path: string) =>
     new Promise<Stats>((resolve, reject) => sftp.stat(path, (e, stats) => (e ? reject(e) : resolve(stats)))),
   realpath: (sftp: SFTPWrapper, path: string) =>
-    new Promise<string>((resolve, reject) => sftp.realpath(path, (e, real) => (e ? reject(e) : resolve(real)))),
+    new Promise<string>((resolve, reject) =>
+      sftp.realpath(path, (e, real) => (e ? reject(e) : resolve(real))),
+    ),
   rename: (sftp: SFTPWrapper, from: string, to: string) =>
     new Promise<void>((resolve, reject) => sftp.rename(from, to, (e) => (e ? reject(e) : resolve()))),
   /** Replaces `to` in one step; only where the server offers the posix-rename extension. */
   posixRename: (sftp: SFTPWrapper, from: string, to: string) =>
-    new Promise<void>((resolve, reject) => sftp.ext_openssh_rename(from, to, (e) => (e ? reject(e) : resolve()))),
+    new Promise<void>((resolve, reject) =>
+      sftp.ext_openssh_rename(from, to, (e) => (e ? reject(e) : resolve())),
+    ),
   unlink: (sftp: SFTPWrapper, path: string) =>
     new Promise<void>((resolve, reject) => sftp.unlink(path, (e) => (e ? reject(e) : resolve()))),
   rmdir: (sftp: SFTPWrapper, path: string) =>
@@ -21,7 +27,9 @@ export const sftpCall = {
   mkdir: (sftp: SFTPWrapper, path: string) =>
     new Promise<void>((resolve, reject) => sftp.mkdir(path, (e) => (e ? reject(e) : resolve()))),
   open: (sftp: SFTPWrapper, path: string, flags: OpenMode, mode: number) =>
-    new Promise<Buffer>((resolve, reject) => sftp.open(path, flags, { mode }, (e, handle) => (e ? reject(e) : resolve(handle)))),
+    new Promise<Buffer>((resolve, reject) =>
+      sftp.open(path, flags, { mode }, (e, handle) => (e ? reject(e) : resolve(handle))),
+    ),
   close: (sftp: SFTPWrapper, handle: Buffer) =>
     new Promise<void>((resolve, reject) => sftp.close(handle, (e) => (e ? reject(e) : resolve()))),
   write: (sftp: SFTPWrapper, handle: Buffer, data: Buffer, position: number) =>
@@ -91,8 +99,9 @@ export function writeStream(
     };
     source.on("data", (chunk: Buffer) => {
       if (failed) return;
-      if (position + filled + chunk.length > limit) return fail(new Error("More bytes arrived than the upload announced"));
-      for (let offset = 0; offset < chunk.length; ) {
+      if (position + filled + chunk.length > limit)
+        return fail(new Error("More bytes arrived than the upload announced"));
+      for (let offset = 0; offset < chunk.length;) {
         const copied = chunk.copy(block, filled, offset);
         filled += copied;
         offset += copied;

@@ -39,7 +39,8 @@ export function credentialsOf(passwordOrKey: string): Credentials {
   if (/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(passwordOrKey)) {
     const parsed = utils.parseKey(passwordOrKey);
     if (!(parsed instanceof Error)) return { privateKey: passwordOrKey };
-    if (/passphrase|encrypted/i.test(parsed.message)) throw new SshError("The private key is protected by a passphrase");
+    if (/passphrase|encrypted/i.test(parsed.message))
+      throw new SshError("The private key is protected by a passphrase");
   }
   return { password: passwordOrKey };
 }
@@ -130,7 +131,9 @@ export function connectClient(
       client.destroy();
       reject(new SshError(message));
     };
-    const deadline = new NetworkDeadline(limits.connectTimeoutMs, () => fail(`Connecting to ${where} timed out`));
+    const deadline = new NetworkDeadline(limits.connectTimeoutMs, () =>
+      fail(`Connecting to ${where} timed out`),
+    );
 
     const verify = async (key: Buffer): Promise<boolean> => {
       const status = await knownHosts.check(request.host, request.port, key);
@@ -140,7 +143,12 @@ export function connectClient(
         return false;
       }
       deadline.pause();
-      const prompt = { host: request.host, port: request.port, keyType: keyTypeOf(key), fingerprint: fingerprintOf(key) };
+      const prompt = {
+        host: request.host,
+        port: request.port,
+        keyType: keyTypeOf(key),
+        fingerprint: fingerprintOf(key),
+      };
       const accepted = await withTimeout(ask(prompt), limits.promptTimeoutMs);
       deadline.resume();
       if (!accepted) {

@@ -14,7 +14,13 @@ import {
   type ListingEntry,
 } from "./remote_names";
 import { hasPosixRename, sftpCall, writeStream } from "./sftp_calls";
-import { connectClient, SshError, type AskHostKey, type ConnectLimits, type ConnectRequest } from "./ssh_connect";
+import {
+  connectClient,
+  SshError,
+  type AskHostKey,
+  type ConnectLimits,
+  type ConnectRequest,
+} from "./ssh_connect";
 
 export interface SessionLimits extends ConnectLimits {
   /** How long a page's sessions outlive its last WebSocket, so a reconnect finds them. */
@@ -115,7 +121,9 @@ export class SshSessions {
     refuseUndecodable(remotePath);
     const listedName = session.hostilePaths.get(remotePath);
     if (listedName !== undefined) {
-      throw new RemoteNameError(`The server listed ${JSON.stringify(listedName)}, which is not a single name`);
+      throw new RemoteNameError(
+        `The server listed ${JSON.stringify(listedName)}, which is not a single name`,
+      );
     }
   }
 
@@ -129,7 +137,8 @@ export class SshSessions {
       } catch (error) {
         const code = (error as { code?: unknown }).code;
         const reason = typeof code === "number" ? sftpReasons[code] : undefined;
-        if (reason === undefined || error instanceof SshError || error instanceof RemoteNameError) throw error;
+        if (reason === undefined || error instanceof SshError || error instanceof RemoteNameError)
+          throw error;
         throw new SshError(`Could not ${action} ${paths.join(" to ")}: ${reason}`);
       }
     });
@@ -164,7 +173,10 @@ export class SshSessions {
           if (!isSingleSegment(filename)) session.hostilePaths.set(joinRemote(dir, filename), filename);
           // readdir's attributes describe a link itself; what it points to decides whether it opens.
           const isDirectory = attrs.isSymbolicLink()
-            ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then((target) => target.isDirectory(), () => false)
+            ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then(
+                (target) => target.isDirectory(),
+                () => false,
+              )
             : attrs.isDirectory();
           return listingEntry(filename, attrs, isDirectory);
         }),
@@ -189,7 +201,9 @@ export class SshSessions {
     const removeTree = async (sftp: SFTPWrapper, folder: string): Promise<void> => {
       for (const { filename, attrs } of await sftpCall.readdir(sftp, folder)) {
         if (!isSingleSegment(filename)) {
-          throw new RemoteNameError(`${folder} holds ${JSON.stringify(filename)}, which is not a single name; nothing more was deleted`);
+          throw new RemoteNameError(
+            `${folder} holds ${JSON.stringify(filename)}, which is not a single name; nothing more was deleted`,
+          );
         }
         const child = joinRemote(folder, filename);
         if (attrs.isDirectory()) await removeTree(sftp, child);
@@ -204,7 +218,12 @@ export class SshSessions {
    * Saves a remote file into `localDir` under its remote name, through a hidden sibling that is
    * renamed over the target only when complete, so a failure leaves nothing under that name.
    */
-  download(id: string, remotePath: string, localDir: string, onProgress: (percent: number) => void): Promise<string> {
+  download(
+    id: string,
+    remotePath: string,
+    localDir: string,
+    onProgress: (percent: number) => void,
+  ): Promise<string> {
     const name = localNameFor(remotePath);
     const target = path.join(requireAbsolute(localDir), name);
     const partial = path.join(localDir, `.${name}.${randomBytes(6).toString("hex")}.part`);
@@ -236,7 +255,8 @@ export class SshSessions {
     remoteDir: string,
     onProgress: (percent: number) => void,
   ): Promise<string> {
-    if (!isSingleSegment(name)) throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
+    if (!isSingleSegment(name))
+      throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
     const target = joinRemote(remoteDir, name);
     const temporary = joinRemote(remoteDir, `.${name}.${randomBytes(6).toString("hex")}.part`);
     const progress = progressReporter(onProgress);
@@ -245,9 +265,12 @@ export class SshSessions {
       const handle = await sftpCall.open(sftp, temporary, "w", existing ? existing.mode & 0o7777 : 0o644);
       try {
         progress.fraction(0, 1);
-        const written = await writeStream(sftp, handle, source, size, (bytes) => progress.fraction(bytes, size));
+        const written = await writeStream(sftp, handle, source, size, (bytes) =>
+          progress.fraction(bytes, size),
+        );
         await sftpCall.close(sftp, handle);
-        if (written !== size) throw new SshError(`The upload of ${name} stopped after ${written} of ${size} bytes`);
+        if (written !== size)
+          throw new SshError(`The upload of ${name} stopped after ${written} of ${size} bytes`);
         await replaceRemote(sftp, temporary, target, existing !== undefined);
       } catch (error) {
         await sftpCall.close(sftp, handle).catch(() => undefined);
@@ -317,7 +340,10 @@ async function replaceRemote(sftp: SFTPWrapper, temporary: string, target: strin
   await sftpCall.unlink(sftp, aside).catch(() => undefined);
 }
 
-function run(client: Client, command: string): Promise<{ stdout: string; stderr: string; code: number | null }> {
+function run(
+  client: Client,
+  command: string,
+): Promise<{ stdout: string; stderr: string; code: number | null }> {
   return new Promise((resolve, reject) => {
     client.exec(command, (error, channel) => {
       if (error) return reject(new SshError(`The server refused to run "${command}": ${error.message}`));
