@@ -1,24 +1,36 @@
-import { CssBaseline, ThemeProvider, createTheme } from "@mui/material";
-import { StrictMode, useEffect } from "react";
+import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
+import { StrictMode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage } from "./pages/home";
 import { ConnectionModel } from "./services/connection_model";
 import { HomeModel } from "./services/home_model";
 import { CustomTheme } from "./shared/custom_theme";
-import { ModelProvider, ModelRegistry } from "./toolkit/model_provider";
+import { _CustomInkRippleFactory } from "./shared/custom_ink_ripple";
+import { CustomThemes, _getDarkTheme, _getLightTheme } from "./shared/custom_themes";
+import { ModelProvider, ModelRegistry, useModel } from "./toolkit/model_provider";
 import { Navigator } from "./toolkit/navigator";
 
-const theme = createTheme();
-
-/** The application root: its one named route "/" is the home page. */
+/**
+ * The application root, rebuilt whenever the theme choice changes: the choice fills the light and
+ * the dark slot, and the browser's colour scheme picks the slot. Its one named route "/" is home.
+ */
 export function MyApp() {
+  const themeValue = useModel(CustomTheme).themeValue;
+  const systemIsDark = useMediaQuery("(prefers-color-scheme: dark)");
+  const slot = systemIsDark ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     document.title = "Skelvane";
+    document.documentElement.lang = "en-US";
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "#00000000");
   }, []);
+  useEffect(() => _CustomInkRippleFactory(root.current!), []);
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={CustomThemes[slot]}>
       <CssBaseline />
-      <Navigator initialPage={<HomePage />} initialName="/" />
+      <div ref={root} data-theme={slot}>
+        <Navigator initialPage={<HomePage />} initialName="/" />
+      </div>
     </ThemeProvider>
   );
 }

@@ -11,12 +11,18 @@ import {
   type ReactNode,
 } from "react";
 
-/** How a page comes in: sliding from the right edge, or at once (the reload of a page in place). */
-export type PageTransition = "slide" | "none";
+/**
+ * How a route comes in: a full page sliding from the right edge, a full page at once (the reload
+ * of a page in place), or a pop-up (dialog, sheet) drawn over the page beneath, which stays visible
+ * and animates itself in and, through `useRouteExit`, out.
+ */
+export type PageTransition = "slide" | "none" | "popup";
 
 export interface PushOptions {
   name?: string;
   transition?: PageTransition;
+  /** Whether Escape and the browser's back button may close it (default true). */
+  dismissible?: boolean;
 }
 
 export interface NavigatorHandle {
@@ -35,6 +41,7 @@ interface Route {
   name?: string;
   page: ReactNode;
   transition: PageTransition;
+  dismissible: boolean;
   leaving: boolean;
   complete(result: unknown): void;
 }
@@ -54,11 +61,23 @@ export function useNavigator(): NavigatorHandle {
   return navigator;
 }
 
-const RouteContext = createContext<{ isCurrent: boolean }>({ isCurrent: true });
+interface RouteInfo {
+  isCurrent: boolean;
+  /** Sets the animation that runs before the route leaves the stack. */
+  setExit(exit: () => Promise<unknown>): void;
+}
+
+const RouteContext = createContext<RouteInfo>({ isCurrent: true, setExit: () => {} });
 
 /** Whether the calling page is the top one; pages beneath stay mounted but are inert. */
 export function useIsCurrentRoute(): boolean {
   return useContext(RouteContext).isCurrent;
+}
+
+/** A pop-up's own closing animation; the route stays on screen until it has run. */
+export function useRouteExit(exit: () => Promise<unknown>): void {
+  const { setExit } = useContext(RouteContext);
+  setExit(exit);
 }
 
 interface HistoryState {
@@ -79,7 +98,7 @@ export function Navigator({
 }) {
   const nextKey = useRef(1);
   const [routes, setRoutes] = useState<Route[]>(() => [
-    { key: 0, name: initialName, page: initialPage, transition: "none", leaving: false, complete: () => {} },
+    { key: 0, name: initialName, page: initialPage, transition: "none", dismissible: true, leaving: false, complete: () => {} },
   ]);
   const routesRef = useRef(routes);
   routesRef.current = routes;
@@ -127,6 +146,7 @@ export function Navigator({
             name: options.name,
             page,
             transition: options.transition ?? "slide",
+            dismissible: options.dismissible ?? true,
             leaving: false,
             complete: (result) => resolve(result as T | undefined),
           };
@@ -166,7 +186,10 @@ export function Navigator({
       }
       const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;
       const current = liveRoutes().length - 1;
-      if (depth < current) removeTop(current - depth, undefined);
+      if (depth < current && !liveRoutes().at(-1)!.dismissible) {
+        // This route may not be closed so; put its history entry back.
+        history.pushState({ skelvaneDepth: current } satisfies HistoryState, "");
+      } else if (depth < current) removeTop(current - depth, undefined);
       else if (depth > current) {
         // Forward cannot bring a closed page back; return to where the stack is.
         ownHistoryMoves.current++;
@@ -174,7 +197,8 @@ export function Navigator({
       }
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1) handle.pop();
+      const top = liveRoutes().at(-1)!;
+      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1 && top.dismissible) handle.pop();
     };
     window.addEventListener("popstate", onPopState);
     window.addEventListener("keydown", onKeyDown);
@@ -231,6 +255,7 @@ function RouteLayer({
   onSwipedBack,
 }: RouteLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const exit = useRef<(() => Promise<unknown>) | null>(null);
   const drag = useRef<{
     pointer: number;
     startX: number;
@@ -257,6 +282,11 @@ function RouteLayer({
   useLayoutEffect(() => {
     if (!route.leaving) return;
     if (route.transition === "none") return;
+    if (route.transition === "popup") {
+      const closing = exit.current ? exit.current() : Promise.resolve();
+      void closing.then(onLeft, onLeft);
+      return;
+    }
     const from = currentOffset(ref.current!);
     const animation = slide(ref.current!, below === undefined ? undefined : elements.get(below), from, 1);
     animation.finished.then(onLeft, onLeft);
@@ -264,7 +294,7 @@ function RouteLayer({
   }, [route.leaving]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!canSwipeBack || event.clientX > edgeWidthPx || event.button !== 0) return;
+    if (!canSwipeBack || route.transition === "popup" || event.clientX > edgeWidthPx || event.button !== 0) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     drag.current = {
       pointer: event.pointerId,
@@ -299,7 +329,7 @@ function RouteLayer({
   };
 
   return (
-    <RouteContext.Provider value={{ isCurrent }}>
+    <RouteContext.Provider value={{ isCurrent, setExit: (fn) => (exit.current = fn) }}>
       <div
         ref={ref}
         data-route={route.name ?? ""}
@@ -313,8 +343,8 @@ function RouteLayer({
           position: "absolute",
           inset: 0,
           overflow: "hidden",
-          background: "var(--skelvane-page-background, Canvas)",
-          boxShadow: isTop && below !== undefined ? "-4px 0 16px rgba(0,0,0,0.18)" : undefined,
+          background: route.transition === "popup" ? "transparent" : "var(--skelvane-page-background, Canvas)",
+          boxShadow: isTop && below !== undefined && route.transition === "slide" ? "-4px 0 16px rgba(0,0,0,0.18)" : undefined,
         }}
       >
         {route.page}

@@ -1,0 +1,27 @@
+import { ButtonBase, Tooltip } from "@mui/material";
+import type { ReactNode } from "react";
+
+export interface CustomIconButtonProps {
+  icon: ReactNode;
+  buttonSize: number;
+  splashColor?: string;
+  onPressed?: () => void;
+  /** Shown on hover and long press, and the button's accessible name. */
+  tooltip?: string;
+}
+
+/** A square icon button whose touch reaction is a circle of its own size. */
+export function CustomIconButton({ icon, buttonSize, splashColor, onPressed, tooltip }: CustomIconButtonProps) {
+  const button = (
+    <ButtonBase
+      aria-label={tooltip}
+      data-splash={splashColor}
+      disabled={onPressed === undefined}
+      onClick={onPressed}
+      sx={{ width: buttonSize, height: buttonSize, borderRadius: `${buttonSize}px`, overflow: "hidden", flexShrink: 0 }}
+    >
+      {icon}
+    </ButtonBase>
+  );
+  return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
+}

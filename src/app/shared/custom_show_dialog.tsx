@@ -1,0 +1,205 @@
+import { Box, Button, Paper, Typography, useTheme } from "@mui/material";
+import FocusTrap from "@mui/material/Unstable_TrapFocus";
+import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useModel } from "../toolkit/model_provider";
+import { useNavigator, useRouteExit, type NavigatorHandle } from "../toolkit/navigator";
+import { useKeyboardInset } from "../toolkit/keyboard_inset";
+import { CustomTheme, systemBrightness } from "./custom_theme";
+
+/** What a screen hands to the operations it starts: where to push and pop. */
+export interface BuildContext {
+  navigator: NavigatorHandle;
+  rootNavigator: NavigatorHandle;
+}
+
+export const dialogTiming = {
+  durationMs: 150,
+  easing: "cubic-bezier(0, 0, 0.58, 1)",
+  insetAnimationMs: 100,
+  /** The decelerate curve, 1 - (1 - t)², as a cubic Bézier. */
+  insetCurve: "cubic-bezier(0.333, 0.667, 0.667, 1)",
+} as const;
+
+const barrierColor = "rgba(0, 0, 0, 0.541)";
+
+export interface ShowDialogOptions {
+  context: BuildContext;
+  builder?: (context: BuildContext) => ReactNode;
+  child?: ReactNode;
+  barrierDismissible?: boolean;
+}
+
+/** Shows a dialog over the whole app; resolves with what it was closed with (none by a tap outside). */
+export function customShowDialog<T = unknown>({ context, builder, child, barrierDismissible = true }: ShowDialogOptions) {
+  return context.rootNavigator.push<T>(
+    <_DialogRoute content={child} builder={builder} barrierDismissible={barrierDismissible} />,
+    { transition: "popup", dismissible: barrierDismissible },
+  );
+}
+
+function _DialogRoute({
+  content,
+  builder,
+  barrierDismissible,
+}: {
+  content?: ReactNode;
+  builder?: (context: BuildContext) => ReactNode;
+  barrierDismissible: boolean;
+}) {
+  const navigator = useNavigator();
+  const page = useRef<HTMLDivElement>(null);
+  const options = { duration: dialogTiming.durationMs, easing: dialogTiming.easing, fill: "forwards" } as const;
+  useLayoutEffect(() => void page.current!.animate([{ opacity: 0 }, { opacity: 1 }], options), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useRouteExit(() => page.current!.animate([{ opacity: 1 }, { opacity: 0 }], options).finished);
+  return (
+    <div ref={page} style={{ position: "absolute", inset: 0 }}>
+      <div
+        aria-label="Dismiss"
+        data-testid="dialog-barrier"
+        onClick={() => barrierDismissible && navigator.pop()}
+        style={{ position: "absolute", inset: 0, background: barrierColor }}
+      />
+      <FocusTrap open>
+        <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }} tabIndex={-1}>
+          {content ?? builder?.({ navigator, rootNavigator: navigator })}
+        </div>
+      </FocusTrap>
+    </div>
+  );
+}
+
+export interface DialogProps {
+  children: ReactNode;
+  insetAnimationDuration?: number;
+  insetAnimationCurve?: string;
+  /** The dialog's accessible name. */
+  labelledBy?: string;
+  label?: string;
+}
+
+/** The frame: centred, 40 and 24 px from the edges and from the keyboard, a 6 px rounded card. */
+export function Dialog({
+  children,
+  insetAnimationDuration = dialogTiming.insetAnimationMs,
+  insetAnimationCurve = dialogTiming.insetCurve,
+  labelledBy,
+  label,
+}: DialogProps) {
+  const keyboard = useKeyboardInset();
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="dialog-frame"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        px: "40px",
+        pt: "24px",
+        pb: `${24 + keyboard}px`,
+        transition: `padding-bottom ${insetAnimationDuration}ms ${insetAnimationCurve}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Paper
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        aria-label={label}
+        elevation={24}
+        sx={{
+          pointerEvents: "auto",
+          minWidth: 280,
+          maxHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
+          borderRadius: "6px",
+          bgcolor: theme.skelvane?.dialogBackground,
+          backgroundImage: "none",
+          boxShadow: "0 15px 30px rgba(0,0,0,0.3), 0 10px 20px rgba(0,0,0,0.22)",
+        }}
+      >
+        {children}
+      </Paper>
+    </Box>
+  );
+}
+
+export interface Insets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface CustomAlertDialogProps {
+  title?: ReactNode;
+  content?: ReactNode;
+  contentInsets?: Insets;
+  actions?: ReactNode[];
+  semanticLabel?: string;
+}
+
+/** A title, a content that gives way when the screen is short, and a row of buttons at the end. */
+export function CustomAlertDialog({
+  title,
+  content,
+  contentInsets = { left: 24, top: 20, right: 24, bottom: 24 },
+  actions,
+  semanticLabel,
+}: CustomAlertDialogProps) {
+  const titleId = useId();
+  const label = semanticLabel ?? (title === undefined ? "Alert" : undefined);
+  return (
+    <Dialog labelledBy={title !== undefined && semanticLabel === undefined ? titleId : undefined} label={label}>
+      {title !== undefined && (
+        <Typography id={titleId} variant="h6" component="h2" sx={{ pt: "24px", px: "24px", pb: content === undefined ? "20px" : 0 }}>
+          {title}
+        </Typography>
+      )}
+      {content !== undefined && (
+        <Typography
+          variant="subtitle1"
+          component="div"
+          sx={{
+            flex: "0 1 auto",
+            minHeight: 0,
+            overflow: "auto",
+            pl: `${contentInsets.left}px`,
+            pt: `${contentInsets.top}px`,
+            pr: `${contentInsets.right}px`,
+            pb: `${contentInsets.bottom}px`,
+          }}
+        >
+          {content}
+        </Typography>
+      )}
+      {actions && (
+        <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: "8px", p: "8px" }}>{actions}</Box>
+      )}
+    </Dialog>
+  );
+}
+
+/** "Cancel", which only closes, "OK", which does the caller's work, and a zero-width gap keeper. */
+export function ConfirmationButtons({ onOk }: { onOk: () => void }) {
+  const navigator = useNavigator();
+  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  return [
+    <Button key="cancel" variant="text" color="secondary" sx={{ borderRadius: "4px" }} onClick={() => navigator.pop()}>
+      Cancel
+    </Button>,
+    <Button
+      key="ok"
+      variant="contained"
+      color="secondary"
+      disableElevation
+      sx={{ borderRadius: "4px", color: light ? "#FFFFFF" : "#000000" }}
+      onClick={onOk}
+    >
+      OK
+    </Button>,
+    <span key="gap" style={{ width: 0 }} />,
+  ];
+}
