@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { ConnectionWidgetTile, _getSubtitle, trailingButtonOf } from "./connection_widget_tile";
+import { FileInfo } from "../services/file_info";
+import { ModelProvider, ModelRegistry } from "../toolkit/model_provider";
+import { CustomTheme } from "./custom_theme";
+
+afterEach(cleanup);
+
+const folder = new FileInfo({ name: "docs", isDirectory: true, modificationDate: "2026-01-02 03:04:05" });
+const sized = new FileInfo({ name: "a.txt", isDirectory: false, convertedSize: "2 KB", modificationDate: "2026-01-02 03:04:05" });
+const unsized = new FileInfo({ name: "b.txt", isDirectory: false, modificationDate: "2026-01-02 03:04:05" });
+
+describe("tile rules", () => {
+  it.each([
+    [folder, "Folder, 2026-01-02 03:04:05"],
+    [sized, "2 KB, 2026-01-02 03:04:05"],
+    [unsized, "Loading... 2026-01-02 03:04:05"],
+  ])("subtitle of %o", (info, text) => {
+    expect(_getSubtitle(info)).toBe(text);
+  });
+
+  it.each([
+    [folder, false, "more"],
+    [sized, false, "none"],
+    [folder, true, "selection"],
+    [sized, true, "selection"],
+  ] as const)("trailing button of %o in selection mode %s is %s", (info, selecting, kind) => {
+    expect(trailingButtonOf(info, selecting)).toBe(kind);
+  });
+});
+
+function tile(props: Partial<Parameters<typeof ConnectionWidgetTile>[0]>) {
+  const registry = new ModelRegistry();
+  registry.register(CustomTheme, new CustomTheme());
+  const handlers = { onTap: vi.fn(), onSecondaryTap: vi.fn(), onLongPress: vi.fn() };
+  render(
+    <ModelProvider registry={registry}>
+      <ConnectionWidgetTile index={0} fileInfos={[folder, sized]} isLoading={false} isSelected={false} isSelectionMode={false} view="list" {...handlers} {...props} />
+    </ModelProvider>,
+  );
+  return handlers;
+}
+
+describe("ConnectionWidgetTile", () => {
+  it("shows one spinner while loading, on the first tile only", () => {
+    tile({ isLoading: true });
+    expect(screen.getAllByRole("progressbar")).toHaveLength(1);
+    cleanup();
+    tile({ isLoading: true, index: 1 });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("reports a tap, Enter, a right click, the context-menu key and the more button", () => {
+    const handlers = tile({});
+    const row = screen.getByText("docs").closest("button")!;
+    fireEvent.click(row);
+    fireEvent.contextMenu(row);
+    fireEvent.keyDown(row, { key: "ContextMenu" });
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    expect(handlers.onTap).toHaveBeenCalledOnce();
+    expect(handlers.onLongPress).toHaveBeenCalledTimes(2);
+    expect(handlers.onSecondaryTap).toHaveBeenCalledOnce();
+  });
+
+  it("shows the selection circle on every entry in selection mode", () => {
+    tile({ index: 1, isSelectionMode: true, isSelected: true, view: "detailed" });
+    expect(screen.getByRole("checkbox", { name: "Selected" }).getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByText("2 KB, 2026-01-02 03:04:05")).toBeTruthy();
+  });
+});

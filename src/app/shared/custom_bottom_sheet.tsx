@@ -1,0 +1,189 @@
+import { Paper, useTheme } from "@mui/material";
+import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { useKeyboardInset } from "../toolkit/keyboard_inset";
+import { useNavigator, useRouteExit } from "../toolkit/navigator";
+import type { BuildContext } from "./custom_show_dialog";
+
+/** Opening or closing all the way takes this long; the sheet's only timing. */
+export const sheetDurationMs = 200;
+/** Downward release speeds above this close the sheet, whatever its position. */
+export const flingPxPerSecond = 700;
+
+/** The controller value after a drag of `dy` pixels (down is positive), clamped to closed..open. */
+export function draggedValue(value: number, dy: number, childHeight: number | undefined): number {
+  const step = childHeight ? dy / childHeight : dy === 0 ? 0 : 1;
+  return Math.min(1, Math.max(0, value - step));
+}
+
+export type SheetRelease =
+  | { close: false }
+  /** `flingVelocity` in sheet heights per second, or null when the sheet is already closed. */
+  | { close: true; flingVelocity: number | null }
+  | null;
+
+/** What a lifted finger does: null while the sheet is already closing. */
+export function releaseDecision(value: number, velocity: number, childHeight: number, dismissUnderway: boolean): SheetRelease {
+  if (dismissUnderway) return null;
+  if (velocity > flingPxPerSecond) return { close: true, flingVelocity: value > 0 ? -velocity / childHeight : null };
+  if (value < 0.5) return { close: true, flingVelocity: value > 0 ? -1 : null };
+  return { close: false };
+}
+
+export interface BottomSheetOptions {
+  context: BuildContext;
+  builder: (context: BuildContext) => ReactNode;
+  dismissOnTap?: boolean;
+  resizeToAvoidBottomPadding?: boolean;
+}
+
+/** Shows a sheet from the bottom edge; resolves with what it was closed with (none by a drag or tap). */
+export function showCustomModalBottomSheet<T = unknown>({
+  context,
+  builder,
+  dismissOnTap = true,
+  resizeToAvoidBottomPadding = true,
+}: BottomSheetOptions) {
+  return context.navigator.push<T>(
+    <_CustomModalBottomSheet builder={builder} dismissOnTap={dismissOnTap} resizeToAvoidBottomPadding={resizeToAvoidBottomPadding} />,
+    { transition: "popup" },
+  );
+}
+
+const interactive = "button, input, textarea, select, a, label, [role=button], [contenteditable=true]";
+
+function _CustomModalBottomSheet({
+  builder,
+  dismissOnTap,
+  resizeToAvoidBottomPadding,
+}: {
+  builder: (context: BuildContext) => ReactNode;
+  dismissOnTap: boolean;
+  resizeToAvoidBottomPadding: boolean;
+}) {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const keyboard = useKeyboardInset();
+  const bottomInset = resizeToAvoidBottomPadding ? keyboard : 0;
+  const sheet = useRef<HTMLDivElement>(null);
+  const barrier = useRef<HTMLDivElement>(null);
+  const state = useRef({ value: 0, dismissUnderway: false, frame: 0 });
+  const drag = useRef<{ pointer: number; lastY: number; lastTime: number; velocity: number; moved: boolean } | null>(null);
+  const suppressClick = useRef(false);
+
+  const paint = () => {
+    const { value } = state.current;
+    if (sheet.current) sheet.current.style.transform = `translateY(${(1 - value) * 100}%)`;
+    if (barrier.current) barrier.current.style.opacity = String(value);
+  };
+
+  /** Runs the value to `target` at the sheet's pace (or `secondsPerUnit` for a fling). */
+  const animateTo = (target: number, secondsPerUnit = sheetDurationMs / 1000) =>
+    new Promise<void>((resolve) => {
+      cancelAnimationFrame(state.current.frame);
+      const from = state.current.value;
+      const duration = Math.abs(target - from) * secondsPerUnit * 1000;
+      const start = performance.now();
+      const tick = (now: number) => {
+        const t = duration === 0 ? 1 : Math.min(1, (now - start) / duration);
+        state.current.value = from + (target - from) * t;
+        paint();
+        if (t < 1) state.current.frame = requestAnimationFrame(tick);
+        else resolve();
+      };
+      state.current.frame = requestAnimationFrame(tick);
+    });
+
+  useLayoutEffect(() => {
+    paint();
+    void animateTo(1);
+    return () => cancelAnimationFrame(state.current.frame);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const closingSpeed = useRef<number | null>(null);
+  useRouteExit(() => {
+    state.current.dismissUnderway = true;
+    const speed = closingSpeed.current;
+    // A fling closes at its own speed (sheet heights per second), never slower than the sheet's pace.
+    return animateTo(0, speed ? Math.min(sheetDurationMs / 1000, 1 / Math.abs(speed)) : undefined);
+  });
+
+  const childHeight = () => sheet.current?.offsetHeight ?? 0;
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (state.current.dismissUnderway || event.button !== 0) return;
+    drag.current = { pointer: event.pointerId, lastY: event.clientY, lastTime: event.timeStamp, velocity: 0, moved: false };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current === null || current.pointer !== event.pointerId || state.current.dismissUnderway) return;
+    const dy = event.clientY - current.lastY;
+    if (!current.moved && Math.abs(dy) < 4) return;
+    if (!current.moved) event.currentTarget.setPointerCapture(event.pointerId);
+    current.moved = true;
+    const elapsed = Math.max(1, event.timeStamp - current.lastTime);
+    current.velocity = (dy / elapsed) * 1000;
+    current.lastY = event.clientY;
+    current.lastTime = event.timeStamp;
+    cancelAnimationFrame(state.current.frame);
+    state.current.value = draggedValue(state.current.value, dy, childHeight());
+    paint();
+  };
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    drag.current = null;
+    if (current === null || !current.moved) return;
+    suppressClick.current = true;
+    // A finger that stopped before lifting has no speed left.
+    const velocity = event.timeStamp - current.lastTime > 100 ? 0 : current.velocity;
+    const decision = releaseDecision(state.current.value, velocity, childHeight() || 1, state.current.dismissUnderway);
+    if (decision === null) return;
+    if (!decision.close) return void animateTo(1);
+    closingSpeed.current = decision.flingVelocity;
+    navigator.pop();
+  };
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (suppressClick.current) return void (suppressClick.current = false);
+    if (!dismissOnTap || (event.target as Element).closest(interactive)) return;
+    navigator.pop();
+  };
+
+  return (
+    <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+      <div
+        ref={barrier}
+        aria-label="Dismiss"
+        data-testid="sheet-barrier"
+        onClick={() => navigator.pop()}
+        style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.541)", opacity: 0 }}
+      />
+      <div style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: bottomInset, pointerEvents: "none" }}>
+        <Paper
+          ref={sheet}
+          data-testid="bottom-sheet"
+          square
+          elevation={0}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          onClick={onClick}
+          sx={{
+            pointerEvents: "auto",
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 0,
+            maxHeight: "calc(100% * 9 / 16)",
+            overflow: "auto",
+            touchAction: "none",
+            bgcolor: theme.skelvane?.bottomSheet ?? "background.paper",
+            backgroundImage: "none",
+            transform: "translateY(100%)",
+          }}
+        >
+          {builder({ navigator, rootNavigator: navigator })}
+        </Paper>
+      </div>
+    </div>
+  );
+}
