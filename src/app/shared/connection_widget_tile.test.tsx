@@ -8,7 +8,12 @@ import { CustomTheme } from "./custom_theme";
 afterEach(cleanup);
 
 const folder = new FileInfo({ name: "docs", isDirectory: true, modificationDate: "2026-01-02 03:04:05" });
-const sized = new FileInfo({ name: "a.txt", isDirectory: false, convertedSize: "2 KB", modificationDate: "2026-01-02 03:04:05" });
+const sized = new FileInfo({
+  name: "a.txt",
+  isDirectory: false,
+  convertedSize: "2 KB",
+  modificationDate: "2026-01-02 03:04:05",
+});
 const unsized = new FileInfo({ name: "b.txt", isDirectory: false, modificationDate: "2026-01-02 03:04:05" });
 
 describe("tile rules", () => {
@@ -36,7 +41,16 @@ function tile(props: Partial<Parameters<typeof ConnectionWidgetTile>[0]>) {
   const handlers = { onTap: vi.fn(), onSecondaryTap: vi.fn(), onLongPress: vi.fn() };
   render(
     <ModelProvider registry={registry}>
-      <ConnectionWidgetTile index={0} fileInfos={[folder, sized]} isLoading={false} isSelected={false} isSelectionMode={false} view="list" {...handlers} {...props} />
+      <ConnectionWidgetTile
+        index={0}
+        fileInfos={[folder, sized]}
+        isLoading={false}
+        isSelected={false}
+        isSelectionMode={false}
+        view="list"
+        {...handlers}
+        {...props}
+      />
     </ModelProvider>,
   );
   return handlers;

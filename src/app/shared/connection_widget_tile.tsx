@@ -2,7 +2,17 @@ import CheckIcon from "@mui/icons-material/Check";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import { Box, ButtonBase, CircularProgress, ListItem, ListItemIcon, ListItemText, Typography, useTheme } from "@mui/material";
+import {
+  Box,
+  ButtonBase,
+  CircularProgress,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from "react";
 import type { FileInfo } from "../services/file_info";
 import { useModel } from "../toolkit/model_provider";
@@ -26,7 +36,11 @@ export interface ConnectionWidgetTileProps {
 
 /** The detailed view's second line: "Folder, ", "Loading... " or the size and ", ", then the date. */
 export function _getSubtitle(info: FileInfo): string {
-  const lead = info.isDirectory ? "Folder, " : info.convertedSize === undefined ? "Loading... " : `${info.convertedSize}, `;
+  const lead = info.isDirectory
+    ? "Folder, "
+    : info.convertedSize === undefined
+      ? "Loading... "
+      : `${info.convertedSize}, `;
   return lead + (info.modificationDate ?? "");
 }
 
@@ -92,7 +106,7 @@ function SelectionCircle({ selected, small }: { selected: boolean; small: boolea
         justifyContent: "center",
         bgcolor: selected ? theme.skelvane?.accent : "transparent",
         border: selected ? "0.5px solid" : "2px solid",
-        borderColor: selected ? theme.skelvane?.accent : `${theme.palette.text.primary}33`,
+        borderColor: selected ? theme.skelvane?.accent : alpha(theme.palette.text.primary, 0.2),
         transition: `all ${tileAnimationMs}ms`,
         flexShrink: 0,
       }}
@@ -111,7 +125,17 @@ function SelectionCircle({ selected, small }: { selected: boolean; small: boolea
 
 /** One entry of the listing, as a row, a detailed row or a grid card; the browser decides what a press does. */
 export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
-  const { index, fileInfos, isLoading, isSelected, isSelectionMode, view, onTap, onSecondaryTap, onLongPress } = props;
+  const {
+    index,
+    fileInfos,
+    isLoading,
+    isSelected,
+    isSelectionMode,
+    view,
+    onTap,
+    onSecondaryTap,
+    onLongPress,
+  } = props;
   const theme = useTheme();
   const isLight = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
   if (fileInfos.length === 0 || isLoading) {
@@ -155,12 +179,38 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           {...presses}
           aria-label={info.name}
           aria-selected={isSelectionMode ? isSelected : undefined}
-          sx={{ position: "absolute", inset: 0, borderRadius: "8px", display: "flex", flexDirection: "column", alignItems: "stretch" }}
+          sx={{
+            position: "absolute",
+            inset: 0,
+            borderRadius: "8px",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "stretch",
+          }}
         >
-          <Box sx={{ flex: 1, m: "6px", borderRadius: "6px", bgcolor: "background.default", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <Box
+            sx={{
+              flex: 1,
+              m: "6px",
+              borderRadius: "6px",
+              bgcolor: "background.default",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
             <Icon sx={{ fontSize: 48, color: "grey.500" }} />
           </Box>
-          <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", px: "8px", pb: "6px", minHeight: 36 }}>
+          <Box
+            sx={{
+              display: "flex",
+              justifyContent: "space-between",
+              alignItems: "center",
+              px: "8px",
+              pb: "6px",
+              minHeight: 36,
+            }}
+          >
             <Typography
               variant="body2"
               sx={{
@@ -187,12 +237,21 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
       data-view={view}
       disablePadding
       secondaryAction={trailing}
-      sx={{ bgcolor: isSelected ? selectedTint : "transparent", transition: `background-color ${tileAnimationMs}ms` }}
+      sx={{
+        bgcolor: isSelected ? selectedTint : "transparent",
+        transition: `background-color ${tileAnimationMs}ms`,
+      }}
     >
       <ButtonBase
         {...presses}
         aria-selected={isSelectionMode ? isSelected : undefined}
-        sx={{ width: "100%", justifyContent: "flex-start", px: 2, py: view === "detailed" ? 1 : 1.5, textAlign: "left" }}
+        sx={{
+          width: "100%",
+          justifyContent: "flex-start",
+          px: 2,
+          py: view === "detailed" ? 1 : 1.5,
+          textAlign: "left",
+        }}
       >
         <ListItemIcon sx={{ color: "text.secondary", minWidth: 48 }}>
           <Icon />

@@ -22,9 +22,15 @@ export type SheetRelease =
   | null;
 
 /** What a lifted finger does: null while the sheet is already closing. */
-export function releaseDecision(value: number, velocity: number, childHeight: number, dismissUnderway: boolean): SheetRelease {
+export function releaseDecision(
+  value: number,
+  velocity: number,
+  childHeight: number,
+  dismissUnderway: boolean,
+): SheetRelease {
   if (dismissUnderway) return null;
-  if (velocity > flingPxPerSecond) return { close: true, flingVelocity: value > 0 ? -velocity / childHeight : null };
+  if (velocity > flingPxPerSecond)
+    return { close: true, flingVelocity: value > 0 ? -velocity / childHeight : null };
   if (value < 0.5) return { close: true, flingVelocity: value > 0 ? -1 : null };
   return { close: false };
 }
@@ -44,14 +50,18 @@ export function showCustomModalBottomSheet<T = unknown>({
   resizeToAvoidBottomPadding = true,
 }: BottomSheetOptions) {
   return context.navigator.push<T>(
-    <_CustomModalBottomSheet builder={builder} dismissOnTap={dismissOnTap} resizeToAvoidBottomPadding={resizeToAvoidBottomPadding} />,
+    <CustomModalBottomSheet
+      builder={builder}
+      dismissOnTap={dismissOnTap}
+      resizeToAvoidBottomPadding={resizeToAvoidBottomPadding}
+    />,
     { transition: "popup" },
   );
 }
 
 const interactive = "button, input, textarea, select, a, label, [role=button], [contenteditable=true]";
 
-function _CustomModalBottomSheet({
+function CustomModalBottomSheet({
   builder,
   dismissOnTap,
   resizeToAvoidBottomPadding,
@@ -67,7 +77,13 @@ function _CustomModalBottomSheet({
   const sheet = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
   const state = useRef({ value: 0, dismissUnderway: false, frame: 0 });
-  const drag = useRef<{ pointer: number; lastY: number; lastTime: number; velocity: number; moved: boolean } | null>(null);
+  const drag = useRef<{
+    pointer: number;
+    lastY: number;
+    lastTime: number;
+    velocity: number;
+    moved: boolean;
+  } | null>(null);
   const suppressClick = useRef(false);
 
   const paint = () => {
@@ -96,7 +112,8 @@ function _CustomModalBottomSheet({
   useLayoutEffect(() => {
     paint();
     void animateTo(1);
-    return () => cancelAnimationFrame(state.current.frame);
+    const controller = state.current;
+    return () => cancelAnimationFrame(controller.frame);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const closingSpeed = useRef<number | null>(null);
@@ -111,7 +128,13 @@ function _CustomModalBottomSheet({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (state.current.dismissUnderway || event.button !== 0) return;
-    drag.current = { pointer: event.pointerId, lastY: event.clientY, lastTime: event.timeStamp, velocity: 0, moved: false };
+    drag.current = {
+      pointer: event.pointerId,
+      lastY: event.clientY,
+      lastTime: event.timeStamp,
+      velocity: 0,
+      moved: false,
+    };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
@@ -135,7 +158,12 @@ function _CustomModalBottomSheet({
     suppressClick.current = true;
     // A finger that stopped before lifting has no speed left.
     const velocity = event.timeStamp - current.lastTime > 100 ? 0 : current.velocity;
-    const decision = releaseDecision(state.current.value, velocity, childHeight() || 1, state.current.dismissUnderway);
+    const decision = releaseDecision(
+      state.current.value,
+      velocity,
+      childHeight() || 1,
+      state.current.dismissUnderway,
+    );
     if (decision === null) return;
     if (!decision.close) return void animateTo(1);
     closingSpeed.current = decision.flingVelocity;
@@ -156,7 +184,16 @@ function _CustomModalBottomSheet({
         onClick={() => navigator.pop()}
         style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.541)", opacity: 0 }}
       />
-      <div style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: bottomInset, pointerEvents: "none" }}>
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: 0,
+          bottom: bottomInset,
+          pointerEvents: "none",
+        }}
+      >
         <Paper
           ref={sheet}
           data-testid="bottom-sheet"

@@ -11,14 +11,26 @@ export interface CustomIconButtonProps {
 }
 
 /** A square icon button whose touch reaction is a circle of its own size. */
-export function CustomIconButton({ icon, buttonSize, splashColor, onPressed, tooltip }: CustomIconButtonProps) {
+export function CustomIconButton({
+  icon,
+  buttonSize,
+  splashColor,
+  onPressed,
+  tooltip,
+}: CustomIconButtonProps) {
   const button = (
     <ButtonBase
       aria-label={tooltip}
       data-splash={splashColor}
       disabled={onPressed === undefined}
       onClick={onPressed}
-      sx={{ width: buttonSize, height: buttonSize, borderRadius: `${buttonSize}px`, overflow: "hidden", flexShrink: 0 }}
+      sx={{
+        width: buttonSize,
+        height: buttonSize,
+        borderRadius: `${buttonSize}px`,
+        overflow: "hidden",
+        flexShrink: 0,
+      }}
     >
       {icon}
     </ButtonBase>

@@ -13,6 +13,8 @@ describe("ink ripple", () => {
 
   it("fades out only in the last 40 % of the 375 ms after a tap", () => {
     expect(rippleTiming.fadeOutMs * rippleTiming.fadeOutIntervalStart).toBe(225);
-    expect([rippleTiming.fadeInMs, rippleTiming.radiusMs, rippleTiming.confirmedRadiusMs]).toEqual([75, 300, 245]);
+    expect([rippleTiming.fadeInMs, rippleTiming.radiusMs, rippleTiming.confirmedRadiusMs]).toEqual([
+      75, 300, 245,
+    ]);
   });
 });

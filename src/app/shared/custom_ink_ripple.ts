@@ -69,7 +69,10 @@ export class CustomInkRipple {
     this.layer.append(circle);
     if (getComputedStyle(referenceBox).position === "static") referenceBox.style.position = "relative";
     referenceBox.append(this.layer);
-    this.fadeIn = this.layer.animate([{ opacity: 0 }, { opacity: 1 }], { duration: rippleTiming.fadeInMs, fill: "forwards" });
+    this.fadeIn = this.layer.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: rippleTiming.fadeInMs,
+      fill: "forwards",
+    });
     const from = `translate(${position.x}px, ${position.y}px) scale(${first / last})`;
     const to = `translate(${width / 2}px, ${height / 2}px) scale(1)`;
     this.radius = circle.animate([{ transform: from }, { transform: to }], {
@@ -104,8 +107,15 @@ export class CustomInkRipple {
     const keyframes: Keyframe[] = [{ opacity: opacityAt(start), offset: 0 }];
     if (start < visibleFrom) keyframes.push({ opacity: 1, offset: (visibleFrom - start) / (1 - start) });
     keyframes.push({ opacity: 0, offset: 1 });
-    const fade = this.layer.animate(keyframes, { duration: durationMs, fill: "forwards", composite: "replace" });
-    fade.finished.then(() => this.dispose(), () => this.dispose());
+    const fade = this.layer.animate(keyframes, {
+      duration: durationMs,
+      fill: "forwards",
+      composite: "replace",
+    });
+    fade.finished.then(
+      () => this.dispose(),
+      () => this.dispose(),
+    );
   }
 
   dispose(): void {
@@ -127,7 +137,9 @@ export function _CustomInkRippleFactory(root: HTMLElement): () => void {
     const box = (event.target as Element | null)?.closest<HTMLElement>(touchable);
     if (!box || event.button !== 0) return;
     const bounds = box.getBoundingClientRect();
-    const color = box.dataset.splash ?? (getComputedStyle(box).getPropertyValue("--skelvane-splash").trim() || "rgba(0,0,0,0.12)");
+    const color =
+      box.dataset.splash ??
+      (getComputedStyle(box).getPropertyValue("--skelvane-splash").trim() || "rgba(0,0,0,0.12)");
     const ripple = new CustomInkRipple({
       referenceBox: box,
       position: { x: event.clientX - bounds.left, y: event.clientY - bounds.top },

@@ -30,14 +30,19 @@ export interface ShowDialogOptions {
 }
 
 /** Shows a dialog over the whole app; resolves with what it was closed with (none by a tap outside). */
-export function customShowDialog<T = unknown>({ context, builder, child, barrierDismissible = true }: ShowDialogOptions) {
+export function customShowDialog<T = unknown>({
+  context,
+  builder,
+  child,
+  barrierDismissible = true,
+}: ShowDialogOptions) {
   return context.rootNavigator.push<T>(
-    <_DialogRoute content={child} builder={builder} barrierDismissible={barrierDismissible} />,
+    <DialogRoute content={child} builder={builder} barrierDismissible={barrierDismissible} />,
     { transition: "popup", dismissible: barrierDismissible },
   );
 }
 
-function _DialogRoute({
+function DialogRoute({
   content,
   builder,
   barrierDismissible,
@@ -48,7 +53,11 @@ function _DialogRoute({
 }) {
   const navigator = useNavigator();
   const page = useRef<HTMLDivElement>(null);
-  const options = { duration: dialogTiming.durationMs, easing: dialogTiming.easing, fill: "forwards" } as const;
+  const options = {
+    duration: dialogTiming.durationMs,
+    easing: dialogTiming.easing,
+    fill: "forwards",
+  } as const;
   useLayoutEffect(() => void page.current!.animate([{ opacity: 0 }, { opacity: 1 }], options), []); // eslint-disable-line react-hooks/exhaustive-deps
   useRouteExit(() => page.current!.animate([{ opacity: 1 }, { opacity: 0 }], options).finished);
   return (
@@ -152,9 +161,17 @@ export function CustomAlertDialog({
   const titleId = useId();
   const label = semanticLabel ?? (title === undefined ? "Alert" : undefined);
   return (
-    <Dialog labelledBy={title !== undefined && semanticLabel === undefined ? titleId : undefined} label={label}>
+    <Dialog
+      labelledBy={title !== undefined && semanticLabel === undefined ? titleId : undefined}
+      label={label}
+    >
       {title !== undefined && (
-        <Typography id={titleId} variant="h6" component="h2" sx={{ pt: "24px", px: "24px", pb: content === undefined ? "20px" : 0 }}>
+        <Typography
+          id={titleId}
+          variant="h6"
+          component="h2"
+          sx={{ pt: "24px", px: "24px", pb: content === undefined ? "20px" : 0 }}
+        >
           {title}
         </Typography>
       )}
@@ -176,7 +193,9 @@ export function CustomAlertDialog({
         </Typography>
       )}
       {actions && (
-        <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: "8px", p: "8px" }}>{actions}</Box>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: "8px", p: "8px" }}>
+          {actions}
+        </Box>
       )}
     </Dialog>
   );
@@ -187,7 +206,13 @@ export function ConfirmationButtons({ onOk }: { onOk: () => void }) {
   const navigator = useNavigator();
   const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
   return [
-    <Button key="cancel" variant="text" color="secondary" sx={{ borderRadius: "4px" }} onClick={() => navigator.pop()}>
+    <Button
+      key="cancel"
+      variant="text"
+      color="secondary"
+      sx={{ borderRadius: "4px" }}
+      onClick={() => navigator.pop()}
+    >
       Cancel
     </Button>,
     <Button

@@ -47,7 +47,10 @@ function buildTheme(look: LookValues): Theme {
       background: { default: look.background, paper: look.mode === "light" ? "#FFFFFF" : look.background },
       ...(look.divider && { divider: look.divider }),
     },
-    typography: { fontFamily: '"GoogleSans", "Roboto", "Helvetica", "Arial", sans-serif', button: { textTransform: "none" } },
+    typography: {
+      fontFamily: '"GoogleSans", "Roboto", "Helvetica", "Arial", sans-serif',
+      button: { textTransform: "none" },
+    },
     skelvane: {
       accent: look.accent,
       dialogBackground: look.dialogBackground,
@@ -61,18 +64,31 @@ function buildTheme(look: LookValues): Theme {
       MuiButtonBase: { defaultProps: { disableRipple: true, disableTouchRipple: true } },
       MuiCssBaseline: {
         styleOverrides: {
-          body: { caretColor: look.accent, "--skelvane-splash": look.splash, "--skelvane-page-background": look.background },
+          body: {
+            caretColor: look.accent,
+            "--skelvane-splash": look.splash,
+            "--skelvane-page-background": look.background,
+          },
           "::selection": { backgroundColor: `${look.accent}66` },
         },
       },
       MuiButton: {
         defaultProps: { disableElevation: true, color: look.mode === "light" ? "secondary" : "inherit" },
-        styleOverrides: { root: { minWidth: 88, minHeight: 36, padding: "10px 20px", borderRadius: 4, border: "none" } },
+        styleOverrides: {
+          root: { minWidth: 88, minHeight: 36, padding: "10px 20px", borderRadius: 4, border: "none" },
+        },
       },
-      MuiTabs: { styleOverrides: { indicator: look.mode === "light" ? { backgroundColor: look.accent } : {} } },
+      MuiTabs: {
+        styleOverrides: { indicator: look.mode === "light" ? { backgroundColor: look.accent } : {} },
+      },
       MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: "bottom", horizontal: "center" } } },
       MuiBottomNavigation: {
-        styleOverrides: { root: { boxShadow: "0 -2px 8px rgba(0,0,0,0.2)", ...(look.bottomBar && { backgroundColor: look.bottomBar }) } },
+        styleOverrides: {
+          root: {
+            boxShadow: "0 -2px 8px rgba(0,0,0,0.2)",
+            ...(look.bottomBar && { backgroundColor: look.bottomBar }),
+          },
+        },
       },
       MuiOutlinedInput: {
         styleOverrides: {
@@ -84,7 +100,11 @@ function buildTheme(look: LookValues): Theme {
           input: { padding: 14 },
         },
       },
-      MuiInputLabel: { styleOverrides: { root: { fontSize: 16, color: look.labelColor, "&.Mui-focused": { color: look.accent } } } },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { fontSize: 16, color: look.labelColor, "&.Mui-focused": { color: look.accent } },
+        },
+      },
     },
   });
 }

@@ -98,7 +98,15 @@ export function Navigator({
 }) {
   const nextKey = useRef(1);
   const [routes, setRoutes] = useState<Route[]>(() => [
-    { key: 0, name: initialName, page: initialPage, transition: "none", dismissible: true, leaving: false, complete: () => {} },
+    {
+      key: 0,
+      name: initialName,
+      page: initialPage,
+      transition: "none",
+      dismissible: true,
+      leaving: false,
+      complete: () => {},
+    },
   ]);
   const routesRef = useRef(routes);
   routesRef.current = routes;
@@ -198,7 +206,8 @@ export function Navigator({
     };
     const onKeyDown = (event: KeyboardEvent) => {
       const top = liveRoutes().at(-1)!;
-      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1 && top.dismissible) handle.pop();
+      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1 && top.dismissible)
+        handle.pop();
     };
     window.addEventListener("popstate", onPopState);
     window.addEventListener("keydown", onKeyDown);
@@ -294,7 +303,8 @@ function RouteLayer({
   }, [route.leaving]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!canSwipeBack || route.transition === "popup" || event.clientX > edgeWidthPx || event.button !== 0) return;
+    if (!canSwipeBack || route.transition === "popup" || event.clientX > edgeWidthPx || event.button !== 0)
+      return;
     event.currentTarget.setPointerCapture(event.pointerId);
     drag.current = {
       pointer: event.pointerId,
@@ -343,8 +353,12 @@ function RouteLayer({
           position: "absolute",
           inset: 0,
           overflow: "hidden",
-          background: route.transition === "popup" ? "transparent" : "var(--skelvane-page-background, Canvas)",
-          boxShadow: isTop && below !== undefined && route.transition === "slide" ? "-4px 0 16px rgba(0,0,0,0.18)" : undefined,
+          background:
+            route.transition === "popup" ? "transparent" : "var(--skelvane-page-background, Canvas)",
+          boxShadow:
+            isTop && below !== undefined && route.transition === "slide"
+              ? "-4px 0 16px rgba(0,0,0,0.18)"
+              : undefined,
         }}
       >
         {route.page}

@@ -1,0 +1,136 @@
+import { test, expect } from "./fixtures";
+import type { Page } from "@playwright/test";
+
+const dialog = (page: Page) => page.getByRole("dialog");
+const sheet = (page: Page) => page.getByTestId("bottom-sheet");
+
+/** Makes the visual viewport `height` px shorter, as an on-screen keyboard does. */
+async function openKeyboard(page: Page, height: number) {
+  await page.evaluate((keyboard) => {
+    const viewport = window.visualViewport!;
+    Object.defineProperty(viewport, "height", {
+      configurable: true,
+      get: () => window.innerHeight - keyboard,
+    });
+    viewport.dispatchEvent(new Event("resize"));
+  }, height);
+}
+
+test("a dialog with a text field moves above the keyboard and keeps its margins", async ({
+  page,
+  harness,
+}) => {
+  await page.goto(`${harness}/look.html`);
+  await page.getByRole("button", { name: "Show dialog" }).click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Name", exact: true })).toBeFocused();
+  const before = (await dialog(page).boundingBox())!;
+  await openKeyboard(page, 300);
+  await page.waitForTimeout(250);
+  const after = (await dialog(page).boundingBox())!;
+  const innerHeight = await page.evaluate(() => window.innerHeight);
+  expect(after.y + after.height).toBeLessThanOrEqual(innerHeight - 300 - 24 + 0.5);
+  expect(before.y - after.y).toBeCloseTo(150, 0);
+  expect(after.width).toBeGreaterThanOrEqual(280);
+  await page.keyboard.press("Escape");
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("a dialog that may not be dismissed ignores a tap outside, Escape and back", async ({
+  page,
+  harness,
+}) => {
+  await page.goto(`${harness}/look.html`);
+  await page.getByRole("button", { name: "Show fixed dialog" }).click();
+  await expect(dialog(page)).toBeVisible();
+  await page.mouse.click(5, 5);
+  await page.keyboard.press("Escape");
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("a dismissible dialog closes on a tap outside, and focus stays inside it while open", async ({
+  page,
+  harness,
+}) => {
+  await page.goto(`${harness}/look.html`);
+  await page.getByRole("button", { name: "Show dialog" }).click();
+  for (let i = 0; i < 5; i++) await page.keyboard.press("Tab");
+  expect(await dialog(page).evaluate((element) => element.contains(document.activeElement))).toBe(true);
+  await page.mouse.click(5, 5);
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("the sheet closes on a fast downward drag and stays after a slow short one", async ({
+  page,
+  harness,
+}) => {
+  await page.goto(`${harness}/look.html`);
+  await page.getByRole("button", { name: "Show sheet" }).click();
+  await expect(sheet(page)).toBeVisible();
+  await page.waitForTimeout(300);
+  const box = (await sheet(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 6; step++) {
+    await page.mouse.move(x, y + step * 10);
+    await page.waitForTimeout(40);
+  }
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  await expect(sheet(page)).toBeVisible();
+  expect((await sheet(page).boundingBox())!.y).toBeCloseTo(box.y, 0);
+
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 40, { steps: 2 });
+  await page.mouse.move(x, y + 120, { steps: 2 });
+  await page.mouse.up();
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test("a tap on the barrier or on the sheet's empty part closes it; a tap in its field does not", async ({
+  page,
+  harness,
+}) => {
+  await page.goto(`${harness}/look.html`);
+  await page.getByRole("button", { name: "Show sheet" }).click();
+  await page.getByLabel("user@host:port").click();
+  await page.waitForTimeout(250);
+  await expect(sheet(page)).toBeVisible();
+  await page.getByText("Quick connect").click();
+  await expect(sheet(page)).toHaveCount(0);
+  await page.getByRole("button", { name: "Show sheet" }).click();
+  await page.mouse.click(5, 5);
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+for (const theme of ["light", "dark", "black"]) {
+  test(`the shared controls in the ${theme} theme`, async ({ page, harness }, info) => {
+    await page.goto(`${harness}/look.html?theme=${theme}`);
+    await expect(page.getByTestId("tiles-grid")).toBeVisible();
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe(
+      { light: "rgb(255, 255, 255)", dark: "rgb(22, 22, 25)", black: "rgb(0, 0, 0)" }[theme],
+    );
+    // Kept under test-results/ to be looked at; the theme's numbers are checked by the unit tests.
+    await info.attach(`${theme}-page`, {
+      body: await page.screenshot({ fullPage: true, path: info.outputPath("page.png") }),
+      contentType: "image/png",
+    });
+    await page.getByRole("button", { name: "Show dialog" }).click();
+    await expect(dialog(page)).toBeVisible();
+    await page.waitForTimeout(200);
+    await info.attach(`${theme}-dialog`, {
+      body: await page.screenshot({ path: info.outputPath("dialog.png") }),
+      contentType: "image/png",
+    });
+  });
+}
