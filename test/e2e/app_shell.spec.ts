@@ -32,3 +32,20 @@ test("a page opened without the link says what to do", async ({ page, host }) =>
   expect(response?.status()).toBe(403);
   await expect(page.locator("body")).toHaveText(refusals.noCookie);
 });
+
+test("the app follows the system's dark mode, and a stored choice wins once home is up", async ({
+  page,
+  host,
+}) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await page.goto(host.url);
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  await expect.poll(background).toBe("rgb(22, 22, 25)");
+  await host.services.preferences.write("theme", "light");
+  try {
+    await page.reload();
+    await expect.poll(background).toBe("rgb(255, 255, 255)");
+  } finally {
+    await host.services.preferences.write("theme", "automatic");
+  }
+});

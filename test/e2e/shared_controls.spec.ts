@@ -134,3 +134,18 @@ for (const theme of ["light", "dark", "black"]) {
     });
   });
 }
+
+test("a touch draws the ink ripple, which is gone soon after the tap", async ({ page, harness }) => {
+  await page.goto(`${harness}/look.html`);
+  const row = page.getByTestId("tiles-list").getByRole("button", { name: /report\.pdf/ });
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + box.height / 2);
+  await page.mouse.down();
+  const circles = () =>
+    row.evaluate(
+      (element) => element.querySelectorAll(":scope > span[style*='pointer-events: none']").length,
+    );
+  expect(await circles()).toBe(1);
+  await page.mouse.up();
+  await expect.poll(circles, { timeout: 2000 }).toBe(0);
+});

@@ -25,6 +25,9 @@ export interface PushOptions {
   dismissible?: boolean;
 }
 
+/** A full page shown at once, without a transition, and removed at once when popped. */
+export const MaterialPageRouteWithoutAnimation: PushOptions = { transition: "none" };
+
 export interface NavigatorHandle {
   /** Pushes a page; the promise gives what the page is popped with. */
   push<T = unknown>(page: ReactNode, options?: PushOptions): Promise<T | undefined>;
