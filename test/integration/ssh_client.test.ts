@@ -18,7 +18,13 @@ import path from "node:path";
 import { createServer } from "node:net";
 import { promisify } from "node:util";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
-import { acceptEveryKey, clientFor, startAppHost } from "../fixtures/app_session";
+import {
+  acceptEveryKey,
+  clientFor,
+  connectedClient,
+  startAppHost,
+  userFolder as userFolderOf,
+} from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
@@ -46,21 +52,8 @@ afterEach(() => {
   SSHClient.hostKeyPrompt = null;
 });
 
-async function connected(login: "password" | "key" = "key") {
-  SSHClient.hostKeyPrompt = acceptEveryKey;
-  const client = clientFor(sshd, login);
-  await client.connect();
-  await client.connectSFTP();
-  return client;
-}
-
-/** A fresh folder in the test user's home, owned by that user, as the server will show it. */
-async function userFolder(): Promise<string> {
-  const dir = await mkdtemp(path.join(sshd.user.home, "t-"));
-  await chmod(dir, 0o755);
-  if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, dir]);
-  return dir;
-}
+const connected = (login: "password" | "key" = "key") => connectedClient(sshd, login);
+const userFolder = () => userFolderOf(sshd);
 
 async function ownedByUser(...paths: string[]) {
   if (!isRoot) return;

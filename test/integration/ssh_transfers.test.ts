@@ -7,7 +7,7 @@ import { openAsBlob } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
-import { acceptEveryKey, clientFor, startAppHost } from "../fixtures/app_session";
+import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { hostileNames, startCraftedPeer } from "../fixtures/crafted_sftp_peer";
 import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
@@ -29,20 +29,8 @@ afterEach(() => {
   SSHClient.hostKeyPrompt = null;
 });
 
-async function connected(port = sshd.port) {
-  SSHClient.hostKeyPrompt = acceptEveryKey;
-  const client = clientFor(sshd, "key", port);
-  await client.connect();
-  await client.connectSFTP();
-  return client;
-}
-
-async function remoteFolder(): Promise<string> {
-  const dir = await mkdtemp(path.join(sshd.user.home, "x-"));
-  await chmod(dir, 0o755);
-  if (isRoot) await run("chown", [`${sshd.user.username}:`, dir]);
-  return dir;
-}
+const connected = (port = sshd.port) => connectedClient(sshd, "key", port);
+const remoteFolder = () => userFolder(sshd);
 
 async function localFolder(): Promise<string> {
   return mkdtemp(path.join(env.profile, "documents", "dl-"));
