@@ -18,7 +18,3 @@ export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 export interface HostErrorData {
   skelvaneCode: ErrorCode;
 }
-
-export function isErrorCode(value: unknown): value is ErrorCode {
-  return Object.values(ErrorCode).includes(value as ErrorCode);
-}

@@ -1,6 +1,5 @@
-import { createTRPCClient, createWSClient, TRPCClientError, wsLink, type TRPCClient } from "@trpc/client";
+import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from "@trpc/client";
 import type { AppRouter } from "../../host/router";
-import { ErrorCode, isErrorCode } from "../../protocol/errors";
 
 export type HostClient = TRPCClient<AppRouter>;
 
@@ -48,13 +47,4 @@ export function hostFetch(path: string, init: RequestInit): Promise<Response> {
     ...init,
     headers: { ...http.headers, ...init.headers },
   });
-}
-
-/** The protocol code of a failed host call; a dropped connection counts as a network failure. */
-export function hostErrorCode(error: unknown): ErrorCode {
-  if (error instanceof TRPCClientError) {
-    const code: unknown = error.data?.skelvaneCode;
-    return isErrorCode(code) ? code : ErrorCode.Network;
-  }
-  return ErrorCode.Io;
 }

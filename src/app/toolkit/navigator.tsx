@@ -50,7 +50,7 @@ interface Route {
 }
 
 // The iOS page slide: quick start, long settle; the page beneath drifts a third of the way left.
-export const slideDurationMs = 500;
+const slideDurationMs = 500;
 const slideEasing = "cubic-bezier(0.18, 1, 0.04, 1)";
 const parallax = -1 / 3;
 const edgeWidthPx = 20;
@@ -71,11 +71,6 @@ interface RouteInfo {
 }
 
 const RouteContext = createContext<RouteInfo>({ isCurrent: true, setExit: () => {} });
-
-/** Whether the calling page is the top one; pages beneath stay mounted but are inert. */
-export function useIsCurrentRoute(): boolean {
-  return useContext(RouteContext).isCurrent;
-}
 
 /** A pop-up's own closing animation; the route stays on screen until it has run. */
 export function useRouteExit(exit: () => Promise<unknown>): void {
