@@ -35,17 +35,15 @@ test("a page opened without the link says what to do", async ({ page, host }) =>
 
 test("the app follows the system's dark mode, and a stored choice wins once home is up", async ({
   page,
-  host,
+  freshHost: host,
 }) => {
   await page.emulateMedia({ colorScheme: "dark" });
   await page.goto(host.url);
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   await expect.poll(background).toBe("rgb(22, 22, 25)");
+  // Start-up stores the theme it applied; the choice below must land after that write, not before it.
+  await expect.poll(() => host.services.preferences.read("theme")).toBe("automatic");
   await host.services.preferences.write("theme", "light");
-  try {
-    await page.reload();
-    await expect.poll(background).toBe("rgb(255, 255, 255)");
-  } finally {
-    await host.services.preferences.write("theme", "automatic");
-  }
+  await page.reload();
+  await expect.poll(background).toBe("rgb(255, 255, 255)");
 });

@@ -6,6 +6,11 @@ import { preview } from "vite";
 import { createHost, type Host } from "../../src/host/create_host";
 import { harnessBuildDir } from "./global_setup";
 
+interface TestFixtures {
+  /** A host of this test's own, for a test that must know every write to its profile. */
+  freshHost: Host;
+}
+
 interface WorkerFixtures {
   /** A host on a free port with a fresh profile, serving the built app. */
   host: Host;
@@ -13,17 +18,17 @@ interface WorkerFixtures {
   harness: string;
 }
 
-export const test = base.extend<object, WorkerFixtures>({
-  host: [
-    async ({}, use) => {
-      const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-e2e-"));
-      const host = await createHost({ port: 0, profile });
-      await use(host);
-      await host.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-    { scope: "worker" },
-  ],
+async function withHost(use: (host: Host) => Promise<void>): Promise<void> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-e2e-"));
+  const host = await createHost({ port: 0, profile });
+  await use(host);
+  await host.close();
+  await rm(profile, { recursive: true, force: true });
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  freshHost: async ({}, use) => withHost(use),
+  host: [async ({}, use) => withHost(use), { scope: "worker" }],
   harness: [
     async ({}, use) => {
       const server = await preview({
