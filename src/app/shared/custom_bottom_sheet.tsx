@@ -2,7 +2,8 @@ import { Paper, useTheme } from "@mui/material";
 import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
 import { useNavigator, useRouteExit } from "../toolkit/navigator";
-import type { BuildContext } from "./custom_show_dialog";
+import { PointerTrack } from "../toolkit/pointer_track";
+import { barrierColor, type BuildContext } from "./custom_show_dialog";
 
 /** Opening or closing all the way takes this long; the sheet's only timing. */
 export const sheetDurationMs = 200;
@@ -77,13 +78,7 @@ function CustomModalBottomSheet({
   const sheet = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
   const state = useRef({ value: 0, dismissUnderway: false, frame: 0 });
-  const drag = useRef<{
-    pointer: number;
-    lastY: number;
-    lastTime: number;
-    velocity: number;
-    moved: boolean;
-  } | null>(null);
+  const drag = useRef<{ track: PointerTrack; moved: boolean } | null>(null);
   const suppressClick = useRef(false);
 
   const paint = () => {
@@ -128,25 +123,16 @@ function CustomModalBottomSheet({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (state.current.dismissUnderway || event.button !== 0) return;
-    drag.current = {
-      pointer: event.pointerId,
-      lastY: event.clientY,
-      lastTime: event.timeStamp,
-      velocity: 0,
-      moved: false,
-    };
+    drag.current = { track: new PointerTrack(event.pointerId, event.clientY, event.timeStamp), moved: false };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
-    if (current === null || current.pointer !== event.pointerId || state.current.dismissUnderway) return;
-    const dy = event.clientY - current.lastY;
-    if (!current.moved && Math.abs(dy) < 4) return;
+    if (current === null || current.track.pointer !== event.pointerId || state.current.dismissUnderway)
+      return;
+    if (!current.moved && Math.abs(event.clientY - current.track.position) < 4) return;
     if (!current.moved) event.currentTarget.setPointerCapture(event.pointerId);
     current.moved = true;
-    const elapsed = Math.max(1, event.timeStamp - current.lastTime);
-    current.velocity = (dy / elapsed) * 1000;
-    current.lastY = event.clientY;
-    current.lastTime = event.timeStamp;
+    const dy = current.track.move(event.clientY, event.timeStamp);
     cancelAnimationFrame(state.current.frame);
     state.current.value = draggedValue(state.current.value, dy, childHeight());
     paint();
@@ -157,7 +143,7 @@ function CustomModalBottomSheet({
     if (current === null || !current.moved) return;
     suppressClick.current = true;
     // A finger that stopped before lifting has no speed left.
-    const velocity = event.timeStamp - current.lastTime > 100 ? 0 : current.velocity;
+    const velocity = current.track.stillFor(event.timeStamp) > 100 ? 0 : current.track.velocity * 1000;
     const decision = releaseDecision(
       state.current.value,
       velocity,
@@ -182,7 +168,7 @@ function CustomModalBottomSheet({
         aria-label="Dismiss"
         data-testid="sheet-barrier"
         onClick={() => navigator.pop()}
-        style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.541)", opacity: 0 }}
+        style={{ position: "absolute", inset: 0, background: barrierColor, opacity: 0 }}
       />
       <div
         style={{

@@ -20,7 +20,8 @@ export const dialogTiming = {
   insetCurve: "cubic-bezier(0.333, 0.667, 0.667, 1)",
 } as const;
 
-const barrierColor = "rgba(0, 0, 0, 0.541)";
+/** Black at alpha 0x8A, behind every dialog and sheet. */
+export const barrierColor = "rgba(0, 0, 0, 0.541)";
 
 export interface ShowDialogOptions {
   context: BuildContext;

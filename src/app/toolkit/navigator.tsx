@@ -10,6 +10,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
+import { PointerTrack } from "./pointer_track";
 
 /**
  * How a route comes in: a full page sliding from the right edge, a full page at once (the reload
@@ -263,13 +264,8 @@ function RouteLayer({
 }: RouteLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const exit = useRef<(() => Promise<unknown>) | null>(null);
-  const drag = useRef<{
-    pointer: number;
-    startX: number;
-    lastX: number;
-    lastTime: number;
-    velocity: number;
-  } | null>(null);
+  const drag = useRef<{ track: PointerTrack; startX: number } | null>(null);
+  const beneath = () => (below === undefined ? undefined : elements.get(below));
 
   useLayoutEffect(() => {
     const element = ref.current!;
@@ -281,7 +277,7 @@ function RouteLayer({
 
   // Slide in once when first shown.
   useLayoutEffect(() => {
-    if (route.transition === "slide" && below !== undefined) slide(ref.current!, elements.get(below), 1, 0);
+    if (route.transition === "slide" && below !== undefined) slide(ref.current!, beneath(), 1, 0);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -295,7 +291,7 @@ function RouteLayer({
       return;
     }
     const from = currentOffset(ref.current!);
-    const animation = slide(ref.current!, below === undefined ? undefined : elements.get(below), from, 1);
+    const animation = slide(ref.current!, beneath(), from, 1);
     animation.finished.then(onLeft, onLeft);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route.leaving]);
@@ -305,35 +301,26 @@ function RouteLayer({
       return;
     event.currentTarget.setPointerCapture(event.pointerId);
     drag.current = {
-      pointer: event.pointerId,
+      track: new PointerTrack(event.pointerId, event.clientX, event.timeStamp),
       startX: event.clientX,
-      lastX: event.clientX,
-      lastTime: event.timeStamp,
-      velocity: 0,
     };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const state = drag.current;
-    if (state === null || state.pointer !== event.pointerId) return;
-    const elapsed = Math.max(1, event.timeStamp - state.lastTime);
-    state.velocity = (event.clientX - state.lastX) / elapsed;
-    state.lastX = event.clientX;
-    state.lastTime = event.timeStamp;
+    if (state === null || state.track.pointer !== event.pointerId) return;
+    state.track.move(event.clientX, event.timeStamp);
     const width = ref.current!.offsetWidth || 1;
-    place(
-      ref.current!,
-      below === undefined ? undefined : elements.get(below),
-      Math.max(0, (event.clientX - state.startX) / width),
-    );
+    place(ref.current!, beneath(), Math.max(0, (event.clientX - state.startX) / width));
   };
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
     const state = drag.current;
-    if (state === null || state.pointer !== event.pointerId) return;
+    if (state === null || state.track.pointer !== event.pointerId) return;
     drag.current = null;
     const offset = currentOffset(ref.current!);
-    const closes = state.velocity > flingPxPerMs || (state.velocity >= -flingPxPerMs && offset > 0.5);
+    const { velocity } = state.track;
+    const closes = velocity > flingPxPerMs || (velocity >= -flingPxPerMs && offset > 0.5);
     if (closes) onSwipedBack();
-    else slide(ref.current!, below === undefined ? undefined : elements.get(below), offset, 0);
+    else slide(ref.current!, beneath(), offset, 0);
   };
 
   return (
