@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
 import { StrictMode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage } from "./pages/home";
+import { AppServices } from "./services/app_services";
 import { ConnectionModel } from "./services/connection_model";
 import { HomeModel } from "./services/home_model";
 import { CustomTheme } from "./shared/custom_theme";
@@ -41,6 +42,7 @@ export function main(container: HTMLElement): void {
   registry.register(ConnectionModel, new ConnectionModel());
   registry.register(HomeModel, new HomeModel());
   registry.register(CustomTheme, new CustomTheme());
+  registry.register(AppServices, new AppServices());
   const root = createRoot(container);
   root.render(
     <StrictMode>

@@ -34,8 +34,16 @@ async function startApp(profile: string, platform: NodeJS.Platform = "linux") {
   sockets.push(app.close);
   vi.resetModules();
   (await import("../../src/app/platform/host_client")).replaceHostClient(app.client);
-  const { favoritesPage, recentlyAddedPage } = await import("../../src/app/pages/tab_view");
-  const { openConnectionStore } = await import("../../src/app/services/connection_store");
+  const { AppServices } = await import("../../src/app/services/app_services");
+  const store = await import("../../src/app/services/connection_store");
+  const { favoritesPage, recentlyAddedPage } = new AppServices();
+  // As the home screen's start-up does: open the box, then bind both tabs to it.
+  const openConnectionStore = async () => {
+    const box = await store.openConnectionStore();
+    favoritesPage.init(box);
+    recentlyAddedPage.init(box);
+    return box;
+  };
   const { SettingsVariables } = await import("../../src/app/services/settings_variables");
   const { CustomTheme } = await import("../../src/app/shared/custom_theme");
   const { Connection } = await import("../../src/app/services/connection");
@@ -79,7 +87,7 @@ describe("stored state across a host restart", () => {
   it("starts empty, writing only the key, then brings back every connection, setting and the theme", async () => {
     const profile = await newProfile();
     const first = await startApp(profile);
-    const box = await first.openConnectionStore(first.favoritesPage, first.recentlyAddedPage);
+    const box = await first.openConnectionStore();
     await first.SettingsVariables.initState();
     const theme = new first.CustomTheme();
 
@@ -114,7 +122,7 @@ describe("stored state across a host restart", () => {
     await box.settled();
 
     const second = await startApp(profile);
-    await second.openConnectionStore(second.favoritesPage, second.recentlyAddedPage);
+    await second.openConnectionStore();
     await second.SettingsVariables.initState();
     expect(second.favoritesPage.connections.map((c) => c.toMap())).toEqual([web, key]);
     expect(second.recentlyAddedPage.connections.map((c) => c.toMap())).toEqual([web, quick]);
@@ -139,7 +147,7 @@ describe("stored state across a host restart", () => {
   it("moves, removes and clears lists as the tabs ask, and the next run sees the result", async () => {
     const profile = await newProfile();
     const first = await startApp(profile);
-    const box = await first.openConnectionStore(first.favoritesPage, first.recentlyAddedPage);
+    const box = await first.openConnectionStore();
     const tab = first.favoritesPage;
     for (const name of ["0", "1", "2"])
       tab.insertConnection(tab.connections.length, first.Connection.fromMap({ ...quick, name }));
@@ -159,7 +167,7 @@ describe("stored state across a host restart", () => {
     await box.settled();
 
     const second = await startApp(profile);
-    await second.openConnectionStore(second.favoritesPage, second.recentlyAddedPage);
+    await second.openConnectionStore();
     expect(second.favoritesPage.connections.map((c) => c.name)).toEqual(["one", "2"]);
     expect(second.recentlyAddedPage.connections).toEqual([]);
   });
@@ -174,9 +182,7 @@ describe("start-up failures", () => {
       JSON.stringify({ encryptionKey: "not json" }),
     );
     const app = await startApp(profile);
-    await expect(app.openConnectionStore(app.favoritesPage, app.recentlyAddedPage)).rejects.toThrow(
-      SyntaxError,
-    );
+    await expect(app.openConnectionStore()).rejects.toThrow(SyntaxError);
     expect(app.favoritesPage.box).toBeNull();
     await expect(stat(path.join(profile, "documents", "connections.corvel"))).rejects.toThrow(/ENOENT/);
   });
@@ -192,7 +198,7 @@ describe("start-up failures", () => {
       JSON.stringify({ encryptionKey: entry }),
     );
     const app = await startApp(profile);
-    await expect(app.openConnectionStore(app.favoritesPage, app.recentlyAddedPage)).rejects.toThrow(reason);
+    await expect(app.openConnectionStore()).rejects.toThrow(reason);
     await expect(stat(path.join(profile, "documents", "connections.corvel"))).rejects.toThrow(/ENOENT/);
   });
 });

@@ -5,7 +5,7 @@ import { SettingsVariables } from "../services/settings_variables";
 import { CustomTheme } from "../shared/custom_theme";
 import { useModelRegistry } from "../toolkit/model_provider";
 import { PageFrame } from "../toolkit/page_frame";
-import { favoritesPage, recentlyAddedPage } from "./tab_view";
+import { AppServices } from "../services/app_services";
 
 let connectionsOpening: Promise<unknown> | undefined;
 
@@ -13,9 +13,12 @@ let connectionsOpening: Promise<unknown> | undefined;
  * The home screen's start-up, once per run: the connection store, the settings (alongside, not
  * awaited) and, after the first frame, the stored theme. Failures stop silently with a log line.
  */
-function startHome(theme: CustomTheme, onLoaded: () => void): void {
+function startHome(theme: CustomTheme, services: AppServices, onLoaded: () => void): void {
   const first = connectionsOpening === undefined;
-  connectionsOpening ??= openConnectionStore(favoritesPage, recentlyAddedPage);
+  connectionsOpening ??= openConnectionStore().then((box) => {
+    services.favoritesPage.init(box);
+    services.recentlyAddedPage.init(box);
+  });
   connectionsOpening.then(onLoaded, (error: unknown) =>
     console.error(`The saved connections stay closed: ${String(error)}`),
   );
@@ -35,7 +38,10 @@ function startHome(theme: CustomTheme, onLoaded: () => void): void {
 export function HomePage() {
   const registry = useModelRegistry();
   const [loaded, setLoaded] = useState(false);
-  useEffect(() => startHome(registry.lookup(CustomTheme), () => setLoaded(true)), [registry]);
+  useEffect(
+    () => startHome(registry.lookup(CustomTheme), registry.lookup(AppServices), () => setLoaded(true)),
+    [registry],
+  );
 
   return (
     <PageFrame

@@ -2,7 +2,6 @@ import type { Box } from "../../box/box";
 import { secureStorage } from "../platform/storage";
 import { boxStore, initBoxStore } from "./boxes";
 import { ConnectionAdapter } from "./connection.g";
-import type { TabViewPage } from "../pages/tab_view";
 
 const keyEntry = "encryptionKey";
 
@@ -23,15 +22,12 @@ export async function getEncryptionKey(): Promise<number[]> {
 let registered = false;
 
 /**
- * Opens the encrypted box of saved connections and fills both tabs from it. A failure stops the
- * sequence where it happens: the tabs stay loading, and nothing is shown but a line in the log.
+ * Opens the encrypted box of saved connections, for the home screen to bind its tabs to. A failure
+ * stops the sequence where it happens: the tabs stay loading.
  */
-export async function openConnectionStore(favorites: TabViewPage, recentlyAdded: TabViewPage): Promise<Box> {
+export async function openConnectionStore(): Promise<Box> {
   await initBoxStore();
   if (!registered) boxStore.registerAdapter(ConnectionAdapter);
   registered = true;
-  const box = await boxStore.openBox("connections", await getEncryptionKey());
-  favorites.init(box);
-  recentlyAdded.init(box);
-  return box;
+  return boxStore.openBox("connections", await getEncryptionKey());
 }

@@ -3,7 +3,8 @@ import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type React
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
 import { useNavigator, useRouteExit } from "../toolkit/navigator";
 import { PointerTrack } from "../toolkit/pointer_track";
-import { barrierColor, type BuildContext } from "./custom_show_dialog";
+import { MessengerProvider, usePopupContext, type BuildContext } from "../toolkit/build_context";
+import { barrierColor } from "./custom_show_dialog";
 
 /** Opening or closing all the way takes this long; the sheet's only timing. */
 export const sheetDurationMs = 200;
@@ -52,6 +53,7 @@ export function showCustomModalBottomSheet<T = unknown>({
 }: BottomSheetOptions) {
   return context.navigator.push<T>(
     <CustomModalBottomSheet
+      opener={context}
       builder={builder}
       dismissOnTap={dismissOnTap}
       resizeToAvoidBottomPadding={resizeToAvoidBottomPadding}
@@ -63,15 +65,18 @@ export function showCustomModalBottomSheet<T = unknown>({
 const interactive = "button, input, textarea, select, a, label, [role=button], [contenteditable=true]";
 
 function CustomModalBottomSheet({
+  opener,
   builder,
   dismissOnTap,
   resizeToAvoidBottomPadding,
 }: {
+  opener: BuildContext;
   builder: (context: BuildContext) => ReactNode;
   dismissOnTap: boolean;
   resizeToAvoidBottomPadding: boolean;
 }) {
   const navigator = useNavigator();
+  const context = usePopupContext(opener);
   const theme = useTheme();
   const keyboard = useKeyboardInset();
   const bottomInset = resizeToAvoidBottomPadding ? keyboard : 0;
@@ -204,7 +209,7 @@ function CustomModalBottomSheet({
             transform: "translateY(100%)",
           }}
         >
-          {builder({ navigator, rootNavigator: navigator })}
+          <MessengerProvider messenger={context.messenger}>{builder(context)}</MessengerProvider>
         </Paper>
       </div>
     </div>

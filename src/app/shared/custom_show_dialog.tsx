@@ -2,15 +2,10 @@ import { Box, Button, Paper, Typography, useTheme } from "@mui/material";
 import FocusTrap from "@mui/material/Unstable_TrapFocus";
 import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
 import { useModel } from "../toolkit/model_provider";
-import { useNavigator, useRouteExit, type NavigatorHandle } from "../toolkit/navigator";
+import { useNavigator, useRouteExit } from "../toolkit/navigator";
+import { MessengerProvider, usePopupContext, type BuildContext } from "../toolkit/build_context";
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
 import { CustomTheme, systemBrightness } from "./custom_theme";
-
-/** What a screen hands to the operations it starts: where to push and pop. */
-export interface BuildContext {
-  navigator: NavigatorHandle;
-  rootNavigator: NavigatorHandle;
-}
 
 export const dialogTiming = {
   durationMs: 150,
@@ -38,21 +33,29 @@ export function customShowDialog<T = unknown>({
   barrierDismissible = true,
 }: ShowDialogOptions) {
   return context.rootNavigator.push<T>(
-    <DialogRoute content={child} builder={builder} barrierDismissible={barrierDismissible} />,
+    <DialogRoute
+      opener={context}
+      content={child}
+      builder={builder}
+      barrierDismissible={barrierDismissible}
+    />,
     { transition: "popup", dismissible: barrierDismissible },
   );
 }
 
 function DialogRoute({
+  opener,
   content,
   builder,
   barrierDismissible,
 }: {
+  opener: BuildContext;
   content?: ReactNode;
   builder?: (context: BuildContext) => ReactNode;
   barrierDismissible: boolean;
 }) {
   const navigator = useNavigator();
+  const context = usePopupContext(opener);
   const page = useRef<HTMLDivElement>(null);
   const options = {
     duration: dialogTiming.durationMs,
@@ -71,7 +74,8 @@ function DialogRoute({
       />
       <FocusTrap open>
         <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }} tabIndex={-1}>
-          {content ?? builder?.({ navigator, rootNavigator: navigator })}
+          {/* Messages from a dialog's work go to the page that opened it. */}
+          <MessengerProvider messenger={context.messenger}>{content ?? builder?.(context)}</MessengerProvider>
         </div>
       </FocusTrap>
     </div>

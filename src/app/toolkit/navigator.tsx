@@ -58,10 +58,19 @@ const edgeWidthPx = 20;
 const flingPxPerMs = 1;
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const RootNavigatorContext = createContext<NavigatorHandle | null>(null);
 
+/** The nearest stack. */
 export function useNavigator(): NavigatorHandle {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error("useNavigator needs a Navigator above it");
+  return navigator;
+}
+
+/** The outermost stack, where dialogs go so that they cover the whole app. */
+export function useRootNavigator(): NavigatorHandle {
+  const navigator = useContext(RootNavigatorContext);
+  if (navigator === null) throw new Error("useRootNavigator needs a Navigator above it");
   return navigator;
 }
 
@@ -220,24 +229,27 @@ export function Navigator({
   const live = routes.filter((route) => !route.leaving);
   const currentKey = live.at(-1)?.key;
 
+  const root = useContext(RootNavigatorContext) ?? handle;
   return (
-    <NavigatorContext.Provider value={handle}>
-      <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
-        {routes.map((route, index) => (
-          <RouteLayer
-            key={route.key}
-            route={route}
-            below={index > 0 ? routes[index - 1]!.key : undefined}
-            elements={elements.current}
-            isCurrent={route.key === currentKey}
-            isTop={index === topIndex}
-            canSwipeBack={route.key === currentKey && live.length > 1}
-            onLeft={() => finishLeaving(route.key)}
-            onSwipedBack={() => handle.pop()}
-          />
-        ))}
-      </div>
-    </NavigatorContext.Provider>
+    <RootNavigatorContext.Provider value={root}>
+      <NavigatorContext.Provider value={handle}>
+        <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+          {routes.map((route, index) => (
+            <RouteLayer
+              key={route.key}
+              route={route}
+              below={index > 0 ? routes[index - 1]!.key : undefined}
+              elements={elements.current}
+              isCurrent={route.key === currentKey}
+              isTop={index === topIndex}
+              canSwipeBack={route.key === currentKey && live.length > 1}
+              onLeft={() => finishLeaving(route.key)}
+              onSwipedBack={() => handle.pop()}
+            />
+          ))}
+        </div>
+      </NavigatorContext.Provider>
+    </RootNavigatorContext.Provider>
   );
 }
 

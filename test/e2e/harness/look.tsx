@@ -10,12 +10,12 @@ import {
   ConfirmationButtons,
   CustomAlertDialog,
   customShowDialog,
-  type BuildContext,
 } from "../../../src/app/shared/custom_show_dialog";
+import { useBuildContext } from "../../../src/app/toolkit/build_context";
 import { CustomTheme, type ThemeValue } from "../../../src/app/shared/custom_theme";
 import { CustomThemes, _getLightTheme } from "../../../src/app/shared/custom_themes";
 import { ModelProvider, ModelRegistry } from "../../../src/app/toolkit/model_provider";
-import { Navigator, useNavigator } from "../../../src/app/toolkit/navigator";
+import { Navigator } from "../../../src/app/toolkit/navigator";
 import { PageFrame } from "../../../src/app/toolkit/page_frame";
 
 const themeValue = (new URLSearchParams(location.search).get("theme") ?? "light") as ThemeValue;
@@ -67,8 +67,8 @@ function Tiles({ view, selecting }: { view: string; selecting: boolean }) {
 }
 
 function LookPage() {
-  const navigator = useNavigator();
-  const context: BuildContext = { navigator, rootNavigator: navigator };
+  const context = useBuildContext();
+  const navigator = context.navigator;
   const showDialog = (barrierDismissible: boolean) =>
     customShowDialog({
       context,

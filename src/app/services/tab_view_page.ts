@@ -1,5 +1,5 @@
 import type { Box } from "../../box/box";
-import { Connection } from "../services/connection";
+import { Connection } from "./connection";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 
 export type TabKeyName = "favorites" | "recentlyAdded";
@@ -65,7 +65,3 @@ export class TabViewPage extends ChangeNotifier {
     });
   }
 }
-
-/** The two application-wide tabs, created on first use. */
-export const favoritesPage = new TabViewPage("favorites", true);
-export const recentlyAddedPage = new TabViewPage("recentlyAdded", false);
