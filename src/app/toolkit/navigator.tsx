@@ -29,9 +29,12 @@ export interface PushOptions {
 /** A full page shown at once, without a transition, and removed at once when popped. */
 export const MaterialPageRouteWithoutAnimation: PushOptions = { transition: "none" };
 
+/** What the page is popped with; `close` takes this very route off, wherever it is in the stack. */
+export type RoutePromise<T> = Promise<T | undefined> & { close(result?: unknown): void };
+
 export interface NavigatorHandle {
   /** Pushes a page; the promise gives what the page is popped with. */
-  push<T = unknown>(page: ReactNode, options?: PushOptions): Promise<T | undefined>;
+  push<T = unknown>(page: ReactNode, options?: PushOptions): RoutePromise<T>;
   pop(result?: unknown): void;
   /** Pops every page above the one pushed under `name` ("/" is the first page). */
   popUntil(name: string): void;
@@ -153,22 +156,35 @@ export function Navigator({
     history.go(-count);
   };
 
-  const handle = useMemo<NavigatorHandle>(
+  const handle: NavigatorHandle = useMemo<NavigatorHandle>(
     () => ({
       push<T>(page: ReactNode, options: PushOptions = {}) {
-        return new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current++;
+        const result = new Promise<T | undefined>((resolve) => {
           const route: Route = {
-            key: nextKey.current++,
+            key,
             name: options.name,
             page,
             transition: options.transition ?? "slide",
             dismissible: options.dismissible ?? true,
             leaving: false,
-            complete: (result) => resolve(result as T | undefined),
+            complete: (value) => resolve(value as T | undefined),
           };
           setRoutes((current) => [...current, route]);
           history.pushState({ skelvaneDepth: liveRoutes().length } satisfies HistoryState, "");
         });
+        const close = (value?: unknown) => {
+          const live = liveRoutes();
+          const index = live.findIndex((route) => route.key === key);
+          if (index < 0) return;
+          if (index === live.length - 1) return handle.pop(value);
+          // Buried under later routes: it goes without a transition, and history loses one entry.
+          live[index]!.complete(value);
+          setRoutes((current) => current.filter((route) => route.key !== key));
+          routesRef.current = routesRef.current.filter((route) => route.key !== key);
+          stepHistoryBack(1);
+        };
+        return Object.assign(result, { close });
       },
       pop(result?: unknown) {
         if (liveRoutes().length <= 1) return;

@@ -1,0 +1,26 @@
+// Owned by the file browser work; this outline fixes the signature the home tabs call.
+import type { ReactNode } from "react";
+import type { Connection } from "../services/connection";
+import type { BuildContext } from "../toolkit/build_context";
+
+export interface ConnectionDialogOptions {
+  context: BuildContext;
+  connection: Connection;
+  isConnectionPage?: boolean;
+  primaryButtonIconData: ReactNode;
+  primaryButtonLabel: string;
+  primaryButtonOnPressed: () => void;
+  hasSecondaryButton?: boolean;
+  secondaryButtonIconData?: ReactNode;
+  secondaryButtonLabel?: string;
+  secondaryButtonOnPressed?: () => void;
+}
+
+/** The details of one connection, with the caller's one or two buttons. */
+export class ConnectionDialog {
+  constructor(readonly options: ConnectionDialogOptions) {}
+
+  show(): Promise<unknown> {
+    return Promise.resolve();
+  }
+}
