@@ -42,7 +42,7 @@ export function main(container: HTMLElement): void {
   registry.register(ConnectionModel, new ConnectionModel());
   registry.register(HomeModel, new HomeModel());
   registry.register(CustomTheme, new CustomTheme());
-  registry.register(AppServices, new AppServices());
+  registry.register(AppServices, new AppServices({ connectionPage: () => null }));
   const root = createRoot(container);
   root.render(
     <StrictMode>

@@ -36,7 +36,7 @@ async function startApp(profile: string, platform: NodeJS.Platform = "linux") {
   (await import("../../src/app/platform/host_client")).replaceHostClient(app.client);
   const { AppServices } = await import("../../src/app/services/app_services");
   const store = await import("../../src/app/services/connection_store");
-  const { favoritesPage, recentlyAddedPage } = new AppServices();
+  const { favoritesPage, recentlyAddedPage } = new AppServices({ connectionPage: () => null });
   // As the home screen's start-up does: open the box, then bind both tabs to it.
   const openConnectionStore = async () => {
     const box = await store.openConnectionStore();
