@@ -1,5 +1,6 @@
 import { TRPCClientError } from "@trpc/client";
 import { hostClient, hostFetch } from "./host_client";
+import { rememberServedUrl } from "./served_files";
 
 export interface HostKeyPrompt {
   host: string;
@@ -123,10 +124,11 @@ export class SSHClient {
   /** Saves the remote file into the local directory `toPath` under its own name; gives the saved path. */
   async sftpDownload(path: string, toPath: string, progress: (percent: number) => void): Promise<string> {
     const input = { ...(await call(async () => this.session)), path, toPath };
-    const saved = await follow<{ type: "progress"; percent: number }, { localPath: string }>(
+    const saved = await follow<{ type: "progress"; percent: number }, { localPath: string; url: string }>(
       (handlers) => hostClient().ssh.download.subscribe(input, handlers),
       (event) => progress(event.percent),
     );
+    rememberServedUrl(saved.localPath, saved.url);
     return saved.localPath;
   }
 
