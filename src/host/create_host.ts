@@ -1,4 +1,4 @@
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import { getWSConnectionHandler } from "@trpc/server/adapters/ws";
@@ -49,7 +49,16 @@ function ownerOf(url: string | undefined): string {
   return id !== null && /^[0-9a-f]{32}$/.test(id) ? id : "unnamed";
 }
 
-export async function createHost(options: HostOptions): Promise<Host> {
+/** The host's HTTP side, wired but not yet listening; tests send it requests through `inject`. */
+export interface BuiltHost {
+  app: FastifyInstance;
+  services: HostServices;
+  token: string;
+  /** The port requests must name in their Host header; the listening port once it is known. */
+  setPort(port: number): void;
+}
+
+export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   const sources = options.layoutSources ?? defaultLayoutSources(options.profile);
   const services = await createHostServices(
     platformName(sources.platform),
@@ -101,7 +110,11 @@ export async function createHost(options: HostOptions): Promise<Host> {
     // The app routes in the page; a reload on any path is the app again.
     app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
   }
+  return { app, services, token, setPort: (listening) => (port = listening) };
+}
 
+export async function createHost(options: HostOptions): Promise<Host> {
+  const { app, services, token, setPort } = await buildHost(options);
   // A refused WebSocket upgrade leaves a socket the HTTP server no longer tracks; close must not wait for it.
   const sockets = new Set<Socket>();
   app.server.on("connection", (socket: Socket) => {
@@ -109,7 +122,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
     socket.once("close", () => sockets.delete(socket));
   });
   await app.listen({ host: "127.0.0.1", port: options.port });
-  port = (app.server.address() as AddressInfo).port;
+  const port = (app.server.address() as AddressInfo).port;
+  setPort(port);
   return {
     url: `http://127.0.0.1:${port}/?token=${token}`,
     port,

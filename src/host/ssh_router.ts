@@ -78,7 +78,7 @@ export const sshRouter = t.router({
     .input(session.extend({ path: remotePath, toPath: z.string().min(1).max(4096) }))
     .subscription(({ ctx, input }) =>
       eventStream<{ type: "progress"; percent: number }, { localPath: string; url: string }>(async (emit) => {
-        const localPath = await ctx.sshSessions.download(
+        const localPath = await ctx.transfers.download(
           input.sessionId,
           input.path,
           input.toPath,
@@ -98,7 +98,7 @@ export const sshRouter = t.router({
           const slot = ctx.uploads.open(uploadWaitMs);
           emit({ type: "ready", uploadId: slot.id });
           const outcome = slot.body.then((body) =>
-            ctx.sshSessions.upload(input.sessionId, body, input.size, input.name, input.toPath, (percent) =>
+            ctx.transfers.upload(input.sessionId, body, input.size, input.name, input.toPath, (percent) =>
               emit({ type: "progress", percent }),
             ),
           );

@@ -6,7 +6,8 @@ import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
-import { UploadSlots } from "../http/upload_route";
+import { Transfers } from "./transfers";
+import { UploadSlots } from "./upload_slots";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -17,6 +18,7 @@ export interface HostServices {
   boxFiles: BoxFiles;
   writtenFiles: WrittenFiles;
   sshSessions: SshSessions;
+  transfers: Transfers;
   uploads: UploadSlots;
 }
 
@@ -26,6 +28,7 @@ export async function createHostServices(
   sessionLimits: SessionLimits = defaultSessionLimits,
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
+  const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
   return {
     platform,
     layout,
@@ -34,7 +37,8 @@ export async function createHostServices(
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
     writtenFiles: new WrittenFiles(),
-    sshSessions: new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits),
+    sshSessions,
+    transfers: new Transfers(sshSessions),
     uploads: new UploadSlots(),
   };
 }
