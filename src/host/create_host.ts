@@ -19,7 +19,7 @@ import {
   resolveProfileLayout,
   type LayoutSources,
 } from "./services/directories";
-import { createHostServices, type HostServices } from "./services/host_services";
+import { createHostServices, type HostServices, type TransferLimits } from "./services/host_services";
 
 export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));
 
@@ -33,6 +33,8 @@ export interface HostOptions {
   appDirectory?: string;
   /** SSH time limits; tests shorten them. */
   sessionLimits?: SessionLimits;
+  /** How long an upload waits for its bytes; tests shorten it. */
+  transferLimits?: TransferLimits;
 }
 
 export interface Host {
@@ -64,6 +66,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     platformName(sources.platform),
     resolveProfileLayout(sources),
     options.sessionLimits,
+    options.transferLimits,
   );
   const layout = services.layout;
   const token = await loadOrCreateToken(layout.config);
@@ -81,7 +84,11 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   const onConnection = getWSConnectionHandler({
     wss: app.websocketServer,
     router: appRouter,
-    createContext: ({ req }) => ({ ...services, owner: ownerOf(req.url) }),
+    createContext: ({ req, res }) => ({
+      ...services,
+      owner: ownerOf(req.url),
+      connectionOpen: () => res.readyState === res.OPEN,
+    }),
     // Inputs may hold secrets, so only the procedure and the reason are logged, and only for faults
     // of the host itself; a refused name or a missing file is the caller's answer, not a fault.
     onError({ path: procedure, error }) {
@@ -95,11 +102,13 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     const owner = ownerOf(request.url);
     socketsByOwner.set(owner, (socketsByOwner.get(owner) ?? 0) + 1);
     services.sshSessions.ownerConnected(owner);
+    services.operations.ownerConnected(owner);
     socket.on("close", () => {
       const left = socketsByOwner.get(owner)! - 1;
       if (left > 0) return void socketsByOwner.set(owner, left);
       socketsByOwner.delete(owner);
       services.sshSessions.ownerDisconnected(owner);
+      services.operations.ownerDisconnected(owner);
     });
   });
   registerUploadRoute(app, services.uploads);
@@ -129,6 +138,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     port,
     services,
     close: async () => {
+      services.operations.stopAll();
       services.sshSessions.closeAll();
       const closed = app.close();
       for (const socket of sockets) socket.destroy();

@@ -1,21 +1,31 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { UploadSlots } from "../services/upload_slots";
+
+const plain = (reply: FastifyReply, status: number, text: string) =>
+  reply.code(status).type("text/plain; charset=utf-8").header("Connection", "close").send(`${text}\n`);
 
 export function registerUploadRoute(app: FastifyInstance, slots: UploadSlots) {
   // The body is the file itself: leave it unread here, so it streams on to the server.
   app.addContentTypeParser("*", (_request, _payload, done) => done(null));
-  app.post<{ Params: { id: string } }>("/upload/:id", async (request, reply) => {
-    const slot = slots.take(request.params.id);
-    if (slot === undefined)
-      return reply.code(404).type("text/plain; charset=utf-8").send("No such upload.\n");
+  app.post<{ Params: { id: string; index: string } }>("/upload/:id/:index", async (request, reply) => {
+    // A page elsewhere cannot push bytes into a user's upload, as it cannot open the WebSocket.
+    if (request.headers.origin !== `http://${request.headers.host}`)
+      return plain(reply, 403, "Only Skelvane's own page may upload.");
+    const { id } = request.params;
+    const index = Number(request.params.index);
+    const expected = Number.isInteger(index) ? slots.waitingLength(id, index) : undefined;
+    if (expected === undefined) return plain(reply, 404, "No such upload.");
+    const declared = request.headers["content-length"];
+    if (declared === undefined) return plain(reply, 411, "The upload must state its length.");
+    if (Number(declared) !== expected) {
+      const status = Number(declared) > expected ? 413 : 400;
+      return plain(reply, status, `This part of the upload must be ${expected} bytes, not ${declared}.`);
+    }
     try {
-      await slot.deliver(request.raw);
+      await slots.deliver(id, index, request.raw);
       return reply.code(204).send();
     } catch (error) {
-      return reply
-        .code(502)
-        .type("text/plain; charset=utf-8")
-        .send(`${error instanceof Error ? error.message : String(error)}\n`);
+      return plain(reply, 502, error instanceof Error ? error.message : String(error));
     }
   });
 }

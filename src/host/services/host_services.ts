@@ -6,6 +6,8 @@ import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
+import { HostKeyQuestions } from "./host_key_questions";
+import { Operations } from "./operations";
 import { Transfers } from "./transfers";
 import { UploadSlots } from "./upload_slots";
 
@@ -20,15 +22,26 @@ export interface HostServices {
   sshSessions: SshSessions;
   transfers: Transfers;
   uploads: UploadSlots;
+  operations: Operations;
+  hostKeyQuestions: HostKeyQuestions;
 }
+
+export interface TransferLimits {
+  /** How long an upload's slot waits for the page to post the file's bytes. */
+  uploadWaitMs: number;
+}
+
+export const defaultTransferLimits: TransferLimits = { uploadWaitMs: 60_000 };
 
 export async function createHostServices(
   platform: PlatformName,
   layout: ProfileLayout,
   sessionLimits: SessionLimits = defaultSessionLimits,
+  transferLimits: TransferLimits = defaultTransferLimits,
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
   const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
+  const uploads = new UploadSlots(transferLimits.uploadWaitMs);
   return {
     platform,
     layout,
@@ -38,7 +51,9 @@ export async function createHostServices(
     boxFiles: new BoxFiles(layout.applicationDocuments),
     writtenFiles: new WrittenFiles(),
     sshSessions,
-    transfers: new Transfers(sshSessions),
-    uploads: new UploadSlots(),
+    transfers: new Transfers(sshSessions, uploads),
+    uploads,
+    operations: new Operations(sessionLimits.ownerGraceMs),
+    hostKeyQuestions: new HostKeyQuestions(),
   };
 }

@@ -1,13 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { Client, SFTPWrapper } from "ssh2";
 import type { KnownHosts } from "./known_hosts";
-import {
-  isSingleSegment,
-  listingEntry,
-  refuseUndecodable,
-  RemoteNameError,
-  type ListingEntry,
-} from "./remote_names";
+import { isSingleSegment, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
+import type { ListingEntry } from "../../protocol/ssh";
+import { ErrorCode } from "../../protocol/errors";
+import { SessionGoneError } from "./session_errors";
 import { sftpCall } from "./sftp_calls";
 import {
   connectClient,
@@ -69,7 +66,7 @@ export class SshSessions {
     const lost = new Promise<never>((_, reject) => (markLost = reject));
     lost.catch(() => undefined);
     client.on("close", () => {
-      if (this.sessions.delete(id)) markLost(new SshError("Connection lost"));
+      if (this.sessions.delete(id)) markLost(new SessionGoneError(ErrorCode.ConnectionLost));
     });
     client.on("error", () => undefined); // the close that follows says it
     this.sessions.set(id, { owner, client, sftp: undefined, lost, hostilePaths: new Map() });
@@ -79,7 +76,7 @@ export class SshSessions {
   /** Runs `work` on a live session; a session that dies meanwhile fails it with "Connection lost". */
   private async use<T>(id: string, work: (session: Session) => Promise<T>): Promise<T> {
     const session = this.sessions.get(id);
-    if (session === undefined) throw new SshError("Not connected");
+    if (session === undefined) throw new SessionGoneError(ErrorCode.NotConnected);
     return Promise.race([work(session), session.lost]);
   }
 
@@ -205,7 +202,7 @@ export class SshSessions {
 
   disconnect(id: string): Promise<void> {
     const session = this.sessions.get(id);
-    if (session === undefined) return Promise.reject(new SshError("Not connected"));
+    if (session === undefined) return Promise.reject(new SessionGoneError(ErrorCode.NotConnected));
     this.sessions.delete(id);
     session.client.end();
     return Promise.resolve();
