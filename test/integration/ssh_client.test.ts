@@ -146,6 +146,7 @@ describe("host keys", () => {
       port: sshd.port,
       keyType: "ssh-ed25519",
       fingerprint,
+      knownKeyTypes: [],
     });
     expect(await readFile(knownHosts(), "utf8")).toBe(`[127.0.0.1]:${sshd.port} ${sshd.hostPublicKey}\n`);
     expect((await stat(knownHosts())).mode & 0o777).toBe(0o600);

@@ -1,4 +1,5 @@
 import type { Stats } from "ssh2";
+import type { ListingEntry } from "../../protocol/ssh";
 import { convertedSizeText } from "../../protocol/size_text";
 
 export class RemoteNameError extends Error {}
@@ -71,19 +72,6 @@ function attributeFlags(attrs: Stats): number {
     (attrs.mode !== undefined ? 4 : 0) |
     (attrs.mtime !== undefined ? 8 : 0)
   );
-}
-
-export interface ListingEntry {
-  filename: string;
-  isDirectory: boolean;
-  modificationDate: string;
-  lastAccess: string;
-  permissions: string;
-  ownerUserID: number;
-  ownerGroupID: number;
-  flags: number;
-  fileSize: number;
-  convertedFileSize: string;
 }
 
 export function listingEntry(filename: string, attrs: Stats, isDirectory: boolean): ListingEntry {

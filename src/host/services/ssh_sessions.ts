@@ -1,19 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { rename, rm } from "node:fs/promises";
-import path from "node:path";
-import type { Readable } from "node:stream";
 import type { Client, SFTPWrapper } from "ssh2";
-import { requireAbsolute } from "./local_files";
 import type { KnownHosts } from "./known_hosts";
-import {
-  isSingleSegment,
-  listingEntry,
-  localNameFor,
-  refuseUndecodable,
-  RemoteNameError,
-  type ListingEntry,
-} from "./remote_names";
-import { hasPosixRename, sftpCall, writeStream } from "./sftp_calls";
+import { isSingleSegment, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
+import type { ListingEntry } from "../../protocol/ssh";
+import { ErrorCode } from "../../protocol/errors";
+import { SessionGoneError } from "./session_errors";
+import { sftpCall } from "./sftp_calls";
 import {
   connectClient,
   SshError,
@@ -51,20 +43,6 @@ export function joinRemote(dir: string, name: string): string {
   return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
 }
 
-/** Integer percentages, each at most once and rising; 100 is kept for when the work is really done. */
-function progressReporter(onProgress: (percent: number) => void) {
-  let last = -1;
-  return {
-    fraction(done: number, total: number) {
-      const percent = total > 0 ? Math.min(99, Math.floor((done * 100) / total)) : 0;
-      if (percent > last) onProgress((last = percent));
-    },
-    finished() {
-      if (last < 100) onProgress((last = 100));
-    },
-  };
-}
-
 const sftpReasons: Record<number, string> = {
   2: "there is no such file or folder",
   3: "permission was denied",
@@ -88,7 +66,7 @@ export class SshSessions {
     const lost = new Promise<never>((_, reject) => (markLost = reject));
     lost.catch(() => undefined);
     client.on("close", () => {
-      if (this.sessions.delete(id)) markLost(new SshError("Connection lost"));
+      if (this.sessions.delete(id)) markLost(new SessionGoneError(ErrorCode.ConnectionLost));
     });
     client.on("error", () => undefined); // the close that follows says it
     this.sessions.set(id, { owner, client, sftp: undefined, lost, hostilePaths: new Map() });
@@ -98,7 +76,7 @@ export class SshSessions {
   /** Runs `work` on a live session; a session that dies meanwhile fails it with "Connection lost". */
   private async use<T>(id: string, work: (session: Session) => Promise<T>): Promise<T> {
     const session = this.sessions.get(id);
-    if (session === undefined) throw new SshError("Not connected");
+    if (session === undefined) throw new SessionGoneError(ErrorCode.NotConnected);
     return Promise.race([work(session), session.lost]);
   }
 
@@ -128,7 +106,7 @@ export class SshSessions {
   }
 
   /** Runs an SFTP call on checked paths, turning the server's status into words. */
-  private sftpWork<T>(id: string, action: string, paths: string[], call: (sftp: SFTPWrapper) => Promise<T>) {
+  sftpWork<T>(id: string, action: string, paths: string[], call: (sftp: SFTPWrapper) => Promise<T>) {
     return this.use(id, async (session) => {
       for (const remotePath of paths) this.checkPath(session, remotePath);
       const sftp = await this.sftpOf(session);
@@ -214,74 +192,6 @@ export class SshSessions {
     return this.sftpWork(id, "delete", [dir], (sftp) => removeTree(sftp, dir));
   }
 
-  /**
-   * Saves a remote file into `localDir` under its remote name, through a hidden sibling that is
-   * renamed over the target only when complete, so a failure leaves nothing under that name.
-   */
-  download(
-    id: string,
-    remotePath: string,
-    localDir: string,
-    onProgress: (percent: number) => void,
-  ): Promise<string> {
-    const name = localNameFor(remotePath);
-    const target = path.join(requireAbsolute(localDir), name);
-    const partial = path.join(localDir, `.${name}.${randomBytes(6).toString("hex")}.part`);
-    const progress = progressReporter(onProgress);
-    return this.sftpWork(id, "download", [remotePath], async (sftp) => {
-      progress.fraction(0, 1);
-      try {
-        await sftpCall.fastGet(sftp, remotePath, partial, (done, total) => progress.fraction(done, total));
-        await rename(partial, target);
-      } catch (error) {
-        await rm(partial, { force: true });
-        throw error;
-      }
-      progress.finished();
-      return target;
-    });
-  }
-
-  /**
-   * Streams `source` into `remoteDir` under `name`: first into a hidden temporary file, which then
-   * replaces the target (atomically where the server offers posix-rename), so a failed upload
-   * never damages the file already there. An existing file keeps its permissions.
-   */
-  upload(
-    id: string,
-    source: Readable,
-    size: number,
-    name: string,
-    remoteDir: string,
-    onProgress: (percent: number) => void,
-  ): Promise<string> {
-    if (!isSingleSegment(name))
-      throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
-    const target = joinRemote(remoteDir, name);
-    const temporary = joinRemote(remoteDir, `.${name}.${randomBytes(6).toString("hex")}.part`);
-    const progress = progressReporter(onProgress);
-    return this.sftpWork(id, "upload", [target], async (sftp) => {
-      const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
-      const handle = await sftpCall.open(sftp, temporary, "w", existing ? existing.mode & 0o7777 : 0o644);
-      try {
-        progress.fraction(0, 1);
-        const written = await writeStream(sftp, handle, source, size, (bytes) =>
-          progress.fraction(bytes, size),
-        );
-        await sftpCall.close(sftp, handle);
-        if (written !== size)
-          throw new SshError(`The upload of ${name} stopped after ${written} of ${size} bytes`);
-        await replaceRemote(sftp, temporary, target, existing !== undefined);
-      } catch (error) {
-        await sftpCall.close(sftp, handle).catch(() => undefined);
-        await sftpCall.unlink(sftp, temporary).catch(() => undefined);
-        throw error;
-      }
-      progress.finished();
-      return target;
-    });
-  }
-
   disconnectSFTP(id: string): Promise<void> {
     return this.use(id, async (session) => {
       const sftp = session.sftp;
@@ -292,7 +202,7 @@ export class SshSessions {
 
   disconnect(id: string): Promise<void> {
     const session = this.sessions.get(id);
-    if (session === undefined) return Promise.reject(new SshError("Not connected"));
+    if (session === undefined) return Promise.reject(new SessionGoneError(ErrorCode.NotConnected));
     this.sessions.delete(id);
     session.client.end();
     return Promise.resolve();
@@ -323,21 +233,6 @@ export class SshSessions {
     for (const id of [...this.sessions.keys()]) void this.disconnect(id);
     for (const timer of this.ownerTimers.values()) clearTimeout(timer);
   }
-}
-
-async function replaceRemote(sftp: SFTPWrapper, temporary: string, target: string, targetExists: boolean) {
-  if (!targetExists) return sftpCall.rename(sftp, temporary, target);
-  if (hasPosixRename(sftp)) return sftpCall.posixRename(sftp, temporary, target);
-  // Without posix-rename the old file steps aside first, so some file is always under the name.
-  const aside = `${temporary}.old`;
-  await sftpCall.rename(sftp, target, aside);
-  try {
-    await sftpCall.rename(sftp, temporary, target);
-  } catch (error) {
-    await sftpCall.rename(sftp, aside, target);
-    throw error;
-  }
-  await sftpCall.unlink(sftp, aside).catch(() => undefined);
 }
 
 function run(
