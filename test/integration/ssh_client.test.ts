@@ -93,7 +93,7 @@ describe("login", () => {
       username: sshd.user.username,
       passwordOrKey: await readFile(path.join(dir, "k"), "utf8"),
     });
-    await expect(locked.connect()).rejects.toThrow("The private key is protected by a passphrase");
+    await expect(locked.connect()).rejects.toThrow("This private key is protected by a passphrase");
   });
 
   it("fails operations before connect and after disconnect with Not connected", async () => {

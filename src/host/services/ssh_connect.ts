@@ -1,8 +1,9 @@
 import ssh2, { type Client as SshClient, type ConnectConfig } from "ssh2";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
+import { looksLikePrivateKey, PrivateKeyError, readablePrivateKey } from "./private_keys";
 
 // ssh2 is CommonJS: Node's ESM loader gives only its default export.
-const { Client, utils } = ssh2;
+const { Client } = ssh2;
 type Client = SshClient;
 
 export interface ConnectRequest {
@@ -34,15 +35,14 @@ export class SshError extends Error {}
 
 type Credentials = { privateKey: string } | { password: string };
 
-/** A text that parses as a private key logs in with it; any other text is a password. */
+/** A text that is a private key logs in with that key only (or fails to); any other text is a password. */
 export function credentialsOf(passwordOrKey: string): Credentials {
-  if (/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(passwordOrKey)) {
-    const parsed = utils.parseKey(passwordOrKey);
-    if (!(parsed instanceof Error)) return { privateKey: passwordOrKey };
-    if (/passphrase|encrypted/i.test(parsed.message))
-      throw new SshError("The private key is protected by a passphrase");
+  if (!looksLikePrivateKey(passwordOrKey)) return { password: passwordOrKey };
+  try {
+    return { privateKey: readablePrivateKey(passwordOrKey) };
+  } catch (error) {
+    throw error instanceof PrivateKeyError ? new SshError(error.message) : error;
   }
-  return { password: passwordOrKey };
 }
 
 /** Counts down only while not paused, so a person reading a fingerprint does not run the clock out. */
@@ -118,9 +118,10 @@ export function connectClient(
   ask: AskHostKey,
   limits: ConnectLimits,
 ): Promise<Client> {
-  const credentials = credentialsOf(request.passwordOrKey);
   const where = `${request.host}:${request.port}`;
   return new Promise((resolve, reject) => {
+    // Thrown here, a key that cannot be used rejects the promise before anything is sent.
+    const credentials = credentialsOf(request.passwordOrKey);
     const client = new Client();
     let refusal: string | undefined;
     let settled = false;
