@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import { startAuthRecordingPeer } from "../../../test/fixtures/auth_recording_peer";
 import { ensureTestUser, startSshd, type Sshd } from "../../../test/fixtures/sshd";
 import { KnownHosts } from "./known_hosts";
-import { connectClient, type ConnectLimits } from "./ssh_connect";
+import { connectClient, type AskHostKey, type ConnectLimits, type HostKeyPrompt } from "./ssh_connect";
 
 const run = promisify(execFile);
 const limits: ConnectLimits = {
@@ -179,5 +179,102 @@ describe("converted keys against OpenSSH", () => {
     );
     client.end();
     expect(await sshd.log()).toMatch(/Accepted publickey/);
+  });
+});
+
+describe("host keys as strictly as OpenSSH", () => {
+  let sshd: Sshd;
+  let ecdsaLine: string;
+  let knownHostsFile: string;
+  let knownHosts: KnownHosts;
+  const prompts: HostKeyPrompt[] = [];
+  /** Answers like a person who leaves the default: refuse. */
+  const refuse: AskHostKey = async (prompt) => {
+    prompts.push(prompt);
+    return false;
+  };
+  const connect = (ask: AskHostKey, server = sshd) =>
+    connectClient(
+      {
+        host: server.host,
+        port: server.port,
+        username: server.user.username,
+        passwordOrKey: server.user.privateKey,
+      },
+      knownHosts,
+      ask,
+      limits,
+    );
+  const authAttempts = async (since: number) =>
+    (await sshd.log()).slice(since).match(/Accepted|Failed|authenticating user|Postponed/g) ?? [];
+
+  beforeAll(async () => {
+    const file = await keygen("host_ecdsa", ["-t", "ecdsa", "-N", ""]);
+    ecdsaLine = (await readFile(`${file}.pub`, "utf8")).trim();
+    sshd = await startSshd({ config: [`HostKey ${file}`] });
+    knownHostsFile = path.join(dir, "known_hosts_strict");
+    knownHosts = new KnownHosts(knownHostsFile);
+  });
+  afterAll(() => sshd?.stop());
+
+  it("asks for a known type first, so a server with several keys shows the known one", async () => {
+    await writeFile(knownHostsFile, `[127.0.0.1]:${sshd.port} ${ecdsaLine}\n`);
+    prompts.length = 0;
+    (await connect(refuse)).end();
+    expect(prompts).toEqual([]);
+  });
+
+  it("refuses by default a key of a type not known when another type is, naming both", async () => {
+    const ecdsaOnly = await startSshd({
+      config: [`HostKey ${path.join(dir, "host_ecdsa")}`, "HostKeyAlgorithms ecdsa-sha2-nistp256"],
+    });
+    try {
+      const stored = `[127.0.0.1]:${ecdsaOnly.port} ${ecdsaOnly.hostPublicKey}\n`;
+      await writeFile(knownHostsFile, stored);
+      prompts.length = 0;
+      await expect(connect(refuse, ecdsaOnly)).rejects.toThrow(
+        `The host key of 127.0.0.1:${ecdsaOnly.port} was not accepted`,
+      );
+      expect(prompts).toEqual([
+        expect.objectContaining({ keyType: "ecdsa-sha2-nistp256", knownKeyTypes: ["ssh-ed25519"] }),
+      ]);
+      expect(await ecdsaOnly.log()).not.toMatch(/Accepted|Failed|authenticating user/);
+      expect(await readFile(knownHostsFile, "utf8")).toBe(stored);
+    } finally {
+      await ecdsaOnly.stop();
+    }
+  });
+
+  it("asks with no known types on a first contact", async () => {
+    await rm(knownHostsFile, { force: true });
+    prompts.length = 0;
+    await expect(connect(refuse)).rejects.toThrow(/was not accepted/);
+    expect(prompts).toEqual([expect.objectContaining({ keyType: "ssh-ed25519", knownKeyTypes: [] })]);
+  });
+
+  it("refuses a revoked key without asking or logging in", async () => {
+    const key = sshd.hostPublicKey;
+    await writeFile(knownHostsFile, `[127.0.0.1]:${sshd.port} ${key}\n@revoked * ${key}\n`);
+    const since = (await sshd.log()).length;
+    prompts.length = 0;
+    await expect(connect(refuse)).rejects.toThrow(`The host key of 127.0.0.1:${sshd.port} has been revoked`);
+    expect(prompts).toEqual([]);
+    expect(await authAttempts(since)).toEqual([]);
+  });
+
+  it("knows a server from the hashed line ssh-keyscan -H writes", async () => {
+    const { stdout } = await run("ssh-keyscan", [
+      "-H",
+      "-t",
+      "ed25519",
+      "-p",
+      String(sshd.port),
+      "127.0.0.1",
+    ]);
+    expect(stdout).toMatch(/^\|1\|/);
+    await writeFile(knownHostsFile, stdout);
+    prompts.length = 0;
+    (await connect(refuse)).end();
+    expect(prompts).toEqual([]);
   });
 });
