@@ -284,7 +284,7 @@ describe("changing the server's files", () => {
 describe("a page that has gone", () => {
   it("loses its sessions once its WebSocket stays away past the grace time", async () => {
     const appId = "ab".repeat(16);
-    const page = connectAsApp(env.host, appId);
+    const page = await connectAsApp(env.host, appId);
     replaceHostClient(page.client, page.http);
     const client = await connected();
     expect(env.host.services.sshSessions.sessionCount(appId)).toBe(1);
