@@ -152,6 +152,14 @@ describe("what another page on this machine can do", () => {
     },
   );
 
+  it("answers an exchange arriving from another site with a page of its own that goes on to /", async () => {
+    const answer = await get(`/.//evil.example/?token=${token()}`, { "Sec-Fetch-Site": "cross-site" });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.location).toBeUndefined();
+    expect(answer.body).toContain('<meta http-equiv="refresh" content="0;url=/">');
+    expect(`${answer.headers["set-cookie"]}`.split(";")[0]).toBe(cookie);
+  });
+
   it.each([
     ["a planted cookie before the real one", (real: string) => `skelvane_PORT=planted; ${real}`],
     ["a planted cookie after the real one", (real: string) => `${real}; skelvane_PORT=${"2".repeat(64)}`],

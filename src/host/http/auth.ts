@@ -42,6 +42,10 @@ export function ownHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
 }
 
+/** Sends the browser on to the app; the token leaves the address bar and the history entry is replaced. */
+const enterPage =
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Skelvane</title>\n';
+
 export const refusals = {
   foreignHost: "This server only answers requests addressed to itself on 127.0.0.1, localhost or [::1].",
   wrongToken: "This link's token is not the one Skelvane printed; open the link printed when it started.",
@@ -65,11 +69,16 @@ export function createAuthHook(token: string, port: () => number) {
     const offered = new URL(request.url, `http://${host}`).searchParams.get("token");
     if (offered !== null) {
       if (!sameSecret(offered, token)) return refuse(reply, 403, refusals.wrongToken);
-      // Always "/": a Location taken from the request path ("//evil.example/") would lead elsewhere.
-      return reply
+      reply
         .header("Set-Cookie", `${cookieName()}=${session}; HttpOnly; SameSite=Strict; Path=/`)
         .header("Cache-Control", "no-store")
-        .redirect("/", 303);
+        .header("Referrer-Policy", "no-referrer");
+      // Always "/": a target taken from the request path ("//evil.example/") would lead elsewhere.
+      // Arriving from another site (the launch file), a redirect would reach "/" without the Strict
+      // cookie; a page of the app's own starts a navigation on the same site.
+      if (request.headers["sec-fetch-site"] === "cross-site")
+        return reply.header("Content-Type", "text/html; charset=utf-8").send(enterPage);
+      return reply.redirect("/", 303);
     }
     const cookies = cookieValues(request.headers.cookie, cookieName());
     if (!cookies.some((value) => sameSecret(value, session))) return refuse(reply, 403, refusals.noCookie);
