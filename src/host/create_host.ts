@@ -7,6 +7,7 @@ import path from "node:path";
 import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createAuthHook, loadOrCreateToken } from "./http/auth";
+import { createPageHeadersHook } from "./http/page_headers";
 import { registerLocalFileRoute } from "./http/local_file_route";
 import { registerUploadRoute } from "./http/upload_route";
 import type { SessionLimits } from "./services/ssh_sessions";
@@ -79,6 +80,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     "onRequest",
     createAuthHook(token, () => port),
   );
+  app.addHook("onSend", createPageHeadersHook(() => port));
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 * 1024 } });
 
   const onConnection = getWSConnectionHandler({

@@ -93,7 +93,7 @@ describe("login", () => {
       username: sshd.user.username,
       passwordOrKey: await readFile(path.join(dir, "k"), "utf8"),
     });
-    await expect(locked.connect()).rejects.toThrow("The private key is protected by a passphrase");
+    await expect(locked.connect()).rejects.toThrow("This private key is protected by a passphrase");
   });
 
   it("fails operations before connect and after disconnect with Not connected", async () => {
@@ -285,7 +285,7 @@ describe("changing the server's files", () => {
 describe("a page that has gone", () => {
   it("loses its sessions once its WebSocket stays away past the grace time", async () => {
     const appId = "ab".repeat(16);
-    const page = connectAsApp(env.host, appId);
+    const page = await connectAsApp(env.host, appId);
     replaceHostClient(page.client, page.http);
     const client = await connected();
     expect(env.host.services.sshSessions.sessionCount(appId)).toBe(1);
