@@ -28,6 +28,7 @@ import {
 import { connectAsApp } from "../fixtures/host_client";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
+import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
 
 const run = promisify(execFile);
 let sshd: Sshd;
@@ -36,12 +37,7 @@ let env: Awaited<ReturnType<typeof startAppHost>>;
 beforeAll(async () => {
   sshd = await startSshd();
   env = await startAppHost({
-    sessionLimits: {
-      connectTimeoutMs: 20_000,
-      promptTimeoutMs: 400,
-      keepaliveIntervalMs: 15_000,
-      ownerGraceMs: 300,
-    },
+    sessionLimits: { ...defaultSessionLimits, promptTimeoutMs: 400, ownerGraceMs: 300 },
   });
 });
 afterAll(async () => {
@@ -303,9 +299,9 @@ describe("the connect time limit", () => {
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
     const strict = await startAppHost({
       sessionLimits: {
+        ...defaultSessionLimits,
         connectTimeoutMs: 500,
         promptTimeoutMs: 5000,
-        keepaliveIntervalMs: 15_000,
         ownerGraceMs: 300,
       },
     });
