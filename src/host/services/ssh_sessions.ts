@@ -438,10 +438,12 @@ function run(
       const stderr: Buffer[] = [];
       let stderrBytes = 0;
       const timer = setTimeout(() => {
+        // Closing alone leaves the command running and its channel counted against sshd's ten.
+        channel.signal("KILL");
         channel.close();
         reject(
           new SshError(
-            `The server did not finish the command ${JSON.stringify(command)} within ${Math.round(timeoutMs / 1000)} s`,
+            `The server did not finish the command ${JSON.stringify(command)} within ${timeoutMs / 1000} s`,
           ),
         );
       }, timeoutMs);
