@@ -80,7 +80,10 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     "onRequest",
     createAuthHook(token, () => port),
   );
-  app.addHook("onSend", createPageHeadersHook(() => port));
+  app.addHook(
+    "onSend",
+    createPageHeadersHook(() => port),
+  );
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 * 1024 } });
 
   const onConnection = getWSConnectionHandler({

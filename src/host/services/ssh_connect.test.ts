@@ -9,7 +9,8 @@ import { promisify } from "node:util";
 import { startAuthRecordingPeer } from "../../../test/fixtures/auth_recording_peer";
 import { ensureTestUser, startSshd, type Sshd } from "../../../test/fixtures/sshd";
 import { KnownHosts } from "./known_hosts";
-import { connectClient, type AskHostKey, type ConnectLimits, type HostKeyPrompt } from "./ssh_connect";
+import type { HostKeyPrompt } from "../../protocol/ssh";
+import { connectClient, type AskHostKey, type ConnectLimits } from "./ssh_connect";
 
 const run = promisify(execFile);
 const limits: ConnectLimits = {

@@ -1,4 +1,5 @@
 import ssh2, { type Client as SshClient, type ConnectConfig, type ServerHostKeyAlgorithm } from "ssh2";
+import type { HostKeyPrompt } from "../../protocol/ssh";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
 import { looksLikePrivateKey, PrivateKeyError, readablePrivateKey } from "./private_keys";
 
@@ -11,15 +12,6 @@ export interface ConnectRequest {
   port: number;
   username: string;
   passwordOrKey: string;
-}
-
-export interface HostKeyPrompt {
-  host: string;
-  port: number;
-  keyType: string;
-  fingerprint: string;
-  /** The types already known for this host and port when the offered one is not among them; [] on a first contact. */
-  knownKeyTypes: string[];
 }
 
 /** Asks the person whether to trust a server's key; resolves true to accept. */
