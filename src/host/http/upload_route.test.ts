@@ -40,7 +40,7 @@ it.each([
   if (length !== undefined) headers["content-length"] = String(length);
   const answer = await built.app.inject({
     method: "POST",
-    url: `/upload/${change.id ?? slotId}/${index}`,
+    url: `/upload/${"id" in change ? change.id : slotId}/${index}`,
     headers,
     // A stream has no length of its own, so only what the headers say counts.
     payload: Readable.from([Buffer.from(length === undefined ? "abc" : "x".repeat(length))]),
