@@ -5,6 +5,7 @@ import type { PlatformName } from "../../protocol/platform";
 import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
+import { LocalFiles } from "./local_files";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
 import { UploadSlots } from "../http/upload_route";
 
@@ -15,6 +16,7 @@ export interface HostServices {
   preferences: TextStore;
   secureStorage: TextStore;
   boxFiles: BoxFiles;
+  localFiles: LocalFiles;
   writtenFiles: WrittenFiles;
   sshSessions: SshSessions;
   uploads: UploadSlots;
@@ -33,6 +35,7 @@ export async function createHostServices(
     secureStorage: new TextStore(path.join(layout.config, "secure_storage.json")),
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
+    localFiles: new LocalFiles(layout),
     writtenFiles: new WrittenFiles(),
     sshSessions: new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits),
     uploads: new UploadSlots(),
