@@ -125,7 +125,7 @@ const hostKeyAlgorithms: ServerHostKeyAlgorithm[] = [
  * The algorithms to offer for the server's key, those of the known key types first, so a server that
  * has a known key shows that one rather than one of a type never seen for it.
  */
-export function hostKeyOrder(knownKeyTypes: string[]): ServerHostKeyAlgorithm[] {
+function hostKeyOrder(knownKeyTypes: string[]): ServerHostKeyAlgorithm[] {
   const algorithmsOf = (type: string): string[] =>
     type === "ssh-rsa" ? ["rsa-sha2-512", "rsa-sha2-256", "ssh-rsa"] : [type];
   const first = hostKeyAlgorithms.filter((algorithm) =>
