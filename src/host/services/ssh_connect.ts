@@ -136,7 +136,8 @@ function hostKeyOrder(knownKeyTypes: string[]): ServerHostKeyAlgorithm[] {
 
 /**
  * Opens and authenticates an SSH connection. The server's key is checked before anything else is
- * sent: a known key connects, an unknown one is put to the person, a changed one is refused.
+ * sent: a known key connects, an unknown one is put to the person (with the types already known
+ * for the host, if any), a changed or revoked one is refused.
  */
 export async function connectClient(
   request: ConnectRequest,
