@@ -116,6 +116,7 @@ describe("a private key text is never sent as a password", () => {
     ["PKCS#8 RSA", () => keys["PKCS#8 RSA"]!, null],
     ["PKCS#8 ECDSA", () => keys["PKCS#8 ECDSA"]!, null],
     ["PKCS#8 Ed25519", () => keys["PKCS#8 Ed25519"]!, null],
+    ["a key with a note around it", () => `phone key:\n${keys["PKCS#8 RSA"]}\n(keep safe)`, null],
     ["encrypted PKCS#8", () => keys["encrypted PKCS#8"]!, protectedMessage],
     ["encrypted OpenSSH", () => keys["encrypted OpenSSH"]!, protectedMessage],
     ["encrypted PEM", () => keys["encrypted PEM"]!, protectedMessage],
