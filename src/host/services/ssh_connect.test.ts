@@ -175,7 +175,12 @@ describe("converted keys against OpenSSH", () => {
   });
   afterAll(() => sshd?.stop());
 
-  it.each(["PKCS#8 RSA", "PKCS#8 ECDSA", "PKCS#8 Ed25519"])("logs in with a %s key", async (name) => {
+  it.each([
+    ["PKCS#8 RSA", "RSA"],
+    ["PKCS#8 ECDSA", "ECDSA"],
+    ["PKCS#8 Ed25519", "ED25519"],
+  ])("logs in with a %s key", async (name, logged) => {
+    const since = (await sshd.log()).length;
     const client = await connectClient(
       { host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: keys[name]! },
       new KnownHosts(path.join(dir, "known_hosts_sshd")),
@@ -183,7 +188,9 @@ describe("converted keys against OpenSSH", () => {
       limits,
     );
     client.end();
-    expect(await sshd.log()).toMatch(/Accepted publickey/);
+    expect((await sshd.log()).slice(since)).toMatch(
+      new RegExp(`Accepted publickey for \\S+ .* ${logged} SHA256:`),
+    );
   });
 });
 
