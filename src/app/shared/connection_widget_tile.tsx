@@ -52,16 +52,24 @@ export function trailingButtonOf(info: FileInfo, isSelectionMode: boolean): Trai
   return info.isDirectory ? "more" : "none";
 }
 
-/** Whether the text of the element given to `ref` runs past its line clamp, as its size changes. */
-function useRunsPastClamp() {
+/**
+ * Whether `text`, in the element given to `ref`, runs past its line clamp: measured again when
+ * the text or the element's size changes.
+ */
+function useRunsPastClamp(text: string | undefined) {
   const [runsPast, setRunsPast] = useState(false);
-  const ref = useCallback((element: HTMLElement | null) => {
-    if (element === null) return;
-    // The first observation comes before the first paint, so a short name is never drawn faded.
-    const observer = new ResizeObserver(() => setRunsPast(element.scrollHeight > element.clientHeight + 1));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null) return;
+      // The first observation comes before the first paint, so a short name is never drawn faded.
+      const observer = new ResizeObserver(() => setRunsPast(element.scrollHeight > element.clientHeight + 1));
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    // A new text gets a new ref, and so a measurement of its own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [text],
+  );
   return { ref, runsPast };
 }
 
@@ -121,7 +129,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   const isLight = useIsLightTheme();
   const presses = usePress({ onTap, onLongPress });
   const info = fileInfos[index];
-  const name = useRunsPastClamp();
+  const name = useRunsPastClamp(info?.name);
   if (info === undefined || isLoading) {
     return index === 0 ? (
       <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
