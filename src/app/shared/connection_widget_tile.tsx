@@ -73,6 +73,9 @@ function useRunsPastClamp(text: string | undefined) {
   return { ref, runsPast };
 }
 
+/** Where the grid card's circle or "more" button goes: beside the name, at the card's end. */
+const trailingPlace = { gridArea: "2 / 2", alignSelf: "center", mr: "8px", mb: "6px" } as const;
+
 /** In selection mode the whole entry is a checkbox; its circle only draws the state. */
 function selectionRole(isSelectionMode: boolean, isSelected: boolean) {
   return isSelectionMode ? { role: "checkbox", "aria-checked": isSelected } : {};
@@ -85,7 +88,6 @@ function SelectionCircle({ selected, small }: { selected: boolean; small: boolea
     <Box
       aria-hidden
       sx={{
-        pointerEvents: "none",
         width: size,
         height: size,
         mx: small ? "4px" : "10px",
@@ -139,23 +141,23 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   }
   const grid = view === "grid";
   const kind = trailingButtonOf(info, isSelectionMode);
-  const trailing: ReactNode =
-    kind === "selection" ? (
-      <SelectionCircle selected={isSelected} small={grid} />
-    ) : kind === "more" ? (
-      <CustomIconButton
-        icon={<MoreVertIcon />}
-        buttonSize={grid ? 28 : 44}
-        tooltip="More"
-        onPressed={onSecondaryTap}
-      />
-    ) : null;
+  // The circle only draws the state of the tile's own checkbox, so it sits inside the tile; the
+  // "more" button is a control of its own beside it, so that each press has one target.
+  const circle = kind === "selection" && <SelectionCircle selected={isSelected} small={grid} />;
+  const more: ReactNode = kind === "more" && (
+    <CustomIconButton
+      icon={<MoreVertIcon />}
+      buttonSize={grid ? 28 : 44}
+      tooltip="More"
+      onPressed={onSecondaryTap}
+    />
+  );
   const Icon = info.isDirectory ? FolderOpenIcon : DescriptionOutlinedIcon;
   const selectedTint = `${theme.skelvane?.accent ?? "#2962FF"}29`; // 16 %
 
   if (grid) {
-    // The tap surface and the trailing button are siblings over one grid, so each press has one
-    // target; the surface's subgrid still lines the name up beside the button.
+    // The tap surface and the "more" button share one grid; the surface's subgrid lines the
+    // name up beside the button all the same.
     return (
       <Box
         data-view="grid"
@@ -204,7 +206,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
               gridColumn: 1,
               alignSelf: "center",
               pl: "8px",
-              pr: trailing ? 0 : "8px",
+              pr: kind === "none" ? "8px" : 0,
               mb: "6px",
               textAlign: "left",
               overflow: "hidden",
@@ -217,12 +219,9 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           >
             {info.name}
           </Typography>
+          {circle && <Box sx={trailingPlace}>{circle}</Box>}
         </ButtonBase>
-        {trailing && (
-          <Box sx={{ gridArea: "2 / 2", alignSelf: "center", mr: "8px", mb: "6px", zIndex: 1 }}>
-            {trailing}
-          </Box>
-        )}
+        {more && <Box sx={{ ...trailingPlace, zIndex: 1 }}>{more}</Box>}
       </Box>
     );
   }
@@ -231,7 +230,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
     <ListItem
       data-view={view}
       disablePadding
-      secondaryAction={trailing}
+      secondaryAction={more}
       sx={{
         bgcolor: isSelected ? selectedTint : "transparent",
         transition: `background-color ${tileAnimationMs}ms`,
@@ -252,6 +251,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           <Icon />
         </ListItemIcon>
         <ListItemText primary={info.name} secondary={view === "detailed" ? _getSubtitle(info) : undefined} />
+        {circle}
       </ButtonBase>
     </ListItem>
   );
