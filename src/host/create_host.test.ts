@@ -362,6 +362,8 @@ describe("local files the host wrote", () => {
 
 describe("a restarted host", () => {
   it("keeps its token and stored texts", async () => {
+    await app.client.preferences.set.mutate({ key: "theme", value: "dark" });
+    await app.client.secureStorage.write.mutate({ key: "encryptionKey", value: "[1,2,3]" });
     const again = await createHost({ port: 0, profile, appDirectory: path.join(profile, "app") });
     const client = await connectAsApp(again);
     try {
