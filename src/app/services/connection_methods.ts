@@ -297,7 +297,9 @@ export class ConnectionMethods {
       const client = model.client;
       if (client === null) throw new Error("Not connected");
       for (const [index, source] of paths.entries()) {
-        await client.execute(pasteCommandLine(source, entries[index]!, page.connection.path, model.isCopyMode));
+        await client.execute(
+          pasteCommandLine(source, entries[index]!, page.connection.path, model.isCopyMode),
+        );
       }
     } catch (error) {
       console.error(`Pasting stopped: ${reasonOf(error)}`);

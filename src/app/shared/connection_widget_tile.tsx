@@ -32,6 +32,8 @@ export interface ConnectionWidgetTileProps {
   onTap: () => void;
   onSecondaryTap: () => void;
   onLongPress: () => void;
+  /** The context-menu key (or Shift+F10); without it the key counts as a long press. */
+  onContextMenuKey?: () => void;
 }
 
 /** The detailed view's second line: "Folder, ", "Loading... " or the size and ", ", then the date. */
@@ -55,7 +57,7 @@ export function trailingButtonOf(info: FileInfo, isSelectionMode: boolean): Trai
 const longPressMs = 500;
 
 /** Tap, long press (touch held, right click, or the context-menu key) and Enter, as one set of handlers. */
-function pressHandlers(onTap: () => void, onLongPress: () => void) {
+function pressHandlers(onTap: () => void, onLongPress: () => void, onContextMenuKey = onLongPress) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let longPressed = false;
   return {
@@ -82,7 +84,7 @@ function pressHandlers(onTap: () => void, onLongPress: () => void) {
     onKeyDown: (event: KeyboardEvent) => {
       if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
         event.preventDefault();
-        onLongPress();
+        onContextMenuKey();
       }
     },
   };
@@ -135,6 +137,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
     onTap,
     onSecondaryTap,
     onLongPress,
+    onContextMenuKey,
   } = props;
   const theme = useTheme();
   const isLight = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
@@ -160,7 +163,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
       />
     ) : null;
   const Icon = info.isDirectory ? FolderOpenIcon : DescriptionOutlinedIcon;
-  const presses = pressHandlers(onTap, onLongPress);
+  const presses = pressHandlers(onTap, onLongPress, onContextMenuKey);
   const selectedTint = `${theme.skelvane?.accent ?? "#2962FF"}29`; // 16 %
 
   if (grid) {
