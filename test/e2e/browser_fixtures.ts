@@ -95,9 +95,10 @@ export async function openBrowser(
   sshd: Sshd,
   remotePath: string,
   theme: "light" | "dark" | "black" = "light",
+  { reload = true }: { reload?: boolean } = {},
 ): Promise<void> {
   await host.services.preferences.write("theme", theme);
-  await page.goto(host.url);
+  if (reload) await page.goto(host.url);
   await page.waitForFunction(() => "openConnection" in window);
   void page.evaluate((fields) => window.openConnection(fields), {
     address: sshd.host,
