@@ -100,7 +100,7 @@ export async function openBrowser(
   await host.services.preferences.write("theme", theme);
   if (reload) await page.goto(host.url);
   await page.waitForFunction(() => "openConnection" in window);
-  void page.evaluate((fields) => window.openConnection(fields), {
+  void page.evaluate((fields) => (window as unknown as HarnessWindow).openConnection(fields), {
     address: sshd.host,
     port: String(sshd.port),
     username: sshd.user.username,
