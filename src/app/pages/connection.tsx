@@ -345,9 +345,10 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
           if (!isGridView) {
             const position = positions[row.index];
             return (
+              // The tile is the list item; this box only places it.
               <Box
                 key={row.key}
-                role="listitem"
+                role="none"
                 data-index={row.index}
                 data-entry-row={position === undefined ? undefined : ""}
                 ref={virtualizer.measureElement}
@@ -361,6 +362,7 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
           return (
             <Box
               key={row.key}
+              role="none"
               data-entry-row=""
               sx={{
                 position: "absolute",
