@@ -1,5 +1,6 @@
 import type { Box } from "../../box/box";
 import { platformDirectories, platformName } from "../platform/device";
+import { localFiles } from "../platform/local_files";
 import { boxStore, initBoxStore } from "./boxes";
 import { convertedSizeText, type FileInfo, type FilesizeUnit } from "./file_info";
 
@@ -58,6 +59,7 @@ export class SettingsVariables {
     SettingsVariables.box = await boxStore.openBox("settings");
     const directory = SettingsVariables.getDownloadDirectory().then((path) => {
       SettingsVariables.downloadDirectory = path;
+      return localFiles.chooseDownloadDirectory(path);
     });
     directory.catch((error: unknown) => console.error(`No download directory: ${String(error)}`));
     // In this order; a value of the wrong kind stops the loading there, later ones keep their defaults.
@@ -149,6 +151,7 @@ export class SettingsVariables {
 
   static setDownloadDirectory(path: string): Promise<void> {
     SettingsVariables.downloadDirectory = path;
+    localFiles.chooseDownloadDirectory(path).catch((error: unknown) => console.error(String(error)));
     return SettingsVariables.store(downloadDirectoryKey, path);
   }
 
