@@ -6,6 +6,7 @@ import { sshRouter } from "./ssh_router";
 import { createDirectory, deleteEntry, listDirectory } from "./services/local_files";
 import { httpGet } from "./services/http_get";
 import { installedVersion } from "./services/package_info";
+import { storagePermission } from "./services/storage_permission";
 
 const procedure = t.procedure;
 const key = z.string().min(1).max(256);
@@ -20,6 +21,9 @@ const platform = t.router({
     return { applicationDocuments, applicationSupport, temporary, externalStorage };
   }),
   version: procedure.query(() => installedVersion),
+  storagePermission: procedure.query(({ ctx }) =>
+    storagePermission(ctx.platform, ctx.layout.externalStorage),
+  ),
   httpGet: procedure
     .input(
       z.object({ url: z.url({ protocol: /^https?$/ }), timeoutMs: z.number().int().min(1).max(120_000) }),

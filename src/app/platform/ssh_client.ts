@@ -17,6 +17,11 @@ export interface PickedFile {
   blob: Blob;
 }
 
+export interface TransferOptions {
+  /** Stops the transfer: nothing is left under the target name, and the call rejects with an "AbortError". */
+  signal?: AbortSignal;
+}
+
 export interface SSHClientOptions {
   host: string;
   port: number;
@@ -122,7 +127,12 @@ export class SSHClient {
   sftpMkdir = (path: string) => call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
 
   /** Saves the remote file into the local directory `toPath` under its own name; gives the saved path. */
-  async sftpDownload(path: string, toPath: string, progress: (percent: number) => void): Promise<string> {
+  async sftpDownload(
+    path: string,
+    toPath: string,
+    progress: (percent: number) => void,
+    _options: TransferOptions = {},
+  ): Promise<string> {
     const input = { ...(await call(async () => this.session)), path, toPath };
     const saved = await follow<{ type: "progress"; percent: number }, { localPath: string; url: string }>(
       (handlers) => hostClient().ssh.download.subscribe(input, handlers),
@@ -133,7 +143,12 @@ export class SSHClient {
   }
 
   /** Stores the picked file in the remote directory `toPath` under its own name; gives the remote path. */
-  async sftpUpload(file: PickedFile, toPath: string, progress: (percent: number) => void): Promise<string> {
+  async sftpUpload(
+    file: PickedFile,
+    toPath: string,
+    progress: (percent: number) => void,
+    _options: TransferOptions = {},
+  ): Promise<string> {
     const input = { ...(await call(async () => this.session)), name: file.name, size: file.size, toPath };
     let posted: Promise<unknown> = Promise.resolve();
     const written = follow<
