@@ -101,7 +101,7 @@ export interface TransferSession {
   downloads: string;
   cache: string;
   /** Opens the page on the folder (through `port`, e.g. a gate's, when given) and waits for its entries. */
-  open(options?: { port?: number; theme?: string }): Promise<void>;
+  open(options?: { port?: number; theme?: string; path?: string }): Promise<void>;
   /** Puts a file into the server folder, owned by the test user as if that user had put it there. */
   put(name: string, bytes: string | Buffer, mode?: number): Promise<string>;
   /** The same with `mebibytes` MiB of random bytes. */
@@ -161,14 +161,14 @@ export const test = base.extend<{ session: TransferSession }, WorkerFixtures>({
         await writeLargeFile(file, mebibytes);
         return own(file);
       },
-      async open({ port = sshd.port, theme = "light" } = {}) {
+      async open({ port = sshd.port, theme = "light", path = remote } = {}) {
         await page.goto(`${host.url}&theme=${theme}`);
         const login: HarnessLogin = {
           host: "127.0.0.1",
           port,
           username: sshd.user.username,
           passwordOrKey: sshd.user.privateKey,
-          path: remote,
+          path,
         };
         await page.waitForFunction(() => "harness" in window);
         await page.evaluate(
