@@ -42,7 +42,9 @@ export class UploadSlots {
 }
 
 export function registerUploadRoute(app: FastifyInstance, slots: UploadSlots) {
-  // The body is the file itself: leave it unread here, so it streams on to the server.
+  // The body is the file itself: leave it unread here, so it streams on to the server. A picked
+  // text or JSON file is sent with its own type, which Fastify's built-in parsers would swallow.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, _payload, done) => done(null));
   app.post<{ Params: { id: string } }>("/upload/:id", async (request, reply) => {
     const slot = slots.take(request.params.id);
