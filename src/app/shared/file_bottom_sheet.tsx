@@ -9,6 +9,7 @@ import {
   Box,
   Divider,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -178,10 +179,12 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
       <Divider />
       <List disablePadding>
         {actions.map(({ title, icon, onTap }) => (
-          <ListItemButton key={title} onClick={onTap}>
-            <ListItemIcon sx={{ color: "secondary.main" }}>{icon}</ListItemIcon>
-            <ListItemText primary={title} />
-          </ListItemButton>
+          <ListItem key={title} disablePadding>
+            <ListItemButton onClick={onTap}>
+              <ListItemIcon sx={{ color: "secondary.main" }}>{icon}</ListItemIcon>
+              <ListItemText primary={title} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
@@ -196,9 +199,11 @@ function _showRenameDialog(sheet: FileBottomSheet, sheetContext: BuildContext, c
     return current.scaffoldKey.showSnackBar({ text: unsafeNameMessage, durationMs: 3_000 });
   const submit = async (dialogContext: BuildContext, newName: string) => {
     const client = dialogContext.registry.lookup(ConnectionModel).client;
+    const newPath = `${current.connection.path}/${newName}`;
     try {
       if (client === null) throw new Error("Not connected");
-      await client.sftpRename(sheet.fullPath, `${current.connection.path}/${newName}`);
+      // A server refuses to rename an entry onto itself (OpenSSH links, then unlinks); it is done already.
+      if (newPath !== sheet.fullPath) await client.sftpRename(sheet.fullPath, newPath);
     } catch (error) {
       // The server's refusal leaves the name in the field to be changed and sent again.
       return console.error(`Rename of ${sheet.fullPath} failed: ${String(error)}`);
