@@ -8,6 +8,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createAuthHook, loadOrCreateToken } from "./http/auth";
 import { registerLocalFileRoute } from "./http/local_file_route";
+import { registerManifestRoute } from "./http/manifest_route";
 import { registerUploadRoute } from "./http/upload_route";
 import type { SessionLimits } from "./services/ssh_sessions";
 import { appRouter } from "./router";
@@ -96,6 +97,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   registerUploadRoute(app, services.uploads);
 
   registerLocalFileRoute(app, services.writtenFiles);
+  registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
     await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: ["index.html"] });
     // The app routes in the page; a reload on any path is the app again.

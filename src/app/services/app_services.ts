@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { ScaffoldKey } from "../toolkit/page_frame";
 import type { ConnectionPage } from "./connection_page";
 import { TabViewPage } from "./tab_view_page";
 
@@ -16,6 +17,13 @@ export interface Screens {
 export class AppServices {
   readonly favoritesPage = new TabViewPage("favorites", true);
   readonly recentlyAddedPage = new TabViewPage("recentlyAdded", false);
+  /** The home screen's message host: failures of work started from home are reported there. */
+  readonly homeScaffoldKey = new ScaffoldKey();
+  /**
+   * The home screen's once-per-run opening of the connection store; null until home first starts.
+   * It lives here, not in a module, so that a fresh app opens its stores afresh.
+   */
+  connectionsOpening: Promise<void> | null = null;
 
   constructor(readonly screens: Screens) {}
 }

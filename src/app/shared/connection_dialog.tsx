@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import type { Connection } from "../services/connection";
 import type { BuildContext } from "../toolkit/build_context";
+import type { RoutePromise } from "../toolkit/navigator";
 
 export interface ConnectionDialogOptions {
   context: BuildContext;
@@ -20,7 +21,8 @@ export interface ConnectionDialogOptions {
 export class ConnectionDialog {
   constructor(readonly options: ConnectionDialogOptions) {}
 
-  show(): Promise<unknown> {
-    return Promise.resolve();
+  /** The shown dialog; the callers' buttons close it with its `close`. */
+  show(): RoutePromise<unknown> {
+    return Object.assign(Promise.resolve(undefined), { close: () => {} });
   }
 }
