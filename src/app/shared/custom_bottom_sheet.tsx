@@ -170,6 +170,7 @@ function CustomModalBottomSheet({
     <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
       <div
         ref={barrier}
+        role="button"
         aria-label="Dismiss"
         data-testid="sheet-barrier"
         onClick={() => navigator.pop()}

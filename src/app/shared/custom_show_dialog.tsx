@@ -67,6 +67,7 @@ function DialogRoute({
   return (
     <div ref={page} style={{ position: "absolute", inset: 0 }}>
       <div
+        role="button"
         aria-label="Dismiss"
         data-testid="dialog-barrier"
         onClick={() => barrierDismissible && navigator.pop()}

@@ -131,6 +131,7 @@ function ConnectingIndicator() {
 }
 
 function QuickConnectionForm({ onConnect }: { onConnect(connection: Connection): void }) {
+  const theme = useTheme();
   const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
   const [addressText, setAddressText] = useState<string | null>(null);
   const [username, setUsername] = useState("");
@@ -183,6 +184,12 @@ function QuickConnectionForm({ onConnect }: { onConnect(connection: Connection):
         onKeyDown={onEnter(() => (usernameShown ? usernameField : passwordField).current?.focus())}
         error={errorShown}
         helperText={errorShown ? "Input is not valid" : undefined}
+        // The sheet's grey of the dark looks needs the lighter red to be read.
+        sx={{
+          "& .MuiFormHelperText-root.Mui-error": {
+            color: theme.palette.mode === "dark" ? "error.light" : undefined,
+          },
+        }}
         slotProps={{
           htmlInput: { ...fieldInput, "aria-label": "[username@]address[:port]", enterKeyHint: "next" },
         }}

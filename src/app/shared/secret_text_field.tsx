@@ -64,6 +64,8 @@ export function SecretTextField({
       multiline
       minRows={1}
       maxRows={1}
+      // The text area keeps a single-line field's height and padding.
+      sx={variant === "outlined" ? { "& .MuiInputBase-multiline": { p: 0, pr: 1 } } : undefined}
       slotProps={{
         htmlInput: {
           autoComplete: "off",
