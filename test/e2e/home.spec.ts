@@ -145,3 +145,89 @@ test("tabs follow a sideways swipe", async ({ page, freshHost: host }) => {
   await expect(page.getByRole("tab", { name: "Recently added" })).toHaveAttribute("aria-selected", "true");
   await expect(tabPanel(page, "Recently added").getByText("No recently added connections")).toBeVisible();
 });
+
+test('"Load key file" puts a key file\'s text in the password field and refuses what is no key', async ({
+  page,
+  freshHost: host,
+}) => {
+  const key =
+    "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAA\n-----END OPENSSH PRIVATE KEY-----\n";
+  await openHome(page, host.url);
+  await page.getByRole("button", { name: "Add new connection" }).click();
+  await page.getByLabel("Address", { exact: true }).fill("a.example");
+  const picker = page.locator('input[type="file"]');
+  const password = page.getByLabel("Password", { exact: true });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Load key file" }).click();
+  await (
+    await chooser
+  ).setFiles({ name: "id_ed25519", mimeType: "application/octet-stream", buffer: Buffer.from(key) });
+  // Line breaks and all: the key reaches the server as the file holds it.
+  await expect(password).toHaveValue(key);
+  await expect(page.getByLabel("Address", { exact: true })).toHaveValue("a.example");
+
+  const refusals = [
+    {
+      name: "big",
+      buffer: Buffer.alloc(64 * 1024 + 1, "a"),
+      text: "This file is larger than 64 KiB, too large for a key",
+    },
+    {
+      name: "photo.png",
+      buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0xfe, 0x00]),
+      text: "This file is not a text file",
+    },
+  ];
+  for (const refused of refusals) {
+    await picker.setInputFiles({
+      name: refused.name,
+      mimeType: "application/octet-stream",
+      buffer: refused.buffer,
+    });
+    await expect(page.getByText(refused.text)).toBeVisible();
+    await expect(password).toHaveValue(key);
+    await expect(page.getByText(refused.text)).toHaveCount(0, { timeout: 10_000 });
+  }
+});
+
+test("the floating row flies into the edit page's done button and back", async ({
+  page,
+  freshHost: host,
+}) => {
+  await openHome(page, host.url);
+  const flights = page.locator('body > [aria-hidden="true"] [aria-label="Save"]');
+  await page.getByRole("button", { name: "Add new connection" }).click();
+  await expect(flights).toHaveCount(1);
+  await expect(flights).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Save" })).toBeVisible();
+  const returning = page.locator('body > [aria-hidden="true"] [aria-label="Quick connect"]');
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(returning).toHaveCount(1);
+  await expect(returning).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Quick connect" })).toBeVisible();
+});
+
+test("the keyboard reaches every control of home and the edit page", async ({ page, freshHost: host }) => {
+  await openHome(page, host.url);
+  await page.getByRole("button", { name: "Add new connection" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toBeVisible();
+  await page.getByLabel("Name (optional)").focus();
+  // Enter walks the fields in order.
+  for (const label of [
+    "Address",
+    "Port (optional, default: 22)",
+    "Username",
+    "Password",
+    "Path (optional, default: ~)",
+  ]) {
+    await page.keyboard.press("Enter");
+    await expect(page.getByLabel(label, { exact: true })).toBeFocused();
+  }
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Search" }).focus();
+  await page.keyboard.press("Space");
+  await expect(page.getByRole("textbox", { name: "Search" })).toBeFocused();
+});
