@@ -20,6 +20,8 @@ import {
   type LayoutSources,
 } from "./services/directories";
 import { createHostServices, type HostServices } from "./services/host_services";
+import { resolveBuildSettings } from "./services/build_settings";
+import type { BuildSettings } from "../protocol/platform";
 
 export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));
 
@@ -33,6 +35,8 @@ export interface HostOptions {
   appDirectory?: string;
   /** SSH time limits; tests shorten them. */
   sessionLimits?: SessionLimits;
+  /** Build settings in place of package.json's; tests point the update check at their own server. */
+  buildSettings?: Partial<BuildSettings>;
 }
 
 export interface Host {
@@ -55,6 +59,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     platformName(sources.platform),
     resolveProfileLayout(sources),
     options.sessionLimits,
+    resolveBuildSettings(options.buildSettings),
   );
   const layout = services.layout;
   const token = await loadOrCreateToken(layout.config);

@@ -20,11 +20,12 @@ const platform = t.router({
     return { applicationDocuments, applicationSupport, temporary, externalStorage };
   }),
   version: procedure.query(() => installedVersion),
+  buildSettings: procedure.query(({ ctx }) => ctx.buildSettings),
   httpGet: procedure
     .input(
       z.object({ url: z.url({ protocol: /^https?$/ }), timeoutMs: z.number().int().min(1).max(120_000) }),
     )
-    .query(({ input }) => httpGet(input.url, input.timeoutMs)),
+    .query(({ ctx, input }) => httpGet(input.url, input.timeoutMs, ctx.buildSettings.releaseApi)),
 });
 
 const preferences = t.router({

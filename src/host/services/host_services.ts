@@ -1,12 +1,13 @@
 import path from "node:path";
 import { BoxFiles } from "./box_files";
 import { createProfileDirectories, type ProfileLayout } from "./directories";
-import type { PlatformName } from "../../protocol/platform";
+import type { BuildSettings, PlatformName } from "../../protocol/platform";
 import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
 import { UploadSlots } from "../http/upload_route";
+import { resolveBuildSettings } from "./build_settings";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -18,12 +19,14 @@ export interface HostServices {
   writtenFiles: WrittenFiles;
   sshSessions: SshSessions;
   uploads: UploadSlots;
+  buildSettings: BuildSettings;
 }
 
 export async function createHostServices(
   platform: PlatformName,
   layout: ProfileLayout,
   sessionLimits: SessionLimits = defaultSessionLimits,
+  buildSettings: BuildSettings = resolveBuildSettings(),
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
   return {
@@ -36,5 +39,6 @@ export async function createHostServices(
     writtenFiles: new WrittenFiles(),
     sshSessions: new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits),
     uploads: new UploadSlots(),
+    buildSettings,
   };
 }
