@@ -69,7 +69,7 @@ export async function prepareTransferBench(): Promise<TransferBench> {
   const localDir = path.join(work, "local");
   await run("mkdir", ["-p", localDir]);
   const hostProcess = await startHostProcess(path.join(work, "profile"));
-  const app = connectAsApp(hostProcess.host);
+  const app = await connectAsApp(hostProcess.host);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
   await page.goto(hostProcess.host.url);

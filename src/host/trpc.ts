@@ -3,9 +3,10 @@ import type { HostErrorData } from "../protocol/errors";
 import { failureCode, failureMessage } from "./failures";
 import type { HostServices } from "./services/host_services";
 
-/** What every procedure gets: the host's services and the page (by its id) that called. */
+/** What every procedure gets: the host's services, the page (by its id) that called, and its socket's state. */
 export interface CallContext extends HostServices {
   owner: string;
+  connectionOpen(): boolean;
 }
 
 export const t = initTRPC.context<CallContext>().create({

@@ -30,7 +30,7 @@ async function startApp(profile: string, platform: NodeJS.Platform = "linux") {
     layoutSources: { profile, platform, env: {}, home: "/nonexistent" },
   });
   hosts.push(host);
-  const app = connectAsApp(host);
+  const app = await connectAsApp(host);
   sockets.push(app.close);
   vi.resetModules();
   (await import("../../src/app/platform/host_client")).replaceHostClient(app.client);

@@ -6,7 +6,10 @@ import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
-import { UploadSlots } from "../http/upload_route";
+import { HostKeyQuestions } from "./host_key_questions";
+import { Operations } from "./operations";
+import { Transfers } from "./transfers";
+import { UploadSlots } from "./upload_slots";
 import { resolveBuildSettings } from "./build_settings";
 
 /** Everything a procedure may use, made once per host. */
@@ -18,17 +21,30 @@ export interface HostServices {
   boxFiles: BoxFiles;
   writtenFiles: WrittenFiles;
   sshSessions: SshSessions;
+  transfers: Transfers;
   uploads: UploadSlots;
+  operations: Operations;
+  hostKeyQuestions: HostKeyQuestions;
   buildSettings: BuildSettings;
 }
+
+export interface TransferLimits {
+  /** How long an upload's slot waits for the page to post the file's bytes. */
+  uploadWaitMs: number;
+}
+
+export const defaultTransferLimits: TransferLimits = { uploadWaitMs: 60_000 };
 
 export async function createHostServices(
   platform: PlatformName,
   layout: ProfileLayout,
   sessionLimits: SessionLimits = defaultSessionLimits,
+  transferLimits: TransferLimits = defaultTransferLimits,
   buildSettings: BuildSettings = resolveBuildSettings(),
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
+  const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
+  const uploads = new UploadSlots(transferLimits.uploadWaitMs);
   return {
     platform,
     layout,
@@ -37,8 +53,11 @@ export async function createHostServices(
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
     writtenFiles: new WrittenFiles(),
-    sshSessions: new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits),
-    uploads: new UploadSlots(),
+    sshSessions,
+    transfers: new Transfers(sshSessions, uploads),
+    uploads,
+    operations: new Operations(sessionLimits.ownerGraceMs),
+    hostKeyQuestions: new HostKeyQuestions(),
     buildSettings,
   };
 }

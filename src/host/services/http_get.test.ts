@@ -36,7 +36,7 @@ let api: Awaited<ReturnType<typeof recordingServer>>;
 let elsewhere: Awaited<ReturnType<typeof recordingServer>>;
 let profile: string;
 let host: Host;
-let app: ReturnType<typeof connectAsApp>;
+let app: Awaited<ReturnType<typeof connectAsApp>>;
 
 beforeAll(async () => {
   elsewhere = await recordingServer();
@@ -50,7 +50,7 @@ beforeAll(async () => {
   });
   profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-http-get-"));
   host = await createHost({ port: 0, profile, buildSettings: { releaseApi: `${api.base}/api` } });
-  app = connectAsApp(host);
+  app = await connectAsApp(host);
 });
 afterAll(async () => {
   app?.close();
