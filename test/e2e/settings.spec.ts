@@ -1,8 +1,9 @@
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { dumpBox } from "../../src/host/box_inspector";
 import type { Host } from "../../src/host/create_host";
 import { expectAccessible } from "./axe";
+import { animationsSettled } from "./settled";
 import { expect, openSettings, test } from "./settings_host";
 
 /** What the settings box holds now, as the app's next start will read it. */
@@ -20,7 +21,16 @@ async function storedConnections(profile: string, host: Host) {
 const sortLabel = (page: Page) => page.getByText(/^\((A-Z|Z-A|New-Old|Old-New)\)$/);
 const sortDirection = (page: Page) => page.getByRole("switch", { name: /^Sort/ });
 const row = (page: Page, title: string) => page.getByRole("button", { name: new RegExp(`^${title}`) });
+/** A row of the settings screen, also while a dialog covers it (and hides it from the accessibility tree). */
+const rowBehind = (page: Page, title: string) =>
+  page.locator('[data-route="settings"] .MuiListItemButton-root').filter({ hasText: title });
 const dialog = (page: Page) => page.getByRole("dialog");
+
+/** The screen redraws once the choice is stored, so the mark follows a moment after the click. */
+async function choose(control: Locator, checked = true) {
+  if ((await control.isChecked()) !== checked) await control.click();
+  await expect(control).toBeChecked({ checked });
+}
 
 async function closeDialog(page: Page) {
   await page.keyboard.press("Escape");
@@ -39,24 +49,24 @@ test("each radio row and switch is stored at once and read back after a restart"
     ["List", "list"],
     ["Grid", "grid"],
   ]) {
-    await page.getByRole("radio", { name: title, exact: true }).check();
+    await choose(page.getByRole("radio", { name: title, exact: true }));
     await expect.poll(async () => (await stored(profile)).view).toBe(value);
   }
   const sorts = [
-    ["Name", "name", true, "(A-Z)"],
-    ["Name", "name", false, "(Z-A)"],
     ["Modification Date", "modificationDate", false, "(Old-New)"],
     ["Modification Date", "modificationDate", true, "(New-Old)"],
     ["Last Access", "lastAccess", true, "(New-Old)"],
+    ["Name", "name", true, "(A-Z)"],
+    ["Name", "name", false, "(Z-A)"],
     ["Last Access", "lastAccess", false, "(Old-New)"],
   ] as const;
   for (const [title, value, descending, label] of sorts) {
-    await page.getByRole("radio", { name: title }).check();
-    await sortDirection(page).setChecked(descending);
+    await choose(page.getByRole("radio", { name: title }));
+    await choose(sortDirection(page), descending);
     await expect(sortLabel(page)).toHaveText(label);
     await expect.poll(() => stored(profile)).toMatchObject({ sort: value, sortIsDescending: descending });
   }
-  await page.getByRole("switch", { name: "Show dotfiles" }).uncheck();
+  await choose(page.getByRole("switch", { name: "Show dotfiles" }), false);
   await expect.poll(async () => (await stored(profile)).showHiddenFiles).toBe(false);
 
   await openSettings(page, await settingsHost.restart());
@@ -76,7 +86,7 @@ test("the sort switch's knob shows a downward arrow when on and an upward one wh
   const image = () => knob.evaluate((element) => getComputedStyle(element).backgroundImage);
   await expect(sortDirection(page)).toBeChecked();
   const down = await image();
-  await sortDirection(page).uncheck();
+  await choose(sortDirection(page), false);
   await expect.poll(image).not.toBe(down);
   const up = await image();
   // Both arrows come with the app and load.
@@ -105,13 +115,13 @@ test("picking Black recolours the whole app while the theme dialog is still open
   await expect(
     dialog(page).getByText("Chooses light or dark theme based on your system settings"),
   ).toBeVisible();
-  await dialog(page).getByRole("radio", { name: "Black" }).check();
+  await choose(dialog(page).getByRole("radio", { name: "Black" }));
   await expect.poll(background).toBe("rgb(0, 0, 0)");
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page).getByRole("radio", { name: "Black" })).toBeChecked();
-  await expect(row(page, "Theme")).toHaveText(/Black$/);
+  await expect(rowBehind(page, "Theme")).toHaveText(/Black$/);
   await expect.poll(() => settingsHost.current.services.preferences.read("theme")).toBe("black");
-  await dialog(page).getByRole("radio", { name: "Dark" }).check();
+  await choose(dialog(page).getByRole("radio", { name: "Dark" }));
   await expect.poll(background).toBe("rgb(22, 22, 25)");
   // A tap outside closes it; the choice stays.
   await page.getByTestId("dialog-barrier").click({ position: { x: 10, y: 10 } });
@@ -133,9 +143,9 @@ test("the unit dialog's choice shows in its row at once and is stored", async ({
     ["Kilobyte", "KB"],
     ["Gigabyte", "GB"],
   ]) {
-    await dialog(page).getByRole("radio", { name: title }).check();
-    await expect(row(page, "Unit for filesize")).toHaveText(new RegExp(`${value}$`));
-    await expect(dialog(page).getByRole("radio", { name: title })).toBeChecked();
+    await choose(dialog(page).getByRole("radio", { name: title, exact: true }));
+    await expect(rowBehind(page, "Unit for filesize")).toHaveText(new RegExp(`${value}$`));
+    await expect(dialog(page).getByRole("radio", { name: title, exact: true })).toBeChecked();
     await expect.poll(async () => (await stored(profile)).filesizeUnit).toBe(value);
   }
   await closeDialog(page);
@@ -158,26 +168,24 @@ test("the move dialog: Custom keeps the command, Default puts back mv with its s
   await expect(dialog(page).getByRole("separator")).toHaveCount(0);
 
   // Custom without editing: the same command, now shown as custom.
-  await dialog(page).getByRole("radio", { name: "Custom" }).check();
-  await expect(row(page, "Move")).toHaveText(/Custom$/);
+  await choose(dialog(page).getByRole("radio", { name: "Custom" }));
+  await expect(rowBehind(page, "Move")).toHaveText(/Custom$/);
   await expect(field).toHaveValue("mv");
   await expect(append).not.toBeChecked();
   await expect(dialog(page).getByRole("separator")).toHaveCount(1);
   await expect.poll(async () => (await stored(profile)).moveCommand).toBe("mv");
 
   await field.fill("mv -v");
-  await append.check();
+  await choose(append);
   await expect.poll(() => stored(profile)).toMatchObject({ moveCommand: "mv -v", moveCommandAppend: true });
 
-  await dialog(page)
-    .getByRole("radio", { name: /^Default/ })
-    .check();
-  await expect(row(page, "Move")).toHaveText(/Default$/);
+  await choose(dialog(page).getByRole("radio", { name: /^Default/ }));
+  await expect(rowBehind(page, "Move")).toHaveText(/Default$/);
   await expect(field).toHaveCount(0);
   await expect.poll(() => stored(profile)).toMatchObject({ moveCommand: "mv", moveCommandAppend: false });
 
   // The field kept what was typed, and Custom takes it again.
-  await dialog(page).getByRole("radio", { name: "Custom" }).check();
+  await choose(dialog(page).getByRole("radio", { name: "Custom" }));
   await expect(field).toHaveValue("mv -v");
   await expect(append).not.toBeChecked();
   await expect.poll(async () => (await stored(profile)).moveCommand).toBe("mv -v");
@@ -197,22 +205,20 @@ test("the copy dialog: Default puts back cp with its switch on", async ({ page, 
   await expect(
     dialog(page).getByText("Uses the shell command 'cp' to copy files and 'cp -r' to copy folders"),
   ).toBeVisible();
-  await dialog(page).getByRole("radio", { name: "Custom" }).check();
-  await expect(row(page, "Copy")).toHaveText(/Custom$/);
+  await choose(dialog(page).getByRole("radio", { name: "Custom" }));
+  await expect(rowBehind(page, "Copy")).toHaveText(/Custom$/);
   const append = dialog(page).getByRole("switch", { name: "Append '-r' when copying directories" });
   await expect(append).toBeChecked();
   await dialog(page).getByRole("textbox", { name: "Shell command" }).fill("rsync -a");
-  await append.uncheck();
+  await choose(append, false);
   await expect
     .poll(() => stored(profile))
     .toMatchObject({ copyCommand: "rsync -a", copyCommandAppend: false });
 
-  await dialog(page)
-    .getByRole("radio", { name: /^Default/ })
-    .check();
-  await expect(row(page, "Copy")).toHaveText(/Default$/);
+  await choose(dialog(page).getByRole("radio", { name: /^Default/ }));
+  await expect(rowBehind(page, "Copy")).toHaveText(/Default$/);
   await expect.poll(() => stored(profile)).toMatchObject({ copyCommand: "cp", copyCommandAppend: true });
-  await dialog(page).getByRole("radio", { name: "Custom" }).check();
+  await choose(dialog(page).getByRole("radio", { name: "Custom" }));
   await expect(append).toBeChecked();
 });
 
@@ -280,10 +286,10 @@ test("OK in the delete-all dialog empties both lists and the store; Cancel leave
 test("About Skelvane slides in the about screen, and back returns", async ({ page, settingsHost }) => {
   await openSettings(page, settingsHost.current);
   await row(page, "About Skelvane").click();
-  await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "About", level: 1 })).toBeVisible();
   await expect(page.getByText(/^\d+\.\d+\.\d+/)).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
-  await expect(page.getByRole("heading", { name: "About" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "About", level: 1 })).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
 });
 
@@ -294,15 +300,18 @@ for (const theme of ["light", "dark", "black"] as const) {
   }) => {
     await settingsHost.current.services.preferences.write("theme", theme);
     await openSettings(page, settingsHost.current);
+    await animationsSettled(page);
     await expectAccessible(page);
     for (const title of ["Theme", "Unit for filesize", "Move", "Copy", "Delete all connections"]) {
       await row(page, title).focus();
       await page.keyboard.press("Enter");
       await expect(dialog(page)).toBeVisible();
       if (title === "Move" || title === "Copy")
-        await dialog(page).getByRole("radio", { name: "Custom" }).check();
+        await choose(dialog(page).getByRole("radio", { name: "Custom" }));
+      await animationsSettled(page);
       await expectAccessible(page);
       await closeDialog(page);
+      await expect(row(page, title)).toBeFocused();
     }
     // Tab reaches the controls in order, Space toggles a switch.
     await page.getByRole("radio", { name: "List" }).focus();

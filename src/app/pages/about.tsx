@@ -14,9 +14,8 @@ import appIcon from "../../../assets/app_icon_bg.png";
 import { buildSettings, httpGet, installedVersion } from "../platform/device";
 import { canLaunchUrl, launchUrl } from "../platform/launcher";
 import { CustomIconButton } from "../shared/custom_icon_button";
-import { CustomTheme, systemBrightness } from "../shared/custom_theme";
+import { useIsLightTheme } from "../shared/custom_theme";
 import { useBuildContext } from "../toolkit/build_context";
-import { useModel } from "../toolkit/model_provider";
 import { PageFrame, ScaffoldKey } from "../toolkit/page_frame";
 
 /** One element of the release list; only "published_at", "tag_name" and "assets" are read. */
@@ -77,7 +76,7 @@ const centredRow = { display: "flex", flexWrap: "wrap", justifyContent: "center"
 export function AboutPage() {
   const context = useBuildContext();
   const theme = useTheme();
-  const isLight = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const isLight = useIsLightTheme();
   const [frameKey] = useState(() => new ScaffoldKey());
   const [version, setVersion] = useState<string>();
   const [isLatest, setIsLatest] = useState<boolean>();
