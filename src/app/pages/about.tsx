@@ -94,7 +94,9 @@ export function AboutPage() {
       .then(async (installed) => {
         setVersion(installed);
         const release = await _getLatestVersion(await settingsRead);
-        if (release === undefined || typeof release.tag_name !== "string") return;
+        if (release === undefined) return;
+        if (typeof release.tag_name !== "string")
+          return console.error("The update check stopped: the newest release has no tag name");
         setLatestRelease(release);
         setIsLatest(installed === release.tag_name);
       })
