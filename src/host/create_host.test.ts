@@ -213,7 +213,7 @@ describe("platform procedures", () => {
     expect((await stat(secrets)).mode & 0o777).toBe(0o600);
   });
 
-  it("lists, creates and deletes local entries by absolute path only", async () => {
+  it("lists, creates and deletes local entries by absolute path, one entry at a time", async () => {
     const base = path.join(profile, "support", "a");
     await app.client.localFiles.createDirectory.mutate({ path: path.join(base, "b", "c") });
     await writeFile(path.join(base, "file.txt"), "x");
@@ -222,6 +222,12 @@ describe("platform procedures", () => {
       { name: "b", isDirectory: true },
       { name: "file.txt", isDirectory: false },
     ]);
+    expect(
+      await failureOf(app.client.localFiles.delete.mutate({ path: path.join(base, "b") })),
+    ).toMatchObject({
+      code: "ALREADY_EXISTS",
+    });
+    await app.client.localFiles.delete.mutate({ path: path.join(base, "b", "c") });
     await app.client.localFiles.delete.mutate({ path: path.join(base, "b") });
     expect(await app.client.localFiles.list.query({ path: base })).toEqual([
       { name: "file.txt", isDirectory: false },
@@ -234,6 +240,27 @@ describe("platform procedures", () => {
     ).toMatchObject({
       code: "NOT_FOUND",
     });
+  });
+
+  it("uses local folders outside its own only once the user chose one for downloads", async () => {
+    const chosen = await mkdtemp(path.join(os.tmpdir(), "skelvane-downloads-"));
+    const refused = await failureOf(app.client.localFiles.list.query({ path: chosen }));
+    expect(refused).toMatchObject({
+      code: "FORBIDDEN_NAME",
+      message: expect.stringMatching(/is outside the folders/),
+    });
+    await app.client.localFiles.chooseDownloadDirectory.mutate({ path: chosen });
+    await app.client.localFiles.createDirectory.mutate({ path: path.join(chosen, "new") });
+    expect(await app.client.localFiles.list.query({ path: chosen })).toEqual([
+      { name: "new", isDirectory: true },
+    ]);
+    expect(
+      await failureOf(app.client.localFiles.list.query({ path: path.join(profile, "config") })),
+    ).toMatchObject({ code: "FORBIDDEN_NAME" });
+    expect(
+      await failureOf(app.client.localFiles.list.query({ path: path.join(profile, "documents", "a\0b") })),
+    ).toMatchObject({ code: "FORBIDDEN_NAME" });
+    await app.client.localFiles.chooseDownloadDirectory.mutate({ path: "" });
   });
 
   it("keeps box files to box names in the data directory", async () => {
@@ -303,6 +330,8 @@ describe("local files the host wrote", () => {
 
 describe("a restarted host", () => {
   it("keeps its token and stored texts", async () => {
+    await app.client.preferences.set.mutate({ key: "theme", value: "dark" });
+    await app.client.secureStorage.write.mutate({ key: "encryptionKey", value: "[1,2,3]" });
     const again = await createHost({ port: 0, profile, appDirectory: path.join(profile, "app") });
     const client = await connectAsApp(again);
     try {

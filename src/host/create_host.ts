@@ -94,11 +94,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   const onConnection = getWSConnectionHandler({
     wss: app.websocketServer,
     router: appRouter,
-    createContext: ({ req, res }) => ({
-      ...services,
-      owner: ownerOf(req.url),
-      connectionOpen: () => res.readyState === res.OPEN,
-    }),
+    createContext: ({ req }) => ({ ...services, owner: ownerOf(req.url) }),
     // Inputs may hold secrets, so only the procedure and the reason are logged, and only for faults
     // of the host itself; a refused name or a missing file is the caller's answer, not a fault.
     onError({ path: procedure, error }) {

@@ -35,7 +35,7 @@ export const sshRouter = t.router({
     )
     .subscription(({ ctx, input, signal }) =>
       ctx.operations.follow<HostKeyEvent, string>(
-        ctx,
+        ctx.owner,
         input.operationId,
         input.lastEventId,
         signal!,
@@ -81,7 +81,7 @@ export const sshRouter = t.router({
     .input(session.merge(operation).extend({ path: remotePath, toPath: localPath }))
     .subscription(({ ctx, input, signal }) =>
       ctx.operations.follow<ProgressEvent, DownloadResult>(
-        ctx,
+        ctx.owner,
         input.operationId,
         input.lastEventId,
         signal!,
@@ -108,7 +108,7 @@ export const sshRouter = t.router({
     )
     .subscription(({ ctx, input, signal }) =>
       ctx.operations.follow<UploadReadyEvent | ProgressEvent, string>(
-        ctx,
+        ctx.owner,
         input.operationId,
         input.lastEventId,
         signal!,

@@ -3,10 +3,9 @@ import type { HostErrorData } from "../protocol/errors";
 import { failureCode, failureMessage } from "./failures";
 import type { HostServices } from "./services/host_services";
 
-/** What every procedure gets: the host's services, the page (by its id) that called, and its socket's state. */
+/** What every procedure gets: the host's services and the page (by its id) that called. */
 export interface CallContext extends HostServices {
   owner: string;
-  connectionOpen(): boolean;
 }
 
 export const t = initTRPC.context<CallContext>().create({

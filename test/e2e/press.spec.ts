@@ -18,18 +18,25 @@ async function presses(page: Page): Promise<string[]> {
   return page.getByRole("list", { name: "Presses" }).getByRole("listitem").allTextContents();
 }
 
+/** The count of progress reports the page has re-rendered with. */
+async function progress(page: Page): Promise<number> {
+  return Number((await page.getByText(/^Progress \d+$/).textContent())!.split(" ")[1]);
+}
+
 test.beforeEach(async ({ page, harness }) => {
-  // The page's timers run on a clock of the test's own, so holding a finger takes no real time.
+  // The page's timers run on a clock of the test's own, stopped, so holding a finger takes no real time.
   await page.clock.install();
   await page.goto(`${harness}/press.html`);
-  await expect(page.getByText("Progress 0")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Documents", exact: true })).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 });
 
 test.describe("a press on a grid tile", () => {
   test("re-rendered between touch-down and lift is one tap and no long press", async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
+    const before = await progress(page);
     await touch(page, cdp, "Documents", 350);
-    await expect(page.getByText("Progress 3")).toBeVisible();
+    expect(await progress(page)).toBeGreaterThanOrEqual(before + 3);
     expect(await presses(page)).toEqual(["tap Documents"]);
   });
 

@@ -50,7 +50,7 @@ function droppingAt30() {
       (state.dropped ? state.after : state.before).push(percent);
       if (!state.dropped && percent >= 30) {
         state.dropped = true;
-        env.app.dropSocket();
+        void env.app.dropSocket();
       }
     },
   };
@@ -107,7 +107,7 @@ describe("a socket dropped in the middle", () => {
     let asked = 0;
     SSHClient.hostKeyPrompt = async () => {
       asked++;
-      env.app.dropSocket();
+      await env.app.dropSocket(); // the person answers after the socket came back
       return true;
     };
     const client = clientFor(sshd);

@@ -15,7 +15,7 @@ let connectionsOpening: Promise<unknown> | undefined;
  */
 function startHome(theme: CustomTheme, services: AppServices, onLoaded: () => void): void {
   const first = connectionsOpening === undefined;
-  connectionsOpening ??= openConnectionStore().then((box) => {
+  connectionsOpening ??= openConnectionStore(services.boxStore).then((box) => {
     services.favoritesPage.init(box);
     services.recentlyAddedPage.init(box);
   });
@@ -23,7 +23,7 @@ function startHome(theme: CustomTheme, services: AppServices, onLoaded: () => vo
     console.error(`The saved connections stay closed: ${String(error)}`),
   );
   if (!first) return;
-  SettingsVariables.initState().catch((error: unknown) =>
+  SettingsVariables.initState(services.boxStore).catch((error: unknown) =>
     console.error(`Settings keep their defaults: ${String(error)}`),
   );
   requestAnimationFrame(() => {

@@ -84,6 +84,16 @@ describe("ConnectionWidgetTile", () => {
   });
 
   it.each(["list", "detailed", "grid"])(
+    "takes a tap on the selection circle as its own in the %s view",
+    (view) => {
+      const handlers = tile({ isSelectionMode: true, view });
+      const checkbox = screen.getByRole("checkbox", { name: /docs/ });
+      fireEvent.click(checkbox.querySelector("[aria-hidden=true] svg")!);
+      expect(handlers.onTap).toHaveBeenCalledOnce();
+    },
+  );
+
+  it.each(["list", "detailed", "grid"])(
     "keeps a folder's more button out of its tile in the %s view",
     (view) => {
       tile({ view });

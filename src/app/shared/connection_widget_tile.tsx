@@ -52,18 +52,29 @@ export function trailingButtonOf(info: FileInfo, isSelectionMode: boolean): Trai
   return info.isDirectory ? "more" : "none";
 }
 
-/** Whether the text of the element given to `ref` runs past its line clamp, as its size changes. */
-function useRunsPastClamp() {
+/**
+ * Whether `text`, in the element given to `ref`, runs past its line clamp: measured again when
+ * the text or the element's size changes.
+ */
+function useRunsPastClamp(text: string | undefined) {
   const [runsPast, setRunsPast] = useState(false);
-  const ref = useCallback((element: HTMLElement | null) => {
-    if (element === null) return;
-    // The first observation comes before the first paint, so a short name is never drawn faded.
-    const observer = new ResizeObserver(() => setRunsPast(element.scrollHeight > element.clientHeight + 1));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null) return;
+      // The first observation comes before the first paint, so a short name is never drawn faded.
+      const observer = new ResizeObserver(() => setRunsPast(element.scrollHeight > element.clientHeight + 1));
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    // A new text gets a new ref, and so a measurement of its own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [text],
+  );
   return { ref, runsPast };
 }
+
+/** Where the grid card's circle or "more" button goes: beside the name, at the card's end. */
+const trailingPlace = { gridArea: "2 / 2", alignSelf: "center", mr: "8px", mb: "6px" } as const;
 
 /** In selection mode the whole entry is a checkbox; its circle only draws the state. */
 function selectionRole(isSelectionMode: boolean, isSelected: boolean) {
@@ -77,7 +88,6 @@ function SelectionCircle({ selected, small }: { selected: boolean; small: boolea
     <Box
       aria-hidden
       sx={{
-        pointerEvents: "none",
         width: size,
         height: size,
         mx: small ? "4px" : "10px",
@@ -121,7 +131,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   const isLight = useIsLightTheme();
   const presses = usePress({ onTap, onLongPress });
   const info = fileInfos[index];
-  const name = useRunsPastClamp();
+  const name = useRunsPastClamp(info?.name);
   if (info === undefined || isLoading) {
     return index === 0 ? (
       <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
@@ -131,23 +141,23 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   }
   const grid = view === "grid";
   const kind = trailingButtonOf(info, isSelectionMode);
-  const trailing: ReactNode =
-    kind === "selection" ? (
-      <SelectionCircle selected={isSelected} small={grid} />
-    ) : kind === "more" ? (
-      <CustomIconButton
-        icon={<MoreVertIcon />}
-        buttonSize={grid ? 28 : 44}
-        tooltip="More"
-        onPressed={onSecondaryTap}
-      />
-    ) : null;
+  // The circle only draws the state of the tile's own checkbox, so it sits inside the tile; the
+  // "more" button is a control of its own beside it, so that each press has one target.
+  const circle = kind === "selection" && <SelectionCircle selected={isSelected} small={grid} />;
+  const more: ReactNode = kind === "more" && (
+    <CustomIconButton
+      icon={<MoreVertIcon />}
+      buttonSize={grid ? 28 : 44}
+      tooltip="More"
+      onPressed={onSecondaryTap}
+    />
+  );
   const Icon = info.isDirectory ? FolderOpenIcon : DescriptionOutlinedIcon;
   const selectedTint = `${theme.skelvane?.accent ?? "#2962FF"}29`; // 16 %
 
   if (grid) {
-    // The tap surface and the trailing button are siblings over one grid, so each press has one
-    // target; the surface's subgrid still lines the name up beside the button.
+    // The tap surface and the "more" button share one grid; the surface's subgrid lines the
+    // name up beside the button all the same.
     return (
       <Box
         data-view="grid"
@@ -196,7 +206,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
               gridColumn: 1,
               alignSelf: "center",
               pl: "8px",
-              pr: trailing ? 0 : "8px",
+              pr: kind === "none" ? "8px" : 0,
               mb: "6px",
               textAlign: "left",
               overflow: "hidden",
@@ -209,12 +219,9 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           >
             {info.name}
           </Typography>
+          {circle && <Box sx={trailingPlace}>{circle}</Box>}
         </ButtonBase>
-        {trailing && (
-          <Box sx={{ gridArea: "2 / 2", alignSelf: "center", mr: "8px", mb: "6px", zIndex: 1 }}>
-            {trailing}
-          </Box>
-        )}
+        {more && <Box sx={{ ...trailingPlace, zIndex: 1 }}>{more}</Box>}
       </Box>
     );
   }
@@ -223,7 +230,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
     <ListItem
       data-view={view}
       disablePadding
-      secondaryAction={trailing}
+      secondaryAction={more}
       sx={{
         bgcolor: isSelected ? selectedTint : "transparent",
         transition: `background-color ${tileAnimationMs}ms`,
@@ -244,6 +251,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           <Icon />
         </ListItemIcon>
         <ListItemText primary={info.name} secondary={view === "detailed" ? _getSubtitle(info) : undefined} />
+        {circle}
       </ButtonBase>
     </ListItem>
   );

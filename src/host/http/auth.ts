@@ -42,7 +42,7 @@ export function ownHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
 }
 
-/** Sends the browser on to the app; the token leaves the address bar and the history entry is replaced. */
+/** Sends the browser on to the app's own "/", from a page of this site. */
 const enterPage =
   '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Skelvane</title>\n';
 

@@ -5,6 +5,7 @@ import type { BuildSettings, PlatformName } from "../../protocol/platform";
 import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
+import { LocalFiles } from "./local_files";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
 import { HostKeyQuestions } from "./host_key_questions";
 import { Operations } from "./operations";
@@ -19,6 +20,7 @@ export interface HostServices {
   preferences: TextStore;
   secureStorage: TextStore;
   boxFiles: BoxFiles;
+  localFiles: LocalFiles;
   writtenFiles: WrittenFiles;
   sshSessions: SshSessions;
   transfers: Transfers;
@@ -52,6 +54,7 @@ export async function createHostServices(
     secureStorage: new TextStore(path.join(layout.config, "secure_storage.json")),
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
+    localFiles: new LocalFiles(layout),
     writtenFiles: new WrittenFiles(),
     sshSessions,
     transfers: new Transfers(sshSessions, uploads),

@@ -86,8 +86,9 @@ class Operation<E extends { type: string }, R> {
 /**
  * The long operations (connect, download, upload) of every page, by the id the page chose. A page
  * that subscribes again with the same id, as the app's socket does after a reconnect, follows the
- * running operation instead of starting it twice. A subscriber that stops following while its
- * socket is still open stops the operation; one whose page stays away past the grace stops it too.
+ * running operation instead of starting it twice. A subscriber that stops following only lets go
+ * (the socket's client moves subscriptions between sockets that way); `stop` stops the operation,
+ * and so does a page that stays away past the grace.
  */
 export class Operations {
   private readonly operations = new Map<string, Operation<{ type: string }, unknown>>();
@@ -96,16 +97,16 @@ export class Operations {
   constructor(private readonly graceMs: number) {}
 
   follow<E extends { type: string }, R>(
-    subscriber: { owner: string; connectionOpen(): boolean },
+    owner: string,
     operationId: string,
     lastEventId: string | undefined,
     signal: AbortSignal,
     work: OperationWork<E, R>,
   ): AsyncGenerator<TrackedEnvelope<E | DoneEvent<R>>> {
-    const key = `${subscriber.owner}/${operationId}`;
+    const key = `${owner}/${operationId}`;
     let operation = this.operations.get(key) as Operation<E, R> | undefined;
     if (operation === undefined) {
-      const started = new Operation(subscriber.owner, work);
+      const started = new Operation(owner, work);
       this.operations.set(key, started as Operation<{ type: string }, unknown>);
       // A finished operation stays a while for a subscriber whose socket dropped before the result came.
       void started.finished.then(() => {
@@ -115,15 +116,7 @@ export class Operations {
       });
       operation = started;
     }
-    const followed = operation;
-    signal.addEventListener(
-      "abort",
-      () => {
-        if (subscriber.connectionOpen()) followed.controller.abort();
-      },
-      { once: true },
-    );
-    return followed.follow(lastEventId, signal);
+    return operation.follow(lastEventId, signal);
   }
 
   /** Stops the page's operation `operationId`; resolves once its work has ended and cleaned up. */

@@ -7,6 +7,7 @@ const { utils } = ssh2;
 export class PrivateKeyError extends Error {}
 
 const pemLabel = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----/;
+const pemBlock = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----[\s\S]*?-----END \1PRIVATE KEY-----/;
 const puttyHeader = /^PuTTY-User-Key-File-(\d+): *([^\r\n]*)/m;
 
 /**
@@ -22,7 +23,9 @@ const unsupported = (format: string) =>
   new PrivateKeyError(`This private key format is not supported: ${format}`);
 
 /** A private key text in a form ssh2 reads, or a PrivateKeyError saying why there is none. */
-export function readablePrivateKey(text: string): string {
+export function readablePrivateKey(pasted: string): string {
+  // Text around a PEM block (a note, a file name) is no part of the key.
+  const text = pemBlock.exec(pasted)?.[0] ?? pasted;
   const parsed = utils.parseKey(text);
   if (!(parsed instanceof Error)) return text;
   const putty = puttyHeader.exec(text);
@@ -41,7 +44,7 @@ export function readablePrivateKey(text: string): string {
 function fromPkcs8(text: string): string {
   let key: KeyObject;
   try {
-    key = createPrivateKey({ key: text.slice(text.search(pemLabel)), format: "pem" });
+    key = createPrivateKey({ key: text, format: "pem" });
   } catch {
     throw unsupported("PKCS#8 key that cannot be read");
   }

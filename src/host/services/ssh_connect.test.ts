@@ -1,7 +1,7 @@
 // Logging in with key texts, against a server that records what it was sent and the real OpenSSH server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFile } from "node:child_process";
-import { createPublicKey } from "node:crypto";
+import { createPublicKey, generateKeyPairSync } from "node:crypto";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -31,10 +31,14 @@ async function keygen(name: string, args: string[]): Promise<string> {
   return file;
 }
 
-async function openssl(name: string, args: string[]): Promise<string> {
-  const file = path.join(dir, name);
-  await run("openssl", ["genpkey", "-out", file, ...args]);
-  return readFile(file, "utf8");
+/** A PKCS#8 key as `openssl genpkey` writes it, from Node's own generator. */
+function pkcs8(type: "ed25519" | "ed448", passphrase?: string): string {
+  const { privateKey } = type === "ed25519" ? generateKeyPairSync("ed25519") : generateKeyPairSync("ed448");
+  return privateKey.export({
+    type: "pkcs8",
+    format: "pem",
+    ...(passphrase === undefined ? {} : { cipher: "aes-256-cbc", passphrase }),
+  }) as string;
 }
 
 /** ssh-keygen writes PKCS#8 for RSA and ECDSA: the same key, in the format ssh2 cannot read. */
@@ -62,10 +66,10 @@ beforeAll(async () => {
   await chmod(dir, 0o755);
   await pkcs8From("PKCS#8 RSA", "rsa");
   await pkcs8From("PKCS#8 ECDSA", "ecdsa");
-  keys["PKCS#8 Ed25519"] = await openssl("ed25519.p8", ["-algorithm", "ed25519"]);
+  keys["PKCS#8 Ed25519"] = pkcs8("ed25519");
   publicLines["PKCS#8 Ed25519"] = ed25519Line(keys["PKCS#8 Ed25519"]);
-  keys["encrypted PKCS#8"] = await openssl("enc.p8", ["-algorithm", "ed25519", "-aes256", "-pass", "pass:x"]);
-  keys["PKCS#8 Ed448"] = await openssl("ed448.p8", ["-algorithm", "ed448"]);
+  keys["encrypted PKCS#8"] = pkcs8("ed25519", "x");
+  keys["PKCS#8 Ed448"] = pkcs8("ed448");
   keys["encrypted OpenSSH"] = await readFile(
     await keygen("enc_openssh", ["-t", "ed25519", "-N", "secret"]),
     "utf8",
@@ -113,6 +117,7 @@ describe("a private key text is never sent as a password", () => {
     ["PKCS#8 RSA", () => keys["PKCS#8 RSA"]!, null],
     ["PKCS#8 ECDSA", () => keys["PKCS#8 ECDSA"]!, null],
     ["PKCS#8 Ed25519", () => keys["PKCS#8 Ed25519"]!, null],
+    ["a key with a note around it", () => `phone key:\n${keys["PKCS#8 RSA"]}\n(keep safe)`, null],
     ["encrypted PKCS#8", () => keys["encrypted PKCS#8"]!, protectedMessage],
     ["encrypted OpenSSH", () => keys["encrypted OpenSSH"]!, protectedMessage],
     ["encrypted PEM", () => keys["encrypted PEM"]!, protectedMessage],
@@ -171,7 +176,12 @@ describe("converted keys against OpenSSH", () => {
   });
   afterAll(() => sshd?.stop());
 
-  it.each(["PKCS#8 RSA", "PKCS#8 ECDSA", "PKCS#8 Ed25519"])("logs in with a %s key", async (name) => {
+  it.each([
+    ["PKCS#8 RSA", "RSA"],
+    ["PKCS#8 ECDSA", "ECDSA"],
+    ["PKCS#8 Ed25519", "ED25519"],
+  ])("logs in with a %s key", async (name, logged) => {
+    const since = (await sshd.log()).length;
     const client = await connectClient(
       { host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: keys[name]! },
       new KnownHosts(path.join(dir, "known_hosts_sshd")),
@@ -179,7 +189,9 @@ describe("converted keys against OpenSSH", () => {
       limits,
     );
     client.end();
-    expect(await sshd.log()).toMatch(/Accepted publickey/);
+    expect((await sshd.log()).slice(since)).toMatch(
+      new RegExp(`Accepted publickey for \\S+ .* ${logged} SHA256:`),
+    );
   });
 });
 

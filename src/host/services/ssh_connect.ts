@@ -117,7 +117,7 @@ const hostKeyAlgorithms: ServerHostKeyAlgorithm[] = [
  * The algorithms to offer for the server's key, those of the known key types first, so a server that
  * has a known key shows that one rather than one of a type never seen for it.
  */
-export function hostKeyOrder(knownKeyTypes: string[]): ServerHostKeyAlgorithm[] {
+function hostKeyOrder(knownKeyTypes: string[]): ServerHostKeyAlgorithm[] {
   const algorithmsOf = (type: string): string[] =>
     type === "ssh-rsa" ? ["rsa-sha2-512", "rsa-sha2-256", "ssh-rsa"] : [type];
   const first = hostKeyAlgorithms.filter((algorithm) =>
@@ -128,7 +128,8 @@ export function hostKeyOrder(knownKeyTypes: string[]): ServerHostKeyAlgorithm[] 
 
 /**
  * Opens and authenticates an SSH connection. The server's key is checked before anything else is
- * sent: a known key connects, an unknown one is put to the person, a changed one is refused.
+ * sent: a known key connects, an unknown one is put to the person (with the types already known
+ * for the host, if any), a changed or revoked one is refused.
  */
 export async function connectClient(
   request: ConnectRequest,

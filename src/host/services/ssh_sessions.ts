@@ -136,17 +136,20 @@ export class SshSessions {
     return this.use(id, async (session) => {
       for (const remotePath of paths) this.checkPath(session, remotePath);
       const sftp = await this.sftpOf(session);
+      const reasonFor = async (code: number, serverSaid: string) => {
+        if (code in sftpReasons) return sftpReasons[code];
+        const cause = await knownCause?.(sftp);
+        return cause === undefined ? serverSaid : `${cause} (${serverSaid})`;
+      };
       try {
         return await call(sftp);
       } catch (error) {
         const code = (error as { code?: unknown }).code;
         if (typeof code !== "number" || error instanceof SshError || error instanceof RemoteNameError)
           throw error;
-        const serverSaid = (error as Error).message;
-        const cause = sftpReasons[code] ?? (await knownCause?.(sftp));
-        const reason =
-          cause === undefined ? serverSaid : code in sftpReasons ? cause : `${cause} (${serverSaid})`;
-        throw new SshError(`Could not ${action} ${paths.join(" to ")}: ${reason}`);
+        throw new SshError(
+          `Could not ${action} ${paths.join(" to ")}: ${await reasonFor(code, (error as Error).message)}`,
+        );
       }
     });
   }

@@ -141,8 +141,7 @@ function LookPage() {
 function Look() {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => _CustomInkRippleFactory(root.current!), []);
-  const slot =
-    usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
+  const slot = usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
   return (
     <ThemeProvider theme={CustomThemes[slot]}>
       <CssBaseline />

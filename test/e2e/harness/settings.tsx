@@ -1,21 +1,20 @@
 // The app's root over a small start page that leads to the settings screen, served by a real host
 // (see settings_host.ts): the start-up of the home screen, the two saved-connection lists as counts.
-import { Button, CssBaseline, ThemeProvider, Typography, useMediaQuery } from "@mui/material";
+import { Button, CssBaseline, ThemeProvider, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { SettingsPage } from "../../../src/app/pages/settings";
-import { AppServices } from "../../../src/app/services/app_services";
+import { connectToHost, replaceHostClient } from "../../../src/app/platform/host_client";
+import { AppServices, createAppRegistry } from "../../../src/app/services/app_services";
 import { Connection } from "../../../src/app/services/connection";
-import { ConnectionModel } from "../../../src/app/services/connection_model";
 import { openConnectionStore } from "../../../src/app/services/connection_store";
-import { HomeModel } from "../../../src/app/services/home_model";
 import { SettingsVariables } from "../../../src/app/services/settings_variables";
 import type { TabViewPage } from "../../../src/app/services/tab_view_page";
 import { _CustomInkRippleFactory } from "../../../src/app/shared/custom_ink_ripple";
-import { CustomTheme, type ThemeValue } from "../../../src/app/shared/custom_theme";
+import { CustomTheme, usePlatformBrightness, type ThemeValue } from "../../../src/app/shared/custom_theme";
 import { CustomThemes, _getDarkTheme, _getLightTheme } from "../../../src/app/shared/custom_themes";
 import { useBuildContext } from "../../../src/app/toolkit/build_context";
-import { ModelProvider, ModelRegistry, useModel } from "../../../src/app/toolkit/model_provider";
+import { ModelProvider, useModel } from "../../../src/app/toolkit/model_provider";
 import { Navigator } from "../../../src/app/toolkit/navigator";
 import { PageFrame } from "../../../src/app/toolkit/page_frame";
 
@@ -43,11 +42,11 @@ function StartPage() {
 
   useEffect(() => {
     void Promise.all([
-      openConnectionStore().then((box) => {
+      openConnectionStore(services.boxStore).then((box) => {
         services.favoritesPage.init(box);
         services.recentlyAddedPage.init(box);
       }),
-      SettingsVariables.initState(),
+      SettingsVariables.initState(services.boxStore),
       theme.getThemeValue().then((value) => theme.setThemeValue(value as ThemeValue)),
     ]).then(() => setReady(true));
   }, [services, theme]);
@@ -83,8 +82,7 @@ function StartPage() {
 
 function Root() {
   const themeValue = useModel(CustomTheme).themeValue;
-  const systemIsDark = useMediaQuery("(prefers-color-scheme: dark)");
-  const slot = systemIsDark ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
+  const slot = usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => _CustomInkRippleFactory(root.current!), []);
   return (
@@ -97,11 +95,9 @@ function Root() {
   );
 }
 
-const registry = new ModelRegistry();
-registry.register(ConnectionModel, new ConnectionModel());
-registry.register(HomeModel, new HomeModel());
-registry.register(CustomTheme, new CustomTheme());
-registry.register(AppServices, new AppServices({ connectionPage: () => null }));
+const host = connectToHost();
+replaceHostClient(host.client, host.http);
+const registry = createAppRegistry({ connectionPage: () => null });
 createRoot(document.getElementById("root")!).render(
   <ModelProvider registry={registry}>
     <Root />
