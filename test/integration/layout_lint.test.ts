@@ -62,7 +62,7 @@ describe("the app's layout", () => {
       /host_client/,
     ],
   ])("refuses an import from %s: %s", async (_folder, filePath, source, message) => {
-    // A value import of the router breaks two bans at once, with the same message.
+    // typescript-eslint reports a value import under a ban that allows types twice, alike.
     const bans = [...new Set(await importBans(filePath, `${source}\nvoid 0;\n`))];
     expect(bans).toHaveLength(1);
     expect(bans[0]).toMatch(message);
