@@ -232,3 +232,35 @@ test("every control follows a switch of the system's mode", async ({ page, harne
   await expect(card).toHaveCSS("background-color", "rgba(255, 255, 255, 0.04)");
   await expect(page.locator("body")).toHaveCSS("background-color", "rgb(22, 22, 25)");
 });
+
+test("a sheet hides what lies under it, raised controls of the page too", async ({ page, harness }) => {
+  await page.goto(`${harness}/look.html`);
+  const more = page.getByTestId("tiles-grid").getByRole("button", { name: "More" });
+  const box = (await more.boundingBox())!;
+  await page.getByRole("button", { name: "Show long sheet" }).click();
+  await sheetOpen(sheet(page));
+  // What is drawn where the dots of the button were: the screen's pixel, read back through a canvas.
+  const clip = {
+    x: Math.round(box.x + box.width / 2) - 1,
+    y: Math.round(box.y + box.height / 2) - 1,
+    width: 3,
+    height: 3,
+  };
+  const shot = (await page.screenshot({ clip })).toString("base64");
+  const [drawn, sheetColour] = await page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const [r, g, b] = context.getImageData(1, 1, 1, 1).data;
+    const background = getComputedStyle(
+      document.querySelector("[data-testid=bottom-sheet]")!,
+    ).backgroundColor;
+    return [`rgb(${r}, ${g}, ${b})`, background];
+  }, shot);
+  expect(drawn).toBe(sheetColour);
+});

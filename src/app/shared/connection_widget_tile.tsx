@@ -183,6 +183,8 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           borderRadius: "8px",
           bgcolor: isSelected ? selectedTint : isLight ? "#00000011" : "#FFFFFF0A",
           overflow: "hidden",
+          // The "more" button's place above the surface stays inside the card.
+          isolation: "isolate",
           display: "grid",
           gridTemplateColumns: "minmax(0, 1fr) auto",
           gridTemplateRows: "minmax(0, 1fr) minmax(36px, auto)",
