@@ -1,6 +1,7 @@
 import { test, expect } from "./fixtures";
 import type { Page } from "@playwright/test";
 import { animationsSettled, sheetOpen } from "./settled";
+import { dragAtPace } from "./pointer";
 
 const dialog = (page: Page) => page.getByRole("dialog");
 const sheet = (page: Page) => page.getByTestId("bottom-sheet");
@@ -91,23 +92,15 @@ test("the sheet closes on a fast downward drag and stays after a slow short one"
   const x = box.x + box.width / 2;
   const y = box.y + 20;
 
-  // The pauses are the finger's own pace: a slow drag, then a stop before it lifts.
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 6; step++) {
-    await page.mouse.move(x, y + step * 10);
-    await page.waitForTimeout(40);
-  }
-  await page.waitForTimeout(150);
-  await page.mouse.up();
+  // A slow drag that stops before it lifts.
+  const slowly = Array.from({ length: 6 }, (_, step) => ({ x, y: y + (step + 1) * 10, afterMs: 40 }));
+  await dragAtPace(page, { x, y }, slowly, 150);
   await sheetOpen(sheet(page));
   expect((await sheet(page).boundingBox())!.y).toBeCloseTo(box.y, 0);
 
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 40, { steps: 2 });
-  await page.mouse.move(x, y + 120, { steps: 2 });
-  await page.mouse.up();
+  // Less than half the sheet's height, but fast.
+  const fast = [40, 80, 120].map((dy) => ({ x, y: y + dy, afterMs: 16 }));
+  await dragAtPace(page, { x, y }, fast, 8);
   await expect(sheet(page)).toHaveCount(0);
 });
 
