@@ -219,7 +219,6 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           <Typography
             ref={name.ref}
             variant="body2"
-            data-faded={name.runsPast || undefined}
             sx={{
               gridColumn: 1,
               alignSelf: "center",
