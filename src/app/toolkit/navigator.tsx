@@ -367,6 +367,8 @@ function RouteLayer({
           position: "absolute",
           inset: 0,
           overflow: "hidden",
+          // What a page raises above its own content never shows through the routes above it.
+          isolation: "isolate",
           background:
             route.transition === "popup" ? "transparent" : "var(--skelvane-page-background, Canvas)",
           boxShadow:
