@@ -212,7 +212,7 @@ export function Navigator({
       },
       canPop: () => liveRoutes().length > 1,
     }),
-    [removeTop],
+    [removeTop, changeRoutes],
   );
 
   useEffect(() => {
