@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { setMaxListeners } from "node:events";
 import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
@@ -160,6 +161,8 @@ async function writeSlices(
   onWritten: (total: number) => void,
 ): Promise<void> {
   const stop = new AbortController();
+  // Each slice listens twice: for its body, and while it writes.
+  setMaxListeners(2 * slot.slices.length, stop.signal);
   const stopAll = () => stop.abort();
   signal.addEventListener("abort", stopAll, { once: true });
   let total = 0;
