@@ -2,6 +2,7 @@
 // `npm run bench` runs all; `npm run bench -- NAME...` only those named.
 import {
   downloadBench,
+  downloadGatewayBench,
   prepareTransferBench,
   uploadBench,
   uploadBrowserBench,
@@ -10,6 +11,7 @@ import {
 
 const benchmarks: Record<string, (bench: TransferBench) => Promise<object>> = {
   download: downloadBench,
+  download_gateway: downloadGatewayBench,
   upload: uploadBench,
   upload_browser: uploadBrowserBench,
 };

@@ -13,7 +13,7 @@ import { chromiumPath } from "../test/e2e/chromium";
 import { SSHClient } from "../src/app/platform/ssh_client";
 import type { Host } from "../src/host/create_host";
 import { connectAsApp } from "../test/fixtures/host_client";
-import { isRoot, startSshd, type Sshd } from "../test/fixtures/sshd";
+import { freeLoopbackPort, isRoot, startSshd, type Sshd } from "../test/fixtures/sshd";
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -69,7 +69,7 @@ function postPart(headers: Record<string, string>, page: Page): typeof fetch {
       });
       post.on("response", (answer) => resolve(answer.resume().statusCode!));
       post.on("error", reject);
-      createReadStream(file, { start: offset, end: offset + length - 1 }).pipe(post);
+      createReadStream(file, { start: offset, end: offset + length - 1, highWaterMark: mib }).pipe(post);
     });
     return new Response(null, { status });
   };
@@ -193,15 +193,18 @@ async function measure(
 }
 
 /** OpenSSH's own client on the same server and file, with the same key. */
-function opensshSftp(bench: TransferBench, command: string): Promise<number> {
-  const { sshd } = bench;
-  const args = ["-q", "-b", "-", "-i", bench.keyFile, "-P", String(sshd.port)];
+function opensshSftp(
+  bench: TransferBench,
+  command: string,
+  server = { port: bench.sshd.port, username: bench.sshd.user.username },
+): Promise<number> {
+  const args = ["-q", "-b", "-", "-i", bench.keyFile, "-P", String(server.port)];
   args.push(
     "-o",
     "StrictHostKeyChecking=no",
     "-o",
     "UserKnownHostsFile=/dev/null",
-    `${sshd.user.username}@${sshd.host}`,
+    `${server.username}@127.0.0.1`,
   );
   return new Promise((resolve, reject) => {
     const begin = performance.now();
@@ -246,6 +249,61 @@ export async function downloadBench(bench: TransferBench) {
     await rm(path.join(bench.localDir, "source.bin"), { force: true });
   }
   return report("download", best(ours), best(openssh).seconds);
+}
+
+/**
+ * 1 GiB from a gateway that announces no limits (`rclone serve sftp` over a local folder, default
+ * settings), against `sftp get` from the same server; best of two each.
+ */
+export async function downloadGatewayBench(bench: TransferBench) {
+  const root = await mkdtemp(path.join(os.tmpdir(), "skelvane-gateway-"));
+  const served = path.join(root, "served");
+  await run("mkdir", [served]);
+  await writeTestFile(path.join(served, "source.bin"));
+  const keys = path.join(root, "authorized_keys");
+  await writeFile(keys, `${bench.sshd.user.publicKey}\n`);
+  const port = await freeLoopbackPort();
+  const gateway = spawn(
+    "rclone",
+    ["serve", "sftp", served, "--addr", `127.0.0.1:${port}`, "--authorized-keys", keys],
+    {
+      stdio: ["ignore", "ignore", "pipe"],
+    },
+  );
+  try {
+    await new Promise<void>((resolve, reject) => {
+      gateway
+        .stderr!.setEncoding("utf8")
+        .on("data", (text: string) => text.includes("listening") && resolve());
+      gateway.once("exit", (code) => reject(new Error(`rclone exited with ${code}`)));
+    });
+    const client = new SSHClient({
+      host: "127.0.0.1",
+      port,
+      username: "bench",
+      passwordOrKey: bench.sshd.user.privateKey,
+    });
+    await client.connect();
+    const openssh = [];
+    const ours = [];
+    for (let i = 0; i < 2; i++) {
+      openssh.push({
+        seconds: await opensshSftp(bench, `get /source.bin ${path.join(bench.localDir, "openssh.bin")}`, {
+          port,
+          username: "bench",
+        }),
+      });
+      ours.push(
+        await measure(bench.hostPid, () => client.sftpDownload("/source.bin", bench.localDir, () => {})),
+      );
+      await rm(path.join(bench.localDir, "source.bin"), { force: true });
+    }
+    await client.disconnect();
+    return report("download_gateway", best(ours), best(openssh).seconds);
+  } finally {
+    gateway.kill();
+    await rm(root, { recursive: true, force: true });
+  }
 }
 
 async function uploadFrom(bench: TransferBench, name: string, fromPage: boolean) {
