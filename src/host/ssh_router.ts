@@ -39,7 +39,7 @@ export const sshRouter = t.router({
         ctx.owner,
         input.operationId,
         input.lastEventId,
-        signal!,
+        signal,
         async (emit, stop) => {
           const sessionId = await ctx.sshSessions.connect(ctx.owner, input, (prompt) => {
             const full: HostKeyPrompt = { knownKeyTypes: [], ...prompt };
@@ -86,7 +86,7 @@ export const sshRouter = t.router({
         ctx.owner,
         input.operationId,
         input.lastEventId,
-        signal!,
+        signal,
         async (emit, stop) => {
           const localPath = await ctx.transfers.download(
             input.sessionId,
@@ -113,7 +113,7 @@ export const sshRouter = t.router({
         ctx.owner,
         input.operationId,
         input.lastEventId,
-        signal!,
+        signal,
         (emit, stop) =>
           ctx.transfers.upload(
             input.sessionId,

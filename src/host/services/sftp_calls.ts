@@ -137,7 +137,8 @@ export async function readToFile(
 
 /**
  * Writes a stream into an open remote file from `start` on, with several writes in flight, each
- * the size of one packet and issued in rising order. Incoming chunks are copied once into full
+ * the size of one packet and issued in rising order; `sharers` streams writing the same file at
+ * once share one window. Incoming chunks are copied once into full
  * blocks; the source is paused while the window of writes is full. Gives the byte count, which is
  * short when the body was cut off; more than `length` bytes fail it, and so does `signal`.
  */
@@ -145,11 +146,12 @@ export function writeStream(
   sftp: SFTPWrapper,
   handle: Buffer,
   source: Readable,
-  range: { start: number; length: number },
+  range: { start: number; length: number; sharers: number },
   onWritten: (bytes: number) => void,
   signal: AbortSignal,
 ): Promise<number> {
   const plan = requestPlan(sftp, "write");
+  const inFlight = Math.max(4, Math.ceil(plan.inFlight / range.sharers));
   return new Promise((resolve, reject) => {
     let block = Buffer.allocUnsafe(plan.size);
     let filled = 0;
@@ -180,7 +182,7 @@ export function writeStream(
         if (error) return fail(error);
         written += data.length;
         onWritten(data.length);
-        if (pending < plan.inFlight && source.isPaused() && failure === undefined) source.resume();
+        if (pending < inFlight && source.isPaused() && failure === undefined) source.resume();
         settleIfDone();
       });
     };
@@ -204,7 +206,7 @@ export function writeStream(
           filled = 0;
         }
       }
-      if (pending >= plan.inFlight) source.pause();
+      if (pending >= inFlight) source.pause();
     });
     // A body cut off mid-way closes without "end"; what arrived is written, then the count tells.
     const finish = () => {

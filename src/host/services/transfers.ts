@@ -174,7 +174,7 @@ async function writeSlices(
             sftp,
             handle,
             body,
-            { start: slice.offset, length: slice.length },
+            { start: slice.offset, length: slice.length, sharers: slot.slices.length },
             (bytes) => onWritten((total += bytes)),
             stop.signal,
           );
