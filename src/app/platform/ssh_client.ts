@@ -51,7 +51,9 @@ const isDone = <E extends { type: string }, R>(event: E | DoneEvent<R>): event i
 
 /**
  * Follows a long operation on the host to its "done" event, handing every other event to
- * `onEvent`. A `signal` stops the operation on the host, which answers once it has cleaned up.
+ * `onEvent`. A `signal` asks the host to stop the operation; the host's outcome still decides:
+ * work that finished first resolves, anything else rejects with an "AbortError" once the host
+ * has cleaned up.
  */
 function follow<E extends { type: string }, R>(
   start: (
@@ -62,29 +64,19 @@ function follow<E extends { type: string }, R>(
   signal?: AbortSignal,
 ): Promise<R> {
   const operationId = newOperationId();
+  if (signal?.aborted) return Promise.reject(abortError());
+  const stop = () => void hostClient().ssh.stop.mutate({ operationId }).catch(() => undefined);
+  signal?.addEventListener("abort", stop, { once: true });
   return new Promise<R>((resolve, reject) => {
-    if (signal?.aborted) return reject(abortError());
-    const stop = () => {
-      subscription.unsubscribe();
-      void hostClient()
-        .ssh.stop.mutate({ operationId })
-        .catch(() => undefined)
-        .then(() => reject(abortError()));
-    };
     const subscription = start(operationId, {
       onData({ data }) {
         if (!isDone(data)) return onEvent(data);
-        signal?.removeEventListener("abort", stop);
         subscription.unsubscribe();
         resolve(data.result);
       },
-      onError(error) {
-        signal?.removeEventListener("abort", stop);
-        reject(hostErrorOf(error));
-      },
+      onError: (error) => reject(signal?.aborted ? abortError() : hostErrorOf(error)),
     });
-    signal?.addEventListener("abort", stop, { once: true });
-  });
+  }).finally(() => signal?.removeEventListener("abort", stop));
 }
 
 /**

@@ -41,10 +41,11 @@ export function temporaryName(name: string): string {
 }
 
 const sliceTarget = 64 * 1024 * 1024;
-const maxSlices = 8;
+/** A browser opens at most six connections to one host. */
+const maxSlices = 6;
 
 /**
- * How an upload's bytes are cut for posting: up to eight slices of at least 64 MiB, so a big file
+ * How an upload's bytes are cut for posting: up to six slices of at least 64 MiB, so a big file
  * travels over several connections; one slice where the server is written strictly in order.
  */
 export function uploadSlices(size: number, inOrder: boolean): UploadSlice[] {
