@@ -1,5 +1,6 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from "@trpc/client";
 import type { AppRouter } from "../../host/router";
+import { randomId } from "./random_id";
 
 export type HostClient = TRPCClient<AppRouter>;
 
@@ -15,9 +16,7 @@ export interface HostHttp {
 let http: HostHttp = { baseUrl: "", headers: {} };
 
 /** This page's id: the host keeps a page's SSH sessions while the page, or its reconnect, is there. */
-export const appId = [...crypto.getRandomValues(new Uint8Array(16))]
-  .map((b) => b.toString(16).padStart(2, "0"))
-  .join("");
+export const appId = randomId();
 
 /**
  * The one connection to the host. The browser sends the session cookie with the upgrade; the

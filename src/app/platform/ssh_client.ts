@@ -10,6 +10,7 @@ import type {
 import { ErrorCode } from "../../protocol/errors";
 import { abortError, HostError, hostErrorOf } from "./host_error";
 import { hostClient, hostFetch } from "./host_client";
+import { randomId } from "./random_id";
 import { rememberServed } from "./served_files";
 
 export type { HostKeyPrompt } from "../../protocol/ssh";
@@ -29,7 +30,10 @@ export interface SSHClientOptions {
 }
 
 export interface TransferOptions {
-  /** Stops the transfer: nothing is left under the target name, and the call rejects with an "AbortError". */
+  /**
+   * Stops the transfer: unless it finished first, nothing is left under the target name on either
+   * side, and the call rejects with an Error named "AbortError".
+   */
   signal?: AbortSignal;
 }
 
@@ -39,11 +43,6 @@ async function call<T>(work: () => Promise<T>): Promise<T> {
   } catch (error) {
     throw hostErrorOf(error);
   }
-}
-
-/** A new id for a long operation, by which the host finds it again after the socket comes back. */
-function newOperationId(): string {
-  return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 const isDone = <E extends { type: string }, R>(event: E | DoneEvent<R>): event is DoneEvent<R> =>
@@ -63,9 +62,13 @@ function follow<E extends { type: string }, R>(
   onEvent: (event: E) => void,
   signal?: AbortSignal,
 ): Promise<R> {
-  const operationId = newOperationId();
+  // By this id the host finds the operation again when the socket comes back.
+  const operationId = randomId();
   if (signal?.aborted) return Promise.reject(abortError());
-  const stop = () => void hostClient().ssh.stop.mutate({ operationId }).catch(() => undefined);
+  const stop = () =>
+    void hostClient()
+      .ssh.stop.mutate({ operationId })
+      .catch(() => undefined);
   signal?.addEventListener("abort", stop, { once: true });
   return new Promise<R>((resolve, reject) => {
     const subscription = start(operationId, {
