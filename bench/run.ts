@@ -1,8 +1,8 @@
 // Speed and memory against OpenSSH's own client, one JSON object per benchmark on standard output.
 // `npm run bench` runs all; `npm run bench -- NAME...` only those named.
+import { downloadGatewayBench } from "./gateway";
 import {
   downloadBench,
-  downloadGatewayBench,
   prepareTransferBench,
   uploadBench,
   uploadBrowserBench,

@@ -13,7 +13,7 @@ import { chromiumPath } from "../test/e2e/chromium";
 import { SSHClient } from "../src/app/platform/ssh_client";
 import type { Host } from "../src/host/create_host";
 import { connectAsApp } from "../test/fixtures/host_client";
-import { freeLoopbackPort, isRoot, startSshd, type Sshd } from "../test/fixtures/sshd";
+import { isRoot, startSshd, type Sshd } from "../test/fixtures/sshd";
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -87,7 +87,7 @@ export interface TransferBench {
   close(): Promise<void>;
 }
 
-async function writeTestFile(file: string): Promise<void> {
+export async function writeTestFile(file: string): Promise<void> {
   const block = randomBytes(16 * mib);
   const handle = await open(file, "w");
   for (let written = 0; written < fileSize; written += block.length) await handle.write(block);
@@ -126,7 +126,7 @@ export async function prepareTransferBench(): Promise<TransferBench> {
   const localDir = path.join(work, "local");
   await run("mkdir", ["-p", localDir]);
   const hostProcess = await startHostProcess(path.join(work, "profile"));
-  const app = connectAsApp(hostProcess.host);
+  const app = await connectAsApp(hostProcess.host);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
   await page.goto(hostProcess.host.url);
@@ -170,7 +170,7 @@ async function rssMiB(pid: number): Promise<number> {
 }
 
 /** Times `work` while sampling the host's resident memory; gives the seconds and the peak growth. */
-async function measure(
+export async function measure(
   pid: number,
   work: () => Promise<unknown>,
 ): Promise<{ seconds: number; growthMiB: number }> {
@@ -192,11 +192,11 @@ async function measure(
   return { seconds, growthMiB: peak - baseline };
 }
 
-/** OpenSSH's own client on the same server and file, with the same key. */
-function opensshSftp(
+/** OpenSSH's own client on the same server (the bench's sshd unless given) and file, with the same key. */
+export function opensshSftp(
   bench: TransferBench,
   command: string,
-  server = { port: bench.sshd.port, username: bench.sshd.user.username },
+  server = { host: bench.sshd.host, port: bench.sshd.port, username: bench.sshd.user.username },
 ): Promise<number> {
   const args = ["-q", "-b", "-", "-i", bench.keyFile, "-P", String(server.port)];
   args.push(
@@ -204,7 +204,7 @@ function opensshSftp(
     "StrictHostKeyChecking=no",
     "-o",
     "UserKnownHostsFile=/dev/null",
-    `${server.username}@127.0.0.1`,
+    `${server.username}@${server.host}`,
   );
   return new Promise((resolve, reject) => {
     const begin = performance.now();
@@ -218,10 +218,10 @@ function opensshSftp(
   });
 }
 
-const best = <T extends { seconds: number }>(runs: T[]) =>
+export const best = <T extends { seconds: number }>(runs: T[]) =>
   runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
 
-function report(name: string, ours: { seconds: number; growthMiB: number }, openssh: number) {
+export function report(name: string, ours: { seconds: number; growthMiB: number }, openssh: number) {
   return {
     bench: name,
     bytes: fileSize,
@@ -249,61 +249,6 @@ export async function downloadBench(bench: TransferBench) {
     await rm(path.join(bench.localDir, "source.bin"), { force: true });
   }
   return report("download", best(ours), best(openssh).seconds);
-}
-
-/**
- * 1 GiB from a gateway that announces no limits (`rclone serve sftp` over a local folder, default
- * settings), against `sftp get` from the same server; best of two each.
- */
-export async function downloadGatewayBench(bench: TransferBench) {
-  const root = await mkdtemp(path.join(os.tmpdir(), "skelvane-gateway-"));
-  const served = path.join(root, "served");
-  await run("mkdir", [served]);
-  await writeTestFile(path.join(served, "source.bin"));
-  const keys = path.join(root, "authorized_keys");
-  await writeFile(keys, `${bench.sshd.user.publicKey}\n`);
-  const port = await freeLoopbackPort();
-  const gateway = spawn(
-    "rclone",
-    ["serve", "sftp", served, "--addr", `127.0.0.1:${port}`, "--authorized-keys", keys],
-    {
-      stdio: ["ignore", "ignore", "pipe"],
-    },
-  );
-  try {
-    await new Promise<void>((resolve, reject) => {
-      gateway
-        .stderr!.setEncoding("utf8")
-        .on("data", (text: string) => text.includes("listening") && resolve());
-      gateway.once("exit", (code) => reject(new Error(`rclone exited with ${code}`)));
-    });
-    const client = new SSHClient({
-      host: "127.0.0.1",
-      port,
-      username: "bench",
-      passwordOrKey: bench.sshd.user.privateKey,
-    });
-    await client.connect();
-    const openssh = [];
-    const ours = [];
-    for (let i = 0; i < 2; i++) {
-      openssh.push({
-        seconds: await opensshSftp(bench, `get /source.bin ${path.join(bench.localDir, "openssh.bin")}`, {
-          port,
-          username: "bench",
-        }),
-      });
-      ours.push(
-        await measure(bench.hostPid, () => client.sftpDownload("/source.bin", bench.localDir, () => {})),
-      );
-      await rm(path.join(bench.localDir, "source.bin"), { force: true });
-    }
-    await client.disconnect();
-    return report("download_gateway", best(ours), best(openssh).seconds);
-  } finally {
-    gateway.kill();
-    await rm(root, { recursive: true, force: true });
-  }
 }
 
 async function uploadFrom(bench: TransferBench, name: string, fromPage: boolean) {

@@ -1,6 +1,7 @@
 import { TRPCError } from "@trpc/server";
 import { ErrorCode } from "../protocol/errors";
 import { BoxFileNameError } from "./services/box_files";
+import { LocalPathError } from "./services/local_files";
 import { RemoteNameError } from "./services/remote_names";
 import { SessionGoneError } from "./services/session_errors";
 import { SshError } from "./services/ssh_connect";
@@ -19,7 +20,12 @@ const errnoCodes: Record<string, ErrorCode> = {
 export function failureCode(error: TRPCError): ErrorCode {
   const cause = error.cause;
   if (error.code === "BAD_REQUEST") return ErrorCode.BadInput;
-  if (cause instanceof BoxFileNameError || cause instanceof RemoteNameError) return ErrorCode.ForbiddenName;
+  if (
+    cause instanceof BoxFileNameError ||
+    cause instanceof RemoteNameError ||
+    cause instanceof LocalPathError
+  )
+    return ErrorCode.ForbiddenName;
   if (error.code === "FORBIDDEN") return ErrorCode.PermissionDenied;
   if (cause instanceof SessionGoneError) return cause.code;
   if (cause instanceof SshError) return ErrorCode.Ssh;

@@ -9,7 +9,7 @@ async function run(options: CommandLine): Promise<void> {
   await buildAppIfOutdated(defaultAppDirectory);
   const host = await createHost({ port: options.port, profile: options.profile });
   console.log(`Skelvane is running at ${host.url}`);
-  if (options.open) openInBrowser(host.url);
+  if (options.open) await openInBrowser(host.services.layout.config, host.url);
   const stop = () => void host.close().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

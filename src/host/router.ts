@@ -3,9 +3,9 @@
 import { z } from "zod";
 import { t } from "./trpc";
 import { sshRouter } from "./ssh_router";
-import { createDirectory, deleteEntry, listDirectory } from "./services/local_files";
 import { httpGet } from "./services/http_get";
 import { installedVersion } from "./services/package_info";
+import { storagePermission } from "./services/storage_permission";
 
 const procedure = t.procedure;
 const key = z.string().min(1).max(256);
@@ -20,11 +20,15 @@ const platform = t.router({
     return { applicationDocuments, applicationSupport, temporary, externalStorage };
   }),
   version: procedure.query(() => installedVersion),
+  storagePermission: procedure.query(({ ctx }) =>
+    storagePermission(ctx.platform, ctx.layout.externalStorage),
+  ),
+  buildSettings: procedure.query(({ ctx }) => ctx.buildSettings),
   httpGet: procedure
     .input(
       z.object({ url: z.url({ protocol: /^https?$/ }), timeoutMs: z.number().int().min(1).max(120_000) }),
     )
-    .query(({ input }) => httpGet(input.url, input.timeoutMs)),
+    .query(({ ctx, input }) => httpGet(input.url, input.timeoutMs, ctx.buildSettings.releaseApi)),
 });
 
 const preferences = t.router({
@@ -42,11 +46,19 @@ const secureStorage = t.router({
 });
 
 const localFiles = t.router({
-  list: procedure.input(z.object({ path: localPath })).query(({ input }) => listDirectory(input.path)),
+  list: procedure
+    .input(z.object({ path: localPath }))
+    .query(({ ctx, input }) => ctx.localFiles.list(input.path)),
   createDirectory: procedure
     .input(z.object({ path: localPath }))
-    .mutation(({ input }) => createDirectory(input.path)),
-  delete: procedure.input(z.object({ path: localPath })).mutation(({ input }) => deleteEntry(input.path)),
+    .mutation(({ ctx, input }) => ctx.localFiles.createDirectory(input.path)),
+  delete: procedure
+    .input(z.object({ path: localPath }))
+    .mutation(({ ctx, input }) => ctx.localFiles.delete(input.path)),
+  /** Called whenever the setting changes, so the chosen folder may be used. */
+  chooseDownloadDirectory: procedure
+    .input(z.object({ path: z.string().max(4096) }))
+    .mutation(({ ctx, input }) => ctx.localFiles.chooseDownloadDirectory(input.path)),
 });
 
 const boxFiles = t.router({

@@ -3,7 +3,6 @@ import {
   operationIdPattern,
   type DownloadResult,
   type HostKeyEvent,
-  type HostKeyPrompt,
   type ProgressEvent,
   type UploadReadyEvent,
 } from "../protocol/ssh";
@@ -41,10 +40,9 @@ export const sshRouter = t.router({
         input.lastEventId,
         signal,
         async (emit, stop) => {
-          const sessionId = await ctx.sshSessions.connect(ctx.owner, input, (prompt) => {
-            const full: HostKeyPrompt = { knownKeyTypes: [], ...prompt };
-            return ctx.hostKeyQuestions.ask(ctx.owner, full, emit, stop);
-          });
+          const sessionId = await ctx.sshSessions.connect(ctx.owner, input, (prompt) =>
+            ctx.hostKeyQuestions.ask(ctx.owner, prompt, emit, stop),
+          );
           // A page that left while the server answered gets no session it cannot use.
           if (stop.aborted) {
             await ctx.sshSessions.disconnect(sessionId);

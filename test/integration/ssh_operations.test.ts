@@ -152,8 +152,8 @@ describe("a stopped transfer", () => {
 describe("host-key questions", () => {
   it("refuses an answer from another page, and takes the asked page's own", async () => {
     await rm(path.join(env.profile, "config", "known_hosts"), { force: true });
-    const asker = connectAsApp(env.host);
-    const other = connectAsApp(env.host);
+    const asker = await connectAsApp(env.host);
+    const other = await connectAsApp(env.host);
     try {
       const events: unknown[] = [];
       const connected = new Promise<string>((resolve, reject) => {

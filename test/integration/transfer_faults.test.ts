@@ -58,7 +58,7 @@ describe("a page that never sends the bytes", () => {
     const socket = new WebSocket(
       `ws://127.0.0.1:${env.host.port}/trpc?app=${randomBytes(16).toString("hex")}`,
       {
-        headers: { Cookie: sessionCookie(env.host), Origin: `http://127.0.0.1:${env.host.port}` },
+        headers: { Cookie: await sessionCookie(env.host), Origin: `http://127.0.0.1:${env.host.port}` },
       },
     );
     await new Promise((resolve) => socket.once("open", resolve));
@@ -108,7 +108,7 @@ describe("a page that never sends the bytes", () => {
   it("cleans up after a page that closes in the middle of an upload", async () => {
     const remote = await userFolder(sshd);
     const client = await connectedClient(sshd);
-    const page = connectAsApp(env.host);
+    const page = await connectAsApp(env.host);
     const posts: ClientRequest[] = [];
     // The page's post sends its first MiB and then the page is gone.
     const postHalf = (url: string | URL | Request, init?: RequestInit) => {
@@ -151,7 +151,7 @@ describe("a page that leaves while the host key is asked about", () => {
   it("ends the connect: no session stays, on the host or on the server", async () => {
     await rm(path.join(env.profile, "config", "known_hosts"), { force: true });
     const pageId = randomBytes(16).toString("hex");
-    const page = connectAsApp(env.host, pageId);
+    const page = await connectAsApp(env.host, pageId);
     const logFrom = (await sshd.log()).length;
     await new Promise<void>((resolve, reject) => {
       page.client.ssh.connect.subscribe(

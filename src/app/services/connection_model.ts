@@ -1,3 +1,4 @@
+import type { SSHClient } from "../platform/ssh_client";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import type { FileInfo } from "./file_info";
 
@@ -7,8 +8,8 @@ export type ProgressType = "download" | "upload" | "cache";
  * The shared state of the open remote session. Every field notifies when it is set; several
  * operations may write the progress fields at once and the last writer wins.
  */
-export class ConnectionModel<Client = unknown> extends ChangeNotifier {
-  #client: Client | null = null;
+export class ConnectionModel extends ChangeNotifier {
+  #client: SSHClient | null = null;
   #isLoading = true;
   #isPasteMode = false;
   #isCopyMode = false;

@@ -1,25 +1,25 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
-import type { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier } from "./change_notifier";
 
 type ModelType<T> = abstract new (...args: never[]) => T;
 
-/** The one instance of each shared model, found by its class. */
+/** The one instance of each shared model and service, found by its class. */
 export class ModelRegistry {
-  private readonly models = new Map<ModelType<ChangeNotifier>, ChangeNotifier>();
+  private readonly models = new Map<ModelType<object>, object>();
 
-  register<T extends ChangeNotifier>(type: ModelType<T>, model: T): void {
+  register<T extends object>(type: ModelType<T>, model: T): void {
     if (this.models.has(type)) throw new Error(`${type.name} is registered already`);
     this.models.set(type, model);
   }
 
-  lookup<T extends ChangeNotifier>(type: ModelType<T>): T {
+  lookup<T extends object>(type: ModelType<T>): T {
     const model = this.models.get(type);
     if (model === undefined) throw new Error(`${type.name} is not registered`);
     return model as T;
   }
 
   disposeAll(): void {
-    for (const model of this.models.values()) model.dispose();
+    for (const model of this.models.values()) if (model instanceof ChangeNotifier) model.dispose();
     this.models.clear();
   }
 }

@@ -22,16 +22,17 @@ export type PageTransition = "slide" | "none" | "popup";
 export interface PushOptions {
   name?: string;
   transition?: PageTransition;
-  /** Whether Escape and the browser's back button may close it (default true). */
-  dismissible?: boolean;
 }
 
 /** A full page shown at once, without a transition, and removed at once when popped. */
 export const MaterialPageRouteWithoutAnimation: PushOptions = { transition: "none" };
 
+/** What the page is popped with; `close` takes this very route off, wherever it is in the stack. */
+export type RoutePromise<T> = Promise<T | undefined> & { close(result?: unknown): void };
+
 export interface NavigatorHandle {
   /** Pushes a page; the promise gives what the page is popped with. */
-  push<T = unknown>(page: ReactNode, options?: PushOptions): Promise<T | undefined>;
+  push<T = unknown>(page: ReactNode, options?: PushOptions): RoutePromise<T>;
   pop(result?: unknown): void;
   /** Pops every page above the one pushed under `name` ("/" is the first page). */
   popUntil(name: string): void;
@@ -45,7 +46,6 @@ interface Route {
   name?: string;
   page: ReactNode;
   transition: PageTransition;
-  dismissible: boolean;
   leaving: boolean;
   complete(result: unknown): void;
 }
@@ -58,10 +58,19 @@ const edgeWidthPx = 20;
 const flingPxPerMs = 1;
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const RootNavigatorContext = createContext<NavigatorHandle | null>(null);
 
+/** The nearest stack. */
 export function useNavigator(): NavigatorHandle {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error("useNavigator needs a Navigator above it");
+  return navigator;
+}
+
+/** The outermost stack, where dialogs go so that they cover the whole app. */
+export function useRootNavigator(): NavigatorHandle {
+  const navigator = useContext(RootNavigatorContext);
+  if (navigator === null) throw new Error("useRootNavigator needs a Navigator above it");
   return navigator;
 }
 
@@ -102,7 +111,6 @@ export function Navigator({
       name: initialName,
       page: initialPage,
       transition: "none",
-      dismissible: true,
       leaving: false,
       complete: () => {},
     },
@@ -144,22 +152,37 @@ export function Navigator({
     history.go(-count);
   };
 
-  const handle = useMemo<NavigatorHandle>(
+  const handle: NavigatorHandle = useMemo<NavigatorHandle>(
     () => ({
       push<T>(page: ReactNode, options: PushOptions = {}) {
-        return new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current++;
+        const result = new Promise<T | undefined>((resolve) => {
           const route: Route = {
-            key: nextKey.current++,
+            key,
             name: options.name,
             page,
             transition: options.transition ?? "slide",
-            dismissible: options.dismissible ?? true,
             leaving: false,
-            complete: (result) => resolve(result as T | undefined),
+            complete: (value) => resolve(value as T | undefined),
           };
+          const depth = liveRoutes().length;
+          // Known at once, so that a `close` before the next render finds it.
+          routesRef.current = [...routesRef.current, route];
           setRoutes((current) => [...current, route]);
-          history.pushState({ skelvaneDepth: liveRoutes().length } satisfies HistoryState, "");
+          history.pushState({ skelvaneDepth: depth } satisfies HistoryState, "");
         });
+        const close = (value?: unknown) => {
+          const live = liveRoutes();
+          const index = live.findIndex((route) => route.key === key);
+          if (index < 0) return;
+          if (index === live.length - 1) return handle.pop(value);
+          // Buried under later routes: it goes without a transition, and history loses one entry.
+          live[index]!.complete(value);
+          setRoutes((current) => current.filter((route) => route.key !== key));
+          routesRef.current = routesRef.current.filter((route) => route.key !== key);
+          stepHistoryBack(1);
+        };
+        return Object.assign(result, { close });
       },
       pop(result?: unknown) {
         if (liveRoutes().length <= 1) return;
@@ -193,10 +216,7 @@ export function Navigator({
       }
       const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;
       const current = liveRoutes().length - 1;
-      if (depth < current && !liveRoutes().at(-1)!.dismissible) {
-        // This route may not be closed so; put its history entry back.
-        history.pushState({ skelvaneDepth: current } satisfies HistoryState, "");
-      } else if (depth < current) removeTop(current - depth, undefined);
+      if (depth < current) removeTop(current - depth, undefined);
       else if (depth > current) {
         // Forward cannot bring a closed page back; return to where the stack is.
         ownHistoryMoves.current++;
@@ -204,9 +224,7 @@ export function Navigator({
       }
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      const top = liveRoutes().at(-1)!;
-      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1 && top.dismissible)
-        handle.pop();
+      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1) handle.pop();
     };
     window.addEventListener("popstate", onPopState);
     window.addEventListener("keydown", onKeyDown);
@@ -220,24 +238,27 @@ export function Navigator({
   const live = routes.filter((route) => !route.leaving);
   const currentKey = live.at(-1)?.key;
 
+  const root = useContext(RootNavigatorContext) ?? handle;
   return (
-    <NavigatorContext.Provider value={handle}>
-      <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
-        {routes.map((route, index) => (
-          <RouteLayer
-            key={route.key}
-            route={route}
-            below={index > 0 ? routes[index - 1]!.key : undefined}
-            elements={elements.current}
-            isCurrent={route.key === currentKey}
-            isTop={index === topIndex}
-            canSwipeBack={route.key === currentKey && live.length > 1}
-            onLeft={() => finishLeaving(route.key)}
-            onSwipedBack={() => handle.pop()}
-          />
-        ))}
-      </div>
-    </NavigatorContext.Provider>
+    <RootNavigatorContext.Provider value={root}>
+      <NavigatorContext.Provider value={handle}>
+        <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+          {routes.map((route, index) => (
+            <RouteLayer
+              key={route.key}
+              route={route}
+              below={index > 0 ? routes[index - 1]!.key : undefined}
+              elements={elements.current}
+              isCurrent={route.key === currentKey}
+              isTop={index === topIndex}
+              canSwipeBack={route.key === currentKey && live.length > 1}
+              onLeft={() => finishLeaving(route.key)}
+              onSwipedBack={() => handle.pop()}
+            />
+          ))}
+        </div>
+      </NavigatorContext.Provider>
+    </RootNavigatorContext.Provider>
   );
 }
 

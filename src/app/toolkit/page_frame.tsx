@@ -1,5 +1,6 @@
 import { Box, Button, Snackbar } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
+import { MessengerProvider } from "./build_context";
 
 export interface SnackBarAction {
   label: string;
@@ -52,7 +53,16 @@ export interface PageFrameProps {
 }
 
 /** One full page: a top bar, the body, an optional floating button, and the page's snack bars. */
-export function PageFrame({ scaffoldKey, appBar, floatingActionButton, bottom, children }: PageFrameProps) {
+export function PageFrame({
+  scaffoldKey: givenKey,
+  appBar,
+  floatingActionButton,
+  bottom,
+  children,
+}: PageFrameProps) {
+  // A page without a handle of its own still hosts the messages of what is built inside it.
+  const [ownKey] = useState(() => new ScaffoldKey());
+  const scaffoldKey = givenKey ?? ownKey;
   // The first of the queue is on screen while `open`; closing it lets its exit run, then the next comes.
   const [{ queue, open }, setSnackBars] = useState<{ queue: ShownSnackBar[]; open: boolean }>({
     queue: [],
@@ -60,7 +70,6 @@ export function PageFrame({ scaffoldKey, appBar, floatingActionButton, bottom, c
   });
 
   useEffect(() => {
-    if (!scaffoldKey) return;
     let nextId = 0;
     scaffoldKey.attach((request) =>
       setSnackBars((state) =>
@@ -82,37 +91,41 @@ export function PageFrame({ scaffoldKey, appBar, floatingActionButton, bottom, c
   return (
     // Only the body scrolls, so the top bar and the floating button stay put and the body's scroll
     // position lives as long as the page does.
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
-      {appBar}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
-        {children}
+    <MessengerProvider messenger={scaffoldKey}>
+      <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+        {appBar}
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
+          {children}
+        </Box>
+        {bottom}
+        {floatingActionButton && (
+          <Box sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}>{floatingActionButton}</Box>
+        )}
+        <Snackbar
+          key={current?.id}
+          open={current !== undefined && open}
+          message={current?.text}
+          autoHideDuration={current?.durationMs}
+          // A message may hold a second line, such as the path of a saved file.
+          sx={{ "& .MuiSnackbarContent-message": { whiteSpace: "pre-line" } }}
+          onClose={(_event, reason) => reason !== "clickaway" && dismiss()}
+          slotProps={{ transition: { onExited: next } }}
+          action={
+            current?.action && (
+              <Button
+                color="secondary"
+                size="small"
+                onClick={() => {
+                  current.action!.onPressed();
+                  dismiss();
+                }}
+              >
+                {current.action.label}
+              </Button>
+            )
+          }
+        />
       </Box>
-      {bottom}
-      {floatingActionButton && (
-        <Box sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}>{floatingActionButton}</Box>
-      )}
-      <Snackbar
-        key={current?.id}
-        open={current !== undefined && open}
-        message={current?.text}
-        autoHideDuration={current?.durationMs}
-        onClose={(_event, reason) => reason !== "clickaway" && dismiss()}
-        slotProps={{ transition: { onExited: next } }}
-        action={
-          current?.action && (
-            <Button
-              color="secondary"
-              size="small"
-              onClick={() => {
-                current.action!.onPressed();
-                dismiss();
-              }}
-            >
-              {current.action.label}
-            </Button>
-          )
-        }
-      />
-    </Box>
+    </MessengerProvider>
   );
 }

@@ -9,10 +9,17 @@ const port = 4780;
 const own = `http://127.0.0.1:${port}`;
 let built: BuiltHost;
 let slotId: string;
+let cookie: string;
 
 beforeAll(async () => {
   const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-upload-route-"));
   built = await buildHost({ port, profile, appDirectory: path.join(profile, "app") });
+  // The cookie a browser gets for the printed link.
+  const exchange = await built.app.inject({
+    url: `/?token=${built.token}`,
+    headers: { host: `127.0.0.1:${port}` },
+  });
+  cookie = String(exchange.headers["set-cookie"]).split(";")[0]!;
   slotId = built.services.uploads.open([
     { offset: 0, length: 10 },
     { offset: 10, length: 5 },
@@ -32,7 +39,7 @@ it.each([
 ])("refuses a post from %s", async (_case, change, index, length, status) => {
   const headers: Record<string, string> = {
     host: `127.0.0.1:${port}`,
-    cookie: `skelvane_${port}=${built.token}`,
+    cookie,
     "content-type": "application/octet-stream",
   };
   const origin = "origin" in change ? change.origin : own;

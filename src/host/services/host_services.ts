@@ -1,15 +1,17 @@
 import path from "node:path";
 import { BoxFiles } from "./box_files";
 import { createProfileDirectories, type ProfileLayout } from "./directories";
-import type { PlatformName } from "../../protocol/platform";
+import type { BuildSettings, PlatformName } from "../../protocol/platform";
 import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
+import { LocalFiles } from "./local_files";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
 import { HostKeyQuestions } from "./host_key_questions";
 import { Operations } from "./operations";
 import { Transfers } from "./transfers";
 import { UploadSlots } from "./upload_slots";
+import { resolveBuildSettings } from "./build_settings";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -18,12 +20,14 @@ export interface HostServices {
   preferences: TextStore;
   secureStorage: TextStore;
   boxFiles: BoxFiles;
+  localFiles: LocalFiles;
   writtenFiles: WrittenFiles;
   sshSessions: SshSessions;
   transfers: Transfers;
   uploads: UploadSlots;
   operations: Operations;
   hostKeyQuestions: HostKeyQuestions;
+  buildSettings: BuildSettings;
 }
 
 export interface TransferLimits {
@@ -38,6 +42,7 @@ export async function createHostServices(
   layout: ProfileLayout,
   sessionLimits: SessionLimits = defaultSessionLimits,
   transferLimits: TransferLimits = defaultTransferLimits,
+  buildSettings: BuildSettings = resolveBuildSettings(),
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
   const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
@@ -49,11 +54,13 @@ export async function createHostServices(
     secureStorage: new TextStore(path.join(layout.config, "secure_storage.json")),
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
+    localFiles: new LocalFiles(layout),
     writtenFiles: new WrittenFiles(),
     sshSessions,
     transfers: new Transfers(sshSessions, uploads),
     uploads,
     operations: new Operations(sessionLimits.ownerGraceMs),
     hostKeyQuestions: new HostKeyQuestions(),
+    buildSettings,
   };
 }

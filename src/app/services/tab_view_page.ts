@@ -1,0 +1,67 @@
+import type { Box } from "../../box/box";
+import { Connection } from "./connection";
+import { ChangeNotifier } from "../toolkit/change_notifier";
+
+export type TabKeyName = "favorites" | "recentlyAdded";
+
+let nextRowKey = 0;
+
+/**
+ * One saved-connection list of the home screen. Every change happens in memory at once and then
+ * stores the whole list; nobody waits for the write, and a failed one is only logged.
+ */
+export class TabViewPage extends ChangeNotifier {
+  box: Box | null = null;
+  connections: Connection[] = [];
+
+  constructor(
+    readonly keyName: TabKeyName,
+    readonly isFavorites: boolean,
+  ) {
+    super();
+  }
+
+  init(box: Box): void {
+    this.box = box;
+    const stored = box.get(this.keyName);
+    if (Array.isArray(stored))
+      this.connections = stored.filter((item): item is Connection => item instanceof Connection);
+    this.notifyListeners();
+  }
+
+  insertConnection(index: number, connection: Connection): void {
+    this.connections.splice(index, 0, connection);
+    this.storeList();
+  }
+
+  replaceConnectionAt(index: number, connection: Connection): void {
+    this.connections[index] = connection;
+    this.storeList();
+  }
+
+  removeConnectionAt(index: number): void {
+    this.connections.splice(index, 1);
+    this.storeList();
+  }
+
+  removeAllConnections(): void {
+    this.connections = [];
+    this.storeList();
+  }
+
+  /** Fresh row keys, one per connection, or one for the empty block: rows are rebuilt, never reused. */
+  _addKeys(): number[] {
+    return Array.from({ length: Math.max(1, this.connections.length) }, () => nextRowKey++);
+  }
+
+  private storeList(): void {
+    this.notifyListeners();
+    const box = this.box;
+    if (box === null) return console.error(`The ${this.keyName} list is not stored: the box is not open`);
+    box.put(this.keyName, [...this.connections]).catch((error: unknown) => {
+      console.error(
+        `Storing the ${this.keyName} list failed: ${error instanceof Error ? error.message : error}`,
+      );
+    });
+  }
+}
