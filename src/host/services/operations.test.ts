@@ -61,9 +61,10 @@ it("runs once for one page's id; a follower coming back gets what it missed, the
 
   // Another page's same id is another operation.
   const other = controlled();
-  void operations.follow("other page", "op1", undefined, undefined, other.work).next();
+  const otherOutcome = operations.follow("other page", "op1", undefined, undefined, other.work).next();
   expect(other.starts()).toBe(1);
   operations.stopAll();
+  await expect(otherOutcome).rejects.toThrow("stopped");
 });
 
 it("stops the work on stop, and resolves once it has ended", async () => {
