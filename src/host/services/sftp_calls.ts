@@ -106,14 +106,16 @@ export async function readToFile(
     new Promise<number>((resolve, reject) =>
       sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),
     );
+  let failure: { reason: unknown } | undefined;
+  const going = () => !signal.aborted && failure === undefined;
   const lane = async () => {
     const buffer = Buffer.allocUnsafe(plan.size);
-    while (next < end && !signal.aborted) {
+    while (next < end && going()) {
       let position = next;
       const stop = Math.min(end, position + plan.size);
       next = stop;
       // A short answer is not the end: the rest of the range is asked for again.
-      while (position < stop && !signal.aborted) {
+      while (position < stop && going()) {
         const bytes = await readAt(buffer, stop - position, position);
         if (bytes === 0) {
           end = Math.min(end, position);
@@ -126,9 +128,11 @@ export async function readToFile(
       }
     }
   };
-  const lanes = Array.from({ length: plan.inFlight }, lane);
-  const outcomes = await Promise.allSettled(lanes);
-  const failure = outcomes.find((outcome) => outcome.status === "rejected");
+  // The first failure stops every lane; the call returns once none has a read in flight.
+  const lanes = Array.from({ length: plan.inFlight }, () =>
+    lane().catch((reason: unknown) => void (failure ??= { reason })),
+  );
+  await Promise.all(lanes);
   if (failure) throw failure.reason;
   if (signal.aborted) throw abortError();
   await file.truncate(end);
