@@ -3,6 +3,7 @@
 import { Box, Button, Checkbox, CssBaseline, List, ListItem, ThemeProvider } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { connectToHost, replaceHostClient } from "../../../src/app/platform/host_client";
 import { SSHClient } from "../../../src/app/platform/ssh_client";
 import { connectToHost, replaceHostClient } from "../../../src/app/platform/host_client";
 import { createAppRegistry } from "../../../src/app/services/app_services";
@@ -29,6 +30,8 @@ export interface HarnessLogin {
   path: string;
 }
 
+const host = connectToHost();
+replaceHostClient(host.client, host.http);
 const themeValue = (new URLSearchParams(location.search).get("theme") ?? "light") as ThemeValue;
 const host = connectToHost();
 replaceHostClient(host.client, host.http);
