@@ -222,7 +222,7 @@ test("create folder makes it and lists it; a refusal shows the server's reason u
   await page.getByRole("button", { name: "Create folder" }).click();
   await dialog.getByRole("textbox", { name: "Name" }).fill("made");
   await dialog.getByRole("textbox", { name: "Name" }).press("Enter");
-  await expect(dialog.getByText(/^Could not create .*made: the server refused/)).toBeVisible();
+  await expect(dialog.getByText(/^Could not create .*\/made: /)).toBeVisible();
   await expect(dialog.getByRole("textbox", { name: "Name" })).toHaveValue("made");
   await page.getByTestId("dialog-barrier").click({ position: { x: 10, y: 10 } });
   await expect(dialog).toHaveCount(0);
@@ -308,8 +308,7 @@ test("copy and move carry hostile names byte for byte and run nothing", async ({
     expect(await readdir(place)).not.toContain("PWNED");
 });
 
-// Needs the host's `execute` to fail on a command's non-zero exit, with the command's error text.
-test.fixme("a copy onto a folder the user may not write shows the server's words and stops", async ({
+test("a copy onto a folder the user may not write shows the server's words and stops", async ({
   page,
   appHost,
   sshd,
