@@ -109,7 +109,6 @@ test("the keyboard reaches the path bar, the entries and the floating row; Enter
   await openBrowser(page, appHost, sshd, folder);
   await expect(entry(page, "file.txt")).toBeVisible();
   await page.getByRole("textbox", { name: "Search" }).focus();
-  await page.keyboard.press("Escape");
   const reached: string[] = [];
   for (let step = 0; step < 14; step++) {
     await page.keyboard.press("Tab");
