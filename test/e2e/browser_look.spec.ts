@@ -112,7 +112,7 @@ test("the keyboard reaches the path bar, the entries and the floating row; Enter
   const reached: string[] = [];
   for (let step = 0; step < 14; step++) {
     await page.keyboard.press("Tab");
-      reached.push(
+    reached.push(
       await page.evaluate(
         () => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "",
       ),
