@@ -586,7 +586,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
           onPressed: () => {
             if (!isDownloadEnabled) return;
             const names = selectedEntries().map((entry) => entry.name ?? "");
-            if (refuseUnsafeNames(context, names)) return;
+            if (refuseUnsafeNames(context.messenger, names)) return;
             void LoadFile.downloadSeveral(context, page, names);
           },
         },

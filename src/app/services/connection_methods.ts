@@ -232,7 +232,7 @@ export class ConnectionMethods {
     isDirectory,
     calledFromFileBottomSheet,
   }: DeleteRequest): void {
-    if (refuseUnsafeNames(context, filePaths)) return;
+    if (refuseUnsafeNames(context.messenger, filePaths)) return;
     const model = context.registry.lookup(ConnectionModel);
     const title =
       filePaths.length === 1 ? `Delete '${nameOfPath(filePaths[0]!)}'?` : `Delete ${filePaths.length} files?`;
@@ -271,7 +271,7 @@ export class ConnectionMethods {
     isCopyMode: boolean,
   ): boolean {
     const paths = entries.map((entry) => entryPath(page.connection.path, entry.name ?? ""));
-    if (refuseUnsafeNames(context, paths)) return false;
+    if (refuseUnsafeNames(context.messenger, paths)) return false;
     const model = context.registry.lookup(ConnectionModel);
     model.isPasteMode = true;
     model.isCopyMode = isCopyMode;

@@ -1,6 +1,6 @@
-import type { BuildContext } from "../toolkit/build_context";
+import type { ScaffoldKey } from "../toolkit/page_frame";
 
-export const unsafeNameMessage = "This name cannot be handled safely";
+const unsafeNameMessage = "This name cannot be handled safely";
 const unsafeNameMessageMs = 4000;
 
 /**
@@ -11,9 +11,9 @@ export function isUnsafeRemoteName(nameOrPath: string): boolean {
   return nameOrPath.includes("\uFFFD");
 }
 
-/** Says so on the context's page and gives true when any of `namesOrPaths` cannot be acted on. */
-export function refuseUnsafeNames(context: BuildContext, namesOrPaths: readonly string[]): boolean {
+/** Says so on the page of `messenger` and gives true when any of `namesOrPaths` cannot be acted on. */
+export function refuseUnsafeNames(messenger: ScaffoldKey | null, namesOrPaths: readonly string[]): boolean {
   if (!namesOrPaths.some(isUnsafeRemoteName)) return false;
-  context.messenger?.showSnackBar({ text: unsafeNameMessage, durationMs: unsafeNameMessageMs });
+  messenger?.showSnackBar({ text: unsafeNameMessage, durationMs: unsafeNameMessageMs });
   return true;
 }
