@@ -124,6 +124,10 @@ test("the keyboard reaches the path bar, the entries and the floating row; Enter
 
   await entry(page, "file.txt").focus();
   await page.keyboard.press("ContextMenu");
+  const sheet = page.getByTestId("bottom-sheet");
+  await expect(sheet.getByRole("heading")).toHaveText("file.txt");
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeHidden();
   await expect(page.getByRole("status")).toHaveText("");
   await entry(page, "inner").focus();
   await page.keyboard.press("Enter");
