@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { expectAccessible } from "./axe";
+import { animationsSettled } from "./settled";
 import {
   entry,
   expect,
@@ -38,7 +39,7 @@ for (const theme of ["light", "dark", "black"] as const) {
     await entry(page, "notes.txt").click({ button: "right" });
     await entry(page, "Documents").click();
     await expect(page.getByRole("status")).toHaveText("2 Items selected");
-    // Not checked here: the shared tile marks its button with aria-selected, which a button may not carry.
+    await expectAccessible(page);
     if (shots) await page.screenshot({ path: `${shots}/selection-${theme}.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Clear" }).click();
 
@@ -48,9 +49,10 @@ for (const theme of ["light", "dark", "black"] as const) {
     if (shots) await page.screenshot({ path: `${shots}/search-${theme}.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Clear" }).click();
 
-    // Dialogs are left out of the check: the shared barrier carries a label on an element without a role.
     await page.getByRole("button", { name: "Connection" }).click();
     await expect(page.getByRole("dialog", { name: "Current connection" })).toBeVisible();
+    await animationsSettled(page);
+    await expectAccessible(page);
     if (shots) await page.screenshot({ path: `${shots}/connection-${theme}.png`, animations: "disabled" });
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -70,6 +72,17 @@ test("an unknown host key is shown with host, port, type and fingerprint, and st
     await expect(dialog).toContainText("ssh-ed25519");
     await expect(dialog).toContainText(fingerprintOf(sshd.hostPublicKey));
     await expect(dialog).not.toContainText("already known");
+    // The page beneath keeps its spinner turning; only the dialog's fade has to have run out.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    );
+    await expectAccessible(page);
     if (shots) await page.screenshot({ path: `${shots}/host-key-dark.png`, animations: "disabled" });
     await dialog.getByRole("button", { name: "OK" }).click();
     await expect(pathBar(page).last()).toHaveText(path.basename(folder));
