@@ -338,7 +338,7 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
       <Box
         role="list"
         aria-label="Entries"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() - headerHeight }}
+        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((row) => {
           const top = row.start - headerHeight;
