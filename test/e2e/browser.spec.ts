@@ -386,3 +386,29 @@ test("the grid ends with three empty cells, and hidden dotfiles keep their place
   await page.getByRole("button", { name: "Select all" }).click();
   await expect(page.getByRole("status")).toHaveText("5 Items selected");
 });
+
+test("a name the server sent in other bytes than UTF-8 is listed, but delete, copy and move refuse it", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  // "café" in Latin-1: the é is one byte that is not UTF-8.
+  const latin1 = Buffer.concat([Buffer.from(`${folder}/caf`), Buffer.from([0xe9])]);
+  await writeFile(latin1, "x");
+  await makeTree(sshd, folder, ["plain.txt"]);
+  await openBrowser(page, appHost, sshd, folder);
+  await expect(entry(page, "caf\uFFFD")).toBeVisible();
+  await longPress(page, "caf\uFFFD");
+  for (const action of ["Copy to", "Move to"]) {
+    // By the keyboard: the message of the first one lies over the floating row.
+    await page.getByRole("button", { name: action }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("alert")).toHaveText("This name cannot be handled safely");
+    await expect(selectionCount(page)).toHaveText("1 Item selected");
+  }
+  await page.getByRole("button", { name: "Delete" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await readdir(folder, { encoding: "buffer" })).toContainEqual(Buffer.from("caf\xe9", "latin1"));
+});
