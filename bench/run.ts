@@ -1,6 +1,7 @@
 // Speed and memory against OpenSSH's own client, one JSON object per benchmark on standard output.
 // `npm run bench` runs all; `npm run bench -- NAME...` only those named.
 import { downloadGatewayBench } from "./gateway";
+import { listingBench } from "./listing";
 import {
   downloadBench,
   prepareTransferBench,
@@ -14,6 +15,7 @@ const benchmarks: Record<string, (bench: TransferBench) => Promise<object>> = {
   download_gateway: downloadGatewayBench,
   upload: uploadBench,
   upload_browser: uploadBrowserBench,
+  listing: listingBench,
 };
 
 const wanted = process.argv.slice(2);

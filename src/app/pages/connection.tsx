@@ -40,7 +40,6 @@ import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
 import type { FileInfo } from "../services/file_info";
 import { LoadFile } from "../services/load_file";
-import { refuseUnsafeNames } from "../services/remote_name_rules";
 import { SettingsVariables } from "../services/settings_variables";
 import { ConnectionDialog } from "../shared/connection_dialog";
 import { ConnectionWidgetTile } from "../shared/connection_widget_tile";
@@ -338,7 +337,7 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
       <Box
         role="list"
         aria-label="Entries"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() - headerHeight }}
+        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((row) => {
           const top = row.start - headerHeight;
@@ -586,7 +585,6 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
           onPressed: () => {
             if (!isDownloadEnabled) return;
             const names = selectedEntries().map((entry) => entry.name ?? "");
-            if (refuseUnsafeNames(context.messenger, names)) return;
             void LoadFile.downloadSeveral(context, page, names);
           },
         },

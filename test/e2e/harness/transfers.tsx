@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { connectToHost, replaceHostClient } from "../../../src/app/platform/host_client";
 import { SSHClient } from "../../../src/app/platform/ssh_client";
-import { connectToHost, replaceHostClient } from "../../../src/app/platform/host_client";
 import { createAppRegistry } from "../../../src/app/services/app_services";
 import { Connection } from "../../../src/app/services/connection";
 import { ConnectionModel } from "../../../src/app/services/connection_model";
@@ -30,8 +29,6 @@ export interface HarnessLogin {
   path: string;
 }
 
-const host = connectToHost();
-replaceHostClient(host.client, host.http);
 const themeValue = (new URLSearchParams(location.search).get("theme") ?? "light") as ThemeValue;
 const host = connectToHost();
 replaceHostClient(host.client, host.http);
