@@ -25,7 +25,7 @@ export async function sha256Of(file: string): Promise<string> {
 export const sha256 = (bytes: string | Buffer) => createHash("sha256").update(bytes).digest("hex");
 
 /** A file of `mebibytes` random MiB, written in pieces so it is never whole in memory. */
-async function writeLargeFile(file: string, mebibytes: number): Promise<void> {
+export async function writeLargeFile(file: string, mebibytes: number): Promise<void> {
   const handle = await open(file, "w", 0o644);
   for (let i = 0; i < mebibytes; i++) await handle.write(randomBytes(1024 * 1024));
   await handle.close();
