@@ -162,7 +162,9 @@ export const test = base.extend<{ session: TransferSession }, WorkerFixtures>({
         return own(file);
       },
       async open({ port = sshd.port, theme = "light", path = remote } = {}) {
-        await page.goto(`${host.url}&theme=${theme}`);
+        // The printed link lets the browser in and leads to "/"; the theme is asked for after.
+        await page.goto(host.url);
+        await page.goto(new URL(`/?theme=${theme}`, host.url).href);
         const login: HarnessLogin = {
           host: "127.0.0.1",
           port,

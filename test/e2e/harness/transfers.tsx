@@ -12,7 +12,7 @@ import { ConnectionPage } from "../../../src/app/services/connection_page";
 import { FileInfo } from "../../../src/app/services/file_info";
 import { LoadFile } from "../../../src/app/services/load_file";
 import { _CustomInkRippleFactory } from "../../../src/app/shared/custom_ink_ripple";
-import type { ThemeValue } from "../../../src/app/shared/custom_theme";
+import { CustomTheme, type ThemeValue } from "../../../src/app/shared/custom_theme";
 import { CustomThemes, _getLightTheme } from "../../../src/app/shared/custom_themes";
 import { FileBottomSheet } from "../../../src/app/shared/file_bottom_sheet";
 import { ProgressStrip } from "../../../src/app/shared/progress_strip";
@@ -34,6 +34,7 @@ const host = connectToHost();
 replaceHostClient(host.client, host.http);
 const registry = createAppRegistry({ connectionPage: () => null });
 const model = registry.lookup(ConnectionModel);
+registry.lookup(CustomTheme).themeValue = themeValue;
 // The host-key dialog belongs to the connecting screens; this page trusts its loopback server.
 SSHClient.hostKeyPrompt = () => Promise.resolve(true);
 
