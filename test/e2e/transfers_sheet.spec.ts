@@ -165,3 +165,17 @@ test("a name the server sent in other bytes than UTF-8 is not fetched", async ({
   await expect(snackBar(page)).toHaveText("This name cannot be handled safely");
   expect(await readdir(session.downloads)).toEqual([]);
 });
+
+test("an Open the server refuses says so and opens nothing", async ({ session }) => {
+  const { page } = session;
+  await session.put("locked.txt", "x", 0o000);
+  await session.open();
+  let opened = false;
+  page.on("popup", () => (opened = true));
+  await openSheet(page, "locked.txt");
+  await page.getByRole("button", { name: "Open" }).click();
+  await expect(snackBar(page)).toHaveText("Caching failed");
+  await expect(page.getByTestId("progress-strip")).toBeHidden();
+  expect(await readdir(session.cache)).toEqual([]);
+  expect(opened).toBe(false);
+});
