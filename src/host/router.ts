@@ -23,11 +23,12 @@ const platform = t.router({
   storagePermission: procedure.query(({ ctx }) =>
     storagePermission(ctx.platform, ctx.layout.externalStorage),
   ),
+  buildSettings: procedure.query(({ ctx }) => ctx.buildSettings),
   httpGet: procedure
     .input(
       z.object({ url: z.url({ protocol: /^https?$/ }), timeoutMs: z.number().int().min(1).max(120_000) }),
     )
-    .query(({ input }) => httpGet(input.url, input.timeoutMs)),
+    .query(({ ctx, input }) => httpGet(input.url, input.timeoutMs, ctx.buildSettings.releaseApi)),
 });
 
 const preferences = t.router({

@@ -10,7 +10,7 @@ import type { ScaffoldKey } from "../toolkit/page_frame";
 import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
 import { FileInfo } from "./file_info";
-import { isUnsafeName, unsafeNameMessage } from "./remote_name_rules";
+import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
 import { isStopped, transferOperationsOf, type Transfer } from "./transfer_operations";
 
@@ -82,8 +82,7 @@ export class LoadFile {
     try {
       if (!(await _handlePermission())) return;
       const filename = _getFilenameFromPath(filePath);
-      if (isUnsafeName(filename))
-        return messenger.showSnackBar({ text: unsafeNameMessage, durationMs: failureMs });
+      if (refuseUnsafeNames(messenger, [filename])) return;
       const directory = await SettingsVariables.getDownloadDirectory();
       await localFiles.createDirectory(directory);
       const exists = await LoadFile.filenameExistsIn({ directory, filenames: [filename] });
@@ -292,8 +291,7 @@ export class LoadFile {
     handOn: (localPath: string) => void | Promise<void>,
   ): Promise<void> {
     const messenger = currentConnectionPage.scaffoldKey;
-    if (isUnsafeName(_getFilenameFromPath(filePath)))
-      return messenger.showSnackBar({ text: unsafeNameMessage, durationMs: failureMs });
+    if (refuseUnsafeNames(messenger, [filePath])) return;
     let localPath: string;
     try {
       localPath = await LoadFile.saveInCache(filePath, context.registry.lookup(ConnectionModel));

@@ -22,7 +22,7 @@ import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
 import type { FileInfo } from "../services/file_info";
 import { LoadFile } from "../services/load_file";
-import { isUnsafeName, unsafeNameMessage } from "../services/remote_name_rules";
+import { refuseUnsafeNames } from "../services/remote_name_rules";
 import type { BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
 import type { RoutePromise } from "../toolkit/navigator";
@@ -197,8 +197,7 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
 function _showRenameDialog(sheet: FileBottomSheet, sheetContext: BuildContext, closeSheet: () => void) {
   const { fileInfo, current } = sheet;
   const name = fileInfo.name ?? "";
-  if (isUnsafeName(name))
-    return current.scaffoldKey.showSnackBar({ text: unsafeNameMessage, durationMs: 3_000 });
+  if (refuseUnsafeNames(current.scaffoldKey, [name])) return;
   const submit = async (dialogContext: BuildContext, newName: string) => {
     const client = dialogContext.registry.lookup(ConnectionModel).client;
     const newPath = `${current.connection.path}/${newName}`;
