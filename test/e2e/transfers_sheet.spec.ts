@@ -126,6 +126,8 @@ test("rename: a new name, the same name, and a name the server refuses", async (
   await expect(dialog).toBeHidden();
   await expect(sheet).toBeHidden();
   expect(await readFile(path.join(session.remote, "new.txt"), "utf8")).toBe("kept bytes\n");
+  // The page was listed again, so it shows the new name.
+  await expect(page.getByRole("button", { name: "new.txt", exact: true })).toBeVisible();
   await expect(stat(path.join(session.remote, "old.txt"))).rejects.toThrow();
 });
 

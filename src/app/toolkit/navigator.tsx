@@ -136,11 +136,13 @@ export function Navigator({
       const top = removed[removed.length - 1]!;
       const buried = new Set(removed.slice(0, -1).map((route) => route.key));
       for (const route of removed) route.complete(route === top ? result : undefined);
-      setRoutes((current) =>
+      const remaining = (current: Route[]) =>
         current
           .filter((route) => !buried.has(route.key))
-          .map((route) => (route.key === top.key ? { ...route, leaving: true } : route)),
-      );
+          .map((route) => (route.key === top.key ? { ...route, leaving: true } : route));
+      // Known at once, so that a pop right after this one (a dialog, then its sheet) takes the next route.
+      routesRef.current = remaining(routesRef.current);
+      setRoutes(remaining);
       if (top.transition === "none") finishLeaving(top.key);
     },
     [finishLeaving],
