@@ -1,10 +1,12 @@
 // Speed and memory against OpenSSH's own client, one JSON object per benchmark on standard output.
 // `npm run bench` runs all; `npm run bench -- NAME...` only those named.
+import { downloadGatewayBench } from "./gateway";
 import { downloadBench, prepareTransferBench, uploadBench, type TransferBench } from "./transfers";
 
 const benchmarks: Record<string, (bench: TransferBench) => Promise<object>> = {
   download: downloadBench,
   upload: uploadBench,
+  download_gateway: downloadGatewayBench,
 };
 
 const wanted = process.argv.slice(2);

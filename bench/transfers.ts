@@ -30,7 +30,7 @@ export interface TransferBench {
   close(): Promise<void>;
 }
 
-async function writeTestFile(file: string): Promise<void> {
+export async function writeTestFile(file: string): Promise<void> {
   const block = randomBytes(16 * mib);
   const handle = await open(file, "w");
   for (let written = 0; written < fileSize; written += block.length) await handle.write(block);
@@ -69,7 +69,7 @@ export async function prepareTransferBench(): Promise<TransferBench> {
   const localDir = path.join(work, "local");
   await run("mkdir", ["-p", localDir]);
   const hostProcess = await startHostProcess(path.join(work, "profile"));
-  const app = connectAsApp(hostProcess.host);
+  const app = await connectAsApp(hostProcess.host);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
   await page.goto(hostProcess.host.url);
@@ -125,7 +125,7 @@ async function rssMiB(pid: number): Promise<number> {
 }
 
 /** Times `work` while sampling the host's resident memory; gives the seconds and the peak growth. */
-async function measure(
+export async function measure(
   pid: number,
   work: () => Promise<unknown>,
 ): Promise<{ seconds: number; growthMiB: number }> {
@@ -147,16 +147,19 @@ async function measure(
   return { seconds, growthMiB: peak - baseline };
 }
 
-/** OpenSSH's own client on the same server and file, with the same key. */
-function opensshSftp(bench: TransferBench, command: string): Promise<number> {
-  const { sshd } = bench;
-  const args = ["-q", "-b", "-", "-i", bench.keyFile, "-P", String(sshd.port)];
+/** OpenSSH's own client on the same server (the bench's sshd unless given) and file, with the same key. */
+export function opensshSftp(
+  bench: TransferBench,
+  command: string,
+  server = { host: bench.sshd.host, port: bench.sshd.port, username: bench.sshd.user.username },
+): Promise<number> {
+  const args = ["-q", "-b", "-", "-i", bench.keyFile, "-P", String(server.port)];
   args.push(
     "-o",
     "StrictHostKeyChecking=no",
     "-o",
     "UserKnownHostsFile=/dev/null",
-    `${sshd.user.username}@${sshd.host}`,
+    `${server.username}@${server.host}`,
   );
   return new Promise((resolve, reject) => {
     const begin = performance.now();
@@ -170,10 +173,10 @@ function opensshSftp(bench: TransferBench, command: string): Promise<number> {
   });
 }
 
-const best = <T extends { seconds: number }>(runs: T[]) =>
+export const best = <T extends { seconds: number }>(runs: T[]) =>
   runs.reduce((a, b) => (b.seconds < a.seconds ? b : a));
 
-function report(name: string, ours: { seconds: number; growthMiB: number }, openssh: number) {
+export function report(name: string, ours: { seconds: number; growthMiB: number }, openssh: number) {
   return {
     bench: name,
     bytes: fileSize,

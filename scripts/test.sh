@@ -1,12 +1,17 @@
 #!/usr/bin/env bash
 # Every test: types, lint, unit and integration tests, then the browser journeys.
-# It needs OpenSSH's server and Chromium; as root it installs them, otherwise it says what is missing.
+# It needs OpenSSH's server, the other SFTP servers the interoperability tests run, and Chromium;
+# as root it installs them, otherwise it says what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 missing=()
 [ -x /usr/sbin/sshd ] || missing+=(openssh-server)
 command -v ssh-keygen >/dev/null || missing+=(openssh-client)
+[ -x /usr/sbin/dropbear ] || missing+=(dropbear-bin)
+command -v rclone >/dev/null || missing+=(rclone)
+[ -x /usr/libexec/gesftpserver ] || missing+=(gesftpserver)
+/usr/bin/python3 -c "import asyncssh" 2>/dev/null || missing+=(python3-asyncssh)
 [ -n "${CHROME_PATH:-}" ] || command -v chromium >/dev/null || missing+=(chromium)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then

@@ -1,14 +1,13 @@
-import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage } from "./pages/home";
-import { AppServices } from "./services/app_services";
-import { ConnectionModel } from "./services/connection_model";
-import { HomeModel } from "./services/home_model";
-import { CustomTheme } from "./shared/custom_theme";
+import { connectToHost, replaceHostClient } from "./platform/host_client";
+import { createAppRegistry } from "./services/app_services";
+import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
 import { _CustomInkRippleFactory } from "./shared/custom_ink_ripple";
 import { CustomThemes, _getDarkTheme, _getLightTheme } from "./shared/custom_themes";
-import { ModelProvider, ModelRegistry, useModel } from "./toolkit/model_provider";
+import { ModelProvider, useModel } from "./toolkit/model_provider";
 import { Navigator } from "./toolkit/navigator";
 
 /**
@@ -17,8 +16,7 @@ import { Navigator } from "./toolkit/navigator";
  */
 export function MyApp() {
   const themeValue = useModel(CustomTheme).themeValue;
-  const systemIsDark = useMediaQuery("(prefers-color-scheme: dark)");
-  const slot = systemIsDark ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
+  const slot = usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     document.title = "Skelvane";
@@ -36,13 +34,14 @@ export function MyApp() {
   );
 }
 
-/** Creates the three shared models in their order, shows the app beneath them, disposes them at the end. */
+/**
+ * The composition root: connects to the host, builds the run's models and services, shows the
+ * app beneath them, and disposes them at the end.
+ */
 export function main(container: HTMLElement): void {
-  const registry = new ModelRegistry();
-  registry.register(ConnectionModel, new ConnectionModel());
-  registry.register(HomeModel, new HomeModel());
-  registry.register(CustomTheme, new CustomTheme());
-  registry.register(AppServices, new AppServices({ connectionPage: () => null }));
+  const host = connectToHost();
+  replaceHostClient(host.client, host.http);
+  const registry = createAppRegistry({ connectionPage: () => null });
   const root = createRoot(container);
   root.render(
     <StrictMode>

@@ -11,7 +11,9 @@ import { connectAsApp, sessionCookie } from "../../test/fixtures/host_client";
 
 let profile: string;
 let host: Host;
-let app: ReturnType<typeof connectAsApp>;
+let app: Awaited<ReturnType<typeof connectAsApp>>;
+/** The Cookie header of a browser that opened the printed link. */
+let cookie: string;
 
 beforeAll(async () => {
   profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-host-"));
@@ -19,7 +21,8 @@ beforeAll(async () => {
   await mkdir(appDirectory);
   await writeFile(path.join(appDirectory, "index.html"), "<!doctype html><title>Skelvane</title>");
   host = await createHost({ port: 0, profile, appDirectory });
-  app = connectAsApp(host);
+  app = await connectAsApp(host);
+  cookie = await sessionCookie(host);
 });
 afterAll(async () => {
   app?.close();
@@ -73,14 +76,20 @@ async function failureOf(call: Promise<unknown>): Promise<{ code: unknown; messa
 }
 
 describe("who may talk to the host", () => {
-  it("swaps the printed token for an HttpOnly, SameSite=Strict cookie and cleans the URL", async () => {
+  const token = () => new URL(host.url).searchParams.get("token")!;
+
+  it("swaps the printed token for an HttpOnly, SameSite=Strict cookie of its own and cleans the URL", async () => {
     const answer = await get(new URL(host.url).pathname + new URL(host.url).search);
     expect(answer.status).toBe(303);
     expect(answer.headers.location).toBe("/");
     expect(answer.headers["set-cookie"]).toEqual([
-      `${sessionCookie(host)}; HttpOnly; SameSite=Strict; Path=/`,
+      expect.stringMatching(
+        new RegExp(`^skelvane_${host.port}=[0-9a-f]{64}; HttpOnly; SameSite=Strict; Path=/$`),
+      ),
     ]);
-    const page = await get("/", { Cookie: sessionCookie(host) });
+    expect(answer.headers["set-cookie"]![0]).not.toContain(token());
+    expect(`${answer.headers["set-cookie"]}`.split(";")[0]).toBe(cookie);
+    const page = await get("/", { Cookie: cookie });
     expect(page.status).toBe(200);
     expect(page.body).toContain("<title>Skelvane</title>");
     expect(Object.keys(page.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
@@ -91,12 +100,13 @@ describe("who may talk to the host", () => {
     ["a wrong token", "/?token=" + "0".repeat(64), {}, 403, refusals.wrongToken],
     ["a short token", "/?token=abc", {}, 403, refusals.wrongToken],
     [
-      "a cookie with a wrong token",
+      "a cookie with a wrong secret",
       "/",
       { Cookie: `skelvane_PORT=${"1".repeat(64)}` },
       403,
       refusals.noCookie,
     ],
+    ["the token itself as the cookie", "/", { Cookie: "skelvane_PORT=TOKEN" }, 403, refusals.noCookie],
     ["a foreign Host", "/", { Host: "evil.example:PORT", Cookie: "COOKIE" }, 421, refusals.foreignHost],
     [
       "the right name on another port",
@@ -109,7 +119,7 @@ describe("who may talk to the host", () => {
     const filled = Object.fromEntries(
       Object.entries(headers).map(([name, value]) => [
         name,
-        value.replace("PORT", String(host.port)).replace("COOKIE", sessionCookie(host)),
+        value.replace("PORT", String(host.port)).replace("COOKIE", cookie).replace("TOKEN", token()),
       ]),
     );
     const answer = await get(url, filled);
@@ -124,9 +134,54 @@ describe("who may talk to the host", () => {
     ["no cookie", { Origin: "APP", Cookie: "" }, 403],
     ["the app's own origin and the cookie", { Origin: "APP" }, 101],
   ])("answers a WebSocket upgrade with %s", async (_case, headers: Record<string, string>, status) => {
-    const filled: Record<string, string> = { Cookie: sessionCookie(host), ...headers };
+    const filled: Record<string, string> = { Cookie: cookie, ...headers };
     if (filled.Origin === "APP") filled.Origin = `http://127.0.0.1:${host.port}`;
     expect(await upgrade(filled)).toBe(status);
+  });
+});
+
+describe("what another page on this machine can do", () => {
+  const token = () => new URL(host.url).searchParams.get("token")!;
+
+  it.each(["/.//evil.example/", "//evil.example/", "/\\evil.example/", "/deep/path/"])(
+    "sends the token exchange at %s to the host's own /",
+    async (pathPart) => {
+      const answer = await get(`${pathPart}?token=${token()}&next=//evil.example`);
+      expect(answer.status).toBe(303);
+      expect(answer.headers.location).toBe("/");
+    },
+  );
+
+  it("answers an exchange arriving from another site with a page of its own that goes on to /", async () => {
+    const answer = await get(`/.//evil.example/?token=${token()}`, { "Sec-Fetch-Site": "cross-site" });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.location).toBeUndefined();
+    expect(answer.body).toContain('<meta http-equiv="refresh" content="0;url=/">');
+    expect(`${answer.headers["set-cookie"]}`.split(";")[0]).toBe(cookie);
+  });
+
+  it.each([
+    ["a planted cookie before the real one", (real: string) => `skelvane_PORT=planted; ${real}`],
+    ["a planted cookie after the real one", (real: string) => `${real}; skelvane_PORT=${"2".repeat(64)}`],
+  ])("lets the app in with %s", async (_case, header) => {
+    const answer = await get("/", { Cookie: header(cookie).replaceAll("PORT", String(host.port)) });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ["the app's page", () => get("/", { Cookie: cookie })],
+    ["a refusal", () => get("/")],
+  ])("forbids framing %s", async (_case, fetchPage) => {
+    const answer = await fetchPage();
+    expect(answer.headers["x-frame-options"]).toBe("DENY");
+    const policy = String(answer.headers["content-security-policy"]);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self';");
+  });
+
+  it("lets the page connect to its own WebSocket only", async () => {
+    const policy = String((await get("/", { Cookie: cookie })).headers["content-security-policy"]);
+    expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port};`);
   });
 });
 
@@ -158,7 +213,7 @@ describe("platform procedures", () => {
     expect((await stat(secrets)).mode & 0o777).toBe(0o600);
   });
 
-  it("lists, creates and deletes local entries by absolute path only", async () => {
+  it("lists, creates and deletes local entries by absolute path, one entry at a time", async () => {
     const base = path.join(profile, "support", "a");
     await app.client.localFiles.createDirectory.mutate({ path: path.join(base, "b", "c") });
     await writeFile(path.join(base, "file.txt"), "x");
@@ -167,6 +222,12 @@ describe("platform procedures", () => {
       { name: "b", isDirectory: true },
       { name: "file.txt", isDirectory: false },
     ]);
+    expect(
+      await failureOf(app.client.localFiles.delete.mutate({ path: path.join(base, "b") })),
+    ).toMatchObject({
+      code: "ALREADY_EXISTS",
+    });
+    await app.client.localFiles.delete.mutate({ path: path.join(base, "b", "c") });
     await app.client.localFiles.delete.mutate({ path: path.join(base, "b") });
     expect(await app.client.localFiles.list.query({ path: base })).toEqual([
       { name: "file.txt", isDirectory: false },
@@ -179,6 +240,27 @@ describe("platform procedures", () => {
     ).toMatchObject({
       code: "NOT_FOUND",
     });
+  });
+
+  it("uses local folders outside its own only once the user chose one for downloads", async () => {
+    const chosen = await mkdtemp(path.join(os.tmpdir(), "skelvane-downloads-"));
+    const refused = await failureOf(app.client.localFiles.list.query({ path: chosen }));
+    expect(refused).toMatchObject({
+      code: "FORBIDDEN_NAME",
+      message: expect.stringMatching(/is outside the folders/),
+    });
+    await app.client.localFiles.chooseDownloadDirectory.mutate({ path: chosen });
+    await app.client.localFiles.createDirectory.mutate({ path: path.join(chosen, "new") });
+    expect(await app.client.localFiles.list.query({ path: chosen })).toEqual([
+      { name: "new", isDirectory: true },
+    ]);
+    expect(
+      await failureOf(app.client.localFiles.list.query({ path: path.join(profile, "config") })),
+    ).toMatchObject({ code: "FORBIDDEN_NAME" });
+    expect(
+      await failureOf(app.client.localFiles.list.query({ path: path.join(profile, "documents", "a\0b") })),
+    ).toMatchObject({ code: "FORBIDDEN_NAME" });
+    await app.client.localFiles.chooseDownloadDirectory.mutate({ path: "" });
   });
 
   it("keeps box files to box names in the data directory", async () => {
@@ -265,26 +347,28 @@ describe("local files the host wrote", () => {
     const file = path.join(profile, "cache", "tmp", "page.html");
     await writeFile(file, "<script>parent</script>");
     const url = host.services.writtenFiles.add(file);
-    const cookie = { Cookie: sessionCookie(host) };
-    const answer = await get(url, cookie);
+    const answer = await get(url, { Cookie: cookie });
     expect(answer).toMatchObject({ status: 200, body: "<script>parent</script>" });
     expect(answer.headers).toMatchObject({
       "content-security-policy": "sandbox",
       "x-content-type-options": "nosniff",
     });
-    expect((await get(url.replace(/\/local\/[0-9a-f]+/, "/local/" + "0".repeat(32)), cookie)).status).toBe(
-      404,
-    );
+    expect(
+      (await get(url.replace(/\/local\/[0-9a-f]+/, "/local/" + "0".repeat(32)), { Cookie: cookie })).status,
+    ).toBe(404);
     expect((await get(url)).status).toBe(403);
   });
 });
 
 describe("a restarted host", () => {
   it("keeps its token and stored texts", async () => {
+    await app.client.preferences.set.mutate({ key: "theme", value: "dark" });
+    await app.client.secureStorage.write.mutate({ key: "encryptionKey", value: "[1,2,3]" });
     const again = await createHost({ port: 0, profile, appDirectory: path.join(profile, "app") });
-    const client = connectAsApp(again);
+    const client = await connectAsApp(again);
     try {
       expect(new URL(again.url).searchParams.get("token")).toBe(new URL(host.url).searchParams.get("token"));
+      expect(await sessionCookie(again)).not.toBe(cookie.replace(String(host.port), String(again.port)));
       expect(await client.client.preferences.get.query({ key: "theme" })).toBe("dark");
       expect(await client.client.secureStorage.read.query({ key: "encryptionKey" })).toBe("[1,2,3]");
     } finally {

@@ -1,4 +1,4 @@
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import { getWSConnectionHandler } from "@trpc/server/adapters/ws";
@@ -7,6 +7,7 @@ import path from "node:path";
 import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createAuthHook, loadOrCreateToken } from "./http/auth";
+import { createPageHeadersHook } from "./http/page_headers";
 import { registerLocalFileRoute } from "./http/local_file_route";
 import { registerManifestRoute } from "./http/manifest_route";
 import { registerUploadRoute } from "./http/upload_route";
@@ -20,7 +21,7 @@ import {
   resolveProfileLayout,
   type LayoutSources,
 } from "./services/directories";
-import { createHostServices, type HostServices } from "./services/host_services";
+import { createHostServices, type HostServices, type TransferLimits } from "./services/host_services";
 
 export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));
 
@@ -34,6 +35,8 @@ export interface HostOptions {
   appDirectory?: string;
   /** SSH time limits; tests shorten them. */
   sessionLimits?: SessionLimits;
+  /** How long an upload waits for its bytes; tests shorten it. */
+  transferLimits?: TransferLimits;
 }
 
 export interface Host {
@@ -50,12 +53,22 @@ function ownerOf(url: string | undefined): string {
   return id !== null && /^[0-9a-f]{32}$/.test(id) ? id : "unnamed";
 }
 
-export async function createHost(options: HostOptions): Promise<Host> {
+/** The host's HTTP side, wired but not yet listening; tests send it requests through `inject`. */
+export interface BuiltHost {
+  app: FastifyInstance;
+  services: HostServices;
+  token: string;
+  /** The port requests must name in their Host header; the listening port once it is known. */
+  setPort(port: number): void;
+}
+
+export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   const sources = options.layoutSources ?? defaultLayoutSources(options.profile);
   const services = await createHostServices(
     platformName(sources.platform),
     resolveProfileLayout(sources),
     options.sessionLimits,
+    options.transferLimits,
   );
   const layout = services.layout;
   const token = await loadOrCreateToken(layout.config);
@@ -67,6 +80,10 @@ export async function createHost(options: HostOptions): Promise<Host> {
   app.addHook(
     "onRequest",
     createAuthHook(token, () => port),
+  );
+  app.addHook(
+    "onSend",
+    createPageHeadersHook(() => port),
   );
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 * 1024 } });
 
@@ -87,11 +104,13 @@ export async function createHost(options: HostOptions): Promise<Host> {
     const owner = ownerOf(request.url);
     socketsByOwner.set(owner, (socketsByOwner.get(owner) ?? 0) + 1);
     services.sshSessions.ownerConnected(owner);
+    services.operations.ownerConnected(owner);
     socket.on("close", () => {
       const left = socketsByOwner.get(owner)! - 1;
       if (left > 0) return void socketsByOwner.set(owner, left);
       socketsByOwner.delete(owner);
       services.sshSessions.ownerDisconnected(owner);
+      services.operations.ownerDisconnected(owner);
     });
   });
   registerUploadRoute(app, services.uploads);
@@ -103,7 +122,11 @@ export async function createHost(options: HostOptions): Promise<Host> {
     // The app routes in the page; a reload on any path is the app again.
     app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
   }
+  return { app, services, token, setPort: (listening) => (port = listening) };
+}
 
+export async function createHost(options: HostOptions): Promise<Host> {
+  const { app, services, token, setPort } = await buildHost(options);
   // A refused WebSocket upgrade leaves a socket the HTTP server no longer tracks; close must not wait for it.
   const sockets = new Set<Socket>();
   app.server.on("connection", (socket: Socket) => {
@@ -111,12 +134,14 @@ export async function createHost(options: HostOptions): Promise<Host> {
     socket.once("close", () => sockets.delete(socket));
   });
   await app.listen({ host: "127.0.0.1", port: options.port });
-  port = (app.server.address() as AddressInfo).port;
+  const port = (app.server.address() as AddressInfo).port;
+  setPort(port);
   return {
     url: `http://127.0.0.1:${port}/?token=${token}`,
     port,
     services,
     close: async () => {
+      services.operations.stopAll();
       services.sshSessions.closeAll();
       const closed = app.close();
       for (const socket of sockets) socket.destroy();

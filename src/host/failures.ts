@@ -1,7 +1,9 @@
 import { TRPCError } from "@trpc/server";
 import { ErrorCode } from "../protocol/errors";
 import { BoxFileNameError } from "./services/box_files";
+import { LocalPathError } from "./services/local_files";
 import { RemoteNameError } from "./services/remote_names";
+import { SessionGoneError } from "./services/session_errors";
 import { SshError } from "./services/ssh_connect";
 
 const errnoCodes: Record<string, ErrorCode> = {
@@ -18,8 +20,16 @@ const errnoCodes: Record<string, ErrorCode> = {
 export function failureCode(error: TRPCError): ErrorCode {
   const cause = error.cause;
   if (error.code === "BAD_REQUEST") return ErrorCode.BadInput;
-  if (cause instanceof BoxFileNameError || cause instanceof RemoteNameError) return ErrorCode.ForbiddenName;
+  if (
+    cause instanceof BoxFileNameError ||
+    cause instanceof RemoteNameError ||
+    cause instanceof LocalPathError
+  )
+    return ErrorCode.ForbiddenName;
+  if (error.code === "FORBIDDEN") return ErrorCode.PermissionDenied;
+  if (cause instanceof SessionGoneError) return cause.code;
   if (cause instanceof SshError) return ErrorCode.Ssh;
+  if (cause instanceof DOMException && cause.name === "AbortError") return ErrorCode.Stopped;
   if (cause instanceof RangeError) return ErrorCode.BadInput;
   if (cause instanceof DOMException && cause.name === "TimeoutError") return ErrorCode.Timeout;
   if (cause instanceof TypeError && cause.message === "fetch failed") return ErrorCode.Network;

@@ -1,13 +1,15 @@
 import { buildAppIfOutdated } from "./build_app";
 import { createHost, defaultAppDirectory } from "./create_host";
+import { keepServingThroughFaults } from "./last_resort";
 import { openInBrowser } from "./open_browser";
 import { parseCommandLine, type CommandLine } from "./options";
 
 async function run(options: CommandLine): Promise<void> {
+  keepServingThroughFaults();
   await buildAppIfOutdated(defaultAppDirectory);
   const host = await createHost({ port: options.port, profile: options.profile });
   console.log(`Skelvane is running at ${host.url}`);
-  if (options.open) openInBrowser(host.url);
+  if (options.open) await openInBrowser(host.services.layout.config, host.url);
   const stop = () => void host.close().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -3,7 +3,6 @@
 import { z } from "zod";
 import { t } from "./trpc";
 import { sshRouter } from "./ssh_router";
-import { createDirectory, deleteEntry, listDirectory } from "./services/local_files";
 import { httpGet } from "./services/http_get";
 import { installedVersion } from "./services/package_info";
 
@@ -42,11 +41,19 @@ const secureStorage = t.router({
 });
 
 const localFiles = t.router({
-  list: procedure.input(z.object({ path: localPath })).query(({ input }) => listDirectory(input.path)),
+  list: procedure
+    .input(z.object({ path: localPath }))
+    .query(({ ctx, input }) => ctx.localFiles.list(input.path)),
   createDirectory: procedure
     .input(z.object({ path: localPath }))
-    .mutation(({ input }) => createDirectory(input.path)),
-  delete: procedure.input(z.object({ path: localPath })).mutation(({ input }) => deleteEntry(input.path)),
+    .mutation(({ ctx, input }) => ctx.localFiles.createDirectory(input.path)),
+  delete: procedure
+    .input(z.object({ path: localPath }))
+    .mutation(({ ctx, input }) => ctx.localFiles.delete(input.path)),
+  /** Called whenever the setting changes, so the chosen folder may be used. */
+  chooseDownloadDirectory: procedure
+    .input(z.object({ path: z.string().max(4096) }))
+    .mutation(({ ctx, input }) => ctx.localFiles.chooseDownloadDirectory(input.path)),
 });
 
 const boxFiles = t.router({

@@ -1,57 +1,60 @@
-import { randomBytes } from "node:crypto";
 import { z } from "zod";
-import { eventStream } from "./event_stream";
+import {
+  operationIdPattern,
+  type DownloadResult,
+  type HostKeyEvent,
+  type ProgressEvent,
+  type UploadReadyEvent,
+} from "../protocol/ssh";
+import { abortError } from "./services/sftp_calls";
 import { t } from "./trpc";
 
 const procedure = t.procedure;
 const session = z.object({ sessionId: z.string().regex(/^[0-9a-f]{32}$/) });
-const remotePath = z.string().min(1).max(4096);
-const uploadWaitMs = 60_000;
-
-/** Answers the host is waiting for, by prompt id. */
-const hostKeyAnswers = new Map<string, (accept: boolean) => void>();
+/** A NUL ends a path in the system calls under it: refused here, so it cannot reach them. */
+const withoutNul = (text: z.ZodString) =>
+  text.refine((value) => !value.includes("\0"), "must not hold a NUL");
+const remotePath = withoutNul(z.string().min(1).max(4096));
+const localPath = withoutNul(z.string().min(1).max(4096));
+/** A long operation: the page's id for it, and (after a reconnect) the last event the page saw. */
+const operation = z.object({
+  operationId: z.string().regex(operationIdPattern),
+  lastEventId: z.string().max(20).optional(),
+});
 
 export const sshRouter = t.router({
   /** Connects, asking the page about an unknown host key on the way; ends with the session id. */
   connect: procedure
     .input(
-      z.object({
-        host: z.string().min(1).max(255),
+      operation.extend({
+        host: withoutNul(z.string().min(1).max(255)),
         port: z.number().int().min(1).max(65535),
-        username: z.string().max(255),
+        username: withoutNul(z.string().max(255)),
         passwordOrKey: z.string().max(65536),
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      eventStream<
-        {
-          type: "hostKey";
-          promptId: string;
-          host: string;
-          port: number;
-          keyType: string;
-          fingerprint: string;
+      ctx.operations.follow<HostKeyEvent, string>(
+        ctx.owner,
+        input.operationId,
+        input.lastEventId,
+        signal!,
+        async (emit, stop) => {
+          const sessionId = await ctx.sshSessions.connect(ctx.owner, input, (prompt) =>
+            ctx.hostKeyQuestions.ask(ctx.owner, prompt, emit, stop),
+          );
+          // A page that left while the server answered gets no session it cannot use.
+          if (stop.aborted) {
+            await ctx.sshSessions.disconnect(sessionId);
+            throw abortError();
+          }
+          return sessionId;
         },
-        string
-      >((emit) =>
-        ctx.sshSessions.connect(ctx.owner, input, (prompt) => {
-          const promptId = randomBytes(16).toString("hex");
-          return new Promise<boolean>((resolve) => {
-            const answer = (accept: boolean) => {
-              hostKeyAnswers.delete(promptId);
-              resolve(accept);
-            };
-            hostKeyAnswers.set(promptId, answer);
-            // A page that goes away mid-question has cancelled.
-            signal?.addEventListener("abort", () => answer(false), { once: true });
-            emit({ type: "hostKey", promptId, ...prompt });
-          });
-        }),
       ),
     ),
   answerHostKey: procedure
-    .input(z.object({ promptId: z.string(), accept: z.boolean() }))
-    .mutation(({ input }) => hostKeyAnswers.get(input.promptId)?.(input.accept)),
+    .input(z.object({ promptId: z.string().max(64), accept: z.boolean() }))
+    .mutation(({ ctx, input }) => ctx.hostKeyQuestions.answer(ctx.owner, input.promptId, input.accept)),
   connectSFTP: procedure
     .input(session)
     .mutation(({ ctx, input }) => ctx.sshSessions.connectSFTP(input.sessionId)),
@@ -75,38 +78,56 @@ export const sshRouter = t.router({
     .mutation(({ ctx, input }) => ctx.sshSessions.mkdir(input.sessionId, input.path)),
   /** Progress as percentages, then the saved file's local path and the URL that serves it. */
   download: procedure
-    .input(session.extend({ path: remotePath, toPath: z.string().min(1).max(4096) }))
-    .subscription(({ ctx, input }) =>
-      eventStream<{ type: "progress"; percent: number }, { localPath: string; url: string }>(async (emit) => {
-        const localPath = await ctx.sshSessions.download(
-          input.sessionId,
-          input.path,
-          input.toPath,
-          (percent) => emit({ type: "progress", percent }),
-        );
-        return { localPath, url: ctx.writtenFiles.add(localPath) };
-      }),
-    ),
-  /** First the slot to post the file's bytes to, then progress, then the remote path written. */
-  upload: procedure
-    .input(
-      session.extend({ name: z.string().min(1).max(255), size: z.number().int().min(0), toPath: remotePath }),
-    )
-    .subscription(({ ctx, input }) =>
-      eventStream<{ type: "ready"; uploadId: string } | { type: "progress"; percent: number }, string>(
-        async (emit) => {
-          const slot = ctx.uploads.open(uploadWaitMs);
-          emit({ type: "ready", uploadId: slot.id });
-          const outcome = slot.body.then((body) =>
-            ctx.sshSessions.upload(input.sessionId, body, input.size, input.name, input.toPath, (percent) =>
-              emit({ type: "progress", percent }),
-            ),
+    .input(session.merge(operation).extend({ path: remotePath, toPath: localPath }))
+    .subscription(({ ctx, input, signal }) =>
+      ctx.operations.follow<ProgressEvent, DownloadResult>(
+        ctx.owner,
+        input.operationId,
+        input.lastEventId,
+        signal!,
+        async (emit, stop) => {
+          const localPath = await ctx.transfers.download(
+            input.sessionId,
+            input.path,
+            input.toPath,
+            (percent) => emit({ type: "progress", percent }),
+            stop,
           );
-          slot.settle(outcome);
-          return outcome;
+          return { localPath, url: ctx.writtenFiles.add(localPath) };
         },
       ),
     ),
+  /** First the slot to post the file's slices to, then progress, then the remote path written. */
+  upload: procedure
+    .input(
+      session.merge(operation).extend({
+        name: withoutNul(z.string().min(1).max(255)),
+        size: z.number().int().min(0),
+        toPath: remotePath,
+      }),
+    )
+    .subscription(({ ctx, input, signal }) =>
+      ctx.operations.follow<UploadReadyEvent | ProgressEvent, string>(
+        ctx.owner,
+        input.operationId,
+        input.lastEventId,
+        signal!,
+        (emit, stop) =>
+          ctx.transfers.upload(
+            input.sessionId,
+            { name: input.name, size: input.size, remoteDir: input.toPath },
+            {
+              ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
+              progress: (percent) => emit({ type: "progress", percent }),
+            },
+            stop,
+          ),
+      ),
+    ),
+  /** Stops a long operation of this page; answers once its temporary files are gone. */
+  stop: procedure
+    .input(operation.pick({ operationId: true }))
+    .mutation(({ ctx, input }) => ctx.operations.stop(ctx.owner, input.operationId)),
   disconnectSFTP: procedure
     .input(session)
     .mutation(({ ctx, input }) => ctx.sshSessions.disconnectSFTP(input.sessionId)),

@@ -10,6 +10,12 @@ export const ErrorCode = {
   Io: "IO_FAILED",
   /** The SSH server or the connection to it failed; the message says how, for the user. */
   Ssh: "SSH_FAILED",
+  /** The session was never opened, or was closed. */
+  NotConnected: "NOT_CONNECTED",
+  /** The connection to the server died under the session. */
+  ConnectionLost: "CONNECTION_LOST",
+  /** The page stopped the operation. */
+  Stopped: "STOPPED",
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

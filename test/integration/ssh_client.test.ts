@@ -1,11 +1,12 @@
 // The app's SSHClient through a real host against the real OpenSSH server.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { execFile } from "node:child_process";
 import {
   chown,
   lchown,
   mkdir,
   mkdtemp,
+  readdir,
   readFile,
   rm,
   symlink,
@@ -28,8 +29,10 @@ import {
 import { connectAsApp } from "../fixtures/host_client";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
+import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
 
 const run = promisify(execFile);
+const commandLimitMs = 500;
 let sshd: Sshd;
 let env: Awaited<ReturnType<typeof startAppHost>>;
 
@@ -37,10 +40,10 @@ beforeAll(async () => {
   sshd = await startSshd();
   env = await startAppHost({
     sessionLimits: {
-      connectTimeoutMs: 20_000,
+      ...defaultSessionLimits,
       promptTimeoutMs: 400,
-      keepaliveIntervalMs: 15_000,
       ownerGraceMs: 300,
+      commandTimeoutMs: commandLimitMs,
     },
   });
 });
@@ -93,7 +96,7 @@ describe("login", () => {
       username: sshd.user.username,
       passwordOrKey: await readFile(path.join(dir, "k"), "utf8"),
     });
-    await expect(locked.connect()).rejects.toThrow("The private key is protected by a passphrase");
+    await expect(locked.connect()).rejects.toThrow("This private key is protected by a passphrase");
   });
 
   it("fails operations before connect and after disconnect with Not connected", async () => {
@@ -146,6 +149,7 @@ describe("host keys", () => {
       port: sshd.port,
       keyType: "ssh-ed25519",
       fingerprint,
+      knownKeyTypes: [],
     });
     expect(await readFile(knownHosts(), "utf8")).toBe(`[127.0.0.1]:${sshd.port} ${sshd.hostPublicKey}\n`);
     expect((await stat(knownHosts())).mode & 0o777).toBe(0o600);
@@ -233,22 +237,120 @@ describe("login directory", () => {
     await client.disconnect();
   });
 
-  it("comes from SFTP on an account that may not run commands", async () => {
+  it.each([
+    ["internal-sftp", "This service allows sftp connections only."],
+    // Here every channel runs an SFTP server, which waits for SFTP forever: only the limit ends it.
+    ["/usr/lib/openssh/sftp-server", `The server did not finish the command "cp -r a b" within 0.5 s`],
+  ])("comes from SFTP on an account forced to %s, where a copy fails", async (forced, copyFailure) => {
     const sftpOnly = await startSshd({
-      config: [`Match User ${sshd.user.username}`, "  ForceCommand internal-sftp"],
+      config: [`Match User ${sshd.user.username}`, `  ForceCommand ${forced}`],
     });
     try {
-      SSHClient.hostKeyPrompt = acceptEveryKey;
-      const client = clientFor(sftpOnly);
-      await client.connect();
-      await client.connectSFTP();
+      const client = await connectedClient(sftpOnly);
       expect(await client.execute("cd")).toBe("");
       expect(await client.execute("pwd")).toBe(`${sshd.user.home}\n`);
-      await expect(client.execute("ls")).rejects.toThrow("This service allows sftp connections only.");
+      await expect(client.execute("cp -r a b")).rejects.toThrow(copyFailure);
       await client.disconnect();
     } finally {
       await sftpOnly.stop();
     }
+  });
+
+  describe("where cd or pwd do not answer as a shell would", () => {
+    let scripted: Sshd;
+    let answers: string;
+
+    beforeAll(async () => {
+      // A login program that answers cd and pwd as the case says, and serves SFTP on every other channel.
+      answers = await mkdtemp(path.join(env.profile, "answers-"));
+      await chmod(env.profile, 0o755);
+      await chmod(answers, 0o755);
+      const program = path.join(answers, "login.sh");
+      await writeFile(
+        program,
+        [
+          "#!/bin/sh",
+          'case "$SSH_ORIGINAL_COMMAND" in',
+          `  cd|pwd) . "${answers}/$SSH_ORIGINAL_COMMAND" ;;`,
+          "  *) exec /usr/lib/openssh/sftp-server ;;",
+          "esac",
+        ].join("\n") + "\n",
+        { mode: 0o755 },
+      );
+      scripted = await startSshd({
+        sftpSubsystem: "/usr/lib/openssh/sftp-server",
+        config: [`Match User ${sshd.user.username}`, `  ForceCommand ${program}`],
+      });
+    });
+    afterAll(() => scripted?.stop());
+
+    it.each([
+      ["cd is refused in words", 'echo "Shell access is not permitted" >&2; exit 1', "echo /wrong"],
+      ["pwd exits non-zero", "true", "echo /srv; exit 2"],
+      ["pwd prints nothing", "true", "true"],
+      ["pwd prints a relative name", "true", "echo home"],
+      ["pwd prints a greeting first", "true", "echo Welcome; echo /srv"],
+      ["pwd outlives the command limit", "true", "exec sleep 30"],
+      ["pwd is ended by a signal", "true", "kill -TERM $$"],
+    ])("is SFTP's when %s", async (_case, cd, pwd) => {
+      await writeFile(path.join(answers, "cd"), cd + "\n", { mode: 0o644 });
+      await writeFile(path.join(answers, "pwd"), pwd + "\n", { mode: 0o644 });
+      const client = await connectedClient(scripted);
+      expect(await client.execute("cd")).toBe("");
+      expect(await client.execute("pwd")).toBe(`${sshd.user.home}\n`);
+      await client.disconnect();
+    });
+
+    it("is the shell's where pwd prints one absolute path", async () => {
+      await writeFile(path.join(answers, "cd"), "true\n");
+      await writeFile(path.join(answers, "pwd"), "echo /srv/files\n");
+      const client = await connectedClient(scripted);
+      expect(await client.execute("cd")).toBe("");
+      expect(await client.execute("pwd")).toBe("/srv/files\n");
+      await client.disconnect();
+    });
+  });
+});
+
+describe("commands", () => {
+  it.each([
+    [
+      "exits non-zero, saying why",
+      "cp /no/such/file /tmp/x",
+      `The command "cp /no/such/file /tmp/x" failed (exit status 1): cp: cannot stat '/no/such/file': No such file or directory`,
+    ],
+    ["exits non-zero without a word", "exit 3", `The command "exit 3" failed (exit status 3)`],
+    ["is ended by a signal", "kill -TERM $$", `The command "kill -TERM $$" failed (ended by signal SIGTERM)`],
+    [
+      "says much on standard error",
+      "for i in 1 2 3 4 5; do echo line $i >&2; done; echo out; exit 1",
+      "failed (exit status 1): line 1\nline 2\nline 3",
+    ],
+    [
+      "says it on standard output only",
+      "echo refused; exit 1",
+      `The command "echo refused; exit 1" failed (exit status 1): refused`,
+    ],
+  ])("fails when it %s", async (_case, command, failure) => {
+    const client = await connected();
+    const error = await client.execute(command).then(
+      () => undefined,
+      (e: Error) => e,
+    );
+    expect(error?.message).toMatch(failure);
+    expect(error?.message.endsWith(failure)).toBe(true);
+    await client.disconnect();
+  });
+
+  it("closes each command at the limit, so the session goes on past sshd's ten channels", async () => {
+    const client = await connected();
+    for (let i = 0; i < 11; i++) {
+      await expect(client.execute("sleep 30")).rejects.toThrow(
+        `The server did not finish the command "sleep 30" within 0.5 s`,
+      );
+    }
+    expect(await client.execute("whoami")).toBe(`${sshd.user.username}\n`);
+    await client.disconnect();
   });
 });
 
@@ -281,11 +383,53 @@ describe("changing the server's files", () => {
   });
 });
 
+describe("the server's words for a failure", () => {
+  it("keeps the server's message, and names the cause where it is known", async () => {
+    const dir = await userFolder();
+    const client = await connected();
+    await client.sftpMkdir(`${dir}/a`);
+    await client.sftpMkdir(`${dir}/b`);
+    await client.sftpMkdir(`${dir}/a/inner`);
+    await expect(client.sftpMkdir(`${dir}/a`)).rejects.toThrow(
+      `Could not create ${dir}/a: it already exists (Failure)`,
+    );
+    await expect(client.sftpRename(`${dir}/b`, `${dir}/a`)).rejects.toThrow(
+      `Could not rename ${dir}/b to ${dir}/a: it already exists (Failure)`,
+    );
+    await expect(client.sftpRm(`${dir}/a`)).rejects.toThrow(`Could not delete ${dir}/a: Failure`);
+    await client.disconnect();
+  });
+});
+
+describe("a recursive delete", () => {
+  it("refuses a tree holding a name that is not UTF-8 before deleting anything", async () => {
+    const dir = await userFolder();
+    await mkdir(path.join(dir, "tree", "a"), { recursive: true });
+    await mkdir(path.join(dir, "tree", "z"));
+    for (const name of ["a/first.txt", "second.txt", "z/last.txt"])
+      await writeFile(path.join(dir, "tree", name), "x");
+    await writeFile(
+      Buffer.concat([Buffer.from(path.join(dir, "tree", "z", "bad")), Buffer.from([0xff])]),
+      "x",
+    );
+    if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, path.join(dir, "tree")]);
+    const client = await connected();
+    await expect(client.sftpRmdir(`${dir}/tree`)).rejects.toThrow(
+      `${dir}/tree/z holds "bad\uFFFD", which cannot be sent back to the server as a name; nothing was deleted`,
+    );
+    expect((await readdir(path.join(dir, "tree"))).sort()).toEqual(["a", "second.txt", "z"]);
+    expect(await readdir(path.join(dir, "tree", "a"))).toEqual(["first.txt"]);
+    expect((await readdir(path.join(dir, "tree", "z"))).length).toBe(2);
+    await client.disconnect();
+  });
+});
+
 describe("a page that has gone", () => {
   it("loses its sessions once its WebSocket stays away past the grace time", async () => {
     const appId = "ab".repeat(16);
-    const page = connectAsApp(env.host, appId);
+    const page = await connectAsApp(env.host, appId);
     replaceHostClient(page.client, page.http);
+    onTestFinished(() => replaceHostClient(env.app.client, env.app.http));
     const client = await connected();
     expect(env.host.services.sshSessions.sessionCount(appId)).toBe(1);
     page.close();
@@ -303,9 +447,9 @@ describe("the connect time limit", () => {
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
     const strict = await startAppHost({
       sessionLimits: {
+        ...defaultSessionLimits,
         connectTimeoutMs: 500,
         promptTimeoutMs: 5000,
-        keepaliveIntervalMs: 15_000,
         ownerGraceMs: 300,
       },
     });

@@ -151,7 +151,7 @@ describe("a hostile server's names", () => {
         await expect(
           client.sftpDownload(`/d/${name}`, target, () => {}),
           JSON.stringify(name),
-        ).rejects.toThrow(/not a single|encoding other than UTF-8/);
+        ).rejects.toThrow(/not a single|encoding other than UTF-8|must not hold a NUL/);
       }
       await expect(client.sftpRm("/d/a/b")).rejects.toThrow(/not a single name/);
       await expect(client.sftpRename("/d/bad\uFFFDbytes", "/d/ok")).rejects.toThrow(

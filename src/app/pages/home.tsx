@@ -10,7 +10,7 @@ import { openConnectionStore } from "../services/connection_store";
 import { HomeModel } from "../services/home_model";
 import { SettingsVariables } from "../services/settings_variables";
 import { CustomIconButton } from "../shared/custom_icon_button";
-import { CustomTheme, systemBrightness, type ThemeValue } from "../shared/custom_theme";
+import { CustomTheme, useIsLightTheme, type ThemeValue } from "../shared/custom_theme";
 import { QuickConnectionSheet } from "../shared/quick_connection_sheet";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
@@ -35,7 +35,7 @@ const tabs = [
 function _startUp(context: BuildContext, onLoaded: () => void): void {
   const services = context.registry.lookup(AppServices);
   const first = services.connectionsOpening === null;
-  services.connectionsOpening ??= openConnectionStore().then((box) => {
+  services.connectionsOpening ??= openConnectionStore(services.boxStore).then((box) => {
     services.favoritesPage.init(box);
     services.recentlyAddedPage.init(box);
   });
@@ -43,7 +43,7 @@ function _startUp(context: BuildContext, onLoaded: () => void): void {
     console.error(`The saved connections stay closed: ${String(error)}`),
   );
   if (!first) return;
-  SettingsVariables.initState().catch((error: unknown) =>
+  SettingsVariables.initState(services.boxStore).catch((error: unknown) =>
     console.error(`Settings keep their defaults: ${String(error)}`),
   );
   const theme = context.registry.lookup(CustomTheme);
@@ -228,7 +228,7 @@ function HomeTabBar({ index, onChange }: { index: number; onChange(index: number
 /** The pill of quick connect and add, which flies into the edit page's done button and back. */
 function FloatingButtonRow({ onQuickConnect, onAdd }: { onQuickConnect(): void; onAdd(): void }) {
   const theme = useTheme();
-  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const light = useIsLightTheme();
   const onAccent = light ? "#FFFFFF" : "#000000";
   return (
     <SharedElement tag="fab">

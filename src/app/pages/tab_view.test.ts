@@ -6,7 +6,15 @@ import { _getSubtitle, _getTitle, _getWidgetList, _onReorder } from "./tab_view"
 afterEach(() => vi.restoreAllMocks());
 
 const connection = (fields: Partial<Record<string, string>>) =>
-  new Connection({ name: "", address: "host", port: "22", username: "", passwordOrKey: "", path: "~", ...fields });
+  new Connection({
+    name: "",
+    address: "host",
+    port: "22",
+    username: "",
+    passwordOrKey: "",
+    path: "~",
+    ...fields,
+  });
 
 describe("row texts", () => {
   it.each([

@@ -6,4 +6,7 @@ export const localFiles = {
   list: (path: string): Promise<LocalEntry[]> => hostClient().localFiles.list.query({ path }),
   createDirectory: (path: string): Promise<void> => hostClient().localFiles.createDirectory.mutate({ path }),
   delete: (path: string): Promise<void> => hostClient().localFiles.delete.mutate({ path }),
+  /** The host uses local folders only inside the app's own and the one the user chose for downloads. */
+  chooseDownloadDirectory: (path: string): Promise<void> =>
+    hostClient().localFiles.chooseDownloadDirectory.mutate({ path }),
 };

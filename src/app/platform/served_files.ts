@@ -1,13 +1,11 @@
-/**
- * The addresses under which the host serves the local files it wrote this run (downloads, the
- * cache), by local path: opening, sharing and "Show file" go through them.
- */
-const servedUrls = new Map<string, string>();
+/** The addresses at which the host serves the files it wrote this run, by local path. */
+const served = new Map<string, string>();
 
-export function rememberServedUrl(localPath: string, url: string): void {
-  servedUrls.set(localPath, url);
+export function rememberServed(localPath: string, url: string): void {
+  served.set(localPath, url);
 }
 
+/** Where the browser can open or share a file the host saved; undefined for any other file. */
 export function servedUrlOf(localPath: string): string | undefined {
-  return servedUrls.get(localPath);
+  return served.get(localPath);
 }

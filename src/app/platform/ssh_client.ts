@@ -1,14 +1,18 @@
-import { TRPCClientError } from "@trpc/client";
+import type { Unsubscribable } from "@trpc/server/observable";
+import type {
+  DoneEvent,
+  DownloadResult,
+  HostKeyEvent,
+  HostKeyPrompt,
+  ProgressEvent,
+  UploadReadyEvent,
+} from "../../protocol/ssh";
+import { ErrorCode } from "../../protocol/errors";
+import { abortError, HostError, hostErrorOf } from "./host_error";
 import { hostClient, hostFetch } from "./host_client";
-import { rememberServedUrl } from "./served_files";
+import { rememberServed } from "./served_files";
 
-export interface HostKeyPrompt {
-  host: string;
-  port: number;
-  keyType: string;
-  /** As OpenSSH shows it: "SHA256:" and the base64 digest. */
-  fingerprint: string;
-}
+export type { HostKeyPrompt } from "../../protocol/ssh";
 
 /** A file the user picked; its bytes go to the host only when it is uploaded. */
 export interface PickedFile {
@@ -24,40 +28,62 @@ export interface SSHClientOptions {
   passwordOrKey: string;
 }
 
-/** Error texts from the host are written for the user; anything else becomes one. */
-function readable(error: unknown): Error {
-  if (error instanceof TRPCClientError) return new Error(error.message);
-  return error instanceof Error ? error : new Error(String(error));
+export interface TransferOptions {
+  /** Stops the transfer: nothing is left under the target name, and the call rejects with an "AbortError". */
+  signal?: AbortSignal;
 }
 
 async function call<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw readable(error);
+    throw hostErrorOf(error);
   }
 }
 
-/** Follows a host subscription to its "done" event, handing every other event to `onEvent`. */
+/** A new id for a long operation, by which the host finds it again after the socket comes back. */
+function newOperationId(): string {
+  return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+const isDone = <E extends { type: string }, R>(event: E | DoneEvent<R>): event is DoneEvent<R> =>
+  event.type === "done";
+
+/**
+ * Follows a long operation on the host to its "done" event, handing every other event to
+ * `onEvent`. A `signal` stops the operation on the host, which answers once it has cleaned up.
+ */
 function follow<E extends { type: string }, R>(
-  start: (handlers: {
-    onData(event: E | { type: "done"; result: R }): void;
-    onError(error: unknown): void;
-  }) => {
-    unsubscribe(): void;
-  },
+  start: (
+    operationId: string,
+    handlers: { onData(envelope: { data: E | DoneEvent<R> }): void; onError(error: unknown): void },
+  ) => Unsubscribable,
   onEvent: (event: E) => void,
+  signal?: AbortSignal,
 ): Promise<R> {
+  const operationId = newOperationId();
   return new Promise<R>((resolve, reject) => {
-    const subscription = start({
-      onData(event) {
-        if (event.type === "done") {
-          subscription.unsubscribe();
-          resolve((event as { result: R }).result);
-        } else onEvent(event as E);
+    if (signal?.aborted) return reject(abortError());
+    const stop = () => {
+      subscription.unsubscribe();
+      void hostClient()
+        .ssh.stop.mutate({ operationId })
+        .catch(() => undefined)
+        .then(() => reject(abortError()));
+    };
+    const subscription = start(operationId, {
+      onData({ data }) {
+        if (!isDone(data)) return onEvent(data);
+        signal?.removeEventListener("abort", stop);
+        subscription.unsubscribe();
+        resolve(data.result);
       },
-      onError: (error) => reject(readable(error)),
+      onError(error) {
+        signal?.removeEventListener("abort", stop);
+        reject(hostErrorOf(error));
+      },
     });
+    signal?.addEventListener("abort", stop, { once: true });
   });
 }
 
@@ -83,32 +109,32 @@ export class SSHClient {
   }
 
   private get session(): { sessionId: string } {
-    if (this.#sessionId === null) throw new Error("Not connected");
+    if (this.#sessionId === null) throw new HostError("Not connected", ErrorCode.NotConnected);
     return { sessionId: this.#sessionId };
   }
 
-  connect(): Promise<void> {
-    const input = {
+  async connect(): Promise<void> {
+    const request = {
       host: this.host,
       port: this.port,
       username: this.username,
       passwordOrKey: this.#passwordOrKey,
     };
-    return follow<{ type: "hostKey"; promptId: string } & HostKeyPrompt, string>(
-      (handlers) => hostClient().ssh.connect.subscribe(input, handlers),
-      ({ promptId, host, port, keyType, fingerprint }) => {
+    this.#sessionId = await follow<HostKeyEvent, string>(
+      (operationId, handlers) => hostClient().ssh.connect.subscribe({ ...request, operationId }, handlers),
+      ({ promptId, prompt }) => {
         const ask = SSHClient.hostKeyPrompt;
         const answer = ask
-          ? ask({ host, port, keyType, fingerprint }).then(
+          ? ask(prompt).then(
               (accept) => accept === true,
               () => false,
             )
           : Promise.resolve(false);
-        void answer.then((accept) => hostClient().ssh.answerHostKey.mutate({ promptId, accept }));
+        void answer
+          .then((accept) => hostClient().ssh.answerHostKey.mutate({ promptId, accept }))
+          .catch(() => undefined); // the connect's own outcome tells what happened
       },
-    ).then((sessionId) => {
-      this.#sessionId = sessionId;
-    });
+    );
   }
 
   connectSFTP = () => call(() => hostClient().ssh.connectSFTP.mutate(this.session));
@@ -121,36 +147,53 @@ export class SSHClient {
   sftpRmdir = (path: string) => call(() => hostClient().ssh.rmdir.mutate({ ...this.session, path }));
   sftpMkdir = (path: string) => call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
 
-  /** Saves the remote file into the local directory `toPath` under its own name; gives the saved path. */
-  async sftpDownload(path: string, toPath: string, progress: (percent: number) => void): Promise<string> {
+  /**
+   * Saves the remote file into the local directory `toPath` under its own name; gives the saved
+   * path, whose address in the browser `servedUrlOf` then knows.
+   */
+  async sftpDownload(
+    path: string,
+    toPath: string,
+    progress: (percent: number) => void,
+    options: TransferOptions = {},
+  ): Promise<string> {
     const input = { ...(await call(async () => this.session)), path, toPath };
-    const saved = await follow<{ type: "progress"; percent: number }, { localPath: string; url: string }>(
-      (handlers) => hostClient().ssh.download.subscribe(input, handlers),
+    const saved = await follow<ProgressEvent, DownloadResult>(
+      (operationId, handlers) => hostClient().ssh.download.subscribe({ ...input, operationId }, handlers),
       (event) => progress(event.percent),
+      options.signal,
     );
-    rememberServedUrl(saved.localPath, saved.url);
+    rememberServed(saved.localPath, saved.url);
     return saved.localPath;
   }
 
-  /** Stores the picked file in the remote directory `toPath` under its own name; gives the remote path. */
-  async sftpUpload(file: PickedFile, toPath: string, progress: (percent: number) => void): Promise<string> {
+  /**
+   * Stores the picked file in the remote directory `toPath` under its own name; gives the remote
+   * path. The bytes go in parallel slices, as the host asks for them.
+   */
+  async sftpUpload(
+    file: PickedFile,
+    toPath: string,
+    progress: (percent: number) => void,
+    options: TransferOptions = {},
+  ): Promise<string> {
     const input = { ...(await call(async () => this.session)), name: file.name, size: file.size, toPath };
-    let posted: Promise<unknown> = Promise.resolve();
-    const written = follow<
-      { type: "ready"; uploadId: string } | { type: "progress"; percent: number },
-      string
-    >(
-      (handlers) => hostClient().ssh.upload.subscribe(input, handlers),
+    return follow<UploadReadyEvent | ProgressEvent, string>(
+      (operationId, handlers) => hostClient().ssh.upload.subscribe({ ...input, operationId }, handlers),
       (event) => {
         if (event.type === "progress") return progress(event.percent);
-        posted = hostFetch(`/upload/${event.uploadId}`, { method: "POST", body: file.blob });
-        // A failed post also fails the subscription, which carries the host's reason.
-        posted.catch(() => undefined);
+        for (const [index, { offset, length }] of event.slices.entries()) {
+          const body = file.blob.slice(offset, offset + length);
+          // A failed post also fails the subscription, which carries the host's reason.
+          hostFetch(`/upload/${event.uploadId}/${index}`, {
+            method: "POST",
+            body,
+            signal: options.signal,
+          }).catch(() => undefined);
+        }
       },
+      options.signal,
     );
-    const remotePath = await written;
-    await posted.catch(() => undefined);
-    return remotePath;
   }
 
   disconnectSFTP = () => call(() => hostClient().ssh.disconnectSFTP.mutate(this.session));

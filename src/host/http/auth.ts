@@ -19,20 +19,32 @@ export async function loadOrCreateToken(configDirectory: string): Promise<string
   return token;
 }
 
-function sameSecret(given: string | undefined, token: string): boolean {
+function sameSecret(given: string | undefined, secret: string): boolean {
   if (given === undefined) return false;
   const a = Buffer.from(given);
-  const b = Buffer.from(token);
+  const b = Buffer.from(secret);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function readCookie(header: string | undefined, name: string): string | undefined {
+/** Every value sent under the name: a page elsewhere on this machine may have planted more of them. */
+function cookieValues(header: string | undefined, name: string): string[] {
+  const values: string[] = [];
   for (const part of (header ?? "").split(";")) {
     const separator = part.indexOf("=");
-    if (separator > 0 && part.slice(0, separator).trim() === name) return part.slice(separator + 1).trim();
+    if (separator > 0 && part.slice(0, separator).trim() === name)
+      values.push(part.slice(separator + 1).trim());
   }
-  return undefined;
+  return values;
 }
+
+/** The Host headers this server answers: its own port under each loopback name. */
+export function ownHosts(port: number): string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
+}
+
+/** Sends the browser on to the app's own "/", from a page of this site. */
+const enterPage =
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Skelvane</title>\n';
 
 export const refusals = {
   foreignHost: "This server only answers requests addressed to itself on 127.0.0.1, localhost or [::1].",
@@ -43,29 +55,33 @@ export const refusals = {
 
 /**
  * One check in front of every request, the WebSocket upgrade included: the Host header names this
- * server (a DNS-rebinding page cannot pass), the cookie holds the token, and a WebSocket comes from
- * the app's own origin. A valid `?token=` is swapped once for the cookie and the URL cleaned.
+ * server (a DNS-rebinding page cannot pass), a cookie holds this run's session secret, and a
+ * WebSocket comes from the app's own origin. A valid `?token=` is swapped for the cookie. The cookie
+ * is not the token, so what a browser keeps on disk does not open the host after a restart.
  */
 export function createAuthHook(token: string, port: () => number) {
   const cookieName = () => `skelvane_${port()}`; // cookies ignore ports: two hosts on one machine must not mix
+  const session = randomBytes(32).toString("hex");
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const host = request.headers.host ?? "";
-    const allowed = [`127.0.0.1:${port()}`, `localhost:${port()}`, `[::1]:${port()}`];
-    if (!allowed.includes(host)) return refuse(reply, 421, refusals.foreignHost);
+    if (!ownHosts(port()).includes(host)) return refuse(reply, 421, refusals.foreignHost);
 
-    const url = new URL(request.url, `http://${host}`);
-    const offered = url.searchParams.get("token");
+    const offered = new URL(request.url, `http://${host}`).searchParams.get("token");
     if (offered !== null) {
       if (!sameSecret(offered, token)) return refuse(reply, 403, refusals.wrongToken);
-      url.searchParams.delete("token");
-      return reply
-        .header("Set-Cookie", `${cookieName()}=${token}; HttpOnly; SameSite=Strict; Path=/`)
+      reply
+        .header("Set-Cookie", `${cookieName()}=${session}; HttpOnly; SameSite=Strict; Path=/`)
         .header("Cache-Control", "no-store")
-        .redirect(url.pathname + url.search, 303);
+        .header("Referrer-Policy", "no-referrer");
+      // Always "/": a target taken from the request path ("//evil.example/") would lead elsewhere.
+      // Arriving from another site (the launch file), a redirect would reach "/" without the Strict
+      // cookie; a page of the app's own starts a navigation on the same site.
+      if (request.headers["sec-fetch-site"] === "cross-site")
+        return reply.header("Content-Type", "text/html; charset=utf-8").send(enterPage);
+      return reply.redirect("/", 303);
     }
-    if (!sameSecret(readCookie(request.headers.cookie, cookieName()), token)) {
-      return refuse(reply, 403, refusals.noCookie);
-    }
+    const cookies = cookieValues(request.headers.cookie, cookieName());
+    if (!cookies.some((value) => sameSecret(value, session))) return refuse(reply, 403, refusals.noCookie);
     const upgrade = request.headers.upgrade?.toLowerCase() === "websocket";
     if (upgrade && request.headers.origin !== `http://${host}`)
       return refuse(reply, 403, refusals.foreignOrigin);

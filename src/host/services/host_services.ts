@@ -5,8 +5,12 @@ import type { PlatformName } from "../../protocol/platform";
 import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
+import { LocalFiles } from "./local_files";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
-import { UploadSlots } from "../http/upload_route";
+import { HostKeyQuestions } from "./host_key_questions";
+import { Operations } from "./operations";
+import { Transfers } from "./transfers";
+import { UploadSlots } from "./upload_slots";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -15,17 +19,31 @@ export interface HostServices {
   preferences: TextStore;
   secureStorage: TextStore;
   boxFiles: BoxFiles;
+  localFiles: LocalFiles;
   writtenFiles: WrittenFiles;
   sshSessions: SshSessions;
+  transfers: Transfers;
   uploads: UploadSlots;
+  operations: Operations;
+  hostKeyQuestions: HostKeyQuestions;
 }
+
+export interface TransferLimits {
+  /** How long an upload's slot waits for the page to post the file's bytes. */
+  uploadWaitMs: number;
+}
+
+export const defaultTransferLimits: TransferLimits = { uploadWaitMs: 60_000 };
 
 export async function createHostServices(
   platform: PlatformName,
   layout: ProfileLayout,
   sessionLimits: SessionLimits = defaultSessionLimits,
+  transferLimits: TransferLimits = defaultTransferLimits,
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
+  const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
+  const uploads = new UploadSlots(transferLimits.uploadWaitMs);
   return {
     platform,
     layout,
@@ -33,8 +51,12 @@ export async function createHostServices(
     secureStorage: new TextStore(path.join(layout.config, "secure_storage.json")),
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
+    localFiles: new LocalFiles(layout),
     writtenFiles: new WrittenFiles(),
-    sshSessions: new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits),
-    uploads: new UploadSlots(),
+    sshSessions,
+    transfers: new Transfers(sshSessions, uploads),
+    uploads,
+    operations: new Operations(sessionLimits.ownerGraceMs),
+    hostKeyQuestions: new HostKeyQuestions(),
   };
 }

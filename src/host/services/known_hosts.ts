@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import { appendFile, readFile } from "node:fs/promises";
 
 /** The key type named at the start of an SSH public key blob ("ssh-ed25519", "ecdsa-sha2-nistp256", ...). */
@@ -17,36 +17,98 @@ export function hostPattern(host: string, port: number): string {
   return port === 22 ? host : `[${host}]:${port}`;
 }
 
-export type HostKeyStatus = "known" | "unknown" | "changed";
+/**
+ * What the stored keys say of a server's key. `unknown` carries the types already known for the
+ * host: empty on a first contact, else the server showed a key of a type not stored for it.
+ */
+export type HostKeyStatus =
+  | { status: "known" }
+  | { status: "unknown"; knownKeyTypes: string[] }
+  | { status: "changed" }
+  | { status: "revoked" };
+
+interface Entry {
+  marker: string | undefined;
+  hosts: string;
+  type: string;
+  key: string;
+}
+
+function parseLine(line: string): Entry | undefined {
+  const fields = line.split(/\s+/);
+  const marker = fields[0]!.startsWith("@") ? fields.shift() : undefined;
+  const [hosts, type, key] = fields;
+  if (hosts === undefined || type === undefined || key === undefined) return undefined;
+  return { marker, hosts, type, key };
+}
+
+/** A hashed name, as `ssh-keygen -H` and `ssh-keyscan -H` write it: |1|base64 salt|base64 HMAC-SHA1. */
+function matchesHashed(field: string, name: string): boolean {
+  const [, salt, hash] = field.split("|").slice(1);
+  if (salt === undefined || hash === undefined) return false;
+  const expected = Buffer.from(hash, "base64");
+  const actual = createHmac("sha1", Buffer.from(salt, "base64")).update(name).digest();
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+function matchesGlob(pattern: string, name: string): boolean {
+  const source = pattern
+    .replace(/[.+^${}()|[\]\\]/g, "\\$&")
+    .replace(/\*/g, ".*")
+    .replace(/\?/g, ".");
+  return new RegExp(`^${source}$`, "i").test(name);
+}
+
+/** OpenSSH's host field: a hashed name, or a comma list of patterns where a matching "!" one excludes. */
+function matchesHosts(field: string, names: string[]): boolean {
+  if (field.startsWith("|1|")) return names.some((name) => matchesHashed(field, name));
+  let matched = false;
+  for (const pattern of field.split(",")) {
+    const negated = pattern.startsWith("!");
+    if (!names.some((name) => matchesGlob(negated ? pattern.slice(1) : pattern, name))) continue;
+    if (negated) return false;
+    matched = true;
+  }
+  return matched;
+}
 
 /** The profile's known_hosts file, in OpenSSH's format, of the hosts the user has accepted. */
 export class KnownHosts {
   constructor(private readonly file: string) {}
 
-  private async entries(): Promise<{ hosts: string[]; type: string; key: string }[]> {
+  private async entries(host: string, port: number): Promise<Entry[]> {
     const text = await readFile(this.file, "utf8").catch((error: NodeJS.ErrnoException) => {
       if (error.code === "ENOENT") return "";
       throw error;
     });
+    // OpenSSH never writes "[host]:22", but a hand-written one means the same server.
+    const names = port === 22 ? [host, `[${host}]:22`] : [hostPattern(host, port)];
     return text
       .split("\n")
       .map((line) => line.trim())
       .filter((line) => line !== "" && !line.startsWith("#"))
-      .map((line) => {
-        const [hosts = "", type = "", key = ""] = line.split(/\s+/);
-        return { hosts: hosts.split(","), type, key };
-      });
+      .map(parseLine)
+      .filter((entry): entry is Entry => entry !== undefined && matchesHosts(entry.hosts, names));
   }
 
-  /** Known when a stored key of this type matches; changed when one of this type differs. */
+  /** The key types stored for a host, in file order, so they can be asked for first. */
+  async keyTypes(host: string, port: number): Promise<string[]> {
+    const entries = await this.entries(host, port);
+    return [...new Set(entries.filter((entry) => entry.marker === undefined).map((entry) => entry.type))];
+  }
+
+  /** Revoked before all else; known when a stored key of this type matches, changed when one differs. */
   async check(host: string, port: number, blob: Buffer): Promise<HostKeyStatus> {
-    const pattern = hostPattern(host, port);
     const type = keyTypeOf(blob);
-    const stored = (await this.entries()).filter(
-      (entry) => entry.hosts.includes(pattern) && entry.type === type,
-    );
-    if (stored.length === 0) return "unknown";
-    return stored.some((entry) => entry.key === blob.toString("base64")) ? "known" : "changed";
+    const key = blob.toString("base64");
+    const entries = await this.entries(host, port);
+    if (entries.some((entry) => entry.marker === "@revoked" && entry.key === key))
+      return { status: "revoked" };
+    const plain = entries.filter((entry) => entry.marker === undefined);
+    const ofType = plain.filter((entry) => entry.type === type);
+    if (ofType.some((entry) => entry.key === key)) return { status: "known" };
+    if (ofType.length > 0) return { status: "changed" };
+    return { status: "unknown", knownKeyTypes: [...new Set(plain.map((entry) => entry.type))] };
   }
 
   async add(host: string, port: number, blob: Buffer): Promise<void> {

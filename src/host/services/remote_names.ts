@@ -1,4 +1,5 @@
 import type { Stats } from "ssh2";
+import type { ListingEntry } from "../../protocol/ssh";
 import { convertedSizeText } from "../../protocol/size_text";
 
 export class RemoteNameError extends Error {}
@@ -73,30 +74,22 @@ function attributeFlags(attrs: Stats): number {
   );
 }
 
-export interface ListingEntry {
-  filename: string;
-  isDirectory: boolean;
-  modificationDate: string;
-  lastAccess: string;
-  permissions: string;
-  ownerUserID: number;
-  ownerGroupID: number;
-  flags: number;
-  fileSize: number;
-  convertedFileSize: string;
-}
-
+/**
+ * One listing entry. ssh2 types every attribute as present, but a server may leave any out (a
+ * gateway sends no owner); what was not sent reads as 0 or an empty text, and `flags` says which.
+ */
 export function listingEntry(filename: string, attrs: Stats, isDirectory: boolean): ListingEntry {
+  const { mtime, atime, mode, uid, gid, size } = attrs as Partial<Stats>;
   return {
     filename,
     isDirectory,
-    modificationDate: dateText(attrs.mtime),
-    lastAccess: dateText(attrs.atime),
-    permissions: permissionsText(attrs.mode),
-    ownerUserID: attrs.uid,
-    ownerGroupID: attrs.gid,
+    modificationDate: mtime === undefined ? "" : dateText(mtime),
+    lastAccess: atime === undefined ? "" : dateText(atime),
+    permissions: mode === undefined ? "" : permissionsText(mode),
+    ownerUserID: uid ?? 0,
+    ownerGroupID: gid ?? 0,
     flags: attributeFlags(attrs),
-    fileSize: attrs.size,
-    convertedFileSize: convertedSizeText(attrs.size, "automatic"),
+    fileSize: size ?? 0,
+    convertedFileSize: convertedSizeText(size ?? 0, "automatic"),
   };
 }

@@ -1,5 +1,6 @@
-import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
+import type { FileHandle } from "node:fs/promises";
 import type { Readable } from "node:stream";
+import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
 
 /** ssh2's callback SFTP calls as promises. */
 export const sftpCall = {
@@ -36,95 +37,184 @@ export const sftpCall = {
     new Promise<void>((resolve, reject) =>
       sftp.write(handle, data, 0, data.length, position, (e) => (e ? reject(e) : resolve())),
     ),
-  fastGet: (sftp: SFTPWrapper, remote: string, local: string, step: (done: number, total: number) => void) =>
-    new Promise<void>((resolve, reject) =>
-      sftp.fastGet(
-        remote,
-        local,
-        // ssh2's default 32 KiB chunks run at a fifth of this speed on a fast link.
-        { chunkSize: 261120, concurrency: 16, step: (done, _chunk, total) => step(done, total) },
-        (e) => (e ? reject(e) : resolve()),
-      ),
+  fstat: (sftp: SFTPWrapper, handle: Buffer) =>
+    new Promise<Stats>((resolve, reject) =>
+      sftp.fstat(handle, (e, stats) => (e ? reject(e) : resolve(stats))),
     ),
 };
 
-export function hasPosixRename(sftp: SFTPWrapper): boolean {
-  return "posix-rename@openssh.com" in ((sftp as unknown as { _extensions?: object })._extensions ?? {});
+/** What ssh2 learned about the server when the channel opened, which its types do not show. */
+interface ChannelFacts {
+  _extensions?: Record<string, string>;
+  _maxReadLen: number;
+  _maxWriteLen: number;
 }
 
-const blockSize = 261120;
-const inFlight = 16;
+const factsOf = (sftp: SFTPWrapper) => sftp as unknown as ChannelFacts;
+
+export function hasPosixRename(sftp: SFTPWrapper): boolean {
+  return "posix-rename@openssh.com" in (factsOf(sftp)._extensions ?? {});
+}
 
 /**
- * Writes a stream into an open remote file with several writes in flight: one write at a time
- * waits a round trip per block. Incoming chunks are copied once into full blocks; the source is
- * paused while the window of writes is full. Gives the byte count; refuses more than `limit`.
+ * Whether the server announced its request limits. One that did not may also be one that cannot
+ * write out of order (a gateway without a write cache), so it is asked for nothing out of order.
+ */
+export function announcesLimits(sftp: SFTPWrapper): boolean {
+  return factsOf(sftp)._extensions?.["limits@openssh.com"] !== undefined;
+}
+
+/** Bytes kept in flight per transfer: enough to hide the round trips of a fast link. */
+const windowBytes = 4 * 1024 * 1024;
+
+/**
+ * Request sizes that fit one packet of this server (its announced limits, or ssh2's safe default),
+ * and how many of them to keep in flight. A request larger than a packet is split by ssh2 into
+ * sub-requests sent one after another, which is slower and arrives out of order.
+ */
+export function requestPlan(
+  sftp: SFTPWrapper,
+  direction: "read" | "write",
+): { size: number; inFlight: number } {
+  const facts = factsOf(sftp);
+  const size = direction === "read" ? facts._maxReadLen : facts._maxWriteLen;
+  return { size, inFlight: Math.min(128, Math.max(16, Math.ceil(windowBytes / size))) };
+}
+
+export function abortError(): Error {
+  return new DOMException("The transfer was stopped", "AbortError");
+}
+
+/**
+ * Reads `size` bytes of an open remote file into a local file, with several reads in flight, each
+ * the size of one packet. A file that turns out shorter ends where the server says it ends. Gives
+ * the byte count; `signal` stops it, after the reads in flight have come back.
+ */
+export async function readToFile(
+  sftp: SFTPWrapper,
+  handle: Buffer,
+  size: number,
+  file: FileHandle,
+  onRead: (bytes: number) => void,
+  signal: AbortSignal,
+): Promise<number> {
+  const plan = requestPlan(sftp, "read");
+  let next = 0;
+  let end = size;
+  let done = 0;
+  const readAt = (buffer: Buffer, length: number, position: number) =>
+    new Promise<number>((resolve, reject) =>
+      sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),
+    );
+  const lane = async () => {
+    const buffer = Buffer.allocUnsafe(plan.size);
+    while (next < end && !signal.aborted) {
+      let position = next;
+      const stop = Math.min(end, position + plan.size);
+      next = stop;
+      // A short answer is not the end: the rest of the range is asked for again.
+      while (position < stop && !signal.aborted) {
+        const bytes = await readAt(buffer, stop - position, position);
+        if (bytes === 0) {
+          end = Math.min(end, position);
+          break;
+        }
+        await file.write(buffer, 0, bytes, position);
+        position += bytes;
+        done += bytes;
+        onRead(done);
+      }
+    }
+  };
+  const lanes = Array.from({ length: plan.inFlight }, lane);
+  const outcomes = await Promise.allSettled(lanes);
+  const failure = outcomes.find((outcome) => outcome.status === "rejected");
+  if (failure) throw failure.reason;
+  if (signal.aborted) throw abortError();
+  await file.truncate(end);
+  return done;
+}
+
+/**
+ * Writes a stream into an open remote file from `start` on, with several writes in flight, each
+ * the size of one packet and issued in rising order. Incoming chunks are copied once into full
+ * blocks; the source is paused while the window of writes is full. Gives the byte count, which is
+ * short when the body was cut off; more than `length` bytes fail it, and so does `signal`.
  */
 export function writeStream(
   sftp: SFTPWrapper,
   handle: Buffer,
   source: Readable,
-  limit: number,
+  range: { start: number; length: number },
   onWritten: (bytes: number) => void,
+  signal: AbortSignal,
 ): Promise<number> {
+  const plan = requestPlan(sftp, "write");
   return new Promise((resolve, reject) => {
-    let block = Buffer.allocUnsafe(blockSize);
+    let block = Buffer.allocUnsafe(plan.size);
     let filled = 0;
-    let position = 0;
+    let sent = 0;
     let written = 0;
     let pending = 0;
     let ended = false;
-    let failed = false;
+    let failure: unknown;
+    const settleIfDone = () => {
+      if (pending > 0) return;
+      signal.removeEventListener("abort", stop);
+      if (failure !== undefined) reject(failure);
+      else if (ended) resolve(written);
+    };
     const fail = (error: unknown) => {
-      if (failed) return;
-      failed = true;
+      if (failure !== undefined) return;
+      failure = error;
       source.destroy();
-      reject(error);
+      settleIfDone();
     };
-    const finishIfDone = () => {
-      if (!failed && ended && pending === 0) resolve(written);
-    };
+    const stop = () => fail(abortError());
     const send = (data: Buffer) => {
       pending++;
-      const at = position;
-      position += data.length;
+      const at = range.start + sent;
+      sent += data.length;
       sftp.write(handle, data, 0, data.length, at, (error) => {
         pending--;
         if (error) return fail(error);
         written += data.length;
-        onWritten(written);
-        if (pending < inFlight && source.isPaused()) source.resume();
-        finishIfDone();
+        onWritten(data.length);
+        if (pending < plan.inFlight && source.isPaused() && failure === undefined) source.resume();
+        settleIfDone();
       });
     };
+    const flush = () => {
+      if (filled > 0 && failure === undefined) send(block.subarray(0, filled));
+      filled = 0;
+    };
+    if (signal.aborted) return stop();
+    signal.addEventListener("abort", stop, { once: true });
     source.on("data", (chunk: Buffer) => {
-      if (failed) return;
-      if (position + filled + chunk.length > limit)
+      if (failure !== undefined) return;
+      if (sent + filled + chunk.length > range.length)
         return fail(new Error("More bytes arrived than the upload announced"));
       for (let offset = 0; offset < chunk.length;) {
         const copied = chunk.copy(block, filled, offset);
         filled += copied;
         offset += copied;
-        if (filled === blockSize) {
+        if (filled === plan.size) {
           send(block);
-          block = Buffer.allocUnsafe(blockSize);
+          block = Buffer.allocUnsafe(plan.size);
           filled = 0;
         }
       }
-      if (pending >= inFlight) source.pause();
+      if (pending >= plan.inFlight) source.pause();
     });
-    source.on("end", () => {
-      ended = true;
-      if (filled > 0 && !failed) send(block.subarray(0, filled));
-      finishIfDone();
-    });
-    source.on("error", fail);
     // A body cut off mid-way closes without "end"; what arrived is written, then the count tells.
-    source.on("close", () => {
-      if (ended || failed) return;
+    const finish = () => {
+      if (ended || failure !== undefined) return;
       ended = true;
-      if (filled > 0) send(block.subarray(0, filled));
-      finishIfDone();
-    });
+      flush();
+      settleIfDone();
+    };
+    source.on("end", finish);
+    source.on("close", finish);
+    source.on("error", fail);
   });
 }

@@ -1,8 +1,10 @@
-import ssh2, { type Client as SshClient, type ConnectConfig } from "ssh2";
+import ssh2, { type Client as SshClient, type ConnectConfig, type ServerHostKeyAlgorithm } from "ssh2";
+import type { HostKeyPrompt } from "../../protocol/ssh";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
+import { looksLikePrivateKey, PrivateKeyError, readablePrivateKey } from "./private_keys";
 
 // ssh2 is CommonJS: Node's ESM loader gives only its default export.
-const { Client, utils } = ssh2;
+const { Client } = ssh2;
 type Client = SshClient;
 
 export interface ConnectRequest {
@@ -10,13 +12,6 @@ export interface ConnectRequest {
   port: number;
   username: string;
   passwordOrKey: string;
-}
-
-export interface HostKeyPrompt {
-  host: string;
-  port: number;
-  keyType: string;
-  fingerprint: string;
 }
 
 /** Asks the person whether to trust a server's key; resolves true to accept. */
@@ -34,15 +29,14 @@ export class SshError extends Error {}
 
 type Credentials = { privateKey: string } | { password: string };
 
-/** A text that parses as a private key logs in with it; any other text is a password. */
+/** A text that is a private key logs in with that key only (or fails to); any other text is a password. */
 export function credentialsOf(passwordOrKey: string): Credentials {
-  if (/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(passwordOrKey)) {
-    const parsed = utils.parseKey(passwordOrKey);
-    if (!(parsed instanceof Error)) return { privateKey: passwordOrKey };
-    if (/passphrase|encrypted/i.test(parsed.message))
-      throw new SshError("The private key is protected by a passphrase");
+  if (!looksLikePrivateKey(passwordOrKey)) return { password: passwordOrKey };
+  try {
+    return { privateKey: readablePrivateKey(passwordOrKey) };
+  } catch (error) {
+    throw error instanceof PrivateKeyError ? new SshError(error.message) : error;
   }
-  return { password: passwordOrKey };
 }
 
 /** Counts down only while not paused, so a person reading a fingerprint does not run the clock out. */
@@ -108,19 +102,46 @@ function readableFailure(error: Error & { code?: string; level?: string }, reque
   return error.message;
 }
 
+/** ssh2's host key algorithms, in its own order of preference. */
+const hostKeyAlgorithms: ServerHostKeyAlgorithm[] = [
+  "ssh-ed25519",
+  "ecdsa-sha2-nistp256",
+  "ecdsa-sha2-nistp384",
+  "ecdsa-sha2-nistp521",
+  "rsa-sha2-512",
+  "rsa-sha2-256",
+  "ssh-rsa",
+];
+
+/**
+ * The algorithms to offer for the server's key, those of the known key types first, so a server that
+ * has a known key shows that one rather than one of a type never seen for it.
+ */
+function hostKeyOrder(knownKeyTypes: string[]): ServerHostKeyAlgorithm[] {
+  const algorithmsOf = (type: string): string[] =>
+    type === "ssh-rsa" ? ["rsa-sha2-512", "rsa-sha2-256", "ssh-rsa"] : [type];
+  const first = hostKeyAlgorithms.filter((algorithm) =>
+    knownKeyTypes.some((type) => algorithmsOf(type).includes(algorithm)),
+  );
+  return [...first, ...hostKeyAlgorithms.filter((algorithm) => !first.includes(algorithm))];
+}
+
 /**
  * Opens and authenticates an SSH connection. The server's key is checked before anything else is
- * sent: a known key connects, an unknown one is put to the person, a changed one is refused.
+ * sent: a known key connects, an unknown one is put to the person (with the types already known
+ * for the host, if any), a changed or revoked one is refused.
  */
-export function connectClient(
+export async function connectClient(
   request: ConnectRequest,
   knownHosts: KnownHosts,
   ask: AskHostKey,
   limits: ConnectLimits,
 ): Promise<Client> {
-  const credentials = credentialsOf(request.passwordOrKey);
+  const knownKeyTypes = await knownHosts.keyTypes(request.host, request.port);
   const where = `${request.host}:${request.port}`;
   return new Promise((resolve, reject) => {
+    // Thrown here, a key that cannot be used rejects the promise before anything is sent.
+    const credentials = credentialsOf(request.passwordOrKey);
     const client = new Client();
     let refusal: string | undefined;
     let settled = false;
@@ -136,10 +157,14 @@ export function connectClient(
     );
 
     const verify = async (key: Buffer): Promise<boolean> => {
-      const status = await knownHosts.check(request.host, request.port, key);
-      if (status === "known") return true;
-      if (status === "changed") {
+      const verdict = await knownHosts.check(request.host, request.port, key);
+      if (verdict.status === "known") return true;
+      if (verdict.status === "changed") {
         refusal = `The host key of ${where} has changed. Someone may be intercepting the connection.`;
+        return false;
+      }
+      if (verdict.status === "revoked") {
+        refusal = `The host key of ${where} has been revoked`;
         return false;
       }
       deadline.pause();
@@ -148,6 +173,7 @@ export function connectClient(
         port: request.port,
         keyType: keyTypeOf(key),
         fingerprint: fingerprintOf(key),
+        knownKeyTypes: verdict.knownKeyTypes,
       };
       const accepted = await withTimeout(ask(prompt), limits.promptTimeoutMs);
       deadline.resume();
@@ -164,6 +190,7 @@ export function connectClient(
       port: request.port,
       username: request.username,
       readyTimeout: 0,
+      algorithms: { serverHostKey: hostKeyOrder(knownKeyTypes) },
       keepaliveInterval: limits.keepaliveIntervalMs,
       keepaliveCountMax: 3,
       // ssh2 takes any returned value but undefined as an answer (a Promise would accept every key),

@@ -1,19 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { rename, rm } from "node:fs/promises";
-import path from "node:path";
-import type { Readable } from "node:stream";
 import type { Client, SFTPWrapper } from "ssh2";
-import { requireAbsolute } from "./local_files";
 import type { KnownHosts } from "./known_hosts";
-import {
-  isSingleSegment,
-  listingEntry,
-  localNameFor,
-  refuseUndecodable,
-  RemoteNameError,
-  type ListingEntry,
-} from "./remote_names";
-import { hasPosixRename, sftpCall, writeStream } from "./sftp_calls";
+import { isSingleSegment, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
+import type { ListingEntry } from "../../protocol/ssh";
+import { ErrorCode } from "../../protocol/errors";
+import { SessionGoneError } from "./session_errors";
+import { sftpCall } from "./sftp_calls";
 import {
   connectClient,
   SshError,
@@ -25,6 +17,11 @@ import {
 export interface SessionLimits extends ConnectLimits {
   /** How long a page's sessions outlive its last WebSocket, so a reconnect finds them. */
   ownerGraceMs: number;
+  /**
+   * How long a command may run before its channel is closed: a server that forces an SFTP server
+   * onto every channel never ends one.
+   */
+  commandTimeoutMs: number;
 }
 
 export const defaultSessionLimits: SessionLimits = {
@@ -32,9 +29,8 @@ export const defaultSessionLimits: SessionLimits = {
   promptTimeoutMs: 120_000,
   keepaliveIntervalMs: 15_000,
   ownerGraceMs: 60_000,
+  commandTimeoutMs: 30_000,
 };
-
-const sftpOnlyAnswer = "This service allows sftp connections only.";
 
 interface Session {
   owner: string;
@@ -44,6 +40,8 @@ interface Session {
   lost: Promise<never>;
   /** Paths built from listed names that are not single names, with the name; no operation may use them. */
   hostilePaths: Map<string, string>;
+  /** "cd" failed, so "pwd" asks SFTP at once instead of waiting out a second failure. */
+  cdFailed: boolean;
 }
 
 /** Joins a child name to a remote directory as the browser does: one "/" between, never normalised. */
@@ -51,25 +49,21 @@ export function joinRemote(dir: string, name: string): string {
   return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
 }
 
-/** Integer percentages, each at most once and rising; 100 is kept for when the work is really done. */
-function progressReporter(onProgress: (percent: number) => void) {
-  let last = -1;
-  return {
-    fraction(done: number, total: number) {
-      const percent = total > 0 ? Math.min(99, Math.floor((done * 100) / total)) : 0;
-      if (percent > last) onProgress((last = percent));
-    },
-    finished() {
-      if (last < 100) onProgress((last = 100));
-    },
-  };
-}
-
 const sftpReasons: Record<number, string> = {
   2: "there is no such file or folder",
   3: "permission was denied",
-  4: "the server refused (it may already exist, or not be empty)",
 };
+
+/** Finds out why a generic SFTP failure happened, where that can be known; undefined when not. */
+type CauseFinder = (sftp: SFTPWrapper) => Promise<string | undefined>;
+
+const existingTarget =
+  (target: string): CauseFinder =>
+  (sftp) =>
+    sftpCall.stat(sftp, target).then(
+      () => "it already exists",
+      () => undefined,
+    );
 
 /** The SSH sessions of the host, by id, each owned by the page that opened it. */
 export class SshSessions {
@@ -88,17 +82,17 @@ export class SshSessions {
     const lost = new Promise<never>((_, reject) => (markLost = reject));
     lost.catch(() => undefined);
     client.on("close", () => {
-      if (this.sessions.delete(id)) markLost(new SshError("Connection lost"));
+      if (this.sessions.delete(id)) markLost(new SessionGoneError(ErrorCode.ConnectionLost));
     });
     client.on("error", () => undefined); // the close that follows says it
-    this.sessions.set(id, { owner, client, sftp: undefined, lost, hostilePaths: new Map() });
+    this.sessions.set(id, { owner, client, sftp: undefined, lost, hostilePaths: new Map(), cdFailed: false });
     return id;
   }
 
   /** Runs `work` on a live session; a session that dies meanwhile fails it with "Connection lost". */
   private async use<T>(id: string, work: (session: Session) => Promise<T>): Promise<T> {
     const session = this.sessions.get(id);
-    if (session === undefined) throw new SshError("Not connected");
+    if (session === undefined) throw new SessionGoneError(ErrorCode.NotConnected);
     return Promise.race([work(session), session.lost]);
   }
 
@@ -127,19 +121,35 @@ export class SshSessions {
     }
   }
 
-  /** Runs an SFTP call on checked paths, turning the server's status into words. */
-  private sftpWork<T>(id: string, action: string, paths: string[], call: (sftp: SFTPWrapper) => Promise<T>) {
+  /**
+   * Runs an SFTP call on checked paths, turning the server's status into words. Beyond "no such
+   * file" and "permission denied" the server's own message is kept, since servers say more there
+   * ("Illegal seek", "directory not empty") than any guess could.
+   */
+  sftpWork<T>(
+    id: string,
+    action: string,
+    paths: string[],
+    call: (sftp: SFTPWrapper) => Promise<T>,
+    knownCause?: CauseFinder,
+  ) {
     return this.use(id, async (session) => {
       for (const remotePath of paths) this.checkPath(session, remotePath);
       const sftp = await this.sftpOf(session);
+      const reasonFor = async (code: number, serverSaid: string) => {
+        if (code in sftpReasons) return sftpReasons[code];
+        const cause = await knownCause?.(sftp);
+        return cause === undefined ? serverSaid : `${cause} (${serverSaid})`;
+      };
       try {
         return await call(sftp);
       } catch (error) {
         const code = (error as { code?: unknown }).code;
-        const reason = typeof code === "number" ? sftpReasons[code] : undefined;
-        if (reason === undefined || error instanceof SshError || error instanceof RemoteNameError)
+        if (typeof code !== "number" || error instanceof SshError || error instanceof RemoteNameError)
           throw error;
-        throw new SshError(`Could not ${action} ${paths.join(" to ")}: ${reason}`);
+        throw new SshError(
+          `Could not ${action} ${paths.join(" to ")}: ${await reasonFor(code, (error as Error).message)}`,
+        );
       }
     });
   }
@@ -149,19 +159,42 @@ export class SshSessions {
   }
 
   /**
-   * The command's standard output. An account that may only use SFTP still has a login directory,
-   * so there "cd" and "pwd" answer from SFTP (pwd with the line end a shell would print).
+   * The command's standard output; a command that does not exit with status 0 fails with what it
+   * wrote to standard error. Every account has a login directory, even one that may not run
+   * commands, so where "cd" or "pwd" fail in any way they answer from SFTP (pwd with the line end a
+   * shell would print).
    */
   execute(id: string, command: string): Promise<string> {
     return this.use(id, async (session) => {
-      const { stdout, stderr, code } = await run(session.client, command);
-      // OpenSSH says so on standard output, with exit status 1, instead of running the command.
-      const refused = code === 1 && (stdout + stderr).trim() === sftpOnlyAnswer;
-      if (!refused) return stdout;
-      if (command === "cd") return "";
-      if (command === "pwd") return (await sftpCall.realpath(await this.sftpOf(session), ".")) + "\n";
-      throw new SshError(`The server refused to run "${command}": ${sftpOnlyAnswer}`);
+      if (command === "cd") {
+        return this.runCommand(session, command).catch(() => {
+          session.cdFailed = true;
+          return "";
+        });
+      }
+      if (command === "pwd") {
+        const printed = session.cdFailed
+          ? undefined
+          : await this.runCommand(session, command).catch(() => undefined);
+        if (printed !== undefined && /^\/[^\r\n]*\n$/.test(printed)) return printed;
+        return (await sftpCall.realpath(await this.sftpOf(session), ".")) + "\n";
+      }
+      return this.runCommand(session, command);
     });
+  }
+
+  private async runCommand(session: Session, command: string): Promise<string> {
+    const { stdout, stderr, code, signal } = await run(session.client, command, this.limits.commandTimeoutMs);
+    if (code === 0) return stdout;
+    // Without an exit status nothing says the command did its work, so that is a failure too.
+    const ending =
+      signal !== undefined
+        ? `ended by signal ${signal}`
+        : code !== undefined
+          ? `exit status ${code}`
+          : "no exit status";
+    const said = firstLines(stderr) || firstLines(stdout);
+    throw new SshError(`The command ${JSON.stringify(command)} failed (${ending})${said ? `: ${said}` : ""}`);
   }
 
   ls(id: string, dir: string): Promise<ListingEntry[]> {
@@ -185,7 +218,13 @@ export class SshSessions {
   }
 
   rename(id: string, from: string, to: string): Promise<void> {
-    return this.sftpWork(id, "rename", [from, to], (sftp) => sftpCall.rename(sftp, from, to));
+    return this.sftpWork(
+      id,
+      "rename",
+      [from, to],
+      (sftp) => sftpCall.rename(sftp, from, to),
+      existingTarget(to),
+    );
   }
 
   rm(id: string, file: string): Promise<void> {
@@ -193,92 +232,19 @@ export class SshSessions {
   }
 
   mkdir(id: string, dir: string): Promise<void> {
-    return this.sftpWork(id, "create", [dir], (sftp) => sftpCall.mkdir(sftp, dir));
+    return this.sftpWork(id, "create", [dir], (sftp) => sftpCall.mkdir(sftp, dir), existingTarget(dir));
   }
 
-  /** Removes a folder with everything in it, depth first; a link is removed, never followed. */
+  /**
+   * Removes a folder with everything in it; a link is removed, never followed. The whole tree is
+   * read first, so a name that cannot be sent back safely stops the delete before anything is gone.
+   */
   rmdir(id: string, dir: string): Promise<void> {
-    const removeTree = async (sftp: SFTPWrapper, folder: string): Promise<void> => {
-      for (const { filename, attrs } of await sftpCall.readdir(sftp, folder)) {
-        if (!isSingleSegment(filename)) {
-          throw new RemoteNameError(
-            `${folder} holds ${JSON.stringify(filename)}, which is not a single name; nothing more was deleted`,
-          );
-        }
-        const child = joinRemote(folder, filename);
-        if (attrs.isDirectory()) await removeTree(sftp, child);
-        else await sftpCall.unlink(sftp, child);
+    return this.sftpWork(id, "delete", [dir], async (sftp) => {
+      for (const { path: entry, isFolder } of await deletionOrder(sftp, dir)) {
+        if (isFolder) await sftpCall.rmdir(sftp, entry);
+        else await sftpCall.unlink(sftp, entry);
       }
-      await sftpCall.rmdir(sftp, folder);
-    };
-    return this.sftpWork(id, "delete", [dir], (sftp) => removeTree(sftp, dir));
-  }
-
-  /**
-   * Saves a remote file into `localDir` under its remote name, through a hidden sibling that is
-   * renamed over the target only when complete, so a failure leaves nothing under that name.
-   */
-  download(
-    id: string,
-    remotePath: string,
-    localDir: string,
-    onProgress: (percent: number) => void,
-  ): Promise<string> {
-    const name = localNameFor(remotePath);
-    const target = path.join(requireAbsolute(localDir), name);
-    const partial = path.join(localDir, `.${name}.${randomBytes(6).toString("hex")}.part`);
-    const progress = progressReporter(onProgress);
-    return this.sftpWork(id, "download", [remotePath], async (sftp) => {
-      progress.fraction(0, 1);
-      try {
-        await sftpCall.fastGet(sftp, remotePath, partial, (done, total) => progress.fraction(done, total));
-        await rename(partial, target);
-      } catch (error) {
-        await rm(partial, { force: true });
-        throw error;
-      }
-      progress.finished();
-      return target;
-    });
-  }
-
-  /**
-   * Streams `source` into `remoteDir` under `name`: first into a hidden temporary file, which then
-   * replaces the target (atomically where the server offers posix-rename), so a failed upload
-   * never damages the file already there. An existing file keeps its permissions.
-   */
-  upload(
-    id: string,
-    source: Readable,
-    size: number,
-    name: string,
-    remoteDir: string,
-    onProgress: (percent: number) => void,
-  ): Promise<string> {
-    if (!isSingleSegment(name))
-      throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
-    const target = joinRemote(remoteDir, name);
-    const temporary = joinRemote(remoteDir, `.${name}.${randomBytes(6).toString("hex")}.part`);
-    const progress = progressReporter(onProgress);
-    return this.sftpWork(id, "upload", [target], async (sftp) => {
-      const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
-      const handle = await sftpCall.open(sftp, temporary, "w", existing ? existing.mode & 0o7777 : 0o644);
-      try {
-        progress.fraction(0, 1);
-        const written = await writeStream(sftp, handle, source, size, (bytes) =>
-          progress.fraction(bytes, size),
-        );
-        await sftpCall.close(sftp, handle);
-        if (written !== size)
-          throw new SshError(`The upload of ${name} stopped after ${written} of ${size} bytes`);
-        await replaceRemote(sftp, temporary, target, existing !== undefined);
-      } catch (error) {
-        await sftpCall.close(sftp, handle).catch(() => undefined);
-        await sftpCall.unlink(sftp, temporary).catch(() => undefined);
-        throw error;
-      }
-      progress.finished();
-      return target;
     });
   }
 
@@ -292,7 +258,7 @@ export class SshSessions {
 
   disconnect(id: string): Promise<void> {
     const session = this.sessions.get(id);
-    if (session === undefined) return Promise.reject(new SshError("Not connected"));
+    if (session === undefined) return Promise.reject(new SessionGoneError(ErrorCode.NotConnected));
     this.sessions.delete(id);
     session.client.end();
     return Promise.resolve();
@@ -325,34 +291,75 @@ export class SshSessions {
   }
 }
 
-async function replaceRemote(sftp: SFTPWrapper, temporary: string, target: string, targetExists: boolean) {
-  if (!targetExists) return sftpCall.rename(sftp, temporary, target);
-  if (hasPosixRename(sftp)) return sftpCall.posixRename(sftp, temporary, target);
-  // Without posix-rename the old file steps aside first, so some file is always under the name.
-  const aside = `${temporary}.old`;
-  await sftpCall.rename(sftp, target, aside);
-  try {
-    await sftpCall.rename(sftp, temporary, target);
-  } catch (error) {
-    await sftpCall.rename(sftp, aside, target);
-    throw error;
-  }
-  await sftpCall.unlink(sftp, aside).catch(() => undefined);
+/** Every entry under `dir`, children before their folder, `dir` last; refused whole on any unsafe name. */
+async function deletionOrder(sftp: SFTPWrapper, dir: string): Promise<{ path: string; isFolder: boolean }[]> {
+  const order: { path: string; isFolder: boolean }[] = [];
+  const walk = async (folder: string): Promise<void> => {
+    for (const { filename, attrs } of await sftpCall.readdir(sftp, folder)) {
+      if (!isSingleSegment(filename) || filename.includes("\uFFFD")) {
+        throw new RemoteNameError(
+          `${folder} holds ${JSON.stringify(filename)}, which cannot be sent back to the server as a name; nothing was deleted`,
+        );
+      }
+      const child = joinRemote(folder, filename);
+      if (attrs.isDirectory()) await walk(child);
+      else order.push({ path: child, isFolder: false });
+    }
+    order.push({ path: folder, isFolder: true });
+  };
+  await walk(dir);
+  return order;
 }
 
+const storedErrorBytes = 64 * 1024;
+
+/** The first few lines a command wrote, enough to say why it failed. */
+function firstLines(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "")
+    .slice(0, 3)
+    .join("\n");
+}
+
+/** Runs one command on its own channel, closing the channel when it outlives `timeoutMs`. */
 function run(
   client: Client,
   command: string,
-): Promise<{ stdout: string; stderr: string; code: number | null }> {
+  timeoutMs: number,
+): Promise<{ stdout: string; stderr: string; code: number | undefined; signal: string | undefined }> {
   return new Promise((resolve, reject) => {
     client.exec(command, (error, channel) => {
       if (error) return reject(new SshError(`The server refused to run "${command}": ${error.message}`));
-      let stdout = "";
-      let stderr = "";
+      const stdout: Buffer[] = [];
+      const stderr: Buffer[] = [];
+      let stderrBytes = 0;
+      const timer = setTimeout(() => {
+        // Closing alone leaves the command running and its channel counted against sshd's ten.
+        channel.signal("KILL");
+        channel.close();
+        reject(
+          new SshError(
+            `The server did not finish the command ${JSON.stringify(command)} within ${timeoutMs / 1000} s`,
+          ),
+        );
+      }, timeoutMs);
       // Both streams must be read, or the channel never closes.
-      channel.on("data", (data: Buffer) => (stdout += data.toString("utf8")));
-      channel.stderr.on("data", (data: Buffer) => (stderr += data.toString("utf8")));
-      channel.on("close", (code: number | null) => resolve({ stdout, stderr, code }));
+      channel.on("data", (data: Buffer) => stdout.push(data));
+      channel.stderr.on("data", (data: Buffer) => {
+        if (stderrBytes < storedErrorBytes) stderr.push(data);
+        stderrBytes += data.length;
+      });
+      channel.on("close", (code?: number | null, signal?: string) => {
+        clearTimeout(timer);
+        resolve({
+          stdout: Buffer.concat(stdout).toString("utf8"),
+          stderr: Buffer.concat(stderr).toString("utf8"),
+          code: typeof code === "number" ? code : undefined,
+          signal: typeof signal === "string" ? signal : undefined,
+        });
+      });
     });
   });
 }

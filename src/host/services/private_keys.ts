@@ -1,0 +1,108 @@
+import { createPrivateKey, randomBytes, type KeyObject } from "node:crypto";
+import ssh2 from "ssh2";
+
+const { utils } = ssh2;
+
+/** Why a text that is a private key cannot be used; the message is meant for the user as it stands. */
+export class PrivateKeyError extends Error {}
+
+const pemLabel = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----/;
+const pemBlock = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----[\s\S]*?-----END \1PRIVATE KEY-----/;
+const puttyHeader = /^PuTTY-User-Key-File-(\d+): *([^\r\n]*)/m;
+
+/**
+ * Whether a text is a private key rather than a password. Such a text must never go to a server as
+ * a password or as a keyboard-interactive answer, whether or not it can be read.
+ */
+export function looksLikePrivateKey(text: string): boolean {
+  return pemLabel.test(text) || puttyHeader.test(text);
+}
+
+const passphraseNeeded = () => new PrivateKeyError("This private key is protected by a passphrase");
+const unsupported = (format: string) =>
+  new PrivateKeyError(`This private key format is not supported: ${format}`);
+
+/** A private key text in a form ssh2 reads, or a PrivateKeyError saying why there is none. */
+export function readablePrivateKey(pasted: string): string {
+  // Text around a PEM block (a note, a file name) is no part of the key.
+  const text = pemBlock.exec(pasted)?.[0] ?? pasted;
+  const parsed = utils.parseKey(text);
+  if (!(parsed instanceof Error)) return text;
+  const putty = puttyHeader.exec(text);
+  if (putty) {
+    if (/^Encryption: *(?!none\b)\S/m.test(text)) throw passphraseNeeded();
+    throw unsupported(`PuTTY key file version ${putty[1]} (${putty[2]!.trim() || "no key type"})`);
+  }
+  const label = (pemLabel.exec(text)?.[1] ?? "").trim();
+  if (label === "ENCRYPTED" || /passphrase/i.test(parsed.message) || /^Proc-Type: *4,ENCRYPTED/m.test(text))
+    throw passphraseNeeded();
+  if (label === "") return fromPkcs8(text);
+  throw unsupported(label === "OPENSSH" ? "OpenSSH key that cannot be read" : `${label} PEM key`);
+}
+
+/** ssh2 cannot read PKCS#8; Node can, and writes the formats ssh2 reads. */
+function fromPkcs8(text: string): string {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey({ key: text, format: "pem" });
+  } catch {
+    throw unsupported("PKCS#8 key that cannot be read");
+  }
+  const converted =
+    key.asymmetricKeyType === "rsa"
+      ? (key.export({ type: "pkcs1", format: "pem" }) as string)
+      : key.asymmetricKeyType === "ec"
+        ? (key.export({ type: "sec1", format: "pem" }) as string)
+        : key.asymmetricKeyType === "ed25519"
+          ? openSshEd25519(key)
+          : undefined;
+  // A curve ssh2 does not know (secp256k1, ...) converts but still does not parse.
+  if (converted === undefined || utils.parseKey(converted) instanceof Error)
+    throw unsupported(`PKCS#8 ${describeAlgorithm(key)} key`);
+  return converted;
+}
+
+function describeAlgorithm(key: KeyObject): string {
+  const curve = key.asymmetricKeyDetails?.namedCurve;
+  return curve ? `${key.asymmetricKeyType} ${curve}` : (key.asymmetricKeyType ?? "unknown");
+}
+
+function sshString(data: Buffer | string): Buffer {
+  const bytes = typeof data === "string" ? Buffer.from(data) : data;
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(bytes.length);
+  return Buffer.concat([length, bytes]);
+}
+
+/** Ed25519 has no PEM form ssh2 reads, so the seed is rewrapped in the unencrypted OpenSSH format. */
+function openSshEd25519(key: KeyObject): string {
+  const jwk = key.export({ format: "jwk" });
+  const seed = Buffer.from(jwk.d!, "base64url");
+  const publicKey = Buffer.from(jwk.x!, "base64url");
+  const publicBlob = Buffer.concat([sshString("ssh-ed25519"), sshString(publicKey)]);
+  const check = randomBytes(4);
+  let secret = Buffer.concat([
+    check,
+    check,
+    publicBlob,
+    sshString(Buffer.concat([seed, publicKey])),
+    sshString(""),
+  ]);
+  const padding = Buffer.from([1, 2, 3, 4, 5, 6, 7].slice(0, (8 - (secret.length % 8)) % 8));
+  secret = Buffer.concat([secret, padding]);
+  const count = Buffer.alloc(4);
+  count.writeUInt32BE(1);
+  const body = Buffer.concat([
+    Buffer.from("openssh-key-v1\0"),
+    sshString("none"),
+    sshString("none"),
+    sshString(""),
+    count,
+    sshString(publicBlob),
+    sshString(secret),
+  ]);
+  const lines = body.toString("base64").match(/.{1,70}/g)!;
+  return ["-----BEGIN OPENSSH PRIVATE KEY-----", ...lines, "-----END OPENSSH PRIVATE KEY-----", ""].join(
+    "\n",
+  );
+}

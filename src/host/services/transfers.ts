@@ -1,0 +1,209 @@
+import { randomBytes } from "node:crypto";
+import { open, rename, rm } from "node:fs/promises";
+import path from "node:path";
+import type { SFTPWrapper } from "ssh2";
+import type { UploadSlice } from "../../protocol/ssh";
+import { requireAbsolute } from "./local_files";
+import { isSingleSegment, localNameFor, RemoteNameError } from "./remote_names";
+import { abortError, announcesLimits, hasPosixRename, readToFile, sftpCall, writeStream } from "./sftp_calls";
+import { SshError } from "./ssh_connect";
+import { joinRemote, type SshSessions } from "./ssh_sessions";
+import type { UploadSlot, UploadSlots } from "./upload_slots";
+
+/** Integer percentages, each at most once and rising; 100 is kept for when the work is really done. */
+function progressReporter(onProgress: (percent: number) => void) {
+  let last = -1;
+  return {
+    fraction(done: number, total: number) {
+      const percent = total > 0 ? Math.min(99, Math.floor((done * 100) / total)) : 0;
+      if (percent > last) onProgress((last = percent));
+    },
+    finished() {
+      if (last < 100) onProgress((last = 100));
+    },
+  };
+}
+
+const maxNameBytes = 255;
+/** "." + "." + 12 hex digits + ".part", and ".old" for the file that steps aside on an overwrite. */
+const temporaryOverhead = 1 + 1 + 12 + ".part".length + ".old".length;
+
+/**
+ * A hidden, unique sibling name for `name` that fits in 255 bytes whatever the name's length:
+ * the visible part is shortened (never inside a character), the unique part is kept.
+ */
+export function temporaryName(name: string): string {
+  let visible = name;
+  while (Buffer.byteLength(visible) > maxNameBytes - temporaryOverhead)
+    visible = [...visible].slice(0, -1).join("");
+  return `.${visible}.${randomBytes(6).toString("hex")}.part`;
+}
+
+const sliceTarget = 64 * 1024 * 1024;
+const maxSlices = 8;
+
+/**
+ * How an upload's bytes are cut for posting: up to eight slices of at least 64 MiB, so a big file
+ * travels over several connections; one slice where the server is written strictly in order.
+ */
+export function uploadSlices(size: number, inOrder: boolean): UploadSlice[] {
+  const count = inOrder ? 1 : Math.max(1, Math.min(maxSlices, Math.floor(size / sliceTarget)));
+  const length = Math.ceil(size / count);
+  return Array.from({ length: count }, (_, index) => ({
+    offset: index * length,
+    length: Math.max(0, Math.min(length, size - index * length)),
+  }));
+}
+
+export interface UploadRequest {
+  name: string;
+  size: number;
+  remoteDir: string;
+}
+
+export interface UploadReports {
+  /** The slot is open; the page may post the slices. */
+  ready(uploadId: string, slices: UploadSlice[]): void;
+  progress(percent: number): void;
+}
+
+/** Downloads and uploads over the sessions' SFTP channels, always through temporary names. */
+export class Transfers {
+  constructor(
+    private readonly sessions: SshSessions,
+    private readonly uploads: UploadSlots,
+  ) {}
+
+  /**
+   * Saves a remote file into `localDir` under its remote name, through a hidden sibling that is
+   * renamed over the target only when complete, so a failure or a stop leaves nothing under that name.
+   */
+  download(
+    id: string,
+    remotePath: string,
+    localDir: string,
+    onProgress: (percent: number) => void,
+    signal: AbortSignal,
+  ): Promise<string> {
+    const name = localNameFor(remotePath);
+    const target = path.join(requireAbsolute(localDir), name);
+    const partial = path.join(localDir, temporaryName(name));
+    const progress = progressReporter(onProgress);
+    return this.sessions.sftpWork(id, "download", [remotePath], async (sftp) => {
+      progress.fraction(0, 1);
+      const handle = await sftpCall.open(sftp, remotePath, "r", 0);
+      try {
+        const { size } = await sftpCall.fstat(sftp, handle);
+        const file = await open(partial, "wx");
+        try {
+          await readToFile(sftp, handle, size, file, (done) => progress.fraction(done, size), signal);
+        } finally {
+          await file.close();
+        }
+        await rename(partial, target);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      } finally {
+        await sftpCall.close(sftp, handle).catch(() => undefined);
+      }
+      progress.finished();
+      return target;
+    });
+  }
+
+  /**
+   * Writes a file the page posts in slices into `remoteDir` under `name`: first into a hidden
+   * temporary file, which then replaces the target (atomically where the server offers
+   * posix-rename), so a failed or stopped upload never damages the file already there. An
+   * existing file keeps its permissions.
+   */
+  upload(id: string, request: UploadRequest, reports: UploadReports, signal: AbortSignal): Promise<string> {
+    const { name, size, remoteDir } = request;
+    if (!isSingleSegment(name))
+      throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
+    const target = joinRemote(remoteDir, name);
+    const temporary = joinRemote(remoteDir, temporaryName(name));
+    const progress = progressReporter(reports.progress);
+    return this.sessions.sftpWork(id, "upload", [target], async (sftp) => {
+      const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
+      const handle = await sftpCall.open(sftp, temporary, "w", existing ? existing.mode & 0o7777 : 0o644);
+      const slot = this.uploads.open(uploadSlices(size, !announcesLimits(sftp)));
+      try {
+        progress.fraction(0, 1);
+        reports.ready(slot.id, slot.slices);
+        await writeSlices(sftp, handle, slot, signal, (bytes) => progress.fraction(bytes, size));
+        await sftpCall.close(sftp, handle);
+        await replaceRemote(sftp, temporary, target, existing !== undefined);
+      } catch (error) {
+        await sftpCall.close(sftp, handle).catch(() => undefined);
+        await sftpCall.unlink(sftp, temporary).catch(() => undefined);
+        throw error;
+      } finally {
+        slot.close();
+      }
+      progress.finished();
+      return target;
+    });
+  }
+}
+
+/**
+ * Writes every slice as its body arrives, each at its offset; the first failure stops the others,
+ * and the call returns only when no write is in flight any more.
+ */
+async function writeSlices(
+  sftp: SFTPWrapper,
+  handle: Buffer,
+  slot: UploadSlot,
+  signal: AbortSignal,
+  onWritten: (total: number) => void,
+): Promise<void> {
+  const stop = new AbortController();
+  const stopAll = () => stop.abort();
+  signal.addEventListener("abort", stopAll, { once: true });
+  let total = 0;
+  try {
+    const outcomes = await Promise.allSettled(
+      slot.slices.map((slice, index) => {
+        const written = slot.body(index, stop.signal).then(async (body) => {
+          const count = await writeStream(
+            sftp,
+            handle,
+            body,
+            { start: slice.offset, length: slice.length },
+            (bytes) => onWritten((total += bytes)),
+            stop.signal,
+          );
+          if (count !== slice.length)
+            throw new SshError(`The upload stopped after ${total} of the file's bytes had arrived`);
+        });
+        slot.settle(index, written);
+        return written.catch((error: unknown) => {
+          stop.abort();
+          throw error;
+        });
+      }),
+    );
+    if (signal.aborted) throw abortError();
+    const failure = outcomes.find((outcome) => outcome.status === "rejected");
+    if (failure) throw failure.reason;
+  } finally {
+    signal.removeEventListener("abort", stopAll);
+  }
+}
+
+async function replaceRemote(sftp: SFTPWrapper, temporary: string, target: string, targetExists: boolean) {
+  if (!targetExists) return sftpCall.rename(sftp, temporary, target);
+  if (hasPosixRename(sftp)) return sftpCall.posixRename(sftp, temporary, target);
+  // Without posix-rename the old file steps aside first, so some file is always under the name.
+  const aside = `${temporary}.old`;
+  await sftpCall.rename(sftp, target, aside);
+  try {
+    await sftpCall.rename(sftp, temporary, target);
+  } catch (error) {
+    await sftpCall.rename(sftp, aside, target);
+    throw error;
+  }
+  await sftpCall.unlink(sftp, aside).catch(() => undefined);
+}

@@ -1,0 +1,72 @@
+/** What the host and the app exchange about SSH sessions and transfers. */
+
+/** One entry of a remote listing, as the file browser shows it. */
+export interface ListingEntry {
+  filename: string;
+  isDirectory: boolean;
+  modificationDate: string;
+  lastAccess: string;
+  permissions: string;
+  ownerUserID: number;
+  ownerGroupID: number;
+  flags: number;
+  fileSize: number;
+  convertedFileSize: string;
+}
+
+/** The question about a server key this host does not know. */
+export interface HostKeyPrompt {
+  host: string;
+  port: number;
+  keyType: string;
+  /** As OpenSSH shows it: "SHA256:" and the base64 digest without padding. */
+  fingerprint: string;
+  /** Key types already known for this host when the offered one is not among them; empty on a first contact. */
+  knownKeyTypes: string[];
+}
+
+/** A long operation's id, chosen by the app, so that a subscription coming back after a reconnect finds it. */
+export const operationIdPattern = /^[0-9a-f]{32}$/;
+
+export interface ProgressEvent {
+  type: "progress";
+  percent: number;
+}
+
+export interface HostKeyEvent {
+  type: "hostKey";
+  promptId: string;
+  prompt: HostKeyPrompt;
+}
+
+/** One part of an upload's bytes, posted on its own and written at its offset. */
+export interface UploadSlice {
+  offset: number;
+  length: number;
+}
+
+/** The upload's slot is open: each slice goes to `/upload/ID/INDEX`. */
+export interface UploadReadyEvent {
+  type: "ready";
+  uploadId: string;
+  slices: UploadSlice[];
+}
+
+/** The last event of every long operation. */
+export interface DoneEvent<R> {
+  type: "done";
+  result: R;
+}
+
+export type ConnectEvent = HostKeyEvent | DoneEvent<string>;
+
+export interface DownloadResult {
+  localPath: string;
+  /** The address at which the host serves the saved file this run. */
+  url: string;
+}
+
+export type DownloadEvent = ProgressEvent | DoneEvent<DownloadResult>;
+
+/** The remote path written. */
+export type UploadEvent = UploadReadyEvent | ProgressEvent | DoneEvent<string>;

@@ -1,0 +1,287 @@
+// The app's SSHClient through a real host against every kind of SFTP server users meet, on loopback:
+// one table of servers, each operation tried on each of them.
+import { afterAll, beforeAll, describe, it } from "vitest";
+import { createHash, randomBytes } from "node:crypto";
+import { openAsBlob } from "node:fs";
+import { mkdir, mkdtemp, readFile, stat, symlink, truncate, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { ensureTestUser, isRoot } from "../fixtures/sshd";
+import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
+import {
+  asyncsshPeer,
+  dropbearPeer,
+  opensshStartDirectory,
+  rclonePeer,
+  sshdPeer,
+  type SftpPeer,
+} from "../fixtures/sftp_peers";
+import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
+import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
+
+interface PeerCase {
+  name: string;
+  start(): Promise<SftpPeer>;
+  /** What a failing `cp` gives: the command's own words, or the server's refusal to run commands. */
+  copyFailure: RegExp;
+  /** rclone leaves symbolic links out of its listings. */
+  listsLinks: boolean;
+}
+
+const commandLimitMs = 3000;
+const forcedOnAccount = async (command: string) => [
+  `Match User ${(await ensureTestUser()).username}`,
+  `  ForceCommand ${command}`,
+];
+
+const peers: PeerCase[] = [
+  {
+    name: "OpenSSH with a shell",
+    start: () => sshdPeer(),
+    copyFailure: /cp: cannot stat/,
+    listsLinks: true,
+  },
+  {
+    name: "OpenSSH with ForceCommand internal-sftp",
+    start: async () => sshdPeer({ config: await forcedOnAccount("internal-sftp") }),
+    copyFailure: /This service allows sftp connections only\./,
+    listsLinks: true,
+  },
+  {
+    name: "OpenSSH with ForceCommand sftp-server",
+    start: async () => sshdPeer({ config: await forcedOnAccount("/usr/lib/openssh/sftp-server") }),
+    copyFailure: /The server did not finish the command/,
+    listsLinks: true,
+  },
+  ...(isRoot
+    ? [
+        {
+          name: "dropbear with OpenSSH's sftp-server",
+          start: dropbearPeer,
+          copyFailure: /cp: cannot stat/,
+          listsLinks: true,
+        },
+      ]
+    : []),
+  {
+    name: "rclone serve sftp",
+    start: rclonePeer,
+    copyFailure: /not implemented/,
+    listsLinks: false,
+  },
+  {
+    name: "OpenSSH with gesftpserver",
+    start: () => sshdPeer({ sftpSubsystem: "/usr/libexec/gesftpserver" }),
+    copyFailure: /cp: cannot stat/,
+    listsLinks: true,
+  },
+  {
+    name: "asyncssh",
+    start: asyncsshPeer,
+    copyFailure: /The server refused to run "cp .*": Unable to exec/,
+    listsLinks: true,
+  },
+];
+
+/**
+ * Cells that fail only because uploads still send a block as several packets out of order, which a
+ * server that writes in order refuses ("Illegal seek"). Empty it once uploads write in order there.
+ */
+const awaitingInOrderWrites = new Set(["rclone serve sftp"]);
+
+const mib = 1024 * 1024;
+const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
+const running = new Map<string, SftpPeer>();
+let env: Awaited<ReturnType<typeof startAppHost>>;
+let bigFile: { data: Buffer; path: string };
+
+beforeAll(async () => {
+  env = await startAppHost({ sessionLimits: { ...defaultSessionLimits, commandTimeoutMs: commandLimitMs } });
+  SSHClient.hostKeyPrompt = acceptEveryKey;
+  const data = randomBytes(50 * mib);
+  const dir = await mkdtemp(path.join(env.profile, "big-"));
+  bigFile = { data, path: path.join(dir, "big.bin") };
+  await writeFile(bigFile.path, data);
+  await Promise.all(peers.map(async ({ name, start }) => running.set(name, await start())));
+}, 120_000);
+afterAll(async () => {
+  SSHClient.hostKeyPrompt = null;
+  await env?.close();
+  await Promise.all([...running.values()].map((peer) => peer.stop()));
+});
+
+const peerOf = (name: string) => running.get(name)!;
+const names = peers.map(({ name }) => name);
+const copyFailureOf = (name: string) => peers.find((peer) => peer.name === name)!.copyFailure;
+const listsLinks = (name: string) => peers.find((peer) => peer.name === name)!.listsLinks;
+
+async function connected(name: string, login: "password" | "key" = "key"): Promise<SSHClient> {
+  const peer = peerOf(name);
+  const client = new SSHClient({
+    host: peer.host,
+    port: peer.port,
+    username: peer.username,
+    passwordOrKey: login === "password" ? peer.password! : peer.privateKey,
+  });
+  await client.connect();
+  await client.connectSFTP();
+  return client;
+}
+
+/** Runs `work` on a fresh session and workspace of the peer, closing the session however it ends. */
+async function withSession(
+  name: string,
+  work: (client: SSHClient, workspace: { local: string; remote: string }) => Promise<void>,
+) {
+  const workspace = await peerOf(name).workspace();
+  const client = await connected(name);
+  try {
+    await work(client, workspace);
+  } finally {
+    await client.disconnect();
+  }
+}
+
+async function pickedFile(data: Buffer | string, name: string): Promise<PickedFile> {
+  const file = path.join(await mkdtemp(path.join(env.profile, "pick-")), name);
+  await writeFile(file, data);
+  return { name, size: (await stat(file)).size, blob: await openAsBlob(file) };
+}
+
+describe.concurrent("login", () => {
+  it.for(names)("%s: by key", async (name, { expect }) => {
+    await withSession(name, async (client, { remote }) => {
+      expect(await client.sftpLs(remote)).toEqual([]);
+    });
+  });
+
+  it.for(names)("%s: by password", async (name, { expect, skip }) => {
+    if (peerOf(name).password === undefined) return skip("the server checks passwords only as root");
+    const client = await connected(name, "password");
+    expect(Array.isArray(await client.sftpLs("/"))).toBe(true);
+    await client.disconnect();
+  });
+});
+
+describe.concurrent("login directory", () => {
+  it.for(names)("%s: opens where OpenSSH's sftp starts", async (name, { expect }) => {
+    await withSession(name, async (client) => {
+      expect(await client.execute("cd")).toBe("");
+      expect(await client.execute("pwd")).toBe(`${await opensshStartDirectory(peerOf(name))}\n`);
+    });
+  });
+});
+
+describe.concurrent("listing", () => {
+  it.for(names)(
+    "%s: a link to a folder, a broken link, a quoted name, an empty and a sparse file",
+    async (name, { expect }) => {
+      await withSession(name, async (client, { local, remote }) => {
+        await mkdir(path.join(local, "folder"));
+        await symlink("folder", path.join(local, "link to folder"));
+        await symlink("gone", path.join(local, "dangling"));
+        await writeFile(path.join(local, `quo"te'`), "12345");
+        await writeFile(path.join(local, "empty"), "");
+        await writeFile(path.join(local, "sparse.bin"), "");
+        await truncate(path.join(local, "sparse.bin"), 5 * 1024 * mib);
+        await peerOf(name).adopt(local);
+
+        const entries = await client.sftpLs(remote);
+        const byName = Object.fromEntries(entries.map((entry) => [entry.filename, entry]));
+        const links = listsLinks(name) ? ["dangling", "link to folder"] : [];
+        expect(Object.keys(byName).sort()).toEqual(
+          ["empty", "folder", `quo"te'`, "sparse.bin", ...links].sort(),
+        );
+        for (const entry of entries) {
+          for (const field of ["ownerUserID", "ownerGroupID", "flags", "fileSize"] as const)
+            expect(Number.isInteger(entry[field]), `${entry.filename} ${field}`).toBe(true);
+          for (const field of ["modificationDate", "lastAccess", "permissions"] as const)
+            expect(typeof entry[field], `${entry.filename} ${field}`).toBe("string");
+        }
+        expect(byName["folder"]).toMatchObject({ isDirectory: true });
+        expect(byName[`quo"te'`]).toMatchObject({ isDirectory: false, fileSize: 5 });
+        expect(byName["empty"]).toMatchObject({ fileSize: 0, convertedFileSize: "0 B" });
+        expect(byName["sparse.bin"]).toMatchObject({ fileSize: 5 * 1024 * mib, convertedFileSize: "5 GB" });
+        if (listsLinks(name)) {
+          expect(byName["link to folder"]).toMatchObject({ isDirectory: true });
+          expect(byName["dangling"]).toMatchObject({ isDirectory: false });
+        }
+      });
+    },
+  );
+});
+
+describe.concurrent("transfers of 50 MiB", () => {
+  it.for(names)("%s: download, checked by SHA-256", async (name, { expect }) => {
+    await withSession(name, async (client, { local, remote }) => {
+      await writeFile(path.join(local, "big.bin"), bigFile.data);
+      await peerOf(name).adopt(local);
+      const into = await mkdtemp(path.join(env.profile, "documents", "dl-"));
+      const saved = await client.sftpDownload(`${remote}/big.bin`, into, () => {});
+      expect(sha256(await readFile(saved))).toBe(sha256(bigFile.data));
+    });
+  });
+
+  for (const name of names) {
+    (awaitingInOrderWrites.has(name) ? it.fails : it)(
+      `${name}: upload, checked by SHA-256`,
+      async ({ expect }) => {
+        await withSession(name, async (client, { local, remote }) => {
+          const picked = { name: "big.bin", size: bigFile.data.length, blob: await openAsBlob(bigFile.path) };
+          expect(await client.sftpUpload(picked, remote, () => {})).toBe(`${remote}/big.bin`);
+          expect(sha256(await readFile(path.join(local, "big.bin")))).toBe(sha256(bigFile.data));
+        });
+      },
+    );
+  }
+});
+
+describe.concurrent("changes", () => {
+  it.for(names)("%s: an upload replaces a file of the same name", async (name, { expect }) => {
+    await withSession(name, async (client, { local, remote }) => {
+      await writeFile(path.join(local, "notes.txt"), "old text, longer than the new one");
+      await peerOf(name).adopt(local);
+      await client.sftpUpload(await pickedFile("new text", "notes.txt"), remote, () => {});
+      expect(await readFile(path.join(local, "notes.txt"), "utf8")).toBe("new text");
+    });
+  });
+
+  it.for(names)("%s: rename and mkdir", async (name, { expect }) => {
+    await withSession(name, async (client, { local, remote }) => {
+      await writeFile(path.join(local, "before.txt"), "kept");
+      await peerOf(name).adopt(local);
+      await client.sftpRename(`${remote}/before.txt`, `${remote}/after.txt`);
+      await client.sftpMkdir(`${remote}/new folder`);
+      expect(await readFile(path.join(local, "after.txt"), "utf8")).toBe("kept");
+      await expect(stat(path.join(local, "before.txt"))).rejects.toThrow(/ENOENT/);
+      expect((await stat(path.join(local, "new folder"))).isDirectory()).toBe(true);
+    });
+  });
+
+  it.for(names)(
+    "%s: a recursive delete removes the tree and never follows a link",
+    async (name, { expect }) => {
+      await withSession(name, async (client, { local, remote }) => {
+        await mkdir(path.join(local, "tree", "a", "b"), { recursive: true });
+        await mkdir(path.join(local, "keep"));
+        await writeFile(path.join(local, "keep", "keep.txt"), "not mine to delete");
+        await writeFile(path.join(local, "tree", "a", "b", "deep.txt"), "x");
+        await writeFile(path.join(local, "tree", "top.txt"), "x");
+        if (listsLinks(name)) await symlink("../../keep", path.join(local, "tree", "a", "link"));
+        await peerOf(name).adopt(local);
+        await client.sftpRmdir(`${remote}/tree`);
+        await expect(stat(path.join(local, "tree"))).rejects.toThrow(/ENOENT/);
+        expect(await readFile(path.join(local, "keep", "keep.txt"), "utf8")).toBe("not mine to delete");
+      });
+    },
+  );
+});
+
+describe.concurrent("commands", () => {
+  it.for(names)("%s: a failing cp reports why", async (name, { expect }) => {
+    await withSession(name, async (client, { remote }) => {
+      await expect(client.execute(`cp '${remote}/missing' '${remote}/copy'`)).rejects.toThrow(
+        copyFailureOf(name),
+      );
+    });
+  });
+});

@@ -1,0 +1,199 @@
+// Long operations through a real host and sshd: a dropped socket, a stop, and a prompt for another page.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createHash, randomBytes } from "node:crypto";
+import { openAsBlob } from "node:fs";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { startSshd, type Sshd } from "../fixtures/sshd";
+import { clientFor, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { connectAsApp } from "../fixtures/host_client";
+import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
+import { servedUrlOf } from "../../src/app/platform/served_files";
+
+const mib = 1024 * 1024;
+const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
+let sshd: Sshd;
+let env: Awaited<ReturnType<typeof startAppHost>>;
+
+beforeAll(async () => {
+  sshd = await startSshd({ sftpLog: true });
+  env = await startAppHost();
+});
+afterAll(async () => {
+  await env?.close();
+  await sshd?.stop();
+});
+afterEach(() => {
+  SSHClient.hostKeyPrompt = null;
+});
+
+/** The SFTP server's log lines since `from`, naming files it opened with the given flags. */
+async function opens(from: number, file: string, flags: RegExp): Promise<string[]> {
+  const log = (await sshd.sftpLog()).slice(from);
+  return log.split("\n").filter((line) => line.includes(`open "${file}`) && flags.test(line));
+}
+
+async function pickedFile(data: Buffer, name: string): Promise<PickedFile> {
+  const file = path.join(await mkdtemp(path.join(env.profile, "pick-")), name);
+  await writeFile(file, data);
+  return { name, size: data.length, blob: await openAsBlob(file) };
+}
+
+const localFolder = () => mkdtemp(path.join(env.profile, "documents", "op-"));
+
+/** Progress that drops the socket once it passes 30 %, and notes what came after the reconnect. */
+function droppingAt30() {
+  const state = { dropped: false, before: [] as number[], after: [] as number[] };
+  return {
+    state,
+    progress: (percent: number) => {
+      (state.dropped ? state.after : state.before).push(percent);
+      if (!state.dropped && percent >= 30) {
+        state.dropped = true;
+        void env.app.dropSocket();
+      }
+    },
+  };
+}
+
+function expectRising(reports: number[]) {
+  expect(reports.every((value, i) => i === 0 || value > reports[i - 1]!)).toBe(true);
+}
+
+describe("a socket dropped in the middle", () => {
+  it("finishes a 200 MiB download once, the file read once, progress rising after the reconnect", async () => {
+    const data = randomBytes(200 * mib);
+    const remote = await userFolder(sshd);
+    await writeFile(path.join(remote, "big.bin"), data);
+    const client = await connectedClient(sshd);
+    const local = await localFolder();
+    const logFrom = (await sshd.sftpLog()).length;
+    const { state, progress } = droppingAt30();
+
+    const saved = await client.sftpDownload(`${remote}/big.bin`, local, progress);
+
+    expect(state.dropped).toBe(true);
+    expect(state.after.length).toBeGreaterThan(0);
+    expectRising([...state.before, ...state.after]);
+    expect(state.after.at(-1)).toBe(100);
+    expect(sha256(await readFile(saved))).toBe(sha256(data));
+    expect(await readdir(local)).toEqual(["big.bin"]);
+    expect(await opens(logFrom, `${remote}/big.bin`, /flags READ/)).toHaveLength(1);
+    expect(servedUrlOf(saved)).toMatch(/^\/local\//);
+    await client.disconnect();
+  });
+
+  it("finishes a 200 MiB upload once: posted once, arriving whole, no second remote file", async () => {
+    const data = randomBytes(200 * mib);
+    const remote = await userFolder(sshd);
+    const client = await connectedClient(sshd);
+    const logFrom = (await sshd.sftpLog()).length;
+    const { state, progress } = droppingAt30();
+
+    await client.sftpUpload(await pickedFile(data, "up.bin"), remote, progress);
+
+    expect(state.dropped).toBe(true);
+    expect(state.after.at(-1)).toBe(100);
+    expectRising([...state.before, ...state.after]);
+    expect(sha256(await readFile(path.join(remote, "up.bin")))).toBe(sha256(data));
+    expect(await readdir(remote)).toEqual(["up.bin"]);
+    expect(await opens(logFrom, `${remote}/.up.bin.`, /flags WRITE/)).toHaveLength(1);
+    await client.disconnect();
+  });
+
+  it("opens one session for a connect whose socket drops while the host key is asked about", async () => {
+    await rm(path.join(env.profile, "config", "known_hosts"), { force: true });
+    const logFrom = (await sshd.log()).length;
+    let asked = 0;
+    SSHClient.hostKeyPrompt = async () => {
+      asked++;
+      await env.app.dropSocket(); // the person answers after the socket came back
+      return true;
+    };
+    const client = clientFor(sshd);
+    await client.connect();
+    expect(asked).toBe(1);
+    expect(await client.sftpLs("/")).not.toHaveLength(0);
+    const accepted = (await sshd.log()).slice(logFrom).match(/Accepted publickey/g) ?? [];
+    expect(accepted).toHaveLength(1);
+    await client.disconnect();
+  });
+});
+
+describe("a stopped transfer", () => {
+  it.each([["download"], ["upload"]] as const)(
+    "%s leaves nothing under the target name on either side, and the session goes on",
+    async (direction) => {
+      const data = randomBytes(200 * mib);
+      const remote = await userFolder(sshd);
+      const local = await localFolder();
+      if (direction === "download") await writeFile(path.join(remote, "big.bin"), data);
+      const client = await connectedClient(sshd);
+      const stop = new AbortController();
+      const progress = (percent: number) => {
+        if (percent >= 30) stop.abort();
+      };
+      const transfer =
+        direction === "download"
+          ? client.sftpDownload(`${remote}/big.bin`, local, progress, { signal: stop.signal })
+          : client.sftpUpload(await pickedFile(data, "big.bin"), remote, progress, { signal: stop.signal });
+
+      await expect(transfer).rejects.toMatchObject({ name: "AbortError" });
+      expect(await readdir(local)).toEqual([]);
+      expect(await readdir(remote)).toEqual(direction === "download" ? ["big.bin"] : []);
+      expect((await client.sftpLs(remote)).map((entry) => entry.filename)).toEqual(
+        direction === "download" ? ["big.bin"] : [],
+      );
+      await client.disconnect();
+    },
+  );
+});
+
+describe("host-key questions", () => {
+  it("refuses an answer from another page, and takes the asked page's own", async () => {
+    await rm(path.join(env.profile, "config", "known_hosts"), { force: true });
+    const asker = await connectAsApp(env.host);
+    const other = await connectAsApp(env.host);
+    try {
+      const events: unknown[] = [];
+      const connected = new Promise<string>((resolve, reject) => {
+        asker.client.ssh.connect.subscribe(
+          {
+            operationId: randomBytes(16).toString("hex"),
+            host: sshd.host,
+            port: sshd.port,
+            username: sshd.user.username,
+            passwordOrKey: sshd.user.privateKey,
+          },
+          {
+            onData: ({ data }) => {
+              events.push(data);
+              if (data.type === "done") resolve(data.result);
+              else {
+                expect(data.prompt).toMatchObject({
+                  host: sshd.host,
+                  port: sshd.port,
+                  keyType: "ssh-ed25519",
+                });
+                expect(data.prompt.fingerprint).toMatch(/^SHA256:[A-Za-z0-9+/]{43}$/);
+                void other.client.ssh.answerHostKey.mutate({ promptId: data.promptId, accept: true }).then(
+                  () => reject(new Error("another page's answer was taken")),
+                  (error: Error) => {
+                    expect(error.message).toBe("This page was not asked that question");
+                    return asker.client.ssh.answerHostKey.mutate({ promptId: data.promptId, accept: true });
+                  },
+                );
+              }
+            },
+            onError: reject,
+          },
+        );
+      });
+      expect(await connected).toMatch(/^[0-9a-f]{32}$/);
+      expect(events.map((event) => (event as { type: string }).type)).toEqual(["hostKey", "done"]);
+    } finally {
+      asker.close();
+      other.close();
+    }
+  });
+});

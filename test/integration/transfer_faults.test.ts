@@ -1,0 +1,196 @@
+// Transfers that go wrong on the page's side: bytes that never come, a page that leaves, long
+// names, and posts the upload route must refuse. The host keeps serving through all of them.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createHash, randomBytes } from "node:crypto";
+import { openAsBlob } from "node:fs";
+import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import WebSocket from "ws";
+import { startSshd, type Sshd } from "../fixtures/sshd";
+import { request, type ClientRequest } from "node:http";
+import {
+  acceptEveryKey,
+  clientFor,
+  connectedClient,
+  startAppHost,
+  userFolder,
+} from "../fixtures/app_session";
+import { connectAsApp, sessionCookie } from "../fixtures/host_client";
+import { SSHClient } from "../../src/app/platform/ssh_client";
+import { replaceHostClient } from "../../src/app/platform/host_client";
+import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
+
+const limitMs = 300;
+const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
+let sshd: Sshd;
+let env: Awaited<ReturnType<typeof startAppHost>>;
+
+beforeAll(async () => {
+  sshd = await startSshd();
+  env = await startAppHost({
+    transferLimits: { uploadWaitMs: limitMs },
+    sessionLimits: { ...defaultSessionLimits, ownerGraceMs: limitMs },
+  });
+});
+afterAll(async () => {
+  await env?.close();
+  await sshd?.stop();
+});
+afterEach(() => {
+  SSHClient.hostKeyPrompt = null;
+});
+
+const operationId = () => randomBytes(16).toString("hex");
+const pastTheLimits = () => new Promise((resolve) => setTimeout(resolve, limitMs * 3));
+
+/** The host still answers, and a session opened before the fault still lists. */
+async function expectStillServing(client: SSHClient, remote: string) {
+  expect(await client.sftpLs(remote)).toEqual([]);
+  const fresh = await connectedClient(sshd);
+  expect(await fresh.sftpLs(remote)).toEqual([]);
+  await fresh.disconnect();
+}
+
+describe("a page that never sends the bytes", () => {
+  it("survives one message subscribing to an upload of a session that does not exist", async () => {
+    const remote = await userFolder(sshd);
+    const client = await connectedClient(sshd);
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${env.host.port}/trpc?app=${randomBytes(16).toString("hex")}`,
+      {
+        headers: { Cookie: await sessionCookie(env.host), Origin: `http://127.0.0.1:${env.host.port}` },
+      },
+    );
+    await new Promise((resolve) => socket.once("open", resolve));
+    const failure = new Promise<string>((resolve) =>
+      socket.on("message", (data) => String(data).includes('"error"') && resolve(String(data))),
+    );
+    socket.send(
+      JSON.stringify({
+        id: 1,
+        method: "subscription",
+        params: {
+          path: "ssh.upload",
+          input: {
+            sessionId: "0".repeat(32),
+            operationId: operationId(),
+            name: "x",
+            size: 10,
+            toPath: remote,
+          },
+        },
+      }),
+    );
+    expect(await failure).toContain("Not connected");
+    await pastTheLimits();
+    socket.close();
+    await expectStillServing(client, remote);
+    await client.disconnect();
+  });
+
+  it("fails an upload whose slot is never posted to, leaving no temporary file", async () => {
+    const remote = await userFolder(sshd);
+    const client = await connectedClient(sshd);
+    const file = { name: "never.bin", size: 1000, blob: new Blob([randomBytes(1000)]) };
+    replaceHostClient(env.app.client, { ...env.app.http, fetch: () => new Promise<Response>(() => {}) });
+    try {
+      await expect(client.sftpUpload(file, remote, () => {})).rejects.toThrow(
+        "The file's bytes never arrived",
+      );
+    } finally {
+      replaceHostClient(env.app.client, env.app.http);
+    }
+    expect(await readdir(remote)).toEqual([]);
+    await expectStillServing(client, remote);
+    await client.disconnect();
+  });
+
+  it("cleans up after a page that closes in the middle of an upload", async () => {
+    const remote = await userFolder(sshd);
+    const client = await connectedClient(sshd);
+    const page = await connectAsApp(env.host);
+    const posts: ClientRequest[] = [];
+    // The page's post sends its first MiB and then the page is gone.
+    const postHalf = (url: string | URL | Request, init?: RequestInit) => {
+      const body = init!.body as Blob;
+      const post = request(String(url), {
+        method: "POST",
+        headers: { ...(init!.headers as Record<string, string>), "Content-Length": String(body.size) },
+      });
+      post.on("error", () => undefined);
+      post.write(Buffer.alloc(1024 * 1024));
+      posts.push(post);
+      return new Promise<Response>(() => {});
+    };
+    replaceHostClient(page.client, { ...page.http, fetch: postHalf });
+    try {
+      SSHClient.hostKeyPrompt = acceptEveryKey;
+      const leaving = clientFor(sshd);
+      await leaving.connect();
+      const data = randomBytes(8 * 1024 * 1024);
+      const upload = leaving.sftpUpload(
+        { name: "half.bin", size: data.length, blob: new Blob([data]) },
+        remote,
+        () => {},
+      );
+      upload.catch(() => undefined); // the page is gone before it could hear the outcome
+      await expect.poll(() => posts.length).toBeGreaterThan(0);
+      page.close();
+      for (const post of posts) post.destroy();
+    } finally {
+      replaceHostClient(env.app.client, env.app.http);
+    }
+    await pastTheLimits();
+    await expect.poll(() => readdir(remote)).toEqual([]);
+    await expectStillServing(client, remote);
+    await client.disconnect();
+  });
+});
+
+describe("names up to 255 bytes", () => {
+  it.each([
+    ["ASCII", "a".repeat(255)],
+    ["two-byte characters", "é".repeat(127) + "a"],
+    ["four-byte characters", "😀".repeat(63) + "abc"],
+  ])("downloads and uploads a 255-byte name of %s", async (_kind, name) => {
+    expect(Buffer.byteLength(name)).toBe(255);
+    const data = randomBytes(300_000);
+    const remote = await userFolder(sshd);
+    await writeFile(path.join(remote, name), data);
+    const local = await mkdtemp(path.join(env.profile, "documents", "long-"));
+    const client = await connectedClient(sshd);
+    const saved = await client.sftpDownload(`${remote}/${name}`, local, () => {});
+    expect(sha256(await readFile(saved))).toBe(sha256(data));
+    expect(await readdir(local)).toEqual([name]);
+
+    const upload = path.join(await mkdtemp(path.join(env.profile, "pick-")), name);
+    await writeFile(upload, data.subarray(1000));
+    const back = await userFolder(sshd);
+    await client.sftpUpload(
+      { name, size: data.length - 1000, blob: await openAsBlob(upload) },
+      back,
+      () => {},
+    );
+    expect(sha256(await readFile(path.join(back, name)))).toBe(sha256(data.subarray(1000)));
+    expect(await readdir(back)).toEqual([name]);
+    await client.disconnect();
+  });
+});
+
+describe("a NUL in a path", () => {
+  it.each([
+    [
+      "the local folder",
+      (remote: string) => ({ path: `${remote}/f`, toPath: `${env.profile}/documents/a\0b` }),
+    ],
+    ["the remote file", (remote: string) => ({ path: `${remote}/f\0x`, toPath: `${env.profile}/documents` })],
+  ])("in %s is refused clearly, and the session goes on", async (_where, paths) => {
+    const remote = await userFolder(sshd);
+    await writeFile(path.join(remote, "f"), "data");
+    const client = await connectedClient(sshd);
+    const { path: from, toPath } = paths(remote);
+    await expect(client.sftpDownload(from, toPath, () => {})).rejects.toThrow(/must not hold a NUL/);
+    expect((await client.sftpLs(remote)).map((entry) => entry.filename)).toEqual(["f"]);
+    await client.disconnect();
+  });
+});
