@@ -22,6 +22,8 @@ import {
   type LayoutSources,
 } from "./services/directories";
 import { createHostServices, type HostServices, type TransferLimits } from "./services/host_services";
+import { resolveBuildSettings } from "./services/build_settings";
+import type { BuildSettings } from "../protocol/platform";
 
 export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));
 
@@ -37,6 +39,8 @@ export interface HostOptions {
   sessionLimits?: SessionLimits;
   /** How long an upload waits for its bytes; tests shorten it. */
   transferLimits?: TransferLimits;
+  /** Build settings in place of package.json's; tests point the update check at their own server. */
+  buildSettings?: Partial<BuildSettings>;
 }
 
 export interface Host {
@@ -69,6 +73,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     resolveProfileLayout(sources),
     options.sessionLimits,
     options.transferLimits,
+    resolveBuildSettings(options.buildSettings),
   );
   const layout = services.layout;
   const token = await loadOrCreateToken(layout.config);

@@ -1,4 +1,4 @@
-import type { PlatformDirectories, PlatformName } from "../../protocol/platform";
+import type { BuildSettings, PlatformDirectories, PlatformName } from "../../protocol/platform";
 import { hostClient, type HostClient } from "./host_client";
 
 const directoriesOf = new WeakMap<HostClient, Promise<PlatformDirectories>>();
@@ -20,6 +20,11 @@ export function platformName(): Promise<PlatformName> {
 
 export function installedVersion(): Promise<string> {
   return hostClient().platform.version.query();
+}
+
+/** The release API, its owner account and the project's pages, as this build names them. */
+export function buildSettings(): Promise<BuildSettings> {
+  return hostClient().platform.buildSettings.query();
 }
 
 /** GET through the host, which has no page's cross-origin limits; fails after `timeoutMs`. */
