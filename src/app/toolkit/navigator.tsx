@@ -136,20 +136,31 @@ export function Navigator({
       const top = removed[removed.length - 1]!;
       const buried = new Set(removed.slice(0, -1).map((route) => route.key));
       for (const route of removed) route.complete(route === top ? result : undefined);
-      setRoutes((current) =>
+      const remove = (current: Route[]) =>
         current
           .filter((route) => !buried.has(route.key))
-          .map((route) => (route.key === top.key ? { ...route, leaving: true } : route)),
-      );
+          .map((route) => (route.key === top.key ? { ...route, leaving: true } : route));
+      // Known at once, so that a push right after counts the stack without them.
+      routesRef.current = remove(routesRef.current);
+      setRoutes(remove);
       if (top.transition === "none") finishLeaving(top.key);
     },
     [finishLeaving],
   );
 
+  // A history step lands later, and a pushState before it lands is undone by it; so entries of
+  // pages pushed meanwhile wait for the step, and a step back first takes back those waiting.
+  const waitingEntries = useRef<HistoryState[]>([]);
+  const pushHistoryEntry = (state: HistoryState) => {
+    if (ownHistoryMoves.current > 0) waitingEntries.current.push(state);
+    else history.pushState(state, "");
+  };
   const stepHistoryBack = (count: number) => {
-    if (count <= 0) return;
+    const withdrawn = Math.min(count, waitingEntries.current.length);
+    waitingEntries.current.splice(waitingEntries.current.length - withdrawn);
+    if (count - withdrawn <= 0) return;
     ownHistoryMoves.current++;
-    history.go(-count);
+    history.go(withdrawn - count);
   };
 
   const handle: NavigatorHandle = useMemo<NavigatorHandle>(
@@ -169,7 +180,7 @@ export function Navigator({
           // Known at once, so that a `close` before the next render finds it.
           routesRef.current = [...routesRef.current, route];
           setRoutes((current) => [...current, route]);
-          history.pushState({ skelvaneDepth: depth } satisfies HistoryState, "");
+          pushHistoryEntry({ skelvaneDepth: depth });
         });
         const close = (value?: unknown) => {
           const live = liveRoutes();
@@ -212,6 +223,8 @@ export function Navigator({
     const onPopState = (event: PopStateEvent) => {
       if (ownHistoryMoves.current > 0) {
         ownHistoryMoves.current--;
+        if (ownHistoryMoves.current === 0)
+          for (const state of waitingEntries.current.splice(0)) history.pushState(state, "");
         return;
       }
       const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;
