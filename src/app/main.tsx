@@ -1,12 +1,14 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { StrictMode, useEffect, useRef } from "react";
+import { StrictMode, useEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { ConnectionPageScreen } from "./pages/connection";
 import { HomePage } from "./pages/home";
 import { connectToHost, replaceHostClient } from "./platform/host_client";
 import { createAppRegistry } from "./services/app_services";
 import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
 import { _CustomInkRippleFactory } from "./shared/custom_ink_ripple";
 import { CustomThemes, _getDarkTheme, _getLightTheme } from "./shared/custom_themes";
+import { HostKeyPromptHook } from "./shared/host_key_dialog";
 import { ModelProvider, useModel } from "./toolkit/model_provider";
 import { Navigator } from "./toolkit/navigator";
 
@@ -14,7 +16,7 @@ import { Navigator } from "./toolkit/navigator";
  * The application root, rebuilt whenever the theme choice changes: the choice fills the light and
  * the dark slot, and the browser's colour scheme picks the slot. Its one named route "/" is home.
  */
-export function MyApp() {
+export function MyApp({ home = <HomePage /> }: { home?: ReactNode }) {
   const themeValue = useModel(CustomTheme).themeValue;
   const slot = usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
   const root = useRef<HTMLDivElement>(null);
@@ -28,7 +30,15 @@ export function MyApp() {
     <ThemeProvider theme={CustomThemes[slot]}>
       <CssBaseline />
       <div ref={root} data-theme={slot}>
-        <Navigator initialPage={<HomePage />} initialName="/" />
+        <Navigator
+          initialPage={
+            <>
+              <HostKeyPromptHook />
+              {home}
+            </>
+          }
+          initialName="/"
+        />
       </div>
     </ThemeProvider>
   );
@@ -36,17 +46,17 @@ export function MyApp() {
 
 /**
  * The composition root: connects to the host, builds the run's models and services, shows the
- * app beneath them, and disposes them at the end.
+ * app beneath them, and disposes them at the end. A test page may give a first page of its own.
  */
-export function main(container: HTMLElement): void {
+export function main(container: HTMLElement, home?: ReactNode): void {
   const host = connectToHost();
   replaceHostClient(host.client, host.http);
-  const registry = createAppRegistry({ connectionPage: () => null });
+  const registry = createAppRegistry({ connectionPage: (page) => <ConnectionPageScreen page={page} /> });
   const root = createRoot(container);
   root.render(
     <StrictMode>
       <ModelProvider registry={registry}>
-        <MyApp />
+        <MyApp home={home} />
       </ModelProvider>
     </StrictMode>,
   );
@@ -60,4 +70,6 @@ export function main(container: HTMLElement): void {
   );
 }
 
-main(document.getElementById("root")!);
+// Test pages import this module to run the app around a first page of their own, in their own element.
+const appContainer = document.getElementById("root");
+if (appContainer !== null) main(appContainer);

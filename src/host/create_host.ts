@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { createAuthHook, loadOrCreateToken } from "./http/auth";
 import { createPageHeadersHook } from "./http/page_headers";
 import { registerLocalFileRoute } from "./http/local_file_route";
+import { registerManifestRoute } from "./http/manifest_route";
 import { registerUploadRoute } from "./http/upload_route";
 import type { SessionLimits } from "./services/ssh_sessions";
 import { appRouter } from "./router";
@@ -120,6 +121,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   registerUploadRoute(app, services.uploads);
 
   registerLocalFileRoute(app, services.writtenFiles);
+  registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
     await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: ["index.html"] });
     // The app routes in the page; a reload on any path is the app again.

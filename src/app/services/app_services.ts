@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { CustomTheme } from "../shared/custom_theme";
 import { ModelRegistry } from "../toolkit/model_provider";
+import { ScaffoldKey } from "../toolkit/page_frame";
 import { createBoxStore } from "./boxes";
 import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
@@ -24,6 +25,13 @@ export class AppServices {
   readonly boxStore = createBoxStore();
   readonly favoritesPage = new TabViewPage("favorites", true);
   readonly recentlyAddedPage = new TabViewPage("recentlyAdded", false);
+  /** The home screen's message host: failures of work started from home are reported there. */
+  readonly homeScaffoldKey = new ScaffoldKey();
+  /**
+   * The home screen's once-per-run opening of the connection store; null until home first starts.
+   * It lives here, not in a module, so that a fresh app opens its stores afresh.
+   */
+  connectionsOpening: Promise<void> | null = null;
 
   constructor(readonly screens: Screens) {}
 }

@@ -32,6 +32,8 @@ export interface ConnectionWidgetTileProps {
   onTap: () => void;
   onSecondaryTap: () => void;
   onLongPress: () => void;
+  /** The context-menu key (or Shift+F10); without it the key counts as a long press. */
+  onContextMenuKey?: () => void;
 }
 
 /** The detailed view's second line: "Folder, ", "Loading... " or the size and ", ", then the date. */
@@ -126,10 +128,11 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
     onTap,
     onSecondaryTap,
     onLongPress,
+    onContextMenuKey,
   } = props;
   const theme = useTheme();
   const isLight = useIsLightTheme();
-  const presses = usePress({ onTap, onLongPress });
+  const presses = usePress({ onTap, onLongPress, onContextMenuKey });
   const info = fileInfos[index];
   const name = useRunsPastClamp(info?.name);
   if (info === undefined || isLoading) {

@@ -165,8 +165,11 @@ export function Navigator({
             leaving: false,
             complete: (value) => resolve(value as T | undefined),
           };
+          const depth = liveRoutes().length;
+          // Known at once, so that a `close` before the next render finds it.
+          routesRef.current = [...routesRef.current, route];
           setRoutes((current) => [...current, route]);
-          history.pushState({ skelvaneDepth: liveRoutes().length } satisfies HistoryState, "");
+          history.pushState({ skelvaneDepth: depth } satisfies HistoryState, "");
         });
         const close = (value?: unknown) => {
           const live = liveRoutes();

@@ -6,6 +6,8 @@ export const longPressMs = 500;
 export interface PressCallbacks {
   onTap(): void;
   onLongPress(): void;
+  /** The context-menu key (or Shift+F10); a long press unless given. */
+  onContextMenuKey?(): void;
 }
 
 /**
@@ -56,7 +58,7 @@ export function usePress(callbacks: PressCallbacks) {
     onKeyDown: (event: KeyboardEvent) => {
       if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
         event.preventDefault();
-        latest.current.onLongPress();
+        (latest.current.onContextMenuKey ?? latest.current.onLongPress)();
       }
     },
   };
