@@ -250,7 +250,9 @@ function useFloatingHeader(scroller: RefObject<HTMLDivElement | null>) {
 
 function useWidth(element: RefObject<HTMLDivElement | null>): number {
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+  // Not a layout effect: the scroller is a parent of the list, and a parent's ref is set only after
+  // its children's layout effects, so a list shown in the same commit as its page would read none.
+  useEffect(() => {
     const target = element.current;
     if (target === null) return;
     setWidth(target.clientWidth);
