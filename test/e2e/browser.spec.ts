@@ -121,7 +121,10 @@ test("search matches names in any case, and Go to directory opens absolute and r
   await expect(entry(page, "other.txt")).toBeVisible();
   const search = page.getByRole("textbox", { name: "Search" });
   await search.fill("LOG");
-  await expect(page.locator("[data-entry-row]")).toHaveText(["Logbook.txt", "syslog"]);
+  // As drawn: each row also holds its entry's hidden description.
+  await expect(page.locator("[data-entry-row]")).toHaveText(["Logbook.txt", "syslog"], {
+    useInnerText: true,
+  });
   await page.getByRole("button", { name: "Clear" }).click();
   await expect(entry(page, "other.txt")).toBeVisible();
   await expect(page.getByRole("button", { name: "Search" })).toHaveCount(0);
