@@ -296,6 +296,19 @@ describe("host keys as strictly as OpenSSH", () => {
     expect(await authAttempts(since)).toEqual([]);
   });
 
+  it("refuses, in words, an accepted key that cannot be saved", async () => {
+    const unsaved = new KnownHosts(path.join(dir, "no such folder", "known_hosts"));
+    const login = connectClient(
+      { host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: sshd.user.privateKey },
+      unsaved,
+      acceptKey,
+      limits,
+    );
+    await expect(login).rejects.toThrow(
+      `The host key of 127.0.0.1:${sshd.port} was accepted but could not be saved: ENOENT`,
+    );
+  });
+
   it("knows a server from the hashed line ssh-keyscan -H writes", async () => {
     const { stdout } = await run("ssh-keyscan", [
       "-H",
