@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Client, SFTPWrapper } from "ssh2";
+import type { Client, ClientChannel, SFTPWrapper } from "ssh2";
 import type { KnownHosts } from "./known_hosts";
 import { isSingleSegment, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
 import type { ListingEntry } from "../../protocol/ssh";
@@ -97,8 +97,12 @@ export class SshSessions {
   }
 
   private sftpOf(session: Session): Promise<SFTPWrapper> {
-    session.sftp ??= new Promise<SFTPWrapper>((resolve, reject) =>
+    session.sftp ??= new Promise<SFTPWrapper>((resolve, reject) => {
+      let timedOut = false;
       session.client.sftp((error, sftp) => {
+        clearTimeout(timer);
+        // Too late: the caller has its answer, and a channel nobody uses only holds one of the server's.
+        if (timedOut) return void (error ? undefined : sftp.end());
         if (!error) return resolve(sftp);
         session.sftp = undefined;
         // A login script that prints text corrupts the SFTP stream before it starts.
@@ -106,8 +110,14 @@ export class SshSessions {
           ? " (the account's login shell prints text; SFTP needs it to stay silent)"
           : "";
         reject(new SshError(`The server did not open SFTP: ${error.message}${hint}`));
-      }),
-    );
+      });
+      // A hung server never answers the channel or the subsystem; only the network's limit ends the wait.
+      const timer = setTimeout(() => {
+        timedOut = true;
+        session.sftp = undefined;
+        reject(new SshError(`The server did not open SFTP within ${this.limits.connectTimeoutMs / 1000} s`));
+      }, this.limits.connectTimeoutMs);
+    });
     return session.sftp;
   }
 
@@ -323,28 +333,28 @@ function firstLines(text: string): string {
     .join("\n");
 }
 
-/** Runs one command on its own channel, closing the channel when it outlives `timeoutMs`. */
+/**
+ * Runs one command on its own channel, closing the channel when it outlives `timeoutMs`. The time
+ * counts from the request, since a hung server may never even open the channel.
+ */
 function run(
   client: Client,
   command: string,
   timeoutMs: number,
 ): Promise<{ stdout: string; stderr: string; code: number | undefined; signal: string | undefined }> {
   return new Promise((resolve, reject) => {
+    let opened: ClientChannel | undefined;
+    let timedOut = false;
     client.exec(command, (error, channel) => {
-      if (error) return reject(new SshError(`The server refused to run "${command}": ${error.message}`));
+      if (timedOut) return void (error ? undefined : channel.close());
+      if (error) {
+        clearTimeout(timer);
+        return reject(new SshError(`The server refused to run ${JSON.stringify(command)}: ${error.message}`));
+      }
+      opened = channel;
       const stdout: Buffer[] = [];
       const stderr: Buffer[] = [];
       let stderrBytes = 0;
-      const timer = setTimeout(() => {
-        // Closing alone leaves the command running and its channel counted against sshd's ten.
-        channel.signal("KILL");
-        channel.close();
-        reject(
-          new SshError(
-            `The server did not finish the command ${JSON.stringify(command)} within ${timeoutMs / 1000} s`,
-          ),
-        );
-      }, timeoutMs);
       // Both streams must be read, or the channel never closes.
       channel.on("data", (data: Buffer) => stdout.push(data));
       channel.stderr.on("data", (data: Buffer) => {
@@ -361,5 +371,16 @@ function run(
         });
       });
     });
+    const timer = setTimeout(() => {
+      timedOut = true;
+      // Closing alone leaves the command running and its channel counted against sshd's ten.
+      opened?.signal("KILL");
+      opened?.close();
+      reject(
+        new SshError(
+          `The server did not finish the command ${JSON.stringify(command)} within ${timeoutMs / 1000} s`,
+        ),
+      );
+    }, timeoutMs);
   });
 }
