@@ -177,7 +177,7 @@ export class SshSessions {
   execute(id: string, command: string): Promise<string> {
     return this.use(id, async (session) => {
       if (command === "cd") {
-        return this.runCommand(session, command).catch(() => {
+        return this.runCommand(session, command, "closed").catch(() => {
           session.cdFailed = true;
           return "";
         });
@@ -185,7 +185,7 @@ export class SshSessions {
       if (command === "pwd") {
         const printed = session.cdFailed
           ? undefined
-          : await this.runCommand(session, command).catch(() => undefined);
+          : await this.runCommand(session, command, "closed").catch(() => undefined);
         if (printed !== undefined && /^\/[^\r\n]*\n$/.test(printed)) return printed;
         return (await sftpCall.realpath(await this.sftpOf(session), ".")) + "\n";
       }
@@ -193,8 +193,23 @@ export class SshSessions {
     });
   }
 
-  private async runCommand(session: Session, command: string): Promise<string> {
-    const { stdout, stderr, code, signal } = await run(session.client, command, this.limits.commandTimeoutMs);
+  /**
+   * Runs a command to its exit. An SFTP server forced onto every channel reads its input for ever,
+   * but ends at once when the input is closed; "cd" and "pwd" read none, so theirs is closed. Any
+   * other command keeps its input open: such a server ends with status 0, and a copy that never ran
+   * would look done.
+   */
+  private async runCommand(
+    session: Session,
+    command: string,
+    input: "open" | "closed" = "open",
+  ): Promise<string> {
+    const { stdout, stderr, code, signal } = await run(
+      session.client,
+      command,
+      this.limits.commandTimeoutMs,
+      input,
+    );
     if (code === 0) return stdout;
     // Without an exit status nothing says the command did its work, so that is a failure too.
     const ending =
@@ -341,6 +356,7 @@ function run(
   client: Client,
   command: string,
   timeoutMs: number,
+  input: "open" | "closed",
 ): Promise<{ stdout: string; stderr: string; code: number | undefined; signal: string | undefined }> {
   return new Promise((resolve, reject) => {
     let opened: ClientChannel | undefined;
@@ -352,6 +368,7 @@ function run(
         return reject(new SshError(`The server refused to run ${JSON.stringify(command)}: ${error.message}`));
       }
       opened = channel;
+      if (input === "closed") channel.end();
       const stdout: Buffer[] = [];
       const stderr: Buffer[] = [];
       let stderrBytes = 0;
