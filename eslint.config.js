@@ -14,11 +14,33 @@ const banNode = ban(
   ["node:*"],
   "Code that runs in the browser cannot use Node modules; ask the host through src/app/platform.",
 );
+const banPages = ban(
+  ["**/pages", "**/pages/**"],
+  "Only screens import screens: an operation pushes a page through AppServices.screens (src/app/services/app_services.ts), supplied by src/app/main.tsx.",
+);
+const banServices = ban(
+  ["**/services", "**/services/**"],
+  "The toolkit knows no models or services: take them as props, or look them up through the registry of src/app/toolkit/model_provider.tsx.",
+);
+const banShared = ban(
+  ["**/shared", "**/shared/**"],
+  "The toolkit and the platform sit beneath the shared controls: move what both need into src/app/toolkit.",
+);
+const banAboveHostClient = ban(
+  ["**/services", "**/services/**", "**/shared", "**/shared/**", "**/pages", "**/pages/**"],
+  "The platform layer only reaches the host (src/app/platform/host_client.ts); what needs models, controls or screens belongs in src/app/services.",
+);
 const banOurs = (other) =>
   ban(
     ["**/app", "**/app/**", "**/host", "**/host/**", `**/${other}`, `**/${other}/**`],
     "src/box and src/protocol import nothing of ours.",
   );
+
+/** The bans of every app folder, with those of one folder added (a later entry replaces a rule whole). */
+const appImportBans = (...folderBans) => [
+  "error",
+  { patterns: [{ ...banHost, allowTypeImports: true }, banNode, ...folderBans] },
+];
 
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "test-results", "playwright-report"] },
@@ -37,11 +59,20 @@ export default tseslint.config(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
-      "@typescript-eslint/no-restricted-imports": [
-        "error",
-        { patterns: [{ ...banHost, allowTypeImports: true }, banNode] },
-      ],
+      "@typescript-eslint/no-restricted-imports": appImportBans(),
     },
+  },
+  {
+    files: ["src/app/services/**/*.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-restricted-imports": appImportBans(banPages) },
+  },
+  {
+    files: ["src/app/toolkit/**/*.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-restricted-imports": appImportBans(banPages, banServices, banShared) },
+  },
+  {
+    files: ["src/app/platform/**/*.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-restricted-imports": appImportBans(banAboveHostClient) },
   },
   {
     // Playwright reads a fixture's dependencies from its destructuring pattern, even an empty one.

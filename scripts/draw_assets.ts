@@ -1,6 +1,7 @@
 // Draws the app's PNG assets: `npx tsx scripts/draw_assets.ts` rewrites assets/*.png.
 import { writeFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
+import { appIconSizes } from "../src/host/http/manifest_route";
 
 type Pixel = [number, number, number, number];
 
@@ -63,16 +64,38 @@ function arrow(down: boolean) {
   });
 }
 
-/** The icon's ground: a rounded square shading from the light accent to the dark one. */
-const iconBackground = png(192, (x, y) => {
-  const r = 40;
-  const cx = Math.min(Math.max(x, r), 192 - r);
-  const cy = Math.min(Math.max(y, r), 192 - r);
+/** The icon's ground at `size`: a rounded square shading from the light accent to the dark one. */
+function ground(size: number, x: number, y: number): Pixel {
+  const r = (40 * size) / 192;
+  const cx = Math.min(Math.max(x, r), size - r);
+  const cy = Math.min(Math.max(y, r), size - r);
   if (Math.hypot(x - cx, y - cy) > r) return clear;
-  const t = (x + y) / 384;
+  const t = (x + y) / (2 * size);
   return [Math.round(0x29 + (0x82 - 0x29) * (1 - t)), Math.round(0x62 + (0xb1 - 0x62) * (1 - t)), 255, 255];
-});
+}
+
+const iconBackground = png(192, (x, y) => ground(192, x, y));
+
+const white: Pixel = [255, 255, 255, 255];
+const accent: Pixel = [0x29, 0x62, 0xff, 255];
+
+/** The app icon: a white folder on the ground, with a prompt chevron cut into it in the accent. */
+function appIcon(size: number) {
+  return png(size, (px, py) => {
+    const x = px / size;
+    const y = py / size;
+    const inFolder =
+      (x >= 0.2 && x <= 0.8 && y >= 0.33 && y <= 0.75) || (x >= 0.2 && x <= 0.45 && y >= 0.27 && y <= 0.34);
+    if (!inFolder) return ground(size, px, py);
+    // A ">" of two strokes 0.05 wide, its tip at (0.5, 0.54).
+    const dy = Math.abs(y - 0.54);
+    const onChevron = x >= 0.36 && x <= 0.52 && dy <= 0.12 && Math.abs(x - (0.5 - dy)) <= 0.035;
+    return onChevron ? accent : white;
+  });
+}
 
 writeFileSync("assets/arrow_drop_down.png", arrow(true));
 writeFileSync("assets/arrow_drop_up.png", arrow(false));
 writeFileSync("assets/app_icon_bg.png", iconBackground);
+// The sizes a browser asks of an installable page's manifest.
+for (const size of appIconSizes) writeFileSync(`assets/app_icon_${size}.png`, appIcon(size));

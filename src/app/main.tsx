@@ -1,24 +1,24 @@
-import { CssBaseline, ThemeProvider, useMediaQuery } from "@mui/material";
-import { StrictMode, useEffect, useRef } from "react";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { StrictMode, useEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { ConnectionPageScreen } from "./pages/connection";
 import { HomePage } from "./pages/home";
-import { AppServices } from "./services/app_services";
-import { ConnectionModel } from "./services/connection_model";
-import { HomeModel } from "./services/home_model";
-import { CustomTheme } from "./shared/custom_theme";
+import { connectToHost, replaceHostClient } from "./platform/host_client";
+import { createAppRegistry } from "./services/app_services";
+import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
 import { _CustomInkRippleFactory } from "./shared/custom_ink_ripple";
 import { CustomThemes, _getDarkTheme, _getLightTheme } from "./shared/custom_themes";
-import { ModelProvider, ModelRegistry, useModel } from "./toolkit/model_provider";
+import { HostKeyPromptHook } from "./shared/host_key_dialog";
+import { ModelProvider, useModel } from "./toolkit/model_provider";
 import { Navigator } from "./toolkit/navigator";
 
 /**
  * The application root, rebuilt whenever the theme choice changes: the choice fills the light and
  * the dark slot, and the browser's colour scheme picks the slot. Its one named route "/" is home.
  */
-export function MyApp() {
+export function MyApp({ home = <HomePage /> }: { home?: ReactNode }) {
   const themeValue = useModel(CustomTheme).themeValue;
-  const systemIsDark = useMediaQuery("(prefers-color-scheme: dark)");
-  const slot = systemIsDark ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
+  const slot = usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     document.title = "Skelvane";
@@ -30,24 +30,33 @@ export function MyApp() {
     <ThemeProvider theme={CustomThemes[slot]}>
       <CssBaseline />
       <div ref={root} data-theme={slot}>
-        <Navigator initialPage={<HomePage />} initialName="/" />
+        <Navigator
+          initialPage={
+            <>
+              <HostKeyPromptHook />
+              {home}
+            </>
+          }
+          initialName="/"
+        />
       </div>
     </ThemeProvider>
   );
 }
 
-/** Creates the three shared models in their order, shows the app beneath them, disposes them at the end. */
-export function main(container: HTMLElement): void {
-  const registry = new ModelRegistry();
-  registry.register(ConnectionModel, new ConnectionModel());
-  registry.register(HomeModel, new HomeModel());
-  registry.register(CustomTheme, new CustomTheme());
-  registry.register(AppServices, new AppServices({ connectionPage: () => null }));
+/**
+ * The composition root: connects to the host, builds the run's models and services, shows the
+ * app beneath them, and disposes them at the end. A test page may give a first page of its own.
+ */
+export function main(container: HTMLElement, home?: ReactNode): void {
+  const host = connectToHost();
+  replaceHostClient(host.client, host.http);
+  const registry = createAppRegistry({ connectionPage: (page) => <ConnectionPageScreen page={page} /> });
   const root = createRoot(container);
   root.render(
     <StrictMode>
       <ModelProvider registry={registry}>
-        <MyApp />
+        <MyApp home={home} />
       </ModelProvider>
     </StrictMode>,
   );
@@ -61,4 +70,6 @@ export function main(container: HTMLElement): void {
   );
 }
 
-main(document.getElementById("root")!);
+// Test pages import this module to run the app around a first page of their own, in their own element.
+const appContainer = document.getElementById("root");
+if (appContainer !== null) main(appContainer);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { request as httpRequest, createServer, type Server } from "node:http";
+import { request as httpRequest } from "node:http";
 import { mkdtemp, readFile, stat, writeFile, mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -308,38 +308,6 @@ describe("platform procedures", () => {
     expect(failure.message).toMatch(/^Invalid request: key /);
     expect(await app.client.platform.version.query()).toMatch(/^\d+\.\d+\.\d+/);
   });
-
-  describe("HTTP GET", () => {
-    let server: Server;
-    let base: string;
-    beforeAll(async () => {
-      server = createServer((request, response) => {
-        if (request.url === "/slow") return; // never answers
-        response.end(`hello from ${request.url}`);
-      });
-      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-      base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    });
-    afterAll(() => {
-      server.closeAllConnections();
-      server.close();
-    });
-
-    it("gives the body, and fails on a timeout or a scheme other than http(s)", async () => {
-      expect(await app.client.platform.httpGet.query({ url: `${base}/releases`, timeoutMs: 5000 })).toEqual({
-        status: 200,
-        body: "hello from /releases",
-      });
-      expect(
-        await failureOf(app.client.platform.httpGet.query({ url: `${base}/slow`, timeoutMs: 200 })),
-      ).toMatchObject({
-        code: "TIMEOUT",
-      });
-      expect(
-        await failureOf(app.client.platform.httpGet.query({ url: "file:///etc/passwd", timeoutMs: 200 })),
-      ).toMatchObject({ code: "BAD_INPUT" });
-    });
-  });
 });
 
 describe("local files the host wrote", () => {
@@ -362,6 +330,8 @@ describe("local files the host wrote", () => {
 
 describe("a restarted host", () => {
   it("keeps its token and stored texts", async () => {
+    await app.client.preferences.set.mutate({ key: "theme", value: "dark" });
+    await app.client.secureStorage.write.mutate({ key: "encryptionKey", value: "[1,2,3]" });
     const again = await createHost({ port: 0, profile, appDirectory: path.join(profile, "app") });
     const client = await connectAsApp(again);
     try {

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { createAuthHook, loadOrCreateToken } from "./http/auth";
 import { createPageHeadersHook } from "./http/page_headers";
 import { registerLocalFileRoute } from "./http/local_file_route";
+import { registerManifestRoute } from "./http/manifest_route";
 import { registerUploadRoute } from "./http/upload_route";
 import type { SessionLimits } from "./services/ssh_sessions";
 import { appRouter } from "./router";
@@ -21,6 +22,8 @@ import {
   type LayoutSources,
 } from "./services/directories";
 import { createHostServices, type HostServices, type TransferLimits } from "./services/host_services";
+import { resolveBuildSettings } from "./services/build_settings";
+import type { BuildSettings } from "../protocol/platform";
 
 export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));
 
@@ -36,6 +39,8 @@ export interface HostOptions {
   sessionLimits?: SessionLimits;
   /** How long an upload waits for its bytes; tests shorten it. */
   transferLimits?: TransferLimits;
+  /** Build settings in place of package.json's; tests point the update check at their own server. */
+  buildSettings?: Partial<BuildSettings>;
 }
 
 export interface Host {
@@ -68,6 +73,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     resolveProfileLayout(sources),
     options.sessionLimits,
     options.transferLimits,
+    resolveBuildSettings(options.buildSettings),
   );
   const layout = services.layout;
   const token = await loadOrCreateToken(layout.config);
@@ -115,6 +121,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   registerUploadRoute(app, services.uploads);
 
   registerLocalFileRoute(app, services.writtenFiles);
+  registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
     await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: ["index.html"] });
     // The app routes in the page; a reload on any path is the app again.

@@ -5,6 +5,7 @@ import { t } from "./trpc";
 import { sshRouter } from "./ssh_router";
 import { httpGet } from "./services/http_get";
 import { installedVersion } from "./services/package_info";
+import { storagePermission } from "./services/storage_permission";
 
 const procedure = t.procedure;
 const key = z.string().min(1).max(256);
@@ -19,11 +20,15 @@ const platform = t.router({
     return { applicationDocuments, applicationSupport, temporary, externalStorage };
   }),
   version: procedure.query(() => installedVersion),
+  storagePermission: procedure.query(({ ctx }) =>
+    storagePermission(ctx.platform, ctx.layout.externalStorage),
+  ),
+  buildSettings: procedure.query(({ ctx }) => ctx.buildSettings),
   httpGet: procedure
     .input(
       z.object({ url: z.url({ protocol: /^https?$/ }), timeoutMs: z.number().int().min(1).max(120_000) }),
     )
-    .query(({ input }) => httpGet(input.url, input.timeoutMs)),
+    .query(({ ctx, input }) => httpGet(input.url, input.timeoutMs, ctx.buildSettings.releaseApi)),
 });
 
 const preferences = t.router({

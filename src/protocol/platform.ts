@@ -14,3 +14,15 @@ export interface LocalEntry {
   name: string;
   isDirectory: boolean;
 }
+
+/**
+ * The addresses of this build: the code-hosting service's REST interface and the account that
+ * publishes the releases (the update check), and the project's pages the about screen opens.
+ */
+export interface BuildSettings {
+  releaseApi: string;
+  owner: string;
+  repositoryPage: string;
+  website: string;
+  storePage: string;
+}

@@ -47,3 +47,43 @@ test("the app follows the system's dark mode, and a stored choice wins once home
   await page.reload();
   await expect.poll(background).toBe("rgb(255, 255, 255)");
 });
+
+test("a theme the preference store did not take is never shown", async ({ page, freshHost: host }) => {
+  await page.emulateMedia({ colorScheme: "light" });
+  await host.services.preferences.write("theme", "black");
+  // Every write of a preference fails on its way to the host; everything else goes through.
+  let refusedWrite!: () => void;
+  const writeRefused = new Promise<void>((resolve) => (refusedWrite = resolve));
+  await page.routeWebSocket(/\/trpc/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const parsed = JSON.parse(String(message)) as unknown;
+      const requests = (Array.isArray(parsed) ? parsed : [parsed]) as {
+        id: number;
+        params?: { path?: string };
+      }[];
+      const passed = requests.filter((request) => request.params?.path !== "preferences.set");
+      for (const request of requests.filter((request) => !passed.includes(request))) {
+        socket.send(
+          JSON.stringify({
+            id: request.id,
+            error: {
+              message: "The preference store cannot be reached",
+              code: -32603,
+              data: { code: "INTERNAL_SERVER_ERROR", httpStatus: 500 },
+            },
+          }),
+        );
+        refusedWrite();
+      }
+      if (passed.length > 0) server.send(JSON.stringify(Array.isArray(parsed) ? passed : passed[0]));
+    });
+  });
+  await page.goto(host.url);
+  await writeRefused;
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(await background()).toBe("rgb(255, 255, 255)");
+  // A switch of the system's mode rebuilds the root: it shows "automatic" still, not the unsaved choice.
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(background).toBe("rgb(22, 22, 25)");
+});

@@ -1,5 +1,6 @@
 import { test, expect } from "./fixtures";
 import type { Page } from "@playwright/test";
+import { animationsSettled } from "./settled";
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const body = (page: Page, name: string) => route(page, name).locator("main");
@@ -51,7 +52,8 @@ test("a short slow drag from the edge puts the page back", async ({ page, harnes
   await page.goto(`${harness}/navigator.html`);
   await page.getByRole("button", { name: "Open First" }).click();
   await expect(current(page)).toHaveAttribute("data-route", "First");
-  await page.waitForTimeout(600); // let the slide-in settle
+  await animationsSettled(page);
+  // A slow finger: the pauses are its pace, not a wait for the page.
   await page.mouse.move(5, 400);
   await page.mouse.down();
   for (let x = 10; x <= 60; x += 5) {
@@ -70,7 +72,7 @@ test("a page put in place shows at once, and popUntil returns to the first page"
   await page.getByRole("button", { name: "Open First" }).click();
   await page.getByRole("button", { name: "Open Second" }).click();
   await expect(current(page)).toHaveAttribute("data-route", "Second");
-  await page.waitForTimeout(600);
+  await animationsSettled(page);
 
   const transformInFirstFrame = await page.evaluate(
     () =>

@@ -1,5 +1,6 @@
 import { test, expect } from "./fixtures";
 import type { Page } from "@playwright/test";
+import { animationsSettled, sheetOpen } from "./settled";
 
 const dialog = (page: Page) => page.getByRole("dialog");
 const sheet = (page: Page) => page.getByTestId("bottom-sheet");
@@ -24,9 +25,10 @@ test("a dialog with a text field moves above the keyboard and keeps its margins"
   await page.getByRole("button", { name: "Show dialog" }).click();
   await expect(dialog(page)).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Name", exact: true })).toBeFocused();
+  await animationsSettled(page);
   const before = (await dialog(page).boundingBox())!;
   await openKeyboard(page, 300);
-  await page.waitForTimeout(250);
+  await animationsSettled(page);
   const after = (await dialog(page).boundingBox())!;
   const innerHeight = await page.evaluate(() => window.innerHeight);
   expect(after.y + after.height).toBeLessThanOrEqual(innerHeight - 300 - 24 + 0.5);
@@ -36,7 +38,7 @@ test("a dialog with a text field moves above the keyboard and keeps its margins"
   await expect(dialog(page)).toHaveCount(0);
 });
 
-test("a dialog that may not be dismissed ignores a tap outside, Escape and back", async ({
+test("a dialog that may not be dismissed ignores a tap outside, but back and Escape close it", async ({
   page,
   harness,
 }) => {
@@ -44,12 +46,26 @@ test("a dialog that may not be dismissed ignores a tap outside, Escape and back"
   await page.getByRole("button", { name: "Show fixed dialog" }).click();
   await expect(dialog(page)).toBeVisible();
   await page.mouse.click(5, 5);
-  await page.keyboard.press("Escape");
-  await page.goBack();
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await expect(dialog(page)).toBeVisible();
-  await dialog(page).getByRole("button", { name: "Cancel" }).click();
+  await page.goBack();
   await expect(dialog(page)).toHaveCount(0);
+  expect(await page.evaluate(() => history.state)).toEqual({ skelvaneDepth: 0 });
+
+  await page.getByRole("button", { name: "Show fixed dialog" }).click();
+  await expect(dialog(page)).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("on a 320-pixel screen a dialog keeps its 40-pixel side margins", async ({ page, harness }) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.goto(`${harness}/look.html`);
+  await page.getByRole("button", { name: "Show fixed dialog" }).click();
+  await animationsSettled(page);
+  const box = (await dialog(page).boundingBox())!;
+  expect(box.x).toBeCloseTo(40, 0);
+  expect(box.width).toBeCloseTo(240, 0);
 });
 
 test("a dismissible dialog closes on a tap outside, and focus stays inside it while open", async ({
@@ -70,12 +86,12 @@ test("the sheet closes on a fast downward drag and stays after a slow short one"
 }) => {
   await page.goto(`${harness}/look.html`);
   await page.getByRole("button", { name: "Show sheet" }).click();
-  await expect(sheet(page)).toBeVisible();
-  await page.waitForTimeout(300);
+  await sheetOpen(sheet(page));
   const box = (await sheet(page).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 20;
 
+  // The pauses are the finger's own pace: a slow drag, then a stop before it lifts.
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 6; step++) {
@@ -84,8 +100,7 @@ test("the sheet closes on a fast downward drag and stays after a slow short one"
   }
   await page.waitForTimeout(150);
   await page.mouse.up();
-  await page.waitForTimeout(300);
-  await expect(sheet(page)).toBeVisible();
+  await sheetOpen(sheet(page));
   expect((await sheet(page).boundingBox())!.y).toBeCloseTo(box.y, 0);
 
   await page.mouse.move(x, y);
@@ -103,8 +118,7 @@ test("a tap on the barrier or on the sheet's empty part closes it; a tap in its 
   await page.goto(`${harness}/look.html`);
   await page.getByRole("button", { name: "Show sheet" }).click();
   await page.getByLabel("user@host:port").click();
-  await page.waitForTimeout(250);
-  await expect(sheet(page)).toBeVisible();
+  await sheetOpen(sheet(page));
   await page.getByText("Quick connect").click();
   await expect(sheet(page)).toHaveCount(0);
   await page.getByRole("button", { name: "Show sheet" }).click();
@@ -127,7 +141,7 @@ for (const theme of ["light", "dark", "black"]) {
     });
     await page.getByRole("button", { name: "Show dialog" }).click();
     await expect(dialog(page)).toBeVisible();
-    await page.waitForTimeout(200);
+    await animationsSettled(page);
     await info.attach(`${theme}-dialog`, {
       body: await page.screenshot({ path: info.outputPath("dialog.png") }),
       contentType: "image/png",
@@ -148,4 +162,73 @@ test("a touch draws the ink ripple, which is gone soon after the tap", async ({ 
   expect(await circles()).toBe(1);
   await page.mouse.up();
   await expect.poll(circles, { timeout: 2000 }).toBe(0);
+});
+
+test("the sheet is at most nine sixteenths of the whole height, with a 300-pixel keyboard too", async ({
+  page,
+  harness,
+}) => {
+  await page.goto(`${harness}/look.html`);
+  await page.getByRole("button", { name: "Show long sheet" }).click();
+  await sheetOpen(sheet(page));
+  const height = await page.evaluate(() => window.innerHeight);
+  expect((await sheet(page).boundingBox())!.height).toBeCloseTo((height * 9) / 16, 0);
+  await openKeyboard(page, 300);
+  await expect
+    .poll(async () => (await sheet(page).boundingBox())!.y + 0)
+    .toBeCloseTo(height - 300 - (height * 9) / 16, 0);
+  const box = (await sheet(page).boundingBox())!;
+  expect(box.height).toBeCloseTo((height * 9) / 16, 0);
+  expect(box.y + box.height).toBeCloseTo(height - 300, 0);
+});
+
+test("a quick tap shows the ripple's fade-in before it fades out", async ({ page, harness }) => {
+  await page.goto(`${harness}/look.html`);
+  const row = page.getByTestId("tiles-list").getByRole("button", { name: /report\.pdf/ });
+  // Down and up in one task: the tap is confirmed before the first frame of the ripple.
+  const opacityInFirstFrame = await row.evaluate(
+    (element) =>
+      new Promise<number>((resolve) => {
+        const bounds = element.getBoundingClientRect();
+        const at = { clientX: bounds.left + 30, clientY: bounds.top + 10, bubbles: true, button: 0 };
+        element.dispatchEvent(new PointerEvent("pointerdown", at));
+        element.dispatchEvent(new PointerEvent("pointerup", at));
+        requestAnimationFrame(() => {
+          const layer = element.querySelector<HTMLElement>(":scope > span[style*='pointer-events: none']")!;
+          const circle = layer.firstElementChild!;
+          resolve(Number(getComputedStyle(layer).opacity) * Number(getComputedStyle(circle).opacity));
+        });
+      }),
+  );
+  expect(opacityInFirstFrame).toBeLessThan(0.9);
+});
+
+test("only a grid name that runs past three lines is faded", async ({ page, harness }) => {
+  await page.goto(`${harness}/look.html`);
+  const grid = page.getByTestId("tiles-grid");
+  const mask = (name: RegExp) =>
+    grid
+      .getByRole("button", { name })
+      .locator("p")
+      .evaluate((element) => getComputedStyle(element).maskImage);
+  expect(await mask(/^Documents$/)).toBe("none");
+  expect(await mask(/^report\.pdf$/)).toBe("none");
+  await expect.poll(() => mask(/a rather long file name/)).toContain("linear-gradient");
+});
+
+test("a folder card in the grid holds no control inside its own", async ({ page, harness }) => {
+  await page.goto(`${harness}/look.html`);
+  const grid = page.getByTestId("tiles-grid");
+  await expect(grid.getByRole("button", { name: "More" })).toHaveCount(1);
+  await expect(grid.locator("button button")).toHaveCount(0);
+});
+
+test("every control follows a switch of the system's mode", async ({ page, harness }) => {
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.goto(`${harness}/look.html?theme=automatic`);
+  const card = page.getByTestId("tiles-grid").locator("[data-view=grid]").first();
+  await expect(card).toHaveCSS("background-color", "rgba(0, 0, 0, 0.067)");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect(card).toHaveCSS("background-color", "rgba(255, 255, 255, 0.04)");
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(22, 22, 25)");
 });

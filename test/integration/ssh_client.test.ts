@@ -1,5 +1,5 @@
 // The app's SSHClient through a real host against the real OpenSSH server.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { execFile } from "node:child_process";
 import {
   chown,
@@ -449,6 +449,7 @@ describe("a page that has gone", () => {
     const appId = "ab".repeat(16);
     const page = await connectAsApp(env.host, appId);
     replaceHostClient(page.client, page.http);
+    onTestFinished(() => replaceHostClient(env.app.client, env.app.http));
     const client = await connected();
     expect(env.host.services.sshSessions.sessionCount(appId)).toBe(1);
     page.close();

@@ -1,4 +1,5 @@
-// The app's storage services against a real host, restarted between runs as a user would.
+// The app's storage services against a real host, restarted between runs as a user would; each run
+// is a fresh app built in the same module instances, as the application root builds it.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, readFile, stat, writeFile, mkdir } from "node:fs/promises";
 import os from "node:os";
@@ -7,6 +8,13 @@ import { createHost, type Host } from "../../src/host/create_host";
 import { connectAsApp } from "../fixtures/host_client";
 import { BoxStore } from "../../src/box/box_store";
 import { BoxFiles } from "../../src/host/services/box_files";
+import { replaceHostClient } from "../../src/app/platform/host_client";
+import { AppServices, createAppRegistry } from "../../src/app/services/app_services";
+import * as store from "../../src/app/services/connection_store";
+import { SettingsVariables } from "../../src/app/services/settings_variables";
+import { CustomTheme } from "../../src/app/shared/custom_theme";
+import { Connection } from "../../src/app/services/connection";
+import { FileInfo } from "../../src/app/services/file_info";
 
 const hosts: Host[] = [];
 const sockets: (() => void)[] = [];
@@ -22,7 +30,7 @@ async function newProfile() {
   return profile;
 }
 
-/** One run of the app: fresh modules (as a new page load has), talking to a new host on `profile`. */
+/** One run of the app, built as its application root builds it, talking to a new host on `profile`. */
 async function startApp(profile: string, platform: NodeJS.Platform = "linux") {
   const host = await createHost({
     port: 0,
@@ -32,27 +40,22 @@ async function startApp(profile: string, platform: NodeJS.Platform = "linux") {
   hosts.push(host);
   const app = await connectAsApp(host);
   sockets.push(app.close);
-  vi.resetModules();
-  (await import("../../src/app/platform/host_client")).replaceHostClient(app.client);
-  const { AppServices } = await import("../../src/app/services/app_services");
-  const store = await import("../../src/app/services/connection_store");
-  const { favoritesPage, recentlyAddedPage } = new AppServices({ connectionPage: () => null });
+  replaceHostClient(app.client);
+  const services = createAppRegistry({ connectionPage: () => null }).lookup(AppServices);
+  const { favoritesPage, recentlyAddedPage, boxStore } = services;
   // As the home screen's start-up does: open the box, then bind both tabs to it.
   const openConnectionStore = async () => {
-    const box = await store.openConnectionStore();
+    const box = await store.openConnectionStore(boxStore);
     favoritesPage.init(box);
     recentlyAddedPage.init(box);
     return box;
   };
-  const { SettingsVariables } = await import("../../src/app/services/settings_variables");
-  const { CustomTheme } = await import("../../src/app/shared/custom_theme");
-  const { Connection } = await import("../../src/app/services/connection");
-  const { FileInfo } = await import("../../src/app/services/file_info");
   return {
     host,
     favoritesPage,
     recentlyAddedPage,
     openConnectionStore,
+    initSettings: () => SettingsVariables.initState(boxStore),
     SettingsVariables,
     CustomTheme,
     Connection,
@@ -88,7 +91,7 @@ describe("stored state across a host restart", () => {
     const profile = await newProfile();
     const first = await startApp(profile);
     const box = await first.openConnectionStore();
-    await first.SettingsVariables.initState();
+    await first.initSettings();
     const theme = new first.CustomTheme();
 
     const secrets = JSON.parse(await readFile(path.join(profile, "config", "secure_storage.json"), "utf8"));
@@ -123,7 +126,7 @@ describe("stored state across a host restart", () => {
 
     const second = await startApp(profile);
     await second.openConnectionStore();
-    await second.SettingsVariables.initState();
+    await second.initSettings();
     expect(second.favoritesPage.connections.map((c) => c.toMap())).toEqual([web, key]);
     expect(second.recentlyAddedPage.connections.map((c) => c.toMap())).toEqual([web, quick]);
     const T = second.SettingsVariables;
@@ -216,7 +219,7 @@ describe("settings", () => {
     ]);
     const app = await startApp(profile);
     vi.spyOn(console, "error").mockImplementation(() => {});
-    await expect(app.SettingsVariables.initState()).rejects.toThrow(/sortIsDescending/);
+    await expect(app.initSettings()).rejects.toThrow(/sortIsDescending/);
     expect([
       app.SettingsVariables.view,
       app.SettingsVariables.sortIsDescending,
@@ -226,7 +229,7 @@ describe("settings", () => {
 
   it("gives sized entries their text in the new unit only once the unit is stored", async () => {
     const app = await startApp(await newProfile());
-    await app.SettingsVariables.initState();
+    await app.initSettings();
     const page = {
       fileInfos: [
         new app.FileInfo({ size: 1500, convertedSize: "1 KB" }),
@@ -253,7 +256,7 @@ describe("settings", () => {
   ] as const)("downloads by default on %s to the platform's place", async (_case, platform, expected) => {
     const profile = await newProfile();
     const app = await startApp(profile, platform);
-    await app.SettingsVariables.initState();
+    await app.initSettings();
     expect(await app.SettingsVariables.setDownloadDirectoryToDefault()).toBe(expected(profile));
     expect(await settledDownloadDirectory(app.SettingsVariables)).toBe(expected(profile));
     await app.SettingsVariables.box!.settled();

@@ -1,11 +1,16 @@
-import type { PlatformDirectories, PlatformName } from "../../protocol/platform";
-import { hostClient } from "./host_client";
+import type { BuildSettings, PlatformDirectories, PlatformName } from "../../protocol/platform";
+import { hostClient, type HostClient } from "./host_client";
 
-let directories: Promise<PlatformDirectories> | undefined;
+const directoriesOf = new WeakMap<HostClient, Promise<PlatformDirectories>>();
 
-/** The device's directories; they never change during a run, so they are asked for once. */
+/** The device's directories; they never change while a host runs, so each host is asked once. */
 export function platformDirectories(): Promise<PlatformDirectories> {
-  directories ??= hostClient().platform.directories.query();
+  const client = hostClient();
+  let directories = directoriesOf.get(client);
+  if (directories === undefined) {
+    directories = client.platform.directories.query();
+    directoriesOf.set(client, directories);
+  }
   return directories;
 }
 
@@ -15,6 +20,11 @@ export function platformName(): Promise<PlatformName> {
 
 export function installedVersion(): Promise<string> {
   return hostClient().platform.version.query();
+}
+
+/** The release API, its owner account and the project's pages, as this build names them. */
+export function buildSettings(): Promise<BuildSettings> {
+  return hostClient().platform.buildSettings.query();
 }
 
 /** GET through the host, which has no page's cross-origin limits; fails after `timeoutMs`. */

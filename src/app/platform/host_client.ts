@@ -3,8 +3,6 @@ import type { AppRouter } from "../../host/router";
 
 export type HostClient = TRPCClient<AppRouter>;
 
-let client: HostClient | undefined;
-
 /** How the page reaches the host over plain HTTP (uploads); outside a page, a test or benchmark sets it. */
 export interface HostHttp {
   baseUrl: string;
@@ -12,37 +10,52 @@ export interface HostHttp {
   fetch?: typeof fetch;
 }
 
-let http: HostHttp = { baseUrl: "", headers: {} };
-
-/** This page's id: the host keeps a page's SSH sessions while the page, or its reconnect, is there. */
-export const appId = [...crypto.getRandomValues(new Uint8Array(16))]
-  .map((b) => b.toString(16).padStart(2, "0"))
-  .join("");
-
-/**
- * The one connection to the host. The browser sends the session cookie with the upgrade; the
- * connection comes back by itself after the host restarts or the laptop wakes.
- */
-export function hostClient(): HostClient {
-  if (client === undefined) {
-    const scheme = location.protocol === "https:" ? "wss" : "ws";
-    const socket = createWSClient({
-      url: `${scheme}://${location.host}/trpc?app=${appId}`,
-      retryDelayMs: () => 500,
-    });
-    client = createTRPCClient<AppRouter>({ links: [wsLink({ client: socket })] });
-  }
-  return client;
+export interface HostConnection {
+  client: HostClient;
+  http: HostHttp;
 }
 
-/** Puts a client in place of the page's own, for running the app's services outside a page. */
-export function replaceHostClient(replacement: HostClient, httpAccess = http): void {
-  client = replacement;
-  http = httpAccess;
+// The application root installs the page's connection; the platform calls reach it through
+// hostClient(), so a test installs one of its own without reloading any module.
+let installed: HostConnection | undefined;
+
+/**
+ * The page's connection to the host, under a page id of its own: the host keeps a page's SSH
+ * sessions while the page, or its reconnect, is there. The browser sends the session cookie
+ * with the upgrade; the connection comes back by itself after the host restarts or the laptop wakes.
+ */
+export function connectToHost(): HostConnection {
+  const pageId = [...crypto.getRandomValues(new Uint8Array(16))]
+    .map((b) => b.toString(16).padStart(2, "0"))
+    .join("");
+  const scheme = location.protocol === "https:" ? "wss" : "ws";
+  const socket = createWSClient({
+    url: `${scheme}://${location.host}/trpc?app=${pageId}`,
+    retryDelayMs: () => 500,
+  });
+  return {
+    client: createTRPCClient<AppRouter>({ links: [wsLink({ client: socket })] }),
+    http: { baseUrl: "", headers: {} },
+  };
+}
+
+/** Makes `client` the one every platform call goes through, until another is installed. */
+export function replaceHostClient(client: HostClient, http: HostHttp = { baseUrl: "", headers: {} }): void {
+  installed = { client, http };
+}
+
+function connection(): HostConnection {
+  if (installed === undefined) throw new Error("No host client is installed: main() installs the page's own");
+  return installed;
+}
+
+export function hostClient(): HostClient {
+  return connection().client;
 }
 
 /** A plain HTTP request to the host, with what it needs to be let in. */
 export function hostFetch(path: string, init: RequestInit): Promise<Response> {
+  const { http } = connection();
   return (http.fetch ?? fetch)(http.baseUrl + path, {
     ...init,
     headers: { ...http.headers, ...init.headers },

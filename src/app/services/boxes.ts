@@ -1,9 +1,14 @@
 import { BoxStore } from "../../box/box_store";
 import { platformDirectories, platformName } from "../platform/device";
 import { hostBoxFiles } from "../platform/box_files";
+import { ConnectionAdapter } from "./connection.g";
 
-/** The application's one box store, shared by the connection store and the settings. */
-export const boxStore = new BoxStore();
+/** A box store that knows the app's record types; the application root makes one per run. */
+export function createBoxStore(): BoxStore {
+  const store = new BoxStore();
+  store.registerAdapter(ConnectionAdapter);
+  return store;
+}
 
 /** Where the boxes live: the application support directory on iOS, the documents directory elsewhere. */
 export async function applicationDataDirectory(): Promise<string> {
@@ -16,7 +21,7 @@ export async function applicationDataDirectory(): Promise<string> {
  * directory itself, so the port needs no path; asking for the directory keeps the start-up's
  * order (and its failure when the device cannot say where its data lives).
  */
-export async function initBoxStore(): Promise<void> {
+export async function initBoxStore(boxStore: BoxStore): Promise<void> {
   await applicationDataDirectory();
   boxStore.init(hostBoxFiles);
 }

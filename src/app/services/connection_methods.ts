@@ -1,6 +1,15 @@
-// Owned by the file browser work; this outline fixes the signatures other screens call.
+import { createElement } from "react";
+import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
-import type { Connection } from "./connection";
+import type { ScaffoldKey } from "../toolkit/page_frame";
+import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
+import { AppServices } from "./app_services";
+import { Connection } from "./connection";
+import { ConnectionModel } from "./connection_model";
+import { ConnectionPage } from "./connection_page";
+import { FileInfo } from "./file_info";
+import { refuseUnsafeNames } from "./remote_name_rules";
+import { SettingsVariables } from "./settings_variables";
 
 export interface ConnectFlags {
   callConnectClient?: boolean;
@@ -16,6 +25,15 @@ export interface ClientAddress {
   passwordOrKey: string;
 }
 
+/** What a page is made from: where to connect and which directory to list. */
+export interface PageAddress {
+  address: string;
+  port: string;
+  username: string;
+  passwordOrKey: string;
+  path: string;
+}
+
 export interface DeleteRequest {
   context: BuildContext;
   filePaths: string[];
@@ -24,27 +42,271 @@ export interface DeleteRequest {
   calledFromFileBottomSheet: boolean;
 }
 
-const notBuilt = () => Promise.reject(new Error("The file browser is not built yet"));
+/** A load that is done within this time never shows the spinner. */
+const spinnerDelayMs = 200;
+const listingFailureMs = 5000;
+const connectFailureMs = 8000;
+const pasteFailureMs = 6000;
+
+/** The text of a failure, for the log and for the user. */
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The part of a remote path after its last "/" (the whole path when it holds none). */
+export function nameOfPath(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** A folder opened from the list: no second "/" after a path that ends in one (the root). */
+export function childPath(path: string, name: string): string {
+  return path.endsWith("/") ? path + name : `${path}/${name}`;
+}
+
+/** The full path of an entry to delete, copy or move: the directory, "/" and the name, as they are. */
+export function entryPath(path: string, name: string): string {
+  return `${path}/${name}`;
+}
+
+/** `text` as one shell word: single-quoted, each inner quote closed, escaped and reopened. */
+export function shellWord(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/** The command line that copies or moves one saved entry into the directory `targetDirectory`. */
+export function pasteCommandLine(
+  source: string,
+  entry: FileInfo,
+  targetDirectory: string,
+  isCopyMode: boolean,
+): string {
+  const word = isCopyMode ? SettingsVariables.copyCommand : SettingsVariables.moveCommand;
+  const recursive = isCopyMode ? SettingsVariables.copyCommandAppend : SettingsVariables.moveCommandAppend;
+  const command = entry.isDirectory && recursive ? `${word} -r` : word;
+  // A copy names its target; a move gives the directory and keeps the name.
+  const target = `${targetDirectory}/` + (isCopyMode ? (entry.name ?? "") : "");
+  return `${command} ${shellWord(source)} ${shellWord(target)}`;
+}
+
+/** The "pwd" output without the one line end the SSH client leaves after it. */
+function withoutLineEnd(output: string): string {
+  return output.endsWith("\n") ? output.slice(0, -1) : output;
+}
+
+/** Resolves once the page's message host is on screen, so a message shown then is not lost. */
+function whenShown(scaffoldKey: ScaffoldKey): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (scaffoldKey.isMounted ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+}
 
 /** Opening sessions, listing directories into browser pages, and deleting remote entries. */
 export class ConnectionMethods {
-  static connectClient(_context: BuildContext, _address: ClientAddress): Promise<boolean> {
-    return notBuilt();
+  /** A new session in `ConnectionModel.client`, connected and with its SFTP channel open. */
+  static async connectClient(context: BuildContext, address: ClientAddress): Promise<boolean> {
+    const model = context.registry.lookup(ConnectionModel);
+    const client = new SSHClient({
+      host: address.address,
+      port: address.port ?? 22,
+      username: address.username,
+      passwordOrKey: address.passwordOrKey,
+    });
+    model.client = client;
+    try {
+      await client.connect();
+      await client.connectSFTP();
+      return true;
+    } catch (error) {
+      console.error(`Connecting to ${address.address} failed: ${reasonOf(error)}`);
+      // Callers only learn that it failed; a refused host key or a wrong password needs saying.
+      context.messenger?.showSnackBar({ text: reasonOf(error), durationMs: connectFailureMs });
+      return false;
+    }
   }
 
-  static connect(
-    _context: BuildContext,
-    _connection: Connection,
-    _flags: ConnectFlags = {},
+  static connect(context: BuildContext, connection: Connection, flags: ConnectFlags = {}): Promise<boolean> {
+    return ConnectionMethods.connectIndividually(context, connection, flags);
+  }
+
+  /**
+   * Lists `connection.path` into a new page, pushed at once (or, when reloading, put in place of
+   * the current page once the listing is in). False when the session or the login directory could
+   * not be had; a failed listing is reported on the page and still gives true.
+   */
+  static async connectIndividually(
+    context: BuildContext,
+    { address, port, username, passwordOrKey, path }: PageAddress,
+    { setIsLoading = true, closePageBefore = false, callConnectClient = false }: ConnectFlags = {},
   ): Promise<boolean> {
-    return notBuilt();
+    const model = context.registry.lookup(ConnectionModel);
+    const page = new ConnectionPage(
+      new Connection({ name: "", address, port, username, passwordOrKey, path }),
+    );
+    const screen = () => context.registry.lookup(AppServices).screens.connectionPage(page);
+    if (!closePageBefore) void context.navigator.push(screen(), { name: "connection" });
+
+    let connected = false;
+    setTimeout(() => {
+      if (setIsLoading && !connected) model.isLoading = true;
+    }, spinnerDelayMs);
+
+    if (callConnectClient) {
+      if (!/^\d+$/.test(port)) return false;
+      const opened = await ConnectionMethods.connectClient(context, {
+        address,
+        port: Number.parseInt(port, 10),
+        username,
+        passwordOrKey,
+      });
+      if (!opened) return false;
+    }
+    const client = model.client;
+
+    let directory = path;
+    if (!directory.startsWith("/")) {
+      try {
+        if (client === null) throw new Error("Not connected");
+        await client.execute("cd");
+        directory = withoutLineEnd(await client.execute("pwd"));
+      } catch (error) {
+        console.error(`The login directory was not found: ${reasonOf(error)}`);
+        return false;
+      }
+      page.connection.path = directory;
+    }
+
+    page.fileInfos = [];
+    let placed = false;
+    try {
+      if (client === null) throw new Error("Not connected");
+      const entries = await client.sftpLs(directory);
+      page.fileInfos = entries.map((entry) => FileInfo.fromListingEntry(entry));
+      page.visibleFileInfos = page.fileInfos;
+    } catch (error) {
+      console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
+      if (closePageBefore) {
+        context.navigator.replaceWithoutTransition(screen(), "reload");
+        placed = true;
+        await whenShown(page.scaffoldKey);
+      }
+      page.scaffoldKey.showSnackBar({
+        text: `Unable to list directory ${directory}\n${reasonOf(error)}`,
+        durationMs: listingFailureMs,
+      });
+    }
+
+    if (closePageBefore && !placed) context.navigator.replaceWithoutTransition(screen(), "reload");
+    SettingsVariables.setFilesizeUnit(SettingsVariables.filesizeUnit, page).catch((error: unknown) =>
+      console.error(`Sizes keep the listing's unit: ${reasonOf(error)}`),
+    );
+    connected = true;
+    model.isLoading = false;
+    page.sortFileInfos();
+    return true;
   }
 
-  static refresh(_context: BuildContext, _connection: Connection, _flags: { setIsLoading?: boolean } = {}) {
-    return notBuilt();
+  /** Lists the page's directory again into a page that takes the current one's place. */
+  static async refresh(
+    context: BuildContext,
+    connection: Connection,
+    { setIsLoading = true }: { setIsLoading?: boolean } = {},
+  ): Promise<void> {
+    await ConnectionMethods.connect(context, connection, { setIsLoading, closePageBefore: true });
   }
 
-  static goToDirectory(_context: BuildContext, _target: string, _connection: Connection): void {}
+  /** Opens `target` (absolute, or a name below the page's directory) as a new page of this session. */
+  static goToDirectory(context: BuildContext, target: string, connection: Connection): void {
+    const path = target.startsWith("/") ? target : `${connection.path}/${target}`;
+    void ConnectionMethods.connect(context, new Connection({ ...connection.toMap(), path }));
+  }
 
-  static showDeleteConfirmDialog(_request: DeleteRequest): void {}
+  /**
+   * Asks before deleting `filePaths`; on "OK" removes them one after the other and closes the
+   * dialog (and the file sheet beneath when called from it). A failure stops there, silently, and
+   * leaves the dialog open. The page keeps listing them until it is reloaded.
+   */
+  static showDeleteConfirmDialog({
+    context,
+    filePaths,
+    isDirectory,
+    calledFromFileBottomSheet,
+  }: DeleteRequest): void {
+    if (refuseUnsafeNames(context.messenger, filePaths)) return;
+    const model = context.registry.lookup(ConnectionModel);
+    const title =
+      filePaths.length === 1 ? `Delete '${nameOfPath(filePaths[0]!)}'?` : `Delete ${filePaths.length} files?`;
+    const deleteAll = async () => {
+      const client = model.client;
+      try {
+        if (client === null) throw new Error("Not connected");
+        for (const [index, path] of filePaths.entries()) {
+          await (isDirectory[index] ? client.sftpRmdir(path) : client.sftpRm(path));
+        }
+      } catch (error) {
+        console.error(`Deleting stopped: ${reasonOf(error)}`);
+        return;
+      }
+      dialog.close();
+      if (calledFromFileBottomSheet) context.navigator.pop();
+    };
+    const dialog = customShowDialog({
+      context,
+      builder: () =>
+        createElement(CustomAlertDialog, {
+          title,
+          actions: ConfirmationButtons({ onOk: () => void deleteAll() }),
+        }),
+    });
+  }
+
+  /**
+   * "Copy to" and "Move to": remembers the page's `entries` with their full paths and puts the
+   * session into paste mode. False, with the page told why, when a name cannot be sent back.
+   */
+  static saveForPaste(
+    context: BuildContext,
+    page: ConnectionPage,
+    entries: FileInfo[],
+    isCopyMode: boolean,
+  ): boolean {
+    const paths = entries.map((entry) => entryPath(page.connection.path, entry.name ?? ""));
+    if (refuseUnsafeNames(context.messenger, paths)) return false;
+    const model = context.registry.lookup(ConnectionModel);
+    model.isPasteMode = true;
+    model.isCopyMode = isCopyMode;
+    model.savedFilePaths = paths;
+    model.savedFileInfos = entries;
+    return true;
+  }
+
+  static cancelPaste(context: BuildContext): void {
+    context.registry.lookup(ConnectionModel).isPasteMode = false;
+  }
+
+  /**
+   * Runs the copy or move command for each saved entry into the page's directory, one after the
+   * other, then leaves paste mode and reloads. A command the server fails stops the paste there,
+   * paste mode stays, and the page shows the server's words.
+   */
+  static async paste(context: BuildContext, page: ConnectionPage): Promise<void> {
+    const model = context.registry.lookup(ConnectionModel);
+    const paths = model.savedFilePaths ?? [];
+    const entries = model.savedFileInfos ?? [];
+    try {
+      const client = model.client;
+      if (client === null) throw new Error("Not connected");
+      for (const [index, source] of paths.entries()) {
+        await client.execute(
+          pasteCommandLine(source, entries[index]!, page.connection.path, model.isCopyMode),
+        );
+      }
+    } catch (error) {
+      console.error(`Pasting stopped: ${reasonOf(error)}`);
+      page.scaffoldKey.showSnackBar({ text: reasonOf(error), durationMs: pasteFailureMs });
+      return;
+    }
+    model.isPasteMode = false;
+    await ConnectionMethods.refresh(context, page.connection);
+  }
 }

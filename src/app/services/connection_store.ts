@@ -1,12 +1,12 @@
 import type { Box } from "../../box/box";
+import type { BoxStore } from "../../box/box_store";
 import { secureStorage } from "../platform/storage";
-import { boxStore, initBoxStore } from "./boxes";
-import { ConnectionAdapter } from "./connection.g";
+import { initBoxStore } from "./boxes";
 
 const keyEntry = "encryptionKey";
 
 /** The box key from secure storage, made and kept there on the first start. */
-export async function getEncryptionKey(): Promise<number[]> {
+export async function getEncryptionKey(boxStore: BoxStore): Promise<number[]> {
   let text = await secureStorage.read(keyEntry);
   if (text === null) {
     text = JSON.stringify(boxStore.generateKey());
@@ -19,15 +19,11 @@ export async function getEncryptionKey(): Promise<number[]> {
   return key;
 }
 
-let registered = false;
-
 /**
  * Opens the encrypted box of saved connections, for the home screen to bind its tabs to. A failure
  * stops the sequence where it happens: the tabs stay loading.
  */
-export async function openConnectionStore(): Promise<Box> {
-  await initBoxStore();
-  if (!registered) boxStore.registerAdapter(ConnectionAdapter);
-  registered = true;
-  return boxStore.openBox("connections", await getEncryptionKey());
+export async function openConnectionStore(boxStore: BoxStore): Promise<Box> {
+  await initBoxStore(boxStore);
+  return boxStore.openBox("connections", await getEncryptionKey(boxStore));
 }

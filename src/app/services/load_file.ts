@@ -1,26 +1,312 @@
-// Owned by the transfers work; this outline fixes the signatures the browser screen calls.
+import { platformDirectories } from "../platform/device";
+import { pickFile } from "../platform/file_picker";
+import { localFiles } from "../platform/local_files";
+import { openLocalFile, shareLocalFile } from "../platform/open_and_share";
+import type { PickedFile, SSHClient } from "../platform/ssh_client";
+import { storagePermission } from "../platform/storage_permission";
+import { showReplaceDialog } from "../shared/replace_dialog";
 import type { BuildContext } from "../toolkit/build_context";
+import type { ScaffoldKey } from "../toolkit/page_frame";
+import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
+import { FileInfo } from "./file_info";
+import { refuseUnsafeNames } from "./remote_name_rules";
+import { SettingsVariables } from "./settings_variables";
+import { isStopped, transferOperationsOf, type Transfer } from "./transfer_operations";
+
+const failureMs = 3_000;
+const completionMs = 6_000;
+
+/** The characters after the last "/": the whole path without one, nothing when it ends in "/". */
+export function _getFilenameFromPath(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** Only the host's own file system has a permission to ask about; the host answers for the device. */
+async function _handlePermission(): Promise<boolean> {
+  if ((await storagePermission.status()) === "granted") return true;
+  return (await storagePermission.request()) === "granted";
+}
+
+function clientOf(model: ConnectionModel): SSHClient {
+  if (model.client === null) throw new Error("Not connected");
+  return model.client;
+}
+
+/** How a transfer that did not complete ended, on the page that started it. */
+function _showTransferEnd(
+  messenger: ScaffoldKey,
+  error: unknown,
+  texts: { stopped: string; failed: string },
+) {
+  if (!isStopped(error)) console.error(`${texts.failed}: ${String(error)}`);
+  messenger.showSnackBar({ text: isStopped(error) ? texts.stopped : texts.failed, durationMs: failureMs });
+}
+
+function _downloadCompleted(model: ConnectionModel, currentConnectionPage: ConnectionPage, path: string) {
+  model.showProgress = false;
+  const messenger = currentConnectionPage.scaffoldKey;
+  if (!messenger.isMounted) throw new Error("The page that started the download is gone");
+  messenger.showSnackBar({
+    text: `Download completed\nSaved file to ${path}`,
+    durationMs: completionMs,
+    action: { label: "Show file", onPressed: () => openLocalFile(path) },
+  });
+}
+
+function _uploadCompleted(
+  _context: BuildContext,
+  model: ConnectionModel,
+  currentConnectionPage: ConnectionPage,
+) {
+  model.showProgress = false;
+  currentConnectionPage.scaffoldKey.showSnackBar({
+    text: "Upload completed. Refresh the page to see the changes.",
+    durationMs: completionMs,
+  });
+}
+
+/** Deletes one entry of the cache without reaching into a folder: a folder that holds anything stays. */
+async function _deleteCacheEntry(path: string, isDirectory: boolean): Promise<void> {
+  if (isDirectory && (await localFiles.list(path)).length > 0) throw new Error(`${path} is not empty`);
+  await localFiles.delete(path);
+}
 
 /** Downloads, uploads and the one-file cache. */
 export class LoadFile {
+  /** Fetches one remote file into the download directory, asking first before it replaces one there. */
   static async download(
-    _context: BuildContext,
-    _filePath: string,
-    _currentConnectionPage: ConnectionPage,
-    _options: { ignoreExistingFiles?: boolean } = {},
-  ): Promise<void> {}
+    context: BuildContext,
+    filePath: string,
+    currentConnectionPage: ConnectionPage,
+    { ignoreExistingFiles = false }: { ignoreExistingFiles?: boolean } = {},
+  ): Promise<void> {
+    const model = context.registry.lookup(ConnectionModel);
+    const messenger = currentConnectionPage.scaffoldKey;
+    let transfer: Transfer | undefined;
+    let savedPath: string;
+    try {
+      if (!(await _handlePermission())) return;
+      const filename = _getFilenameFromPath(filePath);
+      if (refuseUnsafeNames(messenger, [filename])) return;
+      const directory = await SettingsVariables.getDownloadDirectory();
+      await localFiles.createDirectory(directory);
+      const exists = await LoadFile.filenameExistsIn({ directory, filenames: [filename] });
+      if (exists && !ignoreExistingFiles) {
+        showReplaceDialog({
+          context,
+          title: `There is already a file with the same name. Replace ${filename}?`,
+          onOk: (dialogContext) =>
+            void LoadFile.download(dialogContext, filePath, currentConnectionPage, {
+              ignoreExistingFiles: true,
+            }).catch((error: unknown) => console.error(String(error))),
+        });
+        return;
+      }
+      const client = clientOf(model);
+      const running = (transfer = transferOperationsOf(model).start("download"));
+      savedPath = await client.sftpDownload(
+        filePath,
+        directory,
+        (value) => {
+          console.log(value);
+          running.reported();
+          model.progressValue = value;
+          model.showProgress = true;
+          model.loadFilename = filename;
+          model.progressType = "download";
+        },
+        { signal: running.signal },
+      );
+    } catch (error) {
+      if (transfer?.isShown) model.showProgress = false;
+      return _showTransferEnd(messenger, error, { stopped: "Download stopped", failed: "Download failed" });
+    } finally {
+      transfer?.finish();
+    }
+    _downloadCompleted(model, currentConnectionPage, savedPath);
+  }
 
-  /** The selection's download: the named entries of the page's directory, one after the other. */
+  /**
+   * The selection's download: the named entries of the page's directory, one after the other, after
+   * one question for all of them when any name is in the download directory already.
+   */
   static async downloadSeveral(
-    _context: BuildContext,
-    _currentConnectionPage: ConnectionPage,
-    _names: string[],
-  ): Promise<void> {}
+    context: BuildContext,
+    currentConnectionPage: ConnectionPage,
+    names: string[],
+  ): Promise<void> {
+    let exists: boolean;
+    try {
+      const directory = await SettingsVariables.getDownloadDirectory();
+      // Made before the check, so the first download into a new directory is not refused by its listing.
+      await localFiles.createDirectory(directory);
+      exists = await LoadFile.filenameExistsIn({ directory, filenames: names });
+    } catch (error) {
+      return console.error(`Download of ${names.length} files not started: ${String(error)}`);
+    }
+    const chain = async () => {
+      for (const name of names) {
+        const path = `${currentConnectionPage.connection.path}/${name}`;
+        await LoadFile.download(context, path, currentConnectionPage, { ignoreExistingFiles: true });
+      }
+    };
+    if (!exists) return chain();
+    showReplaceDialog({
+      context,
+      title: "There are already files with the same name. Replace files?",
+      onOk: () => void chain().catch((error: unknown) => console.error(String(error))),
+    });
+  }
 
+  /**
+   * Whether any of `filenames` is the exact name of an entry: of the local `directory` (files,
+   * folders and links alike) or of the listing `fileInfos`. Exactly one of the two is given.
+   */
+  static async filenameExistsIn({
+    directory,
+    fileInfos,
+    filenames,
+  }: {
+    directory?: string;
+    fileInfos?: FileInfo[];
+    filenames: string[];
+  }): Promise<boolean> {
+    if (directory !== undefined) {
+      const entries = await localFiles.list(directory);
+      return entries.some((entry) => filenames.includes(entry.name));
+    }
+    return filenames.some((name) => (fileInfos ?? []).some((info) => info.name === name));
+  }
+
+  /**
+   * Sends a picked file into the page's directory, asking first before it replaces a file there.
+   * Completes once the transfer has started; the page's snack bar tells how it ended.
+   */
   static async upload(
-    _context: BuildContext,
-    _currentConnectionPage: ConnectionPage,
-    _options: { isReuploading?: boolean; pathFromReuploading?: unknown } = {},
-  ): Promise<void> {}
+    context: BuildContext,
+    currentConnectionPage: ConnectionPage,
+    {
+      isReuploading = false,
+      pathFromReuploading,
+    }: { isReuploading?: boolean; pathFromReuploading?: PickedFile } = {},
+  ): Promise<void> {
+    const model = context.registry.lookup(ConnectionModel);
+    model.progressValue = 0;
+    let file: PickedFile | null = null;
+    if (isReuploading) file = pathFromReuploading ?? null;
+    else file = await pickFile().catch(() => (console.error("Picking file failed"), null));
+    if (file === null) return;
+    const picked = file;
+    const filename = _getFilenameFromPath(picked.name);
+    const client = clientOf(model);
+    const directory = currentConnectionPage.connection.path;
+    const fileInfos = (await client.sftpLs(directory)).map((entry) => FileInfo.fromListingEntry(entry));
+    const exists = await LoadFile.filenameExistsIn({ fileInfos, filenames: [filename] });
+    if (exists && !isReuploading) {
+      showReplaceDialog({
+        context,
+        title: `There is already a file with the same name. Replace ${filename}?`,
+        onOk: (dialogContext) =>
+          void LoadFile.upload(dialogContext, currentConnectionPage, {
+            isReuploading: true,
+            pathFromReuploading: picked,
+          }).catch((error: unknown) => console.error(`Uploading failed: ${String(error)}`)),
+      });
+      return;
+    }
+    const transfer = transferOperationsOf(model).start("upload");
+    const messenger = currentConnectionPage.scaffoldKey;
+    client
+      .sftpUpload(
+        picked,
+        directory,
+        (value) => {
+          console.log(value);
+          transfer.reported();
+          model.progressValue = value;
+          model.showProgress = true;
+          model.loadFilename = filename;
+          model.progressType = "upload";
+        },
+        { signal: transfer.signal },
+      )
+      .then(
+        () => _uploadCompleted(context, model, currentConnectionPage),
+        (error: unknown) => {
+          if (transfer.isShown) model.showProgress = false;
+          _showTransferEnd(messenger, error, { stopped: "Upload stopped", failed: "Upload failed" });
+        },
+      )
+      .finally(() => transfer.finish());
+  }
+
+  /**
+   * Fetches one remote file into the app's temporary directory, after emptying it, and gives its
+   * local path. The strip hides on the report of 100.
+   */
+  static async saveInCache(remotePath: string, model: ConnectionModel): Promise<string> {
+    const { temporary } = await platformDirectories();
+    for (const entry of await localFiles.list(temporary)) {
+      const path = `${temporary}/${entry.name}`;
+      _deleteCacheEntry(path, entry.isDirectory).catch((error: unknown) =>
+        console.error(`Could not clear ${path} from the cache: ${String(error)}`),
+      );
+    }
+    const filename = _getFilenameFromPath(remotePath);
+    const client = clientOf(model);
+    const transfer = transferOperationsOf(model).start("cache");
+    try {
+      await client.sftpDownload(
+        remotePath,
+        temporary,
+        (value) => {
+          transfer.reported();
+          model.progressValue = value;
+          if (value === 100) return void (model.showProgress = false);
+          model.showProgress = true;
+          model.loadFilename = filename;
+          model.progressType = "cache";
+        },
+        { signal: transfer.signal },
+      );
+    } catch (error) {
+      if (transfer.isShown) model.showProgress = false;
+      throw error;
+    } finally {
+      transfer.finish();
+    }
+    return `${temporary}/${filename}`;
+  }
+
+  /** "Open": the remote file fetched into the cache, then shown in a new tab. */
+  static openCached(context: BuildContext, filePath: string, currentConnectionPage: ConnectionPage) {
+    return LoadFile._throughCache(context, filePath, currentConnectionPage, openLocalFile);
+  }
+
+  /** "Share": the remote file fetched into the cache, then handed to the share sheet. */
+  static shareCached(context: BuildContext, filePath: string, currentConnectionPage: ConnectionPage) {
+    return LoadFile._throughCache(context, filePath, currentConnectionPage, shareLocalFile);
+  }
+
+  private static async _throughCache(
+    context: BuildContext,
+    filePath: string,
+    currentConnectionPage: ConnectionPage,
+    handOn: (localPath: string) => void | Promise<void>,
+  ): Promise<void> {
+    const messenger = currentConnectionPage.scaffoldKey;
+    if (refuseUnsafeNames(messenger, [filePath])) return;
+    let localPath: string;
+    try {
+      localPath = await LoadFile.saveInCache(filePath, context.registry.lookup(ConnectionModel));
+    } catch (error) {
+      return _showTransferEnd(messenger, error, { stopped: "Caching stopped", failed: "Caching failed" });
+    }
+    try {
+      await handOn(localPath);
+    } catch (error) {
+      console.error(`Could not hand on ${localPath}: ${String(error)}`);
+    }
+  }
 }

@@ -1,7 +1,8 @@
 import type { Box } from "../../box/box";
+import type { BoxStore } from "../../box/box_store";
 import { platformDirectories, platformName } from "../platform/device";
 import { localFiles } from "../platform/local_files";
-import { boxStore, initBoxStore } from "./boxes";
+import { initBoxStore } from "./boxes";
 import { convertedSizeText, type FileInfo, type FilesizeUnit } from "./file_info";
 
 export type ViewSetting = "list" | "detailed" | "grid";
@@ -26,6 +27,20 @@ type StoredSetting =
   | "copyCommand"
   | "copyCommandAppend";
 
+const defaults = {
+  box: null,
+  view: "list",
+  sort: "name",
+  sortIsDescending: true,
+  showHiddenFiles: true,
+  filesizeUnit: "automatic",
+  moveCommand: "mv",
+  moveCommandAppend: false,
+  copyCommand: "cp",
+  copyCommandAppend: true,
+  downloadDirectory: null,
+} as const;
+
 class SettingNotStoredError extends Error {
   constructor(key: string) {
     super(`The setting "${key}" was not stored: the settings box is not open`);
@@ -37,25 +52,30 @@ class SettingNotStoredError extends Error {
  * every setter changes the value at once and then writes it through to the box.
  */
 export class SettingsVariables {
-  static box: Box | null = null;
-  static view: ViewSetting = "list";
-  static sort: SortSetting = "name";
-  static sortIsDescending = true;
-  static showHiddenFiles = true;
-  static filesizeUnit: FilesizeUnit = "automatic";
-  static moveCommand = "mv";
-  static moveCommandAppend = false;
-  static copyCommand = "cp";
-  static copyCommandAppend = true;
-  static downloadDirectory: string | null = null;
+  static box: Box | null = defaults.box;
+  static view: ViewSetting = defaults.view;
+  static sort: SortSetting = defaults.sort;
+  static sortIsDescending: boolean = defaults.sortIsDescending;
+  static showHiddenFiles: boolean = defaults.showHiddenFiles;
+  static filesizeUnit: FilesizeUnit = defaults.filesizeUnit;
+  static moveCommand: string = defaults.moveCommand;
+  static moveCommandAppend: boolean = defaults.moveCommandAppend;
+  static copyCommand: string = defaults.copyCommand;
+  static copyCommandAppend: boolean = defaults.copyCommandAppend;
+  static downloadDirectory: string | null = defaults.downloadDirectory;
 
-  /** Starts loading; the promise only matters to callers that want to know when it is done. */
-  static initState(): Promise<void> {
-    return SettingsVariables.load();
+  /** A run of the app starts from the defaults; the application root puts them back when it builds one. */
+  static restoreDefaults(): void {
+    Object.assign(SettingsVariables, defaults);
   }
 
-  private static async load(): Promise<void> {
-    await initBoxStore();
+  /** Starts loading from `boxStore`; the promise only matters to callers that want to know when it is done. */
+  static initState(boxStore: BoxStore): Promise<void> {
+    return SettingsVariables.load(boxStore);
+  }
+
+  private static async load(boxStore: BoxStore): Promise<void> {
+    await initBoxStore(boxStore);
     SettingsVariables.box = await boxStore.openBox("settings");
     const directory = SettingsVariables.getDownloadDirectory().then((path) => {
       SettingsVariables.downloadDirectory = path;

@@ -1,7 +1,11 @@
-// Owned by the file browser work; this outline fixes the signature the home tabs call.
+import { Box, Button, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import type { Connection } from "../services/connection";
 import type { BuildContext } from "../toolkit/build_context";
+import { useModel } from "../toolkit/model_provider";
+import type { RoutePromise } from "../toolkit/navigator";
+import { CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
+import { CustomTheme, systemBrightness } from "./custom_theme";
 
 export interface ConnectionDialogOptions {
   context: BuildContext;
@@ -16,11 +20,112 @@ export interface ConnectionDialogOptions {
   secondaryButtonOnPressed?: () => void;
 }
 
-/** The details of one connection, with the caller's one or two buttons. */
+/** One dot per character, at least one; the password itself never reaches the page. */
+export function _buildPasswordRow(length: number) {
+  return (
+    <Box
+      role="img"
+      aria-label="Hidden"
+      data-testid="password-dots"
+      sx={{ display: "flex", gap: "3px", alignItems: "center", minHeight: "1.5em" }}
+    >
+      {Array.from({ length: Math.max(1, length) }, (_, index) => (
+        <Box
+          key={index}
+          sx={{ width: 6, height: 6, borderRadius: "50%", bgcolor: "text.primary", flexShrink: 0 }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The rows of the details table; an empty label and value make the browser's blank "Name:" row. */
+export function connectionRows(connection: Connection, isConnectionPage: boolean): [string, ReactNode][] {
+  const orDash = (text: string) => (text === "" ? "-" : text);
+  return [
+    isConnectionPage ? ["", ""] : ["Name:", orDash(connection.name)],
+    ["Address:", connection.address],
+    ["Port:", connection.port],
+    ["Username:", orDash(connection.username)],
+    [
+      "Password/Key:",
+      connection.passwordOrKey === "" ? "-" : _buildPasswordRow(connection.passwordOrKey.length),
+    ],
+    ["Path:", connection.path],
+  ];
+}
+
+function ConnectionDialogView({ options }: { options: ConnectionDialogOptions }) {
+  const {
+    connection,
+    isConnectionPage = false,
+    primaryButtonIconData,
+    primaryButtonLabel,
+    primaryButtonOnPressed,
+    hasSecondaryButton = false,
+    secondaryButtonIconData,
+    secondaryButtonLabel,
+    secondaryButtonOnPressed,
+  } = options;
+  const theme = useTheme();
+  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const onAccent = light ? "#FFFFFF" : "#000000";
+  const title = isConnectionPage ? "Current connection" : connection.name || connection.address;
+  return (
+    <CustomAlertDialog
+      title={title}
+      content={
+        <Box component="table" sx={{ opacity: 0.8, borderSpacing: "0 2px", wordBreak: "break-all" }}>
+          <tbody>
+            {connectionRows(connection, isConnectionPage).map(([label, value], index) => (
+              <tr key={index}>
+                <Box component="td" sx={{ pr: 2, verticalAlign: "top", whiteSpace: "nowrap" }}>
+                  {label}
+                </Box>
+                <td>{value}</td>
+              </tr>
+            ))}
+          </tbody>
+        </Box>
+      }
+      actions={[
+        hasSecondaryButton ? (
+          <Button
+            key="secondary"
+            variant="text"
+            color="secondary"
+            startIcon={secondaryButtonIconData}
+            onClick={secondaryButtonOnPressed}
+          >
+            {secondaryButtonLabel}
+          </Button>
+        ) : (
+          <span key="secondary" />
+        ),
+        <Button
+          key="primary"
+          variant="contained"
+          disableElevation
+          startIcon={primaryButtonIconData}
+          onClick={primaryButtonOnPressed}
+          sx={{ bgcolor: theme.skelvane?.accent, color: onAccent }}
+        >
+          {primaryButtonLabel}
+        </Button>,
+        <span key="gap" style={{ width: 0 }} />,
+      ]}
+    />
+  );
+}
+
+/** The details of one connection, with the caller's one or two buttons; the callers close it. */
 export class ConnectionDialog {
   constructor(readonly options: ConnectionDialogOptions) {}
 
-  show(): Promise<unknown> {
-    return Promise.resolve();
+  show(): RoutePromise<unknown> {
+    return customShowDialog({
+      context: this.options.context,
+      child: <ConnectionDialogView options={this.options} />,
+    });
   }
 }

@@ -77,9 +77,28 @@ describe("ConnectionWidgetTile", () => {
     expect(handlers.onSecondaryTap).toHaveBeenCalledOnce();
   });
 
-  it("shows the selection circle on every entry in selection mode", () => {
-    tile({ index: 1, isSelectionMode: true, isSelected: true, view: "detailed" });
-    expect(screen.getByRole("checkbox", { name: "Selected" }).getAttribute("aria-checked")).toBe("true");
-    expect(screen.getByText("2 KB, 2026-01-02 03:04:05")).toBeTruthy();
+  it.each(["list", "detailed", "grid"])("is a checkbox in selection mode in the %s view", (view) => {
+    tile({ index: 1, isSelectionMode: true, isSelected: true, view });
+    expect(screen.getByRole("checkbox", { name: /a\.txt/ }).getAttribute("aria-checked")).toBe("true");
+    expect(document.querySelector("[aria-selected]")).toBeNull();
   });
+
+  it.each(["list", "detailed", "grid"])(
+    "takes a tap on the selection circle as its own in the %s view",
+    (view) => {
+      const handlers = tile({ isSelectionMode: true, view });
+      const checkbox = screen.getByRole("checkbox", { name: /docs/ });
+      fireEvent.click(checkbox.querySelector("[aria-hidden=true] svg")!);
+      expect(handlers.onTap).toHaveBeenCalledOnce();
+    },
+  );
+
+  it.each(["list", "detailed", "grid"])(
+    "keeps a folder's more button out of its tile in the %s view",
+    (view) => {
+      tile({ view });
+      expect(screen.getAllByRole("button")).toHaveLength(2);
+      expect(document.querySelector("button button")).toBeNull();
+    },
+  );
 });

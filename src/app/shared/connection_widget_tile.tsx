@@ -13,11 +13,11 @@ import {
   useTheme,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import type { KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import type { FileInfo } from "../services/file_info";
-import { useModel } from "../toolkit/model_provider";
+import { usePress } from "../toolkit/press";
 import { CustomIconButton } from "./custom_icon_button";
-import { CustomTheme, systemBrightness } from "./custom_theme";
+import { useIsLightTheme } from "./custom_theme";
 
 /** How long the selection's changes animate. */
 export const tileAnimationMs = 140;
@@ -32,6 +32,8 @@ export interface ConnectionWidgetTileProps {
   onTap: () => void;
   onSecondaryTap: () => void;
   onLongPress: () => void;
+  /** The context-menu key (or Shift+F10); without it the key counts as a long press. */
+  onContextMenuKey?: () => void;
 }
 
 /** The detailed view's second line: "Folder, ", "Loading... " or the size and ", ", then the date. */
@@ -52,40 +54,33 @@ export function trailingButtonOf(info: FileInfo, isSelectionMode: boolean): Trai
   return info.isDirectory ? "more" : "none";
 }
 
-const longPressMs = 500;
+/**
+ * Whether `text`, in the element given to `ref`, runs past its line clamp: measured again when
+ * the text or the element's size changes.
+ */
+function useRunsPastClamp(text: string | undefined) {
+  const [runsPast, setRunsPast] = useState(false);
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null) return;
+      // The first observation comes before the first paint, so a short name is never drawn faded.
+      const observer = new ResizeObserver(() => setRunsPast(element.scrollHeight > element.clientHeight + 1));
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    // A new text gets a new ref, and so a measurement of its own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [text],
+  );
+  return { ref, runsPast };
+}
 
-/** Tap, long press (touch held, right click, or the context-menu key) and Enter, as one set of handlers. */
-function pressHandlers(onTap: () => void, onLongPress: () => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let longPressed = false;
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      if (event.pointerType === "mouse") return;
-      longPressed = false;
-      timer = setTimeout(() => {
-        longPressed = true;
-        onLongPress();
-      }, longPressMs);
-    },
-    onPointerUp: () => clearTimeout(timer),
-    onPointerCancel: () => clearTimeout(timer),
-    onClick: (event: MouseEvent) => {
-      if (longPressed) return event.preventDefault();
-      onTap();
-    },
-    onContextMenu: (event: MouseEvent) => {
-      event.preventDefault();
-      clearTimeout(timer);
-      if (!longPressed) onLongPress();
-      longPressed = false;
-    },
-    onKeyDown: (event: KeyboardEvent) => {
-      if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
-        event.preventDefault();
-        onLongPress();
-      }
-    },
-  };
+/** Where the grid card's circle or "more" button goes: beside the name, at the card's end. */
+const trailingPlace = { gridArea: "2 / 2", alignSelf: "center", mr: "8px", mb: "6px" } as const;
+
+/** In selection mode the whole entry is a checkbox; its circle only draws the state. */
+function selectionRole(isSelectionMode: boolean, isSelected: boolean) {
+  return isSelectionMode ? { role: "checkbox", "aria-checked": isSelected } : {};
 }
 
 function SelectionCircle({ selected, small }: { selected: boolean; small: boolean }) {
@@ -93,9 +88,7 @@ function SelectionCircle({ selected, small }: { selected: boolean; small: boolea
   const size = small ? 20 : 24;
   return (
     <Box
-      role="checkbox"
-      aria-checked={selected}
-      aria-label="Selected"
+      aria-hidden
       sx={{
         width: size,
         height: size,
@@ -135,35 +128,39 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
     onTap,
     onSecondaryTap,
     onLongPress,
+    onContextMenuKey,
   } = props;
   const theme = useTheme();
-  const isLight = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
-  if (fileInfos.length === 0 || isLoading) {
+  const isLight = useIsLightTheme();
+  const presses = usePress({ onTap, onLongPress, onContextMenuKey });
+  const info = fileInfos[index];
+  const name = useRunsPastClamp(info?.name);
+  if (info === undefined || isLoading) {
     return index === 0 ? (
       <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
         <CircularProgress aria-label="Loading" color="secondary" />
       </Box>
     ) : null;
   }
-  const info = fileInfos[index]!;
   const grid = view === "grid";
   const kind = trailingButtonOf(info, isSelectionMode);
-  const trailing: ReactNode =
-    kind === "selection" ? (
-      <SelectionCircle selected={isSelected} small={grid} />
-    ) : kind === "more" ? (
-      <CustomIconButton
-        icon={<MoreVertIcon />}
-        buttonSize={grid ? 28 : 44}
-        tooltip="More"
-        onPressed={onSecondaryTap}
-      />
-    ) : null;
+  // The circle only draws the state of the tile's own checkbox, so it sits inside the tile; the
+  // "more" button is a control of its own beside it, so that each press has one target.
+  const circle = kind === "selection" && <SelectionCircle selected={isSelected} small={grid} />;
+  const more: ReactNode = kind === "more" && (
+    <CustomIconButton
+      icon={<MoreVertIcon />}
+      buttonSize={grid ? 28 : 44}
+      tooltip="More"
+      onPressed={onSecondaryTap}
+    />
+  );
   const Icon = info.isDirectory ? FolderOpenIcon : DescriptionOutlinedIcon;
-  const presses = pressHandlers(onTap, onLongPress);
   const selectedTint = `${theme.skelvane?.accent ?? "#2962FF"}29`; // 16 %
 
   if (grid) {
+    // The tap surface and the "more" button share one grid; the surface's subgrid lines the
+    // name up beside the button all the same.
     return (
       <Box
         data-view="grid"
@@ -172,25 +169,28 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           borderRadius: "8px",
           bgcolor: isSelected ? selectedTint : isLight ? "#00000011" : "#FFFFFF0A",
           overflow: "hidden",
-          position: "relative",
+          display: "grid",
+          gridTemplateColumns: "minmax(0, 1fr) auto",
+          gridTemplateRows: "minmax(0, 1fr) minmax(36px, auto)",
         }}
       >
         <ButtonBase
           {...presses}
+          {...selectionRole(isSelectionMode, isSelected)}
           aria-label={info.name}
-          aria-selected={isSelectionMode ? isSelected : undefined}
           sx={{
-            position: "absolute",
-            inset: 0,
-            borderRadius: "8px",
-            display: "flex",
-            flexDirection: "column",
+            gridArea: "1 / 1 / 3 / 3",
+            display: "grid",
+            gridTemplateColumns: "subgrid",
+            gridTemplateRows: "subgrid",
             alignItems: "stretch",
+            justifyContent: "stretch",
+            borderRadius: "8px",
           }}
         >
           <Box
             sx={{
-              flex: 1,
+              gridColumn: "1 / 3",
               m: "6px",
               borderRadius: "6px",
               bgcolor: "background.default",
@@ -201,33 +201,30 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           >
             <Icon sx={{ fontSize: 48, color: "grey.500" }} />
           </Box>
-          <Box
+          <Typography
+            ref={name.ref}
+            variant="body2"
+            data-faded={name.runsPast || undefined}
             sx={{
-              display: "flex",
-              justifyContent: "space-between",
-              alignItems: "center",
-              px: "8px",
-              pb: "6px",
-              minHeight: 36,
+              gridColumn: 1,
+              alignSelf: "center",
+              pl: "8px",
+              pr: kind === "none" ? "8px" : 0,
+              mb: "6px",
+              textAlign: "left",
+              overflow: "hidden",
+              display: "-webkit-box",
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: "vertical",
+              maskImage: name.runsPast ? "linear-gradient(to bottom, black 80%, transparent)" : "none",
+              wordBreak: "break-word",
             }}
           >
-            <Typography
-              variant="body2"
-              sx={{
-                textAlign: "left",
-                overflow: "hidden",
-                display: "-webkit-box",
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: "vertical",
-                maskImage: "linear-gradient(to bottom, black 80%, transparent)",
-                wordBreak: "break-word",
-              }}
-            >
-              {info.name}
-            </Typography>
-            {trailing && <span onClick={(event) => event.stopPropagation()}>{trailing}</span>}
-          </Box>
+            {info.name}
+          </Typography>
+          {circle && <Box sx={trailingPlace}>{circle}</Box>}
         </ButtonBase>
+        {more && <Box sx={{ ...trailingPlace, zIndex: 1 }}>{more}</Box>}
       </Box>
     );
   }
@@ -236,7 +233,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
     <ListItem
       data-view={view}
       disablePadding
-      secondaryAction={trailing}
+      secondaryAction={more}
       sx={{
         bgcolor: isSelected ? selectedTint : "transparent",
         transition: `background-color ${tileAnimationMs}ms`,
@@ -244,7 +241,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
     >
       <ButtonBase
         {...presses}
-        aria-selected={isSelectionMode ? isSelected : undefined}
+        {...selectionRole(isSelectionMode, isSelected)}
         sx={{
           width: "100%",
           justifyContent: "flex-start",
@@ -257,6 +254,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           <Icon />
         </ListItemIcon>
         <ListItemText primary={info.name} secondary={view === "detailed" ? _getSubtitle(info) : undefined} />
+        {circle}
       </ButtonBase>
     </ListItem>
   );

@@ -1,10 +1,11 @@
 import { Paper, useTheme } from "@mui/material";
+import FocusTrap from "@mui/material/Unstable_TrapFocus";
 import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
 import { useNavigator, useRouteExit } from "../toolkit/navigator";
 import { PointerTrack } from "../toolkit/pointer_track";
 import { MessengerProvider, usePopupContext, type BuildContext } from "../toolkit/build_context";
-import { barrierColor } from "./custom_show_dialog";
+import { Barrier, barrierColor } from "./custom_show_dialog";
 
 /** Opening or closing all the way takes this long; the sheet's only timing. */
 export const sheetDurationMs = 200;
@@ -168,12 +169,11 @@ function CustomModalBottomSheet({
 
   return (
     <div style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-      <div
+      <Barrier
         ref={barrier}
-        aria-label="Dismiss"
-        data-testid="sheet-barrier"
-        onClick={() => navigator.pop()}
-        style={{ position: "absolute", inset: 0, background: barrierColor, opacity: 0 }}
+        testId="sheet-barrier"
+        onDismiss={() => navigator.pop()}
+        style={{ background: barrierColor, opacity: 0 }}
       />
       <div
         style={{
@@ -185,32 +185,37 @@ function CustomModalBottomSheet({
           pointerEvents: "none",
         }}
       >
-        <Paper
-          ref={sheet}
-          data-testid="bottom-sheet"
-          square
-          elevation={0}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
-          onClick={onClick}
-          sx={{
-            pointerEvents: "auto",
-            position: "absolute",
-            left: 0,
-            right: 0,
-            bottom: 0,
-            maxHeight: "calc(100% * 9 / 16)",
-            overflow: "auto",
-            touchAction: "none",
-            bgcolor: theme.skelvane?.bottomSheet ?? "background.paper",
-            backgroundImage: "none",
-            transform: "translateY(100%)",
-          }}
-        >
-          <MessengerProvider messenger={context.messenger}>{builder(context)}</MessengerProvider>
-        </Paper>
+        <FocusTrap open>
+          <Paper
+            ref={sheet}
+            tabIndex={-1}
+            data-testid="bottom-sheet"
+            square
+            elevation={0}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+            onClick={onClick}
+            sx={{
+              pointerEvents: "auto",
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              // Nine sixteenths of the whole height, whether or not the keyboard takes part of it.
+              maxHeight: `calc((100% + ${bottomInset}px) * 9 / 16)`,
+              outline: "none",
+              overflow: "auto",
+              touchAction: "none",
+              bgcolor: theme.skelvane?.bottomSheet ?? "background.paper",
+              backgroundImage: "none",
+              transform: "translateY(100%)",
+            }}
+          >
+            <MessengerProvider messenger={context.messenger}>{builder(context)}</MessengerProvider>
+          </Paper>
+        </FocusTrap>
       </div>
     </div>
   );

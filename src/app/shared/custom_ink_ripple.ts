@@ -37,6 +37,7 @@ export interface RippleOptions {
  */
 export class CustomInkRipple {
   private readonly layer: HTMLSpanElement;
+  private readonly circle: HTMLSpanElement;
   private readonly fadeIn: Animation;
   private readonly radius: Animation;
   private ended = false;
@@ -51,12 +52,12 @@ export class CustomInkRipple {
     Object.assign(this.layer.style, {
       position: "absolute",
       inset: "0",
-      overflow: options.containedInkWell === false ? "visible" : "hidden",
+      overflow: options.containedInkWell ? "hidden" : "visible",
       borderRadius: "inherit",
       pointerEvents: "none",
       zIndex: "0",
     });
-    const circle = document.createElement("span");
+    const circle = (this.circle = document.createElement("span"));
     Object.assign(circle.style, {
       position: "absolute",
       left: `${-last}px`,
@@ -82,11 +83,14 @@ export class CustomInkRipple {
     });
   }
 
-  /** The touch became a tap. */
+  /**
+   * The touch became a tap. The fade-in runs on to its end: the fade-out dims the circle inside
+   * the layer that fades in, so even a quick tap shows the fade-in first.
+   */
   confirm(): void {
     if (this.ended) return;
     this.radius.updatePlaybackRate(rippleTiming.radiusMs / rippleTiming.confirmedRadiusMs);
-    this.fadeOut(rippleTiming.fadeOutMs, 0);
+    this.fadeOut(this.circle, rippleTiming.fadeOutMs, 0);
   }
 
   /** The touch was abandoned: fade out from wherever the fade-in got to. */
@@ -96,18 +100,18 @@ export class CustomInkRipple {
     this.fadeIn.pause();
     const start = 1 - reached;
     if (start >= 1) return this.dispose();
-    this.fadeOut(rippleTiming.cancelFadeOutMs, start);
+    this.fadeOut(this.layer, rippleTiming.cancelFadeOutMs, start);
   }
 
-  /** Runs the fade-out controller from `start` to its end over `durationMs`. */
-  private fadeOut(durationMs: number, start: number): void {
+  /** Runs the fade-out controller on `element` from `start` to its end over `durationMs`. */
+  private fadeOut(element: HTMLElement, durationMs: number, start: number): void {
     this.ended = true;
     const visibleFrom = rippleTiming.fadeOutIntervalStart;
     const opacityAt = (v: number) => (v <= visibleFrom ? 1 : 1 - (v - visibleFrom) / (1 - visibleFrom));
     const keyframes: Keyframe[] = [{ opacity: opacityAt(start), offset: 0 }];
     if (start < visibleFrom) keyframes.push({ opacity: 1, offset: (visibleFrom - start) / (1 - start) });
     keyframes.push({ opacity: 0, offset: 1 });
-    const fade = this.layer.animate(keyframes, {
+    const fade = element.animate(keyframes, {
       duration: durationMs,
       fill: "forwards",
       composite: "replace",
@@ -140,10 +144,12 @@ export function _CustomInkRippleFactory(root: HTMLElement): () => void {
     const color =
       box.dataset.splash ??
       (getComputedStyle(box).getPropertyValue("--skelvane-splash").trim() || "rgba(0,0,0,0.12)");
+    // Our controls are all wells with edges (rows, cards, round icon buttons): their ink stays inside.
     const ripple = new CustomInkRipple({
       referenceBox: box,
       position: { x: event.clientX - bounds.left, y: event.clientY - bounds.top },
       color,
+      containedInkWell: true,
     });
     const settle = (confirmed: boolean) => {
       box.removeEventListener("pointerup", onUp);

@@ -1,11 +1,10 @@
 import { Box, Button, Paper, Typography, useTheme } from "@mui/material";
 import FocusTrap from "@mui/material/Unstable_TrapFocus";
-import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
-import { useModel } from "../toolkit/model_provider";
+import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type Ref } from "react";
 import { useNavigator, useRouteExit } from "../toolkit/navigator";
 import { MessengerProvider, usePopupContext, type BuildContext } from "../toolkit/build_context";
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
-import { CustomTheme, systemBrightness } from "./custom_theme";
+import { useIsLightTheme } from "./custom_theme";
 
 export const dialogTiming = {
   durationMs: 150,
@@ -39,7 +38,8 @@ export function customShowDialog<T = unknown>({
       builder={builder}
       barrierDismissible={barrierDismissible}
     />,
-    { transition: "popup", dismissible: barrierDismissible },
+    // Back and Escape close any dialog; only the tap on the barrier asks `barrierDismissible`.
+    { transition: "popup" },
   );
 }
 
@@ -66,19 +66,47 @@ function DialogRoute({
   useRouteExit(() => page.current!.animate([{ opacity: 1 }, { opacity: 0 }], options).finished);
   return (
     <div ref={page} style={{ position: "absolute", inset: 0 }}>
-      <div
-        aria-label="Dismiss"
-        data-testid="dialog-barrier"
-        onClick={() => barrierDismissible && navigator.pop()}
-        style={{ position: "absolute", inset: 0, background: barrierColor }}
+      <Barrier
+        testId="dialog-barrier"
+        onDismiss={barrierDismissible ? () => navigator.pop() : undefined}
+        style={{ background: barrierColor }}
       />
       <FocusTrap open>
-        <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }} tabIndex={-1}>
+        <div style={{ position: "absolute", inset: 0, pointerEvents: "none", outline: "none" }} tabIndex={-1}>
           {/* Messages from a dialog's work go to the page that opened it. */}
           <MessengerProvider messenger={context.messenger}>{content ?? builder?.(context)}</MessengerProvider>
         </div>
       </FocusTrap>
     </div>
+  );
+}
+
+/**
+ * The dimmed area behind a dialog or sheet. One that closes on a tap is a "Dismiss" button for
+ * screen readers (kept out of the Tab order: Escape does the same); one that does not is hidden.
+ */
+export function Barrier({
+  testId,
+  onDismiss,
+  style,
+  ref,
+}: {
+  testId: string;
+  onDismiss: (() => void) | undefined;
+  style: CSSProperties;
+  ref?: Ref<HTMLDivElement>;
+}) {
+  const role = onDismiss
+    ? { role: "button", "aria-label": "Dismiss", tabIndex: -1 }
+    : { "aria-hidden": true };
+  return (
+    <div
+      ref={ref}
+      {...role}
+      data-testid={testId}
+      onClick={onDismiss}
+      style={{ position: "absolute", inset: 0, ...style }}
+    />
   );
 }
 
@@ -91,7 +119,10 @@ export interface DialogProps {
   label?: string;
 }
 
-/** The frame: centred, 40 and 24 px from the edges and from the keyboard, a 6 px rounded card. */
+/**
+ * The frame: centred, 40 and 24 px from the edges (and clear of the safe-area insets) and from the
+ * keyboard, a 6 px rounded card at least 280 px wide where the screen leaves that much room.
+ */
 export function Dialog({
   children,
   insetAnimationDuration = dialogTiming.insetAnimationMs,
@@ -107,9 +138,11 @@ export function Dialog({
       sx={{
         position: "absolute",
         inset: 0,
-        px: "40px",
-        pt: "24px",
-        pb: `${24 + keyboard}px`,
+        pl: "calc(40px + env(safe-area-inset-left, 0px))",
+        pr: "calc(40px + env(safe-area-inset-right, 0px))",
+        pt: "calc(24px + env(safe-area-inset-top, 0px))",
+        // An open keyboard covers the bottom inset, so the larger of the two counts.
+        pb: `max(${24 + keyboard}px, calc(24px + env(safe-area-inset-bottom, 0px)))`,
         transition: `padding-bottom ${insetAnimationDuration}ms ${insetAnimationCurve}`,
         display: "flex",
         alignItems: "center",
@@ -124,7 +157,7 @@ export function Dialog({
         elevation={24}
         sx={{
           pointerEvents: "auto",
-          minWidth: 280,
+          minWidth: "min(280px, 100%)",
           maxHeight: "100%",
           display: "flex",
           flexDirection: "column",
@@ -209,7 +242,7 @@ export function CustomAlertDialog({
 /** "Cancel", which only closes, "OK", which does the caller's work, and a zero-width gap keeper. */
 export function ConfirmationButtons({ onOk }: { onOk: () => void }) {
   const navigator = useNavigator();
-  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const light = useIsLightTheme();
   return [
     <Button
       key="cancel"

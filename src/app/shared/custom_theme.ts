@@ -1,5 +1,7 @@
+import { useMediaQuery } from "@mui/material";
 import { preferences } from "../platform/storage";
 import { ChangeNotifier } from "../toolkit/change_notifier";
+import { useModel } from "../toolkit/model_provider";
 
 const themeEntry = "theme";
 
@@ -14,14 +16,35 @@ export interface ThemeContext {
   platformBrightness: Brightness;
 }
 
+/** Where the choice is kept between runs. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
 /** The browser's colour scheme; like a phone, it counts as light unless it asks for dark. */
 export function systemBrightness(): Brightness {
   return window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
 }
 
+/** The system's colour scheme, re-rendering the caller whenever the system switches. */
+export function usePlatformBrightness(): Brightness {
+  return useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true }) ? "dark" : "light";
+}
+
+/** Whether the app is drawn light now: the choice and the system's mode, following both. */
+export function useIsLightTheme(): boolean {
+  const theme = useModel(CustomTheme);
+  return theme.isLightTheme({ platformBrightness: usePlatformBrightness() });
+}
+
 /** The user's theme choice. */
 export class CustomTheme extends ChangeNotifier {
   #themeValue: ThemeValue = "automatic";
+
+  constructor(private readonly store: PreferenceStore = preferences) {
+    super();
+  }
 
   get themeValue() {
     return this.#themeValue;
@@ -33,13 +56,16 @@ export class CustomTheme extends ChangeNotifier {
 
   /** The stored choice, or the current one when none is stored; changes nothing. */
   async getThemeValue(): Promise<string> {
-    return (await preferences.getString(themeEntry)) ?? this.#themeValue;
+    return (await this.store.getString(themeEntry)) ?? this.#themeValue;
   }
 
-  /** Takes the choice, stores it, and only then tells the screens, so they never show an unsaved theme. */
+  /**
+   * Stores the choice and only then takes it and tells the screens: they never show an unsaved
+   * theme, and a store that cannot be reached leaves the old one in place.
+   */
   async setThemeValue(value: ThemeValue): Promise<void> {
+    await this.store.setString(themeEntry, value);
     this.#themeValue = value;
-    await preferences.setString(themeEntry, value);
     this.notifyListeners();
   }
 

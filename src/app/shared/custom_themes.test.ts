@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createTheme } from "@mui/material/styles";
 import { CustomThemes, _getDarkTheme, _getLightTheme } from "./custom_themes";
 
 describe("theme mapping", () => {
@@ -28,5 +29,9 @@ describe("theme mapping", () => {
     expect(CustomThemes.black.skelvane).toMatchObject({ bottomBar: "#202022", bottomSheet: "#212121" });
     expect(CustomThemes.dark.skelvane).toMatchObject({ bottomBar: "#343436", bottomSheet: undefined });
     expect(CustomThemes.light.skelvane.bottomBar).toBeUndefined();
+  });
+
+  it.each(["light", "dark", "black"] as const)("the %s theme keeps the toolkit's default font", (name) => {
+    expect(CustomThemes[name].typography.fontFamily).toBe(createTheme().typography.fontFamily);
   });
 });

@@ -19,6 +19,9 @@ declare module "@mui/material/styles" {
   }
 }
 
+/** The face some titles are set in; where the device lacks it, the platform's sans-serif stands in. */
+export const googleSansFontFamily = '"GoogleSans", sans-serif';
+
 const lightAccentColor = "#2962FF";
 const darkAccentColor = "#82B1FF";
 
@@ -47,10 +50,8 @@ function buildTheme(look: LookValues): Theme {
       background: { default: look.background, paper: look.mode === "light" ? "#FFFFFF" : look.background },
       ...(look.divider && { divider: look.divider }),
     },
-    typography: {
-      fontFamily: '"GoogleSans", "Roboto", "Helvetica", "Arial", sans-serif',
-      button: { textTransform: "none" },
-    },
+    // No font family of our own: the toolkit's default font.
+    typography: { button: { textTransform: "none" } },
     skelvane: {
       accent: look.accent,
       dialogBackground: look.dialogBackground,
@@ -61,7 +62,13 @@ function buildTheme(look: LookValues): Theme {
     },
     components: {
       // Every touch draws our own ink ripple; MUI's would come on top of it.
-      MuiButtonBase: { defaultProps: { disableRipple: true, disableTouchRipple: true } },
+      // Without MUI's ripple, keyboard focus has no look of its own; this ring shows it in every theme.
+      MuiButtonBase: {
+        defaultProps: { disableRipple: true, disableTouchRipple: true },
+        styleOverrides: {
+          root: { "&.Mui-focusVisible": { outline: `2px solid ${look.accent}`, outlineOffset: -2 } },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           body: {

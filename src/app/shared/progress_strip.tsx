@@ -1,5 +1,59 @@
-// Owned by the transfers work; the browser screen shows it at its bottom.
-/** The strip that shows the running transfer; it takes no height while no transfer shows. */
+import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
+import { Box, Collapse, LinearProgress, Typography } from "@mui/material";
+import { useCallback, useId, useSyncExternalStore } from "react";
+import { ConnectionModel } from "../services/connection_model";
+import { transferOperationsOf } from "../services/transfer_operations";
+import { useModelRegistry } from "../toolkit/model_provider";
+import { CustomIconButton } from "./custom_icon_button";
+
+const verbs = { download: "Downloading", upload: "Uploading" } as const;
+
+/**
+ * The strip that shows the running transfer; it takes no height while no transfer shows. It
+ * follows only the four progress fields, so the rest of the session's state never redraws it.
+ */
 export function ProgressStrip() {
-  return null;
+  const model = useModelRegistry().lookup(ConnectionModel);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  const shown = useSyncExternalStore(subscribe, () =>
+    JSON.stringify([model.showProgress, model.progressType, model.loadFilename, model.progressValue]),
+  );
+  const [showProgress, progressType, loadFilename, progressValue] = JSON.parse(shown) as [
+    boolean,
+    string | null,
+    string | null,
+    number,
+  ];
+  const labelId = useId();
+  const verb = verbs[progressType as keyof typeof verbs] ?? "Caching";
+  return (
+    <Collapse in={showProgress} timeout={100} data-testid="progress-strip">
+      <Box sx={{ pl: 2, pr: 1, pb: 1 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Typography id={labelId} noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {`${verb} ${loadFilename ?? ""}`}
+          </Typography>
+          <Typography sx={{ fontVariantNumeric: "tabular-nums" }}>{`${progressValue}%`}</Typography>
+          <CustomIconButton
+            icon={<StopCircleOutlined />}
+            buttonSize={40}
+            tooltip="Stop"
+            onPressed={() => transferOperationsOf(model).stopShown()}
+          />
+        </Box>
+        <LinearProgress
+          variant="determinate"
+          color="secondary"
+          value={progressValue}
+          aria-labelledby={labelId}
+        />
+      </Box>
+    </Collapse>
+  );
 }

@@ -1,20 +1,30 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { ModelProvider, ModelRegistry, useModel } from "./model_provider";
-import { HomeModel } from "../services/home_model";
-import { ConnectionModel } from "../services/connection_model";
+import { ChangeNotifier } from "./change_notifier";
 
 afterEach(cleanup);
 
+class QueryModel extends ChangeNotifier {
+  #query = "";
+  get query() {
+    return this.#query;
+  }
+  set query(value: string) {
+    this.#query = value;
+    this.notifyListeners();
+  }
+}
+
 function Query() {
-  return <p>query: {useModel(HomeModel).searchQuery}</p>;
+  return <p>query: {useModel(QueryModel).query}</p>;
 }
 
 describe("shared models", () => {
   it("re-render their readers on every notification and are disposed with the registry", () => {
     const registry = new ModelRegistry();
-    const home = new HomeModel();
-    registry.register(HomeModel, home);
+    const model = new QueryModel();
+    registry.register(QueryModel, model);
     render(
       <ModelProvider registry={registry}>
         <Query />
@@ -22,24 +32,11 @@ describe("shared models", () => {
     );
     expect(screen.getByText("query:")).toBeTruthy();
     act(() => {
-      home.searchQuery = "web";
+      model.query = "web";
     });
     expect(screen.getByText("query: web")).toBeTruthy();
 
     registry.disposeAll();
-    expect(() => registry.lookup(HomeModel)).toThrow(/not registered/);
-  });
-
-  it("notify once per setter, after the value is stored", () => {
-    const model = new ConnectionModel();
-    const seen: unknown[] = [];
-    model.addListener(() => seen.push([model.progressType, model.progressValue]));
-    model.progressType = "download";
-    model.progressValue = 40;
-    expect(seen).toEqual([
-      ["download", 0],
-      ["download", 40],
-    ]);
-    expect(model.isLoading).toBe(true);
+    expect(() => registry.lookup(QueryModel)).toThrow(/not registered/);
   });
 });

@@ -22,8 +22,6 @@ export type PageTransition = "slide" | "none" | "popup";
 export interface PushOptions {
   name?: string;
   transition?: PageTransition;
-  /** Whether Escape and the browser's back button may close it (default true). */
-  dismissible?: boolean;
 }
 
 /** A full page shown at once, without a transition, and removed at once when popped. */
@@ -48,7 +46,6 @@ interface Route {
   name?: string;
   page: ReactNode;
   transition: PageTransition;
-  dismissible: boolean;
   leaving: boolean;
   complete(result: unknown): void;
 }
@@ -114,7 +111,6 @@ export function Navigator({
       name: initialName,
       page: initialPage,
       transition: "none",
-      dismissible: true,
       leaving: false,
       complete: () => {},
     },
@@ -166,12 +162,14 @@ export function Navigator({
             name: options.name,
             page,
             transition: options.transition ?? "slide",
-            dismissible: options.dismissible ?? true,
             leaving: false,
             complete: (value) => resolve(value as T | undefined),
           };
+          const depth = liveRoutes().length;
+          // Known at once, so that a `close` before the next render finds it.
+          routesRef.current = [...routesRef.current, route];
           setRoutes((current) => [...current, route]);
-          history.pushState({ skelvaneDepth: liveRoutes().length } satisfies HistoryState, "");
+          history.pushState({ skelvaneDepth: depth } satisfies HistoryState, "");
         });
         const close = (value?: unknown) => {
           const live = liveRoutes();
@@ -218,10 +216,7 @@ export function Navigator({
       }
       const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;
       const current = liveRoutes().length - 1;
-      if (depth < current && !liveRoutes().at(-1)!.dismissible) {
-        // This route may not be closed so; put its history entry back.
-        history.pushState({ skelvaneDepth: current } satisfies HistoryState, "");
-      } else if (depth < current) removeTop(current - depth, undefined);
+      if (depth < current) removeTop(current - depth, undefined);
       else if (depth > current) {
         // Forward cannot bring a closed page back; return to where the stack is.
         ownHistoryMoves.current++;
@@ -229,9 +224,7 @@ export function Navigator({
       }
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      const top = liveRoutes().at(-1)!;
-      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1 && top.dismissible)
-        handle.pop();
+      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1) handle.pop();
     };
     window.addEventListener("popstate", onPopState);
     window.addEventListener("keydown", onKeyDown);

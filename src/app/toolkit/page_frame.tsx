@@ -106,6 +106,8 @@ export function PageFrame({
           open={current !== undefined && open}
           message={current?.text}
           autoHideDuration={current?.durationMs}
+          // A message may hold a second line, such as the path of a saved file.
+          sx={{ "& .MuiSnackbarContent-message": { whiteSpace: "pre-line" } }}
           onClose={(_event, reason) => reason !== "clickaway" && dismiss()}
           slotProps={{ transition: { onExited: next } }}
           action={

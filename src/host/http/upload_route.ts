@@ -5,7 +5,9 @@ const plain = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).type("text/plain; charset=utf-8").header("Connection", "close").send(`${text}\n`);
 
 export function registerUploadRoute(app: FastifyInstance, slots: UploadSlots) {
-  // The body is the file itself: leave it unread here, so it streams on to the server.
+  // The body is the file itself: leave it unread here, so it streams on to the server. A picked
+  // text or JSON file is sent with its own type, which Fastify's built-in parsers would swallow.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, _payload, done) => done(null));
   app.post<{ Params: { id: string; index: string } }>("/upload/:id/:index", async (request, reply) => {
     // A page elsewhere cannot push bytes into a user's upload, as it cannot open the WebSocket.

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { BoxFiles } from "./box_files";
 import { createProfileDirectories, type ProfileLayout } from "./directories";
-import type { PlatformName } from "../../protocol/platform";
+import type { BuildSettings, PlatformName } from "../../protocol/platform";
 import { TextStore } from "./text_store";
 import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
@@ -11,6 +11,7 @@ import { HostKeyQuestions } from "./host_key_questions";
 import { Operations } from "./operations";
 import { Transfers } from "./transfers";
 import { UploadSlots } from "./upload_slots";
+import { resolveBuildSettings } from "./build_settings";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -26,6 +27,7 @@ export interface HostServices {
   uploads: UploadSlots;
   operations: Operations;
   hostKeyQuestions: HostKeyQuestions;
+  buildSettings: BuildSettings;
 }
 
 export interface TransferLimits {
@@ -40,6 +42,7 @@ export async function createHostServices(
   layout: ProfileLayout,
   sessionLimits: SessionLimits = defaultSessionLimits,
   transferLimits: TransferLimits = defaultTransferLimits,
+  buildSettings: BuildSettings = resolveBuildSettings(),
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
   const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
@@ -58,5 +61,6 @@ export async function createHostServices(
     uploads,
     operations: new Operations(sessionLimits.ownerGraceMs),
     hostKeyQuestions: new HostKeyQuestions(),
+    buildSettings,
   };
 }

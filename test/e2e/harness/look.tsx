@@ -1,5 +1,6 @@
-// Every shared control on one page, in the theme named by ?theme=light|dark|black, to be checked by eye.
-import { Button, CssBaseline, List, TextField, ThemeProvider, Typography } from "@mui/material";
+// Every shared control on one page, in the theme named by ?theme=automatic|light|dark|black, to be
+// checked by eye and by the accessibility audit.
+import { Button, CssBaseline, List, ListItem, TextField, ThemeProvider, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { FileInfo } from "../../../src/app/services/file_info";
@@ -12,8 +13,8 @@ import {
   customShowDialog,
 } from "../../../src/app/shared/custom_show_dialog";
 import { useBuildContext } from "../../../src/app/toolkit/build_context";
-import { CustomTheme, type ThemeValue } from "../../../src/app/shared/custom_theme";
-import { CustomThemes, _getLightTheme } from "../../../src/app/shared/custom_themes";
+import { CustomTheme, usePlatformBrightness, type ThemeValue } from "../../../src/app/shared/custom_theme";
+import { CustomThemes, _getDarkTheme, _getLightTheme } from "../../../src/app/shared/custom_themes";
 import { ModelProvider, ModelRegistry } from "../../../src/app/toolkit/model_provider";
 import { Navigator } from "../../../src/app/toolkit/navigator";
 import { PageFrame } from "../../../src/app/toolkit/page_frame";
@@ -97,6 +98,17 @@ function LookPage() {
         </div>
       ),
     });
+  const showLongSheet = () =>
+    showCustomModalBottomSheet({
+      context,
+      builder: () => (
+        <List>
+          {Array.from({ length: 40 }, (_, row) => (
+            <ListItem key={row}>Action {row}</ListItem>
+          ))}
+        </List>
+      ),
+    });
   return (
     <PageFrame
       appBar={
@@ -115,6 +127,9 @@ function LookPage() {
         <Button variant="contained" onClick={showSheet}>
           Show sheet
         </Button>
+        <Button variant="contained" onClick={showLongSheet}>
+          Show long sheet
+        </Button>
       </div>
       <Tiles view="list" selecting={false} />
       <Tiles view="detailed" selecting />
@@ -126,8 +141,9 @@ function LookPage() {
 function Look() {
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => _CustomInkRippleFactory(root.current!), []);
+  const slot = usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
   return (
-    <ThemeProvider theme={CustomThemes[_getLightTheme(themeValue)]}>
+    <ThemeProvider theme={CustomThemes[slot]}>
       <CssBaseline />
       <div ref={root}>
         <Navigator initialPage={<LookPage />} />

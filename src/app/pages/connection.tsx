@@ -1,0 +1,729 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import ClearIcon from "@mui/icons-material/Clear";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import ContentPasteIcon from "@mui/icons-material/ContentPaste";
+import CreateNewFolderOutlinedIcon from "@mui/icons-material/CreateNewFolderOutlined";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
+import DownloadIcon from "@mui/icons-material/Download";
+import DriveFileMoveOutlinedIcon from "@mui/icons-material/DriveFileMoveOutlined";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import RemoveCircleOutlineIcon from "@mui/icons-material/RemoveCircleOutline";
+import SelectAllIcon from "@mui/icons-material/SelectAll";
+import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
+import UploadFileOutlinedIcon from "@mui/icons-material/UploadFileOutlined";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  InputBase,
+  Paper,
+  TextField,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { visuallyHidden } from "@mui/utils";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  Fragment,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { ConnectionMethods, childPath, entryPath } from "../services/connection_methods";
+import { ConnectionModel } from "../services/connection_model";
+import type { ConnectionPage } from "../services/connection_page";
+import type { FileInfo } from "../services/file_info";
+import { LoadFile } from "../services/load_file";
+import { refuseUnsafeNames } from "../services/remote_name_rules";
+import { SettingsVariables } from "../services/settings_variables";
+import { ConnectionDialog } from "../shared/connection_dialog";
+import { ConnectionWidgetTile } from "../shared/connection_widget_tile";
+import { CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
+import { CustomIconButton } from "../shared/custom_icon_button";
+import { CustomTheme, systemBrightness } from "../shared/custom_theme";
+import { FileBottomSheet } from "../shared/file_bottom_sheet";
+import { ProgressStrip } from "../shared/progress_strip";
+import { useBuildContext, type BuildContext } from "../toolkit/build_context";
+import { useModel } from "../toolkit/model_provider";
+import type { RoutePromise } from "../toolkit/navigator";
+import { PageFrame } from "../toolkit/page_frame";
+import { PullToRefresh } from "../toolkit/pull_to_refresh";
+import { SettingsPage } from "./settings";
+
+const barMotionMs = 80;
+/** Room under the last entry, so the floating row never covers it. */
+const listEndSpacePx = 84;
+const gridMaxCellPx = 160;
+const gridGapPx = 8;
+const gridEmptyCells = 3;
+
+/** "1 Item selected", "3 Items selected". */
+export function selectionCountText(count: number): string {
+  return `${count} Item${count === 1 ? "" : "s"} selected`;
+}
+
+/** The path bar's buttons: "/" for the root, then each level with the absolute path it opens. */
+export function pathLevels(path: string): { label: string; target: string }[] {
+  let p = `${path}/`;
+  if (p.length >= 2 && p[0] === "/" && p[1] === "/") p = p.slice(1);
+  const levels = [{ label: "/", target: "/" }];
+  let segment = "";
+  for (let index = 1; index < p.length; index++) {
+    if (p[index] === "/") {
+      levels.push({ label: segment, target: p.slice(0, index) });
+      segment = "";
+    } else segment += p[index];
+  }
+  return levels;
+}
+
+/** The entries a search text leaves, in their order; an empty text gives a copy of all. */
+export function searchFilter(fileInfos: FileInfo[], text: string): FileInfo[] {
+  if (text === "") return [...fileInfos];
+  const wanted = text.toLowerCase();
+  return fileInfos.filter((info) => (info.name ?? "").toLowerCase().includes(wanted));
+}
+
+/** Positions in `visibleFileInfos` that the list shows: dotfiles leave theirs empty when hidden. */
+function shownPositions(visible: FileInfo[], showHiddenFiles: boolean): number[] {
+  const positions: number[] = [];
+  for (let index = 0; index < visible.length; index++) {
+    if (showHiddenFiles || !(visible[index]!.name ?? "").startsWith(".")) positions.push(index);
+  }
+  return positions;
+}
+
+/** The selection flags, one per shown entry, grown with unselected ones or cut to fit. */
+function fitted(flags: boolean[], length: number): boolean[] {
+  if (flags.length === length) return flags;
+  return Array.from({ length }, (_, index) => flags[index] ?? false);
+}
+
+function CreateFolderDialog({
+  context,
+  page,
+  onMade,
+}: {
+  context: BuildContext;
+  page: ConnectionPage;
+  onMade(): void;
+}) {
+  const [name, setName] = useState("");
+  const [failure, setFailure] = useState<string | null>(null);
+  const submit = async () => {
+    const client = context.registry.lookup(ConnectionModel).client;
+    try {
+      if (client === null) throw new Error("Not connected");
+      await client.sftpMkdir(`${page.connection.path}/${name}`);
+    } catch (error) {
+      // The dialog stays with its text, and says why, so the name can be changed and sent again.
+      setFailure(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    onMade();
+    void ConnectionMethods.refresh(context, page.connection);
+  };
+  return (
+    <CustomAlertDialog
+      title="Create Folder"
+      content={
+        <Box
+          component="form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          <TextField
+            label="Name"
+            color="secondary"
+            autoFocus
+            fullWidth
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            error={failure !== null}
+            helperText={failure ?? undefined}
+            sx={{ mt: 1 }}
+          />
+        </Box>
+      }
+    />
+  );
+}
+
+function showCreateFolderDialog(context: BuildContext, page: ConnectionPage) {
+  // The builder runs once the route is there, so it may close this very route.
+  const dialog: RoutePromise<unknown> = customShowDialog({
+    context,
+    barrierDismissible: true,
+    builder: () => <CreateFolderDialog context={context} page={page} onMade={() => dialog.close()} />,
+  });
+}
+
+/** The bar of directory levels, scrolled to its end so the deepest level shows. */
+function PathBar({ path, onOpen }: { path: string; onOpen(target: string): void }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const levels = pathLevels(path);
+  useLayoutEffect(() => {
+    const element = bar.current!;
+    element.scrollLeft = element.scrollWidth;
+  }, [path]);
+  return (
+    <Box
+      ref={bar}
+      component="nav"
+      aria-label="Path"
+      sx={{ display: "flex", alignItems: "center", overflowX: "auto", whiteSpace: "nowrap", px: 1, py: 0.5 }}
+    >
+      {levels.map((level, index) => (
+        <Fragment key={index}>
+          <Button
+            color="inherit"
+            onClick={() => onOpen(level.target)}
+            sx={{ minWidth: 0, px: 1, py: 0.5, borderRadius: "16px", flexShrink: 0 }}
+          >
+            {level.label}
+          </Button>
+          {(index === 0 || index < levels.length - 1) && (
+            <ChevronRightIcon fontSize="small" sx={{ color: "text.secondary", flexShrink: 0 }} />
+          )}
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+function GoToDirectoryBox({ text, onOpen }: { text: string; onOpen(): void }) {
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        display: "block",
+        mx: 2,
+        my: 1,
+        px: 2,
+        py: 1.5,
+        width: "calc(100% - 32px)",
+        textAlign: "left",
+        border: 1,
+        borderColor: "divider",
+        borderRadius: "8px",
+      }}
+    >
+      <Typography
+        noWrap
+        sx={{ maskImage: "linear-gradient(to right, black 85%, transparent)", textOverflow: "clip" }}
+      >
+        Go to directory &quot;{text}&quot;
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/**
+ * A header that scrolls away with the content and comes back as soon as the user scrolls up: it
+ * sticks to the top and is shifted up by what the last downward scrolling took from it.
+ */
+function useFloatingHeader(scroller: RefObject<HTMLDivElement | null>) {
+  const header = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    let last = element.scrollTop;
+    let shift = 0;
+    const onScroll = () => {
+      const height = header.current?.offsetHeight ?? 0;
+      shift = Math.min(0, Math.max(-height, shift - (element.scrollTop - last)));
+      last = element.scrollTop;
+      if (header.current) header.current.style.transform = `translateY(${shift}px)`;
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [scroller]);
+  return header;
+}
+
+function useWidth(element: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (target === null) return;
+    setWidth(target.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(target.clientWidth));
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+interface EntriesProps {
+  scroller: RefObject<HTMLDivElement | null>;
+  /** The path bar and what goes under it, which scroll away above the entries. */
+  header: ReactNode;
+  visible: FileInfo[];
+  positions: number[];
+  isSelected: boolean[];
+  isSelectionMode: boolean;
+  isLoading: boolean;
+  view: string;
+  onTap(index: number): void;
+  onSecondaryTap(index: number): void;
+  onLongPress(index: number): void;
+}
+
+/**
+ * The header and the entries (`_getItemList`) as a list or a grid; only the rows near the visible
+ * part are in the page, so a directory of any length opens and scrolls at once.
+ */
+function EntryList(props: EntriesProps & { isGridView: boolean }) {
+  const { scroller, visible, positions, isGridView } = props;
+  const header = useFloatingHeader(scroller);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = header.current!;
+    const observer = new ResizeObserver(() => setHeaderHeight(element.offsetHeight));
+    observer.observe(element);
+    setHeaderHeight(element.offsetHeight);
+    return () => observer.disconnect();
+  }, [header]);
+  const width = useWidth(scroller);
+  const columns = isGridView ? Math.max(1, Math.ceil((width - gridGapPx) / (gridMaxCellPx + gridGapPx))) : 1;
+  const cell = isGridView ? Math.max(1, (width - gridGapPx * (columns + 1)) / columns) : 0;
+  // The list ends with its empty space; the grid with its three empty cells.
+  const rowCount = isGridView
+    ? Math.ceil((positions.length + gridEmptyCells) / columns)
+    : positions.length + 1;
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: (row) =>
+      isGridView
+        ? cell + gridGapPx
+        : row === positions.length
+          ? listEndSpacePx
+          : props.view === "detailed"
+            ? 72
+            : 56,
+    overscan: 6,
+    scrollMargin: headerHeight,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, cell, props.view]);
+
+  const tile = (position: number) => (
+    <ConnectionWidgetTile
+      index={position}
+      fileInfos={visible}
+      isLoading={props.isLoading}
+      isSelected={props.isSelected[position] ?? false}
+      isSelectionMode={props.isSelectionMode}
+      view={props.view}
+      onTap={() => props.onTap(position)}
+      onSecondaryTap={() => props.onSecondaryTap(position)}
+      onLongPress={() => props.onLongPress(position)}
+      onContextMenuKey={() => props.onSecondaryTap(position)}
+    />
+  );
+
+  return (
+    <>
+      <Box ref={header} sx={{ position: "sticky", top: 0, zIndex: 1, bgcolor: "background.default" }}>
+        {props.header}
+      </Box>
+      <Box
+        role="list"
+        aria-label="Entries"
+        sx={{ position: "relative", height: virtualizer.getTotalSize() - headerHeight }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const top = row.start - headerHeight;
+          if (!isGridView) {
+            const position = positions[row.index];
+            return (
+              // The tile is the list item; this box only places it.
+              <Box
+                key={row.key}
+                role="none"
+                data-index={row.index}
+                data-entry-row={position === undefined ? undefined : ""}
+                ref={virtualizer.measureElement}
+                sx={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
+              >
+                {position === undefined ? <Box sx={{ height: listEndSpacePx }} /> : tile(position)}
+              </Box>
+            );
+          }
+          const first = row.index * columns;
+          return (
+            <Box
+              key={row.key}
+              role="none"
+              data-entry-row=""
+              sx={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                height: cell + gridGapPx,
+                transform: `translateY(${top}px)`,
+                display: "grid",
+                gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
+                gap: `${gridGapPx}px`,
+                px: `${gridGapPx}px`,
+                pt: `${gridGapPx}px`,
+              }}
+            >
+              {Array.from({ length: columns }, (_, column) => {
+                const position = positions[first + column];
+                return (
+                  <Box
+                    key={column}
+                    role={position === undefined ? undefined : "listitem"}
+                    sx={{ height: cell }}
+                  >
+                    {position !== undefined && tile(position)}
+                  </Box>
+                );
+              })}
+            </Box>
+          );
+        })}
+      </Box>
+    </>
+  );
+}
+
+function FloatingRow({
+  buttons,
+}: {
+  buttons: { tooltip: string; icon: ReactNode; onPressed(): void; faded?: boolean }[];
+}) {
+  const theme = useTheme();
+  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  return (
+    <Paper
+      role="toolbar"
+      aria-label="Actions"
+      elevation={6}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        borderRadius: "28px",
+        overflow: "hidden",
+        bgcolor: theme.skelvane?.accent,
+        color: light ? "#FFFFFF" : "#000000",
+        px: "4px",
+      }}
+    >
+      {buttons.map((button, index) => (
+        <Fragment key={button.tooltip}>
+          {index > 0 && (
+            <Divider
+              orientation="vertical"
+              flexItem
+              sx={{ width: "1px", borderColor: "currentColor", opacity: 0.3, my: 1.5 }}
+            />
+          )}
+          <Box sx={{ opacity: button.faded ? 0.5 : 1, display: "flex" }}>
+            <CustomIconButton
+              icon={button.icon}
+              buttonSize={48}
+              tooltip={button.tooltip}
+              onPressed={button.onPressed}
+            />
+          </Box>
+        </Fragment>
+      ))}
+    </Paper>
+  );
+}
+
+/** The browser screen of one page; its own flags live here, the session's in `ConnectionModel`. */
+export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
+  const model = useModel(ConnectionModel);
+  const theme = useTheme();
+  const own = useBuildContext();
+  // The page's operations report on this page, also when started from above its frame.
+  const context: BuildContext = { ...own, messenger: page.scaffoldKey };
+
+  // _ConnectionPageState
+  const [isSelectionMode, setSelectionMode] = useState(false);
+  const [selectedFlags, setSelectedFlags] = useState<boolean[]>([]);
+  const [searchText, setSearchText] = useState("");
+  const [isSearchMode, setSearchMode] = useState(false);
+  const [, rebuild] = useState(0);
+  const searchField = useRef<HTMLInputElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const visible = page.visibleFileInfos ?? [];
+  const isSelected = fitted(selectedFlags, visible.length);
+  const positions = shownPositions(visible, SettingsVariables.showHiddenFiles);
+  const selectedCount = isSelected.reduce((count, flag) => count + (flag ? 1 : 0), 0);
+  const selectedEntries = () => visible.filter((_, index) => isSelected[index]);
+  const isDownloadEnabled = !visible.some((info, index) => isSelected[index] && info.isDirectory);
+
+  const goToDirectory = (target: string) => ConnectionMethods.goToDirectory(context, target, page.connection);
+  const setSearch = (text: string) => {
+    setSearchText(text);
+    page.visibleFileInfos = searchFilter(page.fileInfos, text);
+    setSearchMode(true);
+  };
+  const endSearch = () => {
+    setSearchText("");
+    page.visibleFileInfos = [...page.fileInfos];
+    searchField.current?.blur();
+    setSearchMode(false);
+  };
+  const endSelection = () => {
+    setSelectedFlags([]);
+    setSelectionMode(false);
+  };
+  const flip = (index: number) => {
+    const flags = [...isSelected];
+    flags[index] = !flags[index];
+    setSelectedFlags(flags);
+    return flags.some(Boolean);
+  };
+  const openSheet = (index: number) => void new FileBottomSheet(context, visible[index]!, page).show();
+
+  const onTap = (index: number) => {
+    if (isSelectionMode) {
+      if (!flip(index)) setSelectionMode(false);
+      return;
+    }
+    const entry = visible[index]!;
+    if (entry.isDirectory) goToDirectory(childPath(page.connection.path, entry.name ?? ""));
+    else openSheet(index);
+  };
+  const onLongPress = (index: number) => {
+    searchField.current?.blur();
+    setSearchMode(false);
+    setSelectionMode(flip(index));
+  };
+
+  const disconnect = () => {
+    const client = model.client;
+    if (!model.isLoading && client !== null) {
+      const logged = (error: unknown) => console.error(`Disconnecting: ${String(error)}`);
+      client.disconnectSFTP().catch(logged);
+      client.disconnect().catch(logged);
+    }
+    context.navigator.popUntil("/");
+  };
+
+  const _buildAppBarIconButtons = (): { left: ReactNode; right: ReactNode } => {
+    const clear = (onPressed: () => void) => (
+      <CustomIconButton icon={<ClearIcon />} buttonSize={48} tooltip="Clear" onPressed={onPressed} />
+    );
+    if (isSelectionMode)
+      return {
+        left: clear(() => {
+          endSearch();
+          endSelection();
+        }),
+        right: (
+          <CustomIconButton
+            icon={<SelectAllIcon />}
+            buttonSize={48}
+            tooltip="Select all"
+            onPressed={() => setSelectedFlags(visible.map(() => true))}
+          />
+        ),
+      };
+    if (isSearchMode) return { left: clear(endSearch), right: null };
+    return {
+      left: (
+        <CustomIconButton
+          icon={<ArrowBackIcon />}
+          buttonSize={48}
+          tooltip="Back"
+          onPressed={() => context.navigator.pop()}
+        />
+      ),
+      right: (
+        <>
+          <CustomIconButton
+            icon={<InfoOutlinedIcon />}
+            buttonSize={48}
+            tooltip="Connection"
+            onPressed={() =>
+              void new ConnectionDialog({
+                context,
+                connection: page.connection,
+                isConnectionPage: true,
+                primaryButtonLabel: "Disconnect",
+                primaryButtonIconData: <RemoveCircleOutlineIcon />,
+                primaryButtonOnPressed: disconnect,
+              }).show()
+            }
+          />
+          <CustomIconButton
+            icon={<SettingsOutlinedIcon />}
+            buttonSize={48}
+            tooltip="Settings"
+            onPressed={() => void context.navigator.push(<SettingsPage />, { name: "settings" })}
+          />
+        </>
+      ),
+    };
+  };
+
+  const _buildFloatingActionRow = () => {
+    if (isSelectionMode) {
+      const saveForPaste = (isCopyMode: boolean) => {
+        if (ConnectionMethods.saveForPaste(context, page, selectedEntries(), isCopyMode)) endSelection();
+      };
+      return [
+        {
+          tooltip: "Download",
+          icon: <DownloadIcon />,
+          faded: !isDownloadEnabled,
+          onPressed: () => {
+            if (!isDownloadEnabled) return;
+            const names = selectedEntries().map((entry) => entry.name ?? "");
+            if (refuseUnsafeNames(context.messenger, names)) return;
+            void LoadFile.downloadSeveral(context, page, names);
+          },
+        },
+        {
+          tooltip: "Delete",
+          icon: <DeleteOutlineIcon />,
+          onPressed: () => {
+            const entries = selectedEntries();
+            ConnectionMethods.showDeleteConfirmDialog({
+              context,
+              filePaths: entries.map((entry) => entryPath(page.connection.path, entry.name ?? "")),
+              isDirectory: entries.map((entry) => entry.isDirectory === true),
+              currentConnection: page.connection,
+              calledFromFileBottomSheet: false,
+            });
+            endSelection();
+          },
+        },
+        { tooltip: "Copy to", icon: <ContentCopyIcon />, onPressed: () => saveForPaste(true) },
+        { tooltip: "Move to", icon: <DriveFileMoveOutlinedIcon />, onPressed: () => saveForPaste(false) },
+      ];
+    }
+    if (model.isPasteMode)
+      return [
+        {
+          tooltip: "Paste",
+          icon: <ContentPasteIcon />,
+          onPressed: () => void ConnectionMethods.paste(context, page),
+        },
+        { tooltip: "Cancel", icon: <ClearIcon />, onPressed: () => ConnectionMethods.cancelPaste(context) },
+      ];
+    return [
+      {
+        tooltip: "Create folder",
+        icon: <CreateNewFolderOutlinedIcon />,
+        onPressed: () => showCreateFolderDialog(context, page),
+      },
+      {
+        tooltip: "Upload file",
+        icon: <UploadFileOutlinedIcon />,
+        onPressed: () => void LoadFile.upload(context, page),
+      },
+    ];
+  };
+
+  const { left, right } = _buildAppBarIconButtons();
+  const appBar = (
+    <Box
+      component="header"
+      sx={{
+        px: isSearchMode ? 0 : 1,
+        pt: isSearchMode ? 0 : 1,
+        transition: `padding ${barMotionMs}ms`,
+        zIndex: 2,
+      }}
+    >
+      <Paper
+        elevation={0}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          height: 48,
+          borderRadius: isSearchMode ? 0 : "10px",
+          transition: `border-radius ${barMotionMs}ms`,
+          bgcolor: theme.skelvane?.bottomBar ?? "background.paper",
+          backgroundImage: "none",
+          boxShadow: "0 1px 6px rgba(0,0,0,0.16)",
+        }}
+      >
+        {left}
+        {isSelectionMode ? (
+          <Typography sx={{ flex: 1, pl: 1 }} noWrap>
+            {selectionCountText(selectedCount)}
+          </Typography>
+        ) : (
+          <InputBase
+            inputRef={searchField}
+            value={searchText}
+            placeholder="Search"
+            color="secondary"
+            inputProps={{ "aria-label": "Search", enterKeyHint: "search" }}
+            onFocus={() => setSearchMode(true)}
+            onChange={(event) => setSearch(event.target.value)}
+            onKeyDown={(event) => event.key === "Enter" && rebuild((n) => n + 1)}
+            sx={{ flex: 1, pl: 1 }}
+          />
+        )}
+        {right}
+      </Paper>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ height: "100%", "& .MuiSnackbarContent-message": { whiteSpace: "pre-line" } }}>
+      <PageFrame
+        scaffoldKey={page.scaffoldKey}
+        appBar={appBar}
+        bottom={<ProgressStrip />}
+        floatingActionButton={<FloatingRow buttons={_buildFloatingActionRow()} />}
+      >
+        <Box role="status" aria-live="polite" sx={visuallyHidden}>
+          {isSelectionMode ? selectionCountText(selectedCount) : ""}
+        </Box>
+        <PullToRefresh
+          scrollRef={scroller}
+          onRefresh={() => ConnectionMethods.refresh(context, page.connection)}
+        >
+          {model.isLoading ? (
+            <Box sx={{ display: "flex", justifyContent: "center", pt: 6 }}>
+              <CircularProgress aria-label="Loading" color="secondary" />
+            </Box>
+          ) : (
+            <EntryList
+              scroller={scroller}
+              header={
+                <>
+                  <PathBar path={page.connection.path} onOpen={goToDirectory} />
+                  {searchText !== "" && (
+                    <GoToDirectoryBox text={searchText} onOpen={() => goToDirectory(searchText)} />
+                  )}
+                  <Divider />
+                </>
+              }
+              visible={visible}
+              positions={positions}
+              isSelected={isSelected}
+              isSelectionMode={isSelectionMode}
+              isLoading={model.isLoading}
+              view={SettingsVariables.view}
+              isGridView={SettingsVariables.view === "grid"}
+              onTap={onTap}
+              onSecondaryTap={openSheet}
+              onLongPress={onLongPress}
+            />
+          )}
+        </PullToRefresh>
+      </PageFrame>
+    </Box>
+  );
+}

@@ -1,0 +1,262 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import DoneIcon from "@mui/icons-material/Done";
+import FileOpenOutlinedIcon from "@mui/icons-material/FileOpenOutlined";
+import {
+  AppBar,
+  Box,
+  Divider,
+  FormControlLabel,
+  Switch,
+  TextField,
+  Toolbar,
+  Typography,
+  useTheme,
+} from "@mui/material";
+import { useRef, useState, type ChangeEvent, type MouseEvent } from "react";
+import { AppServices } from "../services/app_services";
+import { Connection, type ConnectionKey } from "../services/connection";
+import { CustomIconButton } from "../shared/custom_icon_button";
+import { CustomTheme, systemBrightness } from "../shared/custom_theme";
+import { SecretTextField } from "../shared/secret_text_field";
+import { useBuildContext } from "../toolkit/build_context";
+import { useModel } from "../toolkit/model_provider";
+import { PageFrame, ScaffoldKey } from "../toolkit/page_frame";
+import { SharedElement } from "../toolkit/shared_element";
+
+/** The form's keys: the connection's field names, but "password" for `passwordOrKey`. */
+type FormKey = "name" | "address" | "port" | "username" | "password" | "path";
+
+const formKeys: FormKey[] = ["name", "address", "port", "username", "password", "path"];
+
+const connectionKeyOf = (key: FormKey): ConnectionKey => (key === "password" ? "passwordOrKey" : key);
+
+/** A key file is a few kilobytes; anything larger is not one. */
+export const keyFileLimitBytes = 64 * 1024;
+
+/** The text of a picked key file, or why it is refused. */
+export async function readKeyFile(file: Blob): Promise<{ text: string } | { refusal: string }> {
+  if (file.size > keyFileLimitBytes)
+    return { refusal: "This file is larger than 64 KiB, too large for a key" };
+  try {
+    const text = new TextDecoder("utf-8", { fatal: true }).decode(await file.arrayBuffer());
+    if (text.includes("\0")) return { refusal: "This file is not a text file" };
+    return { text };
+  } catch {
+    return { refusal: "This file is not a text file" };
+  }
+}
+
+interface FieldOptions {
+  label: string;
+  key: FormKey;
+  index: number;
+  hint?: string;
+  isPassword?: boolean;
+}
+
+/** The page that adds a saved connection or, with `isNew` false, changes the favourite at `index`. */
+export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: number }) {
+  const context = useBuildContext();
+  const theme = useTheme();
+  const services = context.registry.lookup(AppServices);
+  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const [state] = useState(() => {
+    const edited = isNew ? undefined : services.favoritesPage.connections[index!]!.toMap();
+    return {
+      connection: edited
+        ? Connection.fromMap(edited)
+        : Connection.fromMap({ name: "", port: "22", username: "", passwordOrKey: "", path: "~" }),
+      texts: Object.fromEntries(formKeys.map((key) => [key, edited?.[connectionKeyOf(key)] ?? ""])) as Record<
+        FormKey,
+        string
+      >,
+    };
+  });
+  const [texts, setTexts] = useState(state.texts);
+  const [addToFavorites, setAddToFavorites] = useState(true);
+  const [valid, setValid] = useState({ address: true, username: true, password: true });
+  const [passwordShown, setPasswordShown] = useState(false);
+  const focusHandles = useRef<(HTMLInputElement | HTMLTextAreaElement | null)[]>([]);
+  const keyFile = useRef<HTMLInputElement>(null);
+
+  const change = (key: FormKey, text: string) => {
+    state.connection.setter(connectionKeyOf(key), text);
+    setTexts((current) => ({ ...current, [key]: text }));
+  };
+  const submit = (fieldIndex: number) => focusHandles.current[fieldIndex + 1]?.focus();
+
+  const save = () => {
+    const connection = state.connection;
+    const checked = {
+      address: typeof connection.address === "string" && connection.address !== "",
+      username: connection.username !== "",
+      password: connection.passwordOrKey !== "",
+    };
+    setValid(checked);
+    if (!checked.address || !checked.username || !checked.password) return;
+    if (isNew) {
+      if (addToFavorites) services.favoritesPage.insertConnection(0, new Connection(connection.toMap()));
+      services.recentlyAddedPage.insertConnection(0, new Connection(connection.toMap()));
+    } else {
+      services.favoritesPage.replaceConnectionAt(index!, new Connection(connection.toMap()));
+    }
+    context.navigator.pop();
+  };
+
+  const loadKeyFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = "";
+    if (file === undefined) return;
+    const read = await readKeyFile(file);
+    if ("refusal" in read) return scaffoldKey.showSnackBar({ text: read.refusal, durationMs: 4000 });
+    change("password", read.text);
+  };
+
+  // A tap beside the fields puts the keyboard away.
+  const blurOutsideFields = (event: MouseEvent) => {
+    if ((event.target as Element).closest("input, textarea, button, label")) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+  };
+
+  const _buildTextField = ({ label, key, index: fieldIndex, hint, isPassword = false }: FieldOptions) => {
+    const checkedKey = key === "address" || key === "username" || key === "password" ? key : undefined;
+    const error = checkedKey !== undefined && !valid[checkedKey];
+    const helperText = error ? `Please enter a ${key}` : undefined;
+    const enterKeyHint = key === "path" ? "done" : "next";
+    const setHandle = (element: HTMLInputElement | HTMLTextAreaElement | null) => {
+      focusHandles.current[fieldIndex] = element;
+    };
+    if (isPassword)
+      return (
+        <SecretTextField
+          key={key}
+          label={label}
+          value={texts[key]}
+          onChange={(text) => change(key, text)}
+          shown={passwordShown}
+          onToggleShown={() => setPasswordShown((shown) => !shown)}
+          onSubmit={() => submit(fieldIndex)}
+          enterKeyHint={enterKeyHint}
+          inputRef={setHandle}
+          error={error}
+          helperText={helperText}
+          endButtons={
+            <CustomIconButton
+              icon={<FileOpenOutlinedIcon />}
+              buttonSize={40}
+              tooltip="Load key file"
+              onPressed={() => keyFile.current?.click()}
+            />
+          }
+        />
+      );
+    return (
+      <TextField
+        key={key}
+        label={label}
+        value={texts[key]}
+        placeholder={hint}
+        onChange={(event) => change(key, event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          submit(fieldIndex);
+        }}
+        inputRef={setHandle}
+        error={error}
+        helperText={helperText}
+        fullWidth
+        slotProps={{
+          htmlInput: {
+            enterKeyHint,
+            autoComplete: "off",
+            autoCorrect: key === "name" ? "on" : "off",
+            autoCapitalize: key === "name" ? "sentences" : "none",
+            spellCheck: key === "name",
+            ...(key === "port" && { inputMode: "numeric", pattern: "[0-9]*" }),
+          },
+        }}
+      />
+    );
+  };
+
+  return (
+    <PageFrame
+      scaffoldKey={scaffoldKey}
+      appBar={
+        <AppBar
+          position="static"
+          elevation={0}
+          sx={{ bgcolor: theme.skelvane.bottomBar ?? theme.palette.background.paper, color: "text.primary" }}
+        >
+          <Toolbar sx={{ pt: "env(safe-area-inset-top)", gap: 1 }}>
+            <CustomIconButton
+              icon={<ArrowBackIcon />}
+              buttonSize={44}
+              tooltip="Back"
+              onPressed={() => context.navigator.pop()}
+            />
+            <Typography variant="h6" component="h1">
+              {isNew ? "Add a new SFTP connection" : "Edit SFTP connection"}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      }
+      floatingActionButton={
+        <SharedElement tag="fab">
+          <Box
+            sx={{
+              borderRadius: "28px",
+              bgcolor: theme.skelvane.accent,
+              color: light ? "#FFFFFF" : "#000000",
+              boxShadow: "0 3px 5px rgba(0,0,0,0.2), 0 6px 10px rgba(0,0,0,0.14)",
+            }}
+          >
+            <CustomIconButton icon={<DoneIcon />} buttonSize={56} tooltip="Save" onPressed={save} />
+          </Box>
+        </SharedElement>
+      }
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        onClick={blurOutsideFields}
+        sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2, pb: "76px", minHeight: "100%" }}
+      >
+        {_buildTextField({ label: "Name (optional)", key: "name", index: 0 })}
+        {_buildTextField({ label: "Address", key: "address", index: 1 })}
+        {_buildTextField({ label: "Port (optional, default: 22)", key: "port", index: 2, hint: "22" })}
+        {_buildTextField({ label: "Username", key: "username", index: 3 })}
+        {_buildTextField({ label: "Password", key: "password", index: 4, isPassword: true })}
+        {_buildTextField({ label: "Path (optional, default: ~)", key: "path", index: 5, hint: "~" })}
+        <input
+          ref={keyFile}
+          type="file"
+          hidden
+          aria-hidden="true"
+          tabIndex={-1}
+          onChange={(event) => void loadKeyFile(event)}
+        />
+        {isNew && (
+          <>
+            <Divider />
+            <FormControlLabel
+              label="Add to Favorites"
+              labelPlacement="start"
+              sx={{ justifyContent: "space-between", mx: 0 }}
+              control={
+                <Switch
+                  color="secondary"
+                  checked={addToFavorites}
+                  onChange={(event) => setAddToFavorites(event.target.checked)}
+                />
+              }
+            />
+          </>
+        )}
+      </Box>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,47 @@
+import { hostFetch } from "./host_client";
+import { servedUrlOf } from "./served_files";
+
+function servedUrl(localPath: string): string {
+  const url = servedUrlOf(localPath);
+  if (url === undefined) throw new Error(`The host serves no file at ${localPath}`);
+  return url;
+}
+
+const nameOf = (localPath: string) => localPath.slice(localPath.lastIndexOf("/") + 1);
+
+/** Opens a file the host saved in a new tab, where the browser shows it or offers to save it. */
+export function openLocalFile(localPath: string): void {
+  window.open(servedUrl(localPath), "_blank", "noopener");
+}
+
+/** The browser's own download of a file the host saved, under its name. */
+function downloadThroughBrowser(url: string, name: string): void {
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.click();
+}
+
+/**
+ * Hands a file the host saved to the platform's share sheet; a browser without one downloads it
+ * instead. The share sheet needs the person's tap to be recent, and a long fetch into the cache
+ * outlives it: then the file is downloaded too, so the action never ends in nothing.
+ */
+export async function shareLocalFile(localPath: string): Promise<void> {
+  const url = servedUrl(localPath);
+  const name = nameOf(localPath);
+  if (typeof navigator.share !== "function" || typeof navigator.canShare !== "function")
+    return downloadThroughBrowser(url, name);
+  const response = await hostFetch(url, {});
+  if (!response.ok) throw new Error(`The host did not serve ${name}: ${response.status}`);
+  const blob = await response.blob();
+  const file = new File([blob], name, { type: blob.type });
+  if (!navigator.canShare({ files: [file] })) return downloadThroughBrowser(url, name);
+  try {
+    await navigator.share({ files: [file] });
+  } catch (error) {
+    // The person closing the sheet is an answer, not a failure.
+    if ((error as Error).name === "AbortError") return;
+    downloadThroughBrowser(url, name);
+  }
+}

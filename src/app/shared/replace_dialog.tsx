@@ -1,0 +1,36 @@
+import type { BuildContext } from "../toolkit/build_context";
+import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
+
+/**
+ * The question before a transfer overwrites what is there: "Cancel" only closes; "OK" starts the
+ * transfer from the dialog's own context (it finds the models before the dialog is gone), then closes.
+ * The title is set in the theme's font, whose first family is GoogleSans.
+ */
+export function showReplaceDialog({
+  context,
+  title,
+  onOk,
+}: {
+  context: BuildContext;
+  title: string;
+  onOk: (dialogContext: BuildContext) => void;
+}) {
+  const route = customShowDialog({
+    context,
+    builder: (dialogContext) => (
+      <CustomAlertDialog
+        title={title}
+        actions={[
+          <ConfirmationButtons
+            key="buttons"
+            onOk={() => {
+              onOk(dialogContext);
+              route.close();
+            }}
+          />,
+        ]}
+      />
+    ),
+  });
+  return route;
+}

@@ -1,0 +1,329 @@
+import { execFile } from "node:child_process";
+import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "@playwright/test";
+import {
+  entry,
+  expect,
+  giveToUser,
+  openBrowser,
+  pathBar,
+  test,
+  type HarnessWindow,
+} from "./browser_fixtures";
+
+const run = promisify(execFile);
+
+/** Files (name to contents) and folders (name ending in "/") made in `folder` for the test user. */
+async function makeTree(sshdUser: Parameters<typeof giveToUser>[0], folder: string, tree: string[]) {
+  for (const name of tree) {
+    if (name.endsWith("/")) await mkdir(path.join(folder, name), { recursive: true });
+    else await writeFile(path.join(folder, name), `contents of ${name}\n`);
+  }
+  await giveToUser(sshdUser, folder);
+}
+
+const selectionCount = (page: Page) => page.getByRole("banner").getByText(/Items? selected$/);
+
+/** A long press, as a right click gives it. */
+const longPress = (page: Page, name: string) => entry(page, name).click({ button: "right" });
+
+async function pullDown(page: Page) {
+  const list = page.getByRole("list", { name: "Entries" });
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 280, { steps: 12 });
+  await page.mouse.up();
+}
+
+test("a connection with the path ~ opens the login directory under its absolute path", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await openBrowser(page, appHost, sshd, "~");
+  await expect(pathBar(page)).toHaveText(["/", "home", sshd.user.username]);
+  await expect(entry(page, path.basename(folder))).toBeVisible();
+});
+
+test("the root is listed as it is, and its path bar has the root button alone", async ({
+  page,
+  appHost,
+  sshd,
+}) => {
+  await openBrowser(page, appHost, sshd, "/");
+  await expect(pathBar(page)).toHaveText(["/"]);
+  await expect(entry(page, "etc")).toBeVisible();
+  await entry(page, "etc").click();
+  await expect(pathBar(page)).toHaveText(["/", "etc"]);
+});
+
+test("a folder opens as a new page, and back returns to the old listing", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, ["sub/", "sub/inner.txt", "top.txt"]);
+  await openBrowser(page, appHost, sshd, folder);
+  await entry(page, "sub").click();
+  await expect(entry(page, "inner.txt")).toBeVisible();
+  await expect(pathBar(page).last()).toHaveText("sub");
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(entry(page, "top.txt")).toBeVisible();
+  await expect(entry(page, "inner.txt")).toHaveCount(0);
+  await expect(pathBar(page).last()).toHaveText(path.basename(folder));
+});
+
+test("a folder the user may not read says so on its page for 5 seconds", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, ["locked/"]);
+  const hostReason = `Could not list ${folder}/locked: permission was denied`;
+  await run("chown", ["root:", path.join(folder, "locked")]);
+  await chmod(path.join(folder, "locked"), 0o700);
+  await openBrowser(page, appHost, sshd, folder);
+  await entry(page, "locked").click();
+  const message = page.getByRole("alert");
+  // The path, a line break, and the reason as the host words it.
+  await expect(message).toHaveText(`Unable to list directory ${folder}/locked\n${hostReason}`, {
+    useInnerText: true,
+  });
+  await expect(pathBar(page).last()).toHaveText("locked");
+  const shownAt = Date.now();
+  await expect(message).toBeHidden({ timeout: 10_000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(3_500);
+});
+
+test("pulling the list down lists the directory again", async ({ page, appHost, sshd, folder }) => {
+  await makeTree(sshd, folder, ["first.txt"]);
+  await openBrowser(page, appHost, sshd, folder);
+  await expect(entry(page, "first.txt")).toBeVisible();
+  await makeTree(sshd, folder, ["later.txt"]);
+  await pullDown(page);
+  await expect(entry(page, "later.txt")).toBeVisible();
+});
+
+test("search matches names in any case, and Go to directory opens absolute and relative targets", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, ["syslog", "Logbook.txt", "other.txt", "sub/", "sub/in.txt"]);
+  await openBrowser(page, appHost, sshd, folder);
+  await expect(entry(page, "other.txt")).toBeVisible();
+  const search = page.getByRole("textbox", { name: "Search" });
+  await search.fill("LOG");
+  await expect(page.locator("[data-entry-row]")).toHaveText(["Logbook.txt", "syslog"]);
+  await page.getByRole("button", { name: "Clear" }).click();
+  await expect(entry(page, "other.txt")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Search" })).toHaveCount(0);
+
+  await search.fill("sub");
+  await page.getByRole("button", { name: 'Go to directory "sub"' }).click();
+  await expect(entry(page, "in.txt")).toBeVisible();
+  await expect(pathBar(page).last()).toHaveText("sub");
+
+  await page.getByRole("textbox", { name: "Search" }).fill("/etc");
+  await page.getByRole("button", { name: 'Go to directory "/etc"' }).click();
+  await expect(pathBar(page)).toHaveText(["/", "etc"]);
+});
+
+test("selection counts, selects hidden dotfiles too, and takes Download away with a folder", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, [".hidden", "a.txt", "b.txt", "docs/"]);
+  await page.goto(appHost.url);
+  await page.evaluate(() => ((window as unknown as HarnessWindow).settings.showHiddenFiles = false));
+  await openBrowser(page, appHost, sshd, folder, "light", { reload: false });
+  await expect(entry(page, "a.txt")).toBeVisible();
+  await expect(entry(page, ".hidden")).toHaveCount(0);
+
+  await longPress(page, "a.txt");
+  await expect(selectionCount(page)).toHaveText("1 Item selected");
+  await expect(page.getByRole("status")).toHaveText("1 Item selected");
+  await entry(page, "b.txt").click();
+  await entry(page, "docs").click();
+  await expect(selectionCount(page)).toHaveText("3 Items selected");
+  const download = page.getByRole("button", { name: "Download" });
+  await expect(download.locator("..")).toHaveCSS("opacity", "0.5");
+  await entry(page, "docs").click();
+  await expect(download.locator("..")).toHaveCSS("opacity", "1");
+
+  await page.getByRole("button", { name: "Select all" }).click();
+  await expect(selectionCount(page)).toHaveText("4 Items selected");
+  await page.getByRole("button", { name: "Clear" }).click();
+  await expect(selectionCount(page)).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Create folder" })).toBeVisible();
+
+  await longPress(page, "a.txt");
+  await entry(page, "a.txt").click();
+  await expect(selectionCount(page)).toHaveCount(0);
+});
+
+test("delete asks by name or by count, removes folders with their contents, and keeps the listing", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, ["notes.txt", "one.txt", "two.txt", "full/", "full/deep/", "full/deep/x"]);
+  await openBrowser(page, appHost, sshd, folder);
+  await longPress(page, "notes.txt");
+  await page.getByRole("button", { name: "Delete" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("heading")).toHaveText("Delete 'notes.txt'?");
+  await expect(selectionCount(page)).toHaveCount(0);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => readdir(folder)).not.toContain("notes.txt");
+  await expect(entry(page, "notes.txt")).toBeVisible();
+
+  await longPress(page, "one.txt");
+  await entry(page, "two.txt").click();
+  await entry(page, "full").click();
+  await page.getByRole("button", { name: "Delete" }).click();
+  await expect(dialog.getByRole("heading")).toHaveText("Delete 3 files?");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await readdir(folder)).toEqual([]);
+  await expect(entry(page, "full")).toBeVisible();
+  await pullDown(page);
+  await expect(entry(page, "full")).toHaveCount(0);
+});
+
+test("create folder makes it and lists it; a refusal shows the server's reason under the field", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await openBrowser(page, appHost, sshd, folder);
+  await page.getByRole("button", { name: "Create folder" }).click();
+  const dialog = page.getByRole("dialog", { name: "Create Folder" });
+  const name = dialog.getByRole("textbox", { name: "Name" });
+  await expect(name).toBeFocused();
+  await name.fill("made");
+  await name.press("Enter");
+  await expect(dialog).toHaveCount(0);
+  await expect(entry(page, "made")).toBeVisible();
+  expect((await stat(path.join(folder, "made"))).isDirectory()).toBe(true);
+
+  await page.getByRole("button", { name: "Create folder" }).click();
+  await dialog.getByRole("textbox", { name: "Name" }).fill("made");
+  await dialog.getByRole("textbox", { name: "Name" }).press("Enter");
+  await expect(dialog.getByText(/^Could not create .*made: the server refused/)).toBeVisible();
+  await expect(dialog.getByRole("textbox", { name: "Name" })).toHaveValue("made");
+  await page.getByTestId("dialog-barrier").click({ position: { x: 10, y: 10 } });
+  await expect(dialog).toHaveCount(0);
+});
+
+test("disconnect returns home and closes the session", async ({ page, appHost, sshd, folder }) => {
+  let appId = "";
+  page.on("websocket", (socket) => (appId = new URL(socket.url()).searchParams.get("app") ?? appId));
+  await openBrowser(page, appHost, sshd, folder);
+  await expect(pathBar(page).last()).toHaveText(path.basename(folder));
+  await expect.poll(() => appHost.services.sshSessions.sessionCount(appId)).toBe(1);
+  await page.getByRole("button", { name: "Connection" }).click();
+  const dialog = page.getByRole("dialog", { name: "Current connection" });
+  await expect(dialog).toContainText(`Address:${sshd.host}`);
+  await expect(dialog).toContainText(`Path:${folder}`);
+  await dialog.getByRole("button", { name: "Disconnect" }).click();
+  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect.poll(() => appHost.services.sshSessions.sessionCount(appId)).toBe(0);
+});
+
+const hostileNames = [
+  "with space",
+  "it's",
+  'say "hi"',
+  "$(touch PWNED)",
+  "back`tick`",
+  "line\nbreak",
+  "-leading",
+];
+
+test("copy and move carry hostile names byte for byte and run nothing", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, [
+    "src/",
+    ...hostileNames.map((name) => `src/${name}`),
+    "src/dir $(id)/",
+    "src/dir $(id)/inside",
+    "copies/",
+    "moved/",
+  ]);
+  const source = path.join(folder, "src");
+  await openBrowser(page, appHost, sshd, source);
+  await longPress(page, "with space");
+  await page.getByRole("button", { name: "Select all" }).click();
+  await expect(selectionCount(page)).toHaveText(`${hostileNames.length + 1} Items selected`);
+  await page.getByRole("button", { name: "Copy to" }).click();
+  await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();
+
+  await page
+    .getByRole("navigation", { name: "Path" })
+    .getByRole("button", { name: path.basename(folder) })
+    .click();
+  await entry(page, "copies").click();
+  await page.getByRole("button", { name: "Paste" }).click();
+  await expect(page.getByRole("button", { name: "Create folder" })).toBeVisible();
+  await expect(entry(page, "$(touch PWNED)")).toBeVisible();
+  const copies = path.join(folder, "copies");
+  expect((await readdir(copies)).sort()).toEqual([...hostileNames, "dir $(id)"].sort());
+  for (const name of hostileNames)
+    expect(await readFile(path.join(copies, name), "utf8")).toBe(`contents of src/${name}\n`);
+  expect(await readFile(path.join(copies, "dir $(id)", "inside"), "utf8")).toBe(
+    "contents of src/dir $(id)/inside\n",
+  );
+
+  await page.getByRole("textbox", { name: "Search" }).fill(source);
+  await page.getByRole("button", { name: `Go to directory "${source}"` }).click();
+  await longPress(page, "it's");
+  await page.getByRole("button", { name: "Select all" }).click();
+  await page.getByRole("button", { name: "Move to" }).click();
+  await page.getByRole("textbox", { name: "Search" }).fill("../moved");
+  await page.getByRole("button", { name: 'Go to directory "../moved"' }).click();
+  await page.getByRole("button", { name: "Paste" }).click();
+  await expect(entry(page, "line\nbreak")).toBeVisible();
+  expect((await readdir(path.join(folder, "moved"))).sort()).toEqual([...hostileNames, "dir $(id)"].sort());
+  expect(await readdir(source)).toEqual([]);
+
+  for (const place of [folder, sshd.user.home, copies, source])
+    expect(await readdir(place)).not.toContain("PWNED");
+});
+
+// Needs the host's `execute` to fail on a command's non-zero exit, with the command's error text.
+test.fixme("a copy onto a folder the user may not write shows the server's words and stops", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, ["a.txt", "b.txt", "closed/"]);
+  await run("chown", ["root:", path.join(folder, "closed")]);
+  await openBrowser(page, appHost, sshd, folder);
+  await longPress(page, "a.txt");
+  await entry(page, "b.txt").click();
+  await page.getByRole("button", { name: "Copy to" }).click();
+  await entry(page, "closed").click();
+  await page.getByRole("button", { name: "Paste" }).click();
+  await expect(page.getByRole("alert")).toContainText("Permission denied");
+  await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();
+  expect(await readdir(path.join(folder, "closed"))).toEqual([]);
+});

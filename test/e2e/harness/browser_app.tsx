@@ -1,0 +1,36 @@
+// The whole app, served by a real host, with its home page joined by a way for the journeys to open
+// a connection the way a tap on a saved one does.
+import { useEffect } from "react";
+import { main } from "../../../src/app/main";
+import { HomePage } from "../../../src/app/pages/home";
+import { Connection, type ConnectionMap } from "../../../src/app/services/connection";
+import { ConnectionMethods } from "../../../src/app/services/connection_methods";
+import { SettingsVariables } from "../../../src/app/services/settings_variables";
+import { useBuildContext } from "../../../src/app/toolkit/build_context";
+
+declare global {
+  interface Window {
+    /** Opens the connection in a new session; false when it could not be opened. */
+    openConnection(fields: Partial<ConnectionMap>): Promise<boolean>;
+    /** The settings, for journeys that need another view or the dotfiles hidden. */
+    settings: typeof SettingsVariables;
+  }
+}
+
+window.settings = SettingsVariables;
+
+function HarnessHome() {
+  const context = useBuildContext();
+  useEffect(() => {
+    window.openConnection = async (fields) => {
+      const opened = await ConnectionMethods.connect(context, Connection.fromMap(fields), {
+        callConnectClient: true,
+      });
+      if (!opened) context.navigator.popUntil("/");
+      return opened;
+    };
+  });
+  return <HomePage />;
+}
+
+main(document.getElementById("app")!, <HarnessHome />);

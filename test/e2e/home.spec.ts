@@ -1,0 +1,233 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { test, expect } from "./fixtures";
+import { expectAccessible } from "./axe";
+import { addConnection, dragRow, openHome, row, rowTitles, tabPanel } from "./home_steps";
+import { createHost } from "../../src/host/create_host";
+
+const themes = ["light", "dark", "black"] as const;
+
+test("the first start shows both empty tabs, reachable and accessible in every theme", async ({
+  page,
+  freshHost: host,
+}) => {
+  await openHome(page, host.url);
+  await expect(tabPanel(page, "Favorites").getByText("No favorite connections")).toBeVisible();
+  await expect(
+    tabPanel(page, "Favorites").getByRole("button", { name: "Add a new connection" }),
+  ).toBeVisible();
+  await page.getByRole("tab", { name: "Recently added" }).click();
+  await expect(tabPanel(page, "Recently added").getByText("No recently added connections")).toBeVisible();
+  for (const theme of themes) {
+    await host.services.preferences.write("theme", theme);
+    await page.reload();
+    await expect(page.locator(`[data-theme="${theme}"]`)).toHaveCount(1);
+    await expect(page.getByText("No favorite connections")).toBeVisible();
+    await expectAccessible(page);
+  }
+});
+
+test("a theme stored in an earlier run is in force shortly after start", async ({
+  page,
+  freshHost: host,
+}) => {
+  await host.services.preferences.write("theme", "black");
+  await page.goto(host.url);
+  await expect(page.locator('[data-theme="black"]')).toHaveCount(1);
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe("rgb(0, 0, 0)");
+});
+
+test("saving with every field empty shows the three error texts at once", async ({
+  page,
+  freshHost: host,
+}) => {
+  await openHome(page, host.url);
+  await page.getByRole("button", { name: "Add new connection" }).click();
+  await page.getByRole("button", { name: "Save" }).click();
+  for (const text of ["Please enter a address", "Please enter a username", "Please enter a password"])
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  // The name, port and path never show an error.
+  await expect(page.locator('[aria-invalid="true"]')).toHaveCount(3);
+  // An error stays until the next save, even once the field is filled.
+  await page.getByLabel("Address", { exact: true }).fill("example.org");
+  await expect(page.getByText("Please enter a address")).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByText("No favorite connections")).toBeVisible();
+});
+
+test("a saved connection stands at the top of both tabs, and only of the second with the switch off", async ({
+  page,
+  freshHost: host,
+}) => {
+  await openHome(page, host.url);
+  await addConnection(page, { name: "alpha", address: "a.example", username: "u", password: "p" });
+  await addConnection(page, { address: "b.example", username: "bee", password: "p", favorite: false });
+  expect(await rowTitles(page, "Favorites")).toEqual(["alpha"]);
+  await expect(row(page, "Favorites", "alpha")).toContainText(
+    "Address: a.example, Port: 22, Username: u, Path: ~",
+  );
+  expect(await rowTitles(page, "Recently added")).toEqual(["b.example", "alpha"]);
+  // Back through the page's history is the system back action: it leaves without saving.
+  await page.getByRole("button", { name: "Add new connection" }).click();
+  await page.getByLabel("Address", { exact: true }).fill("c.example");
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toHaveCount(0);
+  expect(await rowTitles(page, "Recently added")).toEqual(["b.example", "alpha"]);
+});
+
+test("searching trims the query, matches names and addresses case-sensitively, never user names", async ({
+  page,
+  freshHost: host,
+}) => {
+  await openHome(page, host.url);
+  await addConnection(page, { name: "webserver", address: "10.0.0.1", username: "u", password: "p" });
+  await addConnection(page, { name: "db", address: "web.example", username: "u", password: "p" });
+  await addConnection(page, { name: "Web", address: "10.0.0.3", username: "webmaster", password: "p" });
+  await addConnection(page, { name: "mail", address: "10.0.0.4", username: "u", password: "p" });
+  await page.getByRole("button", { name: "Search" }).click();
+  const field = page.getByRole("textbox", { name: "Search" });
+  await expect(field).toBeFocused();
+  await field.fill(" web ");
+  expect(await rowTitles(page, "Favorites")).toEqual(["db", "webserver"]);
+  expect(await rowTitles(page, "Recently added")).toEqual(["db", "webserver"]);
+  await field.fill("master");
+  await expect(
+    tabPanel(page, "Recently added").getByText("No connections with this name or address"),
+  ).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole("button", { name: "Clear" }).click();
+  await expect(page.getByRole("textbox", { name: "Search" })).toHaveCount(0);
+  expect(await rowTitles(page, "Favorites")).toEqual(["mail", "Web", "db", "webserver"]);
+});
+
+test("dragging the first of three rows to the end keeps second, third, first across a restart", async ({
+  page,
+}) => {
+  const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-e2e-"));
+  let host = await createHost({ port: 0, profile });
+  try {
+    await openHome(page, host.url);
+    for (const name of ["third", "second", "first"])
+      await addConnection(page, { name, address: `${name}.example`, username: "u", password: "p" });
+    expect(await rowTitles(page, "Favorites")).toEqual(["first", "second", "third"]);
+    await dragRow(page, "Favorites", "first", "third");
+    expect(await rowTitles(page, "Favorites")).toEqual(["second", "third", "first"]);
+    // A drag while the search hides a row puts the connection where the row it was dropped on is stored.
+    await page.getByRole("button", { name: "Search" }).click();
+    await page.getByRole("textbox", { name: "Search" }).fill("i");
+    expect(await rowTitles(page, "Favorites")).toEqual(["third", "first"]);
+    await dragRow(page, "Favorites", "first", "third");
+    await page.getByRole("button", { name: "Clear" }).click();
+    expect(await rowTitles(page, "Favorites")).toEqual(["second", "first", "third"]);
+
+    await host.close();
+    host = await createHost({ port: 0, profile });
+    await openHome(page, host.url);
+    expect(await rowTitles(page, "Favorites")).toEqual(["second", "first", "third"]);
+    expect(await rowTitles(page, "Recently added")).toEqual(["first", "second", "third"]);
+  } finally {
+    await host.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test("tabs follow a sideways swipe", async ({ page, freshHost: host }) => {
+  await openHome(page, host.url);
+  const box = (await tabPanel(page, "Favorites").boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + 205, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByRole("tab", { name: "Recently added" })).toHaveAttribute("aria-selected", "true");
+  await expect(tabPanel(page, "Recently added").getByText("No recently added connections")).toBeVisible();
+});
+
+test('"Load key file" puts a key file\'s text in the password field and refuses what is no key', async ({
+  page,
+  freshHost: host,
+}) => {
+  const key =
+    "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAA\n-----END OPENSSH PRIVATE KEY-----\n";
+  await openHome(page, host.url);
+  await page.getByRole("button", { name: "Add new connection" }).click();
+  await page.getByLabel("Address", { exact: true }).fill("a.example");
+  const picker = page.locator('input[type="file"]');
+  const password = page.getByLabel("Password", { exact: true });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Load key file" }).click();
+  await (
+    await chooser
+  ).setFiles({ name: "id_ed25519", mimeType: "application/octet-stream", buffer: Buffer.from(key) });
+  // Line breaks and all: the key reaches the server as the file holds it.
+  await expect(password).toHaveValue(key);
+  await expect(page.getByLabel("Address", { exact: true })).toHaveValue("a.example");
+
+  const refusals = [
+    {
+      name: "big",
+      buffer: Buffer.alloc(64 * 1024 + 1, "a"),
+      text: "This file is larger than 64 KiB, too large for a key",
+    },
+    {
+      name: "photo.png",
+      buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0xff, 0xfe, 0x00]),
+      text: "This file is not a text file",
+    },
+  ];
+  for (const refused of refusals) {
+    await picker.setInputFiles({
+      name: refused.name,
+      mimeType: "application/octet-stream",
+      buffer: refused.buffer,
+    });
+    await expect(page.getByText(refused.text)).toBeVisible();
+    await expect(password).toHaveValue(key);
+    await expect(page.getByText(refused.text)).toHaveCount(0, { timeout: 10_000 });
+  }
+});
+
+test("the floating row flies into the edit page's done button and back", async ({
+  page,
+  freshHost: host,
+}) => {
+  await openHome(page, host.url);
+  const flights = page.locator('body > [aria-hidden="true"] [aria-label="Save"]');
+  await page.getByRole("button", { name: "Add new connection" }).click();
+  await expect(flights).toHaveCount(1);
+  await expect(flights).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Save" })).toBeVisible();
+  const returning = page.locator('body > [aria-hidden="true"] [aria-label="Quick connect"]');
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(returning).toHaveCount(1);
+  await expect(returning).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Quick connect" })).toBeVisible();
+});
+
+test("the keyboard reaches every control of home and the edit page", async ({ page, freshHost: host }) => {
+  await openHome(page, host.url);
+  await page.getByRole("button", { name: "Add new connection" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toBeVisible();
+  await page.getByLabel("Name (optional)").focus();
+  // Enter walks the fields in order.
+  for (const label of [
+    "Address",
+    "Port (optional, default: 22)",
+    "Username",
+    "Password",
+    "Path (optional, default: ~)",
+  ]) {
+    await page.keyboard.press("Enter");
+    await expect(page.getByLabel(label, { exact: true })).toBeFocused();
+  }
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Search" }).focus();
+  await page.keyboard.press("Space");
+  await expect(page.getByRole("textbox", { name: "Search" })).toBeFocused();
+});

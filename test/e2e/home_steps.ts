@@ -1,0 +1,64 @@
+import { expect, type Page } from "@playwright/test";
+
+export type TabName = "Favorites" | "Recently added";
+
+export interface TypedConnection {
+  name?: string;
+  address: string;
+  port?: string;
+  username: string;
+  password: string;
+  favorite?: boolean;
+}
+
+/** The home screen with its lists loaded. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+  await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
+}
+
+export function tabPanel(page: Page, tab: TabName) {
+  return page.getByRole("tabpanel", { name: tab });
+}
+
+/** Shows `tab` and gives the titles of its rows, top first. */
+export async function rowTitles(page: Page, tab: TabName): Promise<string[]> {
+  await page.getByRole("tab", { name: tab }).click();
+  return tabPanel(page, tab).locator(".MuiListItemText-primary").allTextContents();
+}
+
+/** The row titled `title` on `tab`. */
+export function row(page: Page, tab: TabName, title: string) {
+  return tabPanel(page, tab)
+    .getByRole("listitem")
+    .filter({ has: page.locator(".MuiListItemText-primary", { hasText: new RegExp(`^${title}$`) }) });
+}
+
+/** Adds a connection through the edit page, as a user would, and waits to be home again. */
+export async function addConnection(page: Page, connection: TypedConnection): Promise<void> {
+  await page.getByRole("button", { name: "Add new connection" }).click();
+  await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toBeVisible();
+  if (connection.name !== undefined) await page.getByLabel("Name (optional)").fill(connection.name);
+  await page.getByLabel("Address").fill(connection.address);
+  if (connection.port !== undefined)
+    await page.getByLabel("Port (optional, default: 22)").fill(connection.port);
+  await page.getByLabel("Username").fill(connection.username);
+  await page.getByLabel("Password", { exact: true }).fill(connection.password);
+  if (connection.favorite === false) await page.getByLabel("Add to Favorites").uncheck();
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toHaveCount(0);
+}
+
+/** Long-presses the row titled `from` and drops it on the row titled `onto`. */
+export async function dragRow(page: Page, tab: TabName, from: string, onto: string): Promise<void> {
+  const start = (await row(page, tab, from).boundingBox())!;
+  const end = (await row(page, tab, onto).boundingBox())!;
+  await page.mouse.move(start.x + start.width / 3, start.y + start.height / 2);
+  await page.mouse.down();
+  await expect(tabPanel(page, tab).locator("[data-dragging]")).toHaveCount(1);
+  await page.mouse.move(end.x + start.width / 3, end.y + end.height * 0.75, { steps: 12 });
+  await page.mouse.up();
+  await expect(tabPanel(page, tab).locator("[data-dragging]")).toHaveCount(0);
+}

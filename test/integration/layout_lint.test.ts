@@ -1,0 +1,74 @@
+// The app's folder layout, as `npm run lint` enforces it on a file placed in each folder.
+import { describe, expect, it } from "vitest";
+import { ESLint } from "eslint";
+import { fileURLToPath } from "node:url";
+
+const repository = fileURLToPath(new URL("../..", import.meta.url));
+const eslint = new ESLint({ cwd: repository });
+
+/** The messages of the import bans for `source` as if it were the file at `filePath`. */
+async function importBans(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return result!.messages
+    .filter((message) => message.ruleId?.endsWith("no-restricted-imports"))
+    .map((message) => message.message);
+}
+
+describe("the app's layout", () => {
+  it.each([
+    [
+      "services",
+      "src/app/services/wrong.ts",
+      `import { HomePage } from "../pages/home";`,
+      /AppServices\.screens/,
+    ],
+    [
+      "toolkit",
+      "src/app/toolkit/wrong.ts",
+      `import { HomePage } from "../pages/home";`,
+      /AppServices\.screens/,
+    ],
+    [
+      "toolkit",
+      "src/app/toolkit/wrong.ts",
+      `import { HomeModel } from "../services/home_model";`,
+      /model_provider/,
+    ],
+    [
+      "toolkit",
+      "src/app/toolkit/wrong.ts",
+      `import { Dialog } from "../shared/custom_show_dialog";`,
+      /into src\/app\/toolkit/,
+    ],
+    ["platform", "src/app/platform/wrong.ts", `import { boxStore } from "../services/boxes";`, /host_client/],
+    [
+      "platform",
+      "src/app/platform/wrong.ts",
+      `import { Dialog } from "../shared/custom_show_dialog";`,
+      /host_client/,
+    ],
+    ["platform", "src/app/platform/wrong.ts", `import { HomePage } from "../pages/home";`, /host_client/],
+    [
+      "pages",
+      "src/app/pages/wrong.ts",
+      `import { createHost } from "../../host/create_host";`,
+      /host_client/,
+    ],
+  ])("refuses an import from %s: %s", async (_folder, filePath, source, message) => {
+    const bans = await importBans(filePath, `${source}\nvoid 0;\n`);
+    expect(bans).toHaveLength(1);
+    expect(bans[0]).toMatch(message);
+  });
+
+  it.each([
+    [
+      "services",
+      "src/app/services/right.ts",
+      `import { customShowDialog } from "../shared/custom_show_dialog";`,
+    ],
+    ["pages", "src/app/pages/right.ts", `import { AppServices } from "../services/app_services";`],
+    ["platform", "src/app/platform/right.ts", `import type { AppRouter } from "../../host/router";`],
+  ])("lets %s make its own imports: %s", async (_folder, filePath, source) => {
+    expect(await importBans(filePath, `${source}\nvoid 0;\n`)).toEqual([]);
+  });
+});
