@@ -347,6 +347,11 @@ describe("commands", () => {
       "failed (exit status 1): line 1\nline 2\nline 3",
     ],
     [
+      "prints more than the host keeps",
+      "head -c 2000000 /dev/zero",
+      `The command "head -c 2000000 /dev/zero" printed more than 1 MiB and was stopped`,
+    ],
+    [
       "says it on standard output only",
       "echo refused; exit 1",
       `The command "echo refused; exit 1" failed (exit status 1): refused`,

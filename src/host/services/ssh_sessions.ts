@@ -337,6 +337,8 @@ async function deletionOrder(sftp: SFTPWrapper, dir: string): Promise<{ path: st
 }
 
 const storedErrorBytes = 64 * 1024;
+/** More than any answer the app asks for; a server that sends more could fill the host's memory. */
+const outputLimitBytes = 1024 * 1024;
 
 /** The first few lines a command wrote, enough to say why it failed. */
 function firstLines(text: string): string {
@@ -349,8 +351,9 @@ function firstLines(text: string): string {
 }
 
 /**
- * Runs one command on its own channel, closing the channel when it outlives `timeoutMs`. The time
- * counts from the request, since a hung server may never even open the channel.
+ * Runs one command on its own channel, closing the channel when it outlives `timeoutMs` or prints
+ * more than `outputLimitBytes`. The time counts from the request, since a hung server may never
+ * even open the channel.
  */
 function run(
   client: Client,
@@ -360,20 +363,38 @@ function run(
 ): Promise<{ stdout: string; stderr: string; code: number | undefined; signal: string | undefined }> {
   return new Promise((resolve, reject) => {
     let opened: ClientChannel | undefined;
-    let timedOut = false;
+    let ended = false;
+    const quoted = JSON.stringify(command);
+    const end = (reason: string) => {
+      ended = true;
+      clearTimeout(timer);
+      // Closing alone leaves the command running and its channel counted against sshd's ten.
+      opened?.signal("KILL");
+      opened?.close();
+      reject(new SshError(reason));
+    };
     client.exec(command, (error, channel) => {
-      if (timedOut) return void (error ? undefined : channel.close());
+      if (ended) return void (error ? undefined : channel.close());
       if (error) {
         clearTimeout(timer);
-        return reject(new SshError(`The server refused to run ${JSON.stringify(command)}: ${error.message}`));
+        return reject(new SshError(`The server refused to run ${quoted}: ${error.message}`));
       }
       opened = channel;
       if (input === "closed") channel.end();
       const stdout: Buffer[] = [];
       const stderr: Buffer[] = [];
+      let stdoutBytes = 0;
       let stderrBytes = 0;
       // Both streams must be read, or the channel never closes.
-      channel.on("data", (data: Buffer) => stdout.push(data));
+      channel.on("data", (data: Buffer) => {
+        if (ended) return;
+        stdoutBytes += data.length;
+        if (stdoutBytes > outputLimitBytes)
+          return end(
+            `The command ${quoted} printed more than ${outputLimitBytes / 1024 / 1024} MiB and was stopped`,
+          );
+        stdout.push(data);
+      });
       channel.stderr.on("data", (data: Buffer) => {
         if (stderrBytes < storedErrorBytes) stderr.push(data);
         stderrBytes += data.length;
@@ -388,16 +409,9 @@ function run(
         });
       });
     });
-    const timer = setTimeout(() => {
-      timedOut = true;
-      // Closing alone leaves the command running and its channel counted against sshd's ten.
-      opened?.signal("KILL");
-      opened?.close();
-      reject(
-        new SshError(
-          `The server did not finish the command ${JSON.stringify(command)} within ${timeoutMs / 1000} s`,
-        ),
-      );
-    }, timeoutMs);
+    const timer = setTimeout(
+      () => end(`The server did not finish the command ${quoted} within ${timeoutMs / 1000} s`),
+      timeoutMs,
+    );
   });
 }
