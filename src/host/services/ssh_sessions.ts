@@ -284,9 +284,13 @@ export class SshSessions {
   disconnect(id: string): Promise<void> {
     const session = this.sessions.get(id);
     if (session === undefined) return Promise.reject(new SessionGoneError(ErrorCode.NotConnected));
+    this.end(id, session);
+    return Promise.resolve();
+  }
+
+  private end(id: string, session: Session): void {
     this.sessions.delete(id);
     session.client.end();
-    return Promise.resolve();
   }
 
   /** A page's WebSocket came (back): its sessions stay. */
@@ -300,7 +304,7 @@ export class SshSessions {
     clearTimeout(this.ownerTimers.get(owner));
     const timer = setTimeout(() => {
       this.ownerTimers.delete(owner);
-      for (const [id, session] of this.sessions) if (session.owner === owner) void this.disconnect(id);
+      for (const [id, session] of this.sessions) if (session.owner === owner) this.end(id, session);
     }, this.limits.ownerGraceMs);
     timer.unref();
     this.ownerTimers.set(owner, timer);
@@ -311,8 +315,9 @@ export class SshSessions {
   }
 
   closeAll(): void {
-    for (const id of [...this.sessions.keys()]) void this.disconnect(id);
+    for (const [id, session] of this.sessions) this.end(id, session);
     for (const timer of this.ownerTimers.values()) clearTimeout(timer);
+    this.ownerTimers.clear();
   }
 }
 
