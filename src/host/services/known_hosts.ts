@@ -13,7 +13,7 @@ export function fingerprintOf(blob: Buffer): string {
 }
 
 /** How OpenSSH names a host in known_hosts: bare on port 22, "[host]:port" elsewhere. */
-export function hostPattern(host: string, port: number): string {
+function hostPattern(host: string, port: number): string {
   return port === 22 ? host : `[${host}]:${port}`;
 }
 

@@ -30,7 +30,7 @@ export class SshError extends Error {}
 type Credentials = { privateKey: string } | { password: string };
 
 /** A text that is a private key logs in with that key only (or fails to); any other text is a password. */
-export function credentialsOf(passwordOrKey: string): Credentials {
+function credentialsOf(passwordOrKey: string): Credentials {
   if (!looksLikePrivateKey(passwordOrKey)) return { password: passwordOrKey };
   try {
     return { privateKey: readablePrivateKey(passwordOrKey) };
