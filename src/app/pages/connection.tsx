@@ -46,7 +46,7 @@ import { ConnectionDialog } from "../shared/connection_dialog";
 import { ConnectionWidgetTile } from "../shared/connection_widget_tile";
 import { CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
 import { CustomIconButton } from "../shared/custom_icon_button";
-import { CustomTheme, systemBrightness } from "../shared/custom_theme";
+import { useIsLightTheme } from "../shared/custom_theme";
 import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
@@ -404,7 +404,7 @@ function FloatingRow({
   buttons: { tooltip: string; icon: ReactNode; onPressed(): void; faded?: boolean }[];
 }) {
   const theme = useTheme();
-  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const light = useIsLightTheme();
   return (
     <Paper
       role="toolbar"
