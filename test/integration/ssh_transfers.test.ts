@@ -11,6 +11,7 @@ import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fi
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { hostileNames, startCraftedPeer } from "../fixtures/crafted_sftp_peer";
 import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
+import { ErrorCode } from "../../src/protocol/errors";
 
 const run = promisify(execFile);
 const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
@@ -98,10 +99,16 @@ describe("a connection cut half way", () => {
       const client = await connected(proxy.port);
       proxy.cutAfter(0); // the open session is already through; the next bytes to the client die
       const local = await localFolder();
-      await expect(client.sftpDownload(`${remote}/big.bin`, local, () => {})).rejects.toThrow(
-        "Connection lost",
-      );
+      // The code, not the text, is what lets a screen tell this from "Not connected".
+      await expect(client.sftpDownload(`${remote}/big.bin`, local, () => {})).rejects.toMatchObject({
+        message: "Connection lost",
+        code: ErrorCode.ConnectionLost,
+      });
       expect(await readdir(local)).toEqual([]);
+      await expect(client.sftpLs(remote)).rejects.toMatchObject({
+        message: "Not connected",
+        code: ErrorCode.NotConnected,
+      });
     } finally {
       await proxy.close();
     }

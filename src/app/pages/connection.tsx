@@ -40,13 +40,12 @@ import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
 import type { FileInfo } from "../services/file_info";
 import { LoadFile } from "../services/load_file";
-import { refuseUnsafeNames } from "../services/remote_name_rules";
 import { SettingsVariables } from "../services/settings_variables";
 import { ConnectionDialog } from "../shared/connection_dialog";
 import { ConnectionWidgetTile } from "../shared/connection_widget_tile";
 import { CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
 import { CustomIconButton } from "../shared/custom_icon_button";
-import { CustomTheme, systemBrightness } from "../shared/custom_theme";
+import { useIsLightTheme } from "../shared/custom_theme";
 import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
@@ -251,7 +250,9 @@ function useFloatingHeader(scroller: RefObject<HTMLDivElement | null>) {
 
 function useWidth(element: RefObject<HTMLDivElement | null>): number {
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+  // Not a layout effect: the scroller is a parent of the list, and a parent's ref is set only after
+  // its children's layout effects, so a list shown in the same commit as its page would read none.
+  useEffect(() => {
     const target = element.current;
     if (target === null) return;
     setWidth(target.clientWidth);
@@ -338,7 +339,7 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
       <Box
         role="list"
         aria-label="Entries"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() - headerHeight }}
+        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((row) => {
           const top = row.start - headerHeight;
@@ -404,7 +405,7 @@ function FloatingRow({
   buttons: { tooltip: string; icon: ReactNode; onPressed(): void; faded?: boolean }[];
 }) {
   const theme = useTheme();
-  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const light = useIsLightTheme();
   return (
     <Paper
       role="toolbar"
@@ -586,7 +587,6 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
           onPressed: () => {
             if (!isDownloadEnabled) return;
             const names = selectedEntries().map((entry) => entry.name ?? "");
-            if (refuseUnsafeNames(context.messenger, names)) return;
             void LoadFile.downloadSeveral(context, page, names);
           },
         },
