@@ -5,10 +5,11 @@ import globals from "globals";
 
 // Each folder may only reach the folders DESIGN allows; the message names where the code belongs.
 const ban = (group, message) => ({ group, message });
-const banHost = ban(
-  ["**/host", "**/host/**", "*/host/*"],
-  "The app talks to the host only through src/app/platform/host_client.ts (and `import type` of the router).",
-);
+const hostMessage =
+  "The app talks to the host only through src/app/platform/host_client.ts (and `import type` of the router).";
+// Every host module is out of reach, types too; of the router, its type alone.
+const banHost = ban(["**/host", "**/host/**", "*/host/*", "!**/host/router"], hostMessage);
+const banHostRouter = { ...ban(["**/host/router"], hostMessage), allowTypeImports: true };
 const banApp = ban(["**/app", "**/app/**"], "Host, box and protocol code never imports the app.");
 const banNode = ban(
   ["node:*"],
@@ -39,7 +40,7 @@ const banOurs = (other) =>
 /** The bans of every app folder, with those of one folder added (a later entry replaces a rule whole). */
 const appImportBans = (...folderBans) => [
   "error",
-  { patterns: [{ ...banHost, allowTypeImports: true }, banNode, ...folderBans] },
+  { patterns: [banHost, banHostRouter, banNode, ...folderBans] },
 ];
 
 export default tseslint.config(

@@ -2,12 +2,19 @@
 // `npm run bench` runs all; `npm run bench -- NAME...` only those named.
 import { downloadGatewayBench } from "./gateway";
 import { listingBench } from "./listing";
-import { downloadBench, prepareTransferBench, uploadBench, type TransferBench } from "./transfers";
+import {
+  downloadBench,
+  prepareTransferBench,
+  uploadBench,
+  uploadBrowserBench,
+  type TransferBench,
+} from "./transfers";
 
 const benchmarks: Record<string, (bench: TransferBench) => Promise<object>> = {
   download: downloadBench,
-  upload: uploadBench,
   download_gateway: downloadGatewayBench,
+  upload: uploadBench,
+  upload_browser: uploadBrowserBench,
   listing: listingBench,
 };
 

@@ -10,7 +10,7 @@ function escapeHtml(text: string): string {
  * Writes the page that sends a browser on to the link, readable by the user only: a command line can
  * be read by every user of the machine, so the link and its token never go on one.
  */
-export async function writeLaunchFile(configDirectory: string, url: string): Promise<string> {
+async function writeLaunchFile(configDirectory: string, url: string): Promise<string> {
   const file = path.join(configDirectory, "launch.html");
   const link = escapeHtml(url);
   // Made afresh, so an older file with wider rights does not keep them.

@@ -6,6 +6,9 @@ import { expectAccessible } from "./axe";
 import { addConnection, dragRow, openHome, row, rowTitles, tabPanel } from "./home_steps";
 import { createHost } from "../../src/host/create_host";
 
+// The accessibility check is injected as an inline script, which the page's own policy forbids.
+test.use({ bypassCSP: true });
+
 const themes = ["light", "dark", "black"] as const;
 
 test("the first start shows both empty tabs, reachable and accessible in every theme", async ({

@@ -1,6 +1,7 @@
 import { test, expect } from "./fixtures";
 import type { Page } from "@playwright/test";
 import { animationsSettled } from "./settled";
+import { dragAtPace } from "./pointer";
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const body = (page: Page, name: string) => route(page, name).locator("main");
@@ -53,14 +54,9 @@ test("a short slow drag from the edge puts the page back", async ({ page, harnes
   await page.getByRole("button", { name: "Open First" }).click();
   await expect(current(page)).toHaveAttribute("data-route", "First");
   await animationsSettled(page);
-  // A slow finger: the pauses are its pace, not a wait for the page.
-  await page.mouse.move(5, 400);
-  await page.mouse.down();
-  for (let x = 10; x <= 60; x += 5) {
-    await page.mouse.move(x, 400);
-    await page.waitForTimeout(30);
-  }
-  await page.mouse.up();
+  // A slow finger, short of half the width.
+  const slowly = Array.from({ length: 11 }, (_, step) => ({ x: 10 + step * 5, y: 400, afterMs: 30 }));
+  await dragAtPace(page, { x: 5, y: 400 }, slowly, 30);
   await expect(current(page)).toHaveAttribute("data-route", "First");
 });
 

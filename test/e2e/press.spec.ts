@@ -52,3 +52,19 @@ test.describe("a press on a grid tile", () => {
     expect(await presses(page)).toEqual(["more Documents"]);
   });
 });
+
+test("the context-menu key is one long press, and Enter after it one tap", async ({ page }) => {
+  const tile = page.getByRole("button", { name: "notes.txt", exact: true });
+  await tile.focus();
+  await page.keyboard.press("ContextMenu");
+  await page.keyboard.press("Shift+F10");
+  await page.keyboard.press("Enter");
+  expect(await presses(page)).toEqual(["long press notes.txt", "long press notes.txt", "tap notes.txt"]);
+});
+
+test("a right click is one long press, and a click after it one tap", async ({ page }) => {
+  const tile = page.getByRole("button", { name: "notes.txt", exact: true });
+  await tile.click({ button: "right" });
+  await tile.click();
+  expect(await presses(page)).toEqual(["long press notes.txt", "tap notes.txt"]);
+});

@@ -1,6 +1,7 @@
 import { test, expect } from "./fixtures";
 import type { Page } from "@playwright/test";
 import { animationsSettled, sheetOpen } from "./settled";
+import { dragAtPace } from "./pointer";
 
 const dialog = (page: Page) => page.getByRole("dialog");
 const sheet = (page: Page) => page.getByTestId("bottom-sheet");
@@ -91,23 +92,15 @@ test("the sheet closes on a fast downward drag and stays after a slow short one"
   const x = box.x + box.width / 2;
   const y = box.y + 20;
 
-  // The pauses are the finger's own pace: a slow drag, then a stop before it lifts.
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 6; step++) {
-    await page.mouse.move(x, y + step * 10);
-    await page.waitForTimeout(40);
-  }
-  await page.waitForTimeout(150);
-  await page.mouse.up();
+  // A slow drag that stops before it lifts.
+  const slowly = Array.from({ length: 6 }, (_, step) => ({ x, y: y + (step + 1) * 10, afterMs: 40 }));
+  await dragAtPace(page, { x, y }, slowly, 150);
   await sheetOpen(sheet(page));
   expect((await sheet(page).boundingBox())!.y).toBeCloseTo(box.y, 0);
 
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 40, { steps: 2 });
-  await page.mouse.move(x, y + 120, { steps: 2 });
-  await page.mouse.up();
+  // Less than half the sheet's height, but fast.
+  const fast = [40, 80, 120].map((dy) => ({ x, y: y + dy, afterMs: 16 }));
+  await dragAtPace(page, { x, y }, fast, 8);
   await expect(sheet(page)).toHaveCount(0);
 });
 
@@ -231,4 +224,36 @@ test("every control follows a switch of the system's mode", async ({ page, harne
   await page.emulateMedia({ colorScheme: "dark" });
   await expect(card).toHaveCSS("background-color", "rgba(255, 255, 255, 0.04)");
   await expect(page.locator("body")).toHaveCSS("background-color", "rgb(22, 22, 25)");
+});
+
+test("a sheet hides what lies under it, raised controls of the page too", async ({ page, harness }) => {
+  await page.goto(`${harness}/look.html`);
+  const more = page.getByTestId("tiles-grid").getByRole("button", { name: "More" });
+  const box = (await more.boundingBox())!;
+  await page.getByRole("button", { name: "Show long sheet" }).click();
+  await sheetOpen(sheet(page));
+  // What is drawn where the dots of the button were: the screen's pixel, read back through a canvas.
+  const clip = {
+    x: Math.round(box.x + box.width / 2) - 1,
+    y: Math.round(box.y + box.height / 2) - 1,
+    width: 3,
+    height: 3,
+  };
+  const shot = (await page.screenshot({ clip })).toString("base64");
+  const [drawn, sheetColour] = await page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const [r, g, b] = context.getImageData(1, 1, 1, 1).data;
+    const background = getComputedStyle(
+      document.querySelector("[data-testid=bottom-sheet]")!,
+    ).backgroundColor;
+    return [`rgb(${r}, ${g}, ${b})`, background];
+  }, shot);
+  expect(drawn).toBe(sheetColour);
 });

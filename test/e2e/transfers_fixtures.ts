@@ -25,7 +25,7 @@ export async function sha256Of(file: string): Promise<string> {
 export const sha256 = (bytes: string | Buffer) => createHash("sha256").update(bytes).digest("hex");
 
 /** A file of `mebibytes` random MiB, written in pieces so it is never whole in memory. */
-async function writeLargeFile(file: string, mebibytes: number): Promise<void> {
+export async function writeLargeFile(file: string, mebibytes: number): Promise<void> {
   const handle = await open(file, "w", 0o644);
   for (let i = 0; i < mebibytes; i++) await handle.write(randomBytes(1024 * 1024));
   await handle.close();
@@ -162,7 +162,9 @@ export const test = base.extend<{ session: TransferSession }, WorkerFixtures>({
         return own(file);
       },
       async open({ port = sshd.port, theme = "light", path = remote } = {}) {
-        await page.goto(`${host.url}&theme=${theme}`);
+        // The printed link lets the browser in and leads to "/"; the theme is asked for after.
+        await page.goto(host.url);
+        await page.goto(new URL(`/?theme=${theme}`, host.url).href);
         const login: HarnessLogin = {
           host: "127.0.0.1",
           port,

@@ -54,8 +54,16 @@ describe("the app's layout", () => {
       `import { createHost } from "../../host/create_host";`,
       /host_client/,
     ],
+    ["pages", "src/app/pages/wrong.ts", `import type { Host } from "../../host/create_host";`, /host_client/],
+    [
+      "platform",
+      "src/app/platform/wrong.ts",
+      `import { appRouter } from "../../host/router";`,
+      /host_client/,
+    ],
   ])("refuses an import from %s: %s", async (_folder, filePath, source, message) => {
-    const bans = await importBans(filePath, `${source}\nvoid 0;\n`);
+    // typescript-eslint reports a value import under a ban that allows types twice, alike.
+    const bans = [...new Set(await importBans(filePath, `${source}\nvoid 0;\n`))];
     expect(bans).toHaveLength(1);
     expect(bans[0]).toMatch(message);
   });

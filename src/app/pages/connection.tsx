@@ -45,7 +45,7 @@ import { ConnectionDialog } from "../shared/connection_dialog";
 import { ConnectionWidgetTile } from "../shared/connection_widget_tile";
 import { CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
 import { CustomIconButton } from "../shared/custom_icon_button";
-import { CustomTheme, systemBrightness } from "../shared/custom_theme";
+import { useIsLightTheme } from "../shared/custom_theme";
 import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
@@ -252,7 +252,9 @@ function useFloatingHeader(scroller: RefObject<HTMLDivElement | null>) {
 
 function useWidth(element: RefObject<HTMLDivElement | null>): number {
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+  // Not a layout effect: the scroller is a parent of the list, and a parent's ref is set only after
+  // its children's layout effects, so a list shown in the same commit as its page would read none.
+  useEffect(() => {
     const target = element.current;
     if (target === null) return;
     setWidth(target.clientWidth);
@@ -401,7 +403,7 @@ function FloatingRow({
   buttons: { tooltip: string; icon: ReactNode; onPressed(): void; faded?: boolean }[];
 }) {
   const theme = useTheme();
-  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const light = useIsLightTheme();
   return (
     <Paper
       role="toolbar"

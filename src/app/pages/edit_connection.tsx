@@ -16,10 +16,9 @@ import { useRef, useState, type ChangeEvent, type MouseEvent } from "react";
 import { AppServices } from "../services/app_services";
 import { Connection, type ConnectionKey } from "../services/connection";
 import { CustomIconButton } from "../shared/custom_icon_button";
-import { CustomTheme, systemBrightness } from "../shared/custom_theme";
+import { useIsLightTheme } from "../shared/custom_theme";
 import { SecretTextField } from "../shared/secret_text_field";
 import { useBuildContext } from "../toolkit/build_context";
-import { useModel } from "../toolkit/model_provider";
 import { PageFrame, ScaffoldKey } from "../toolkit/page_frame";
 import { SharedElement } from "../toolkit/shared_element";
 
@@ -59,7 +58,7 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
   const context = useBuildContext();
   const theme = useTheme();
   const services = context.registry.lookup(AppServices);
-  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const light = useIsLightTheme();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const [state] = useState(() => {
     const edited = isNew ? undefined : services.favoritesPage.connections[index!]!.toMap();

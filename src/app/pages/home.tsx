@@ -10,7 +10,7 @@ import { openConnectionStore } from "../services/connection_store";
 import { HomeModel } from "../services/home_model";
 import { SettingsVariables } from "../services/settings_variables";
 import { CustomIconButton } from "../shared/custom_icon_button";
-import { CustomTheme, systemBrightness, type ThemeValue } from "../shared/custom_theme";
+import { CustomTheme, useIsLightTheme, type ThemeValue } from "../shared/custom_theme";
 import { QuickConnectionSheet } from "../shared/quick_connection_sheet";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
@@ -228,7 +228,7 @@ function HomeTabBar({ index, onChange }: { index: number; onChange(index: number
 /** The pill of quick connect and add, which flies into the edit page's done button and back. */
 function FloatingButtonRow({ onQuickConnect, onAdd }: { onQuickConnect(): void; onAdd(): void }) {
   const theme = useTheme();
-  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const light = useIsLightTheme();
   const onAccent = light ? "#FFFFFF" : "#000000";
   return (
     <SharedElement tag="fab">

@@ -66,12 +66,6 @@ function _uploadCompleted(
   });
 }
 
-/** Deletes one entry of the cache without reaching into a folder: a folder that holds anything stays. */
-async function _deleteCacheEntry(path: string, isDirectory: boolean): Promise<void> {
-  if (isDirectory && (await localFiles.list(path)).length > 0) throw new Error(`${path} is not empty`);
-  await localFiles.delete(path);
-}
-
 /** Downloads, uploads and the one-file cache. */
 export class LoadFile {
   /** Fetches one remote file into the download directory, asking first before it replaces one there. */
@@ -247,11 +241,12 @@ export class LoadFile {
    */
   static async saveInCache(remotePath: string, model: ConnectionModel): Promise<string> {
     const { temporary } = await platformDirectories();
+    // Not waited for, and not recursive: a folder that holds anything stays, which is only logged.
     for (const entry of await localFiles.list(temporary)) {
       const path = `${temporary}/${entry.name}`;
-      _deleteCacheEntry(path, entry.isDirectory).catch((error: unknown) =>
-        console.error(`Could not clear ${path} from the cache: ${String(error)}`),
-      );
+      localFiles
+        .delete(path)
+        .catch((error: unknown) => console.error(`Could not clear ${path} from the cache: ${String(error)}`));
     }
     const filename = _getFilenameFromPath(remotePath);
     const client = clientOf(model);

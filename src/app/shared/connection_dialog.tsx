@@ -2,10 +2,9 @@ import { Box, Button, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import type { Connection } from "../services/connection";
 import type { BuildContext } from "../toolkit/build_context";
-import { useModel } from "../toolkit/model_provider";
 import type { RoutePromise } from "../toolkit/navigator";
 import { CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
-import { CustomTheme, systemBrightness } from "./custom_theme";
+import { useIsLightTheme } from "./custom_theme";
 
 export interface ConnectionDialogOptions {
   context: BuildContext;
@@ -76,7 +75,7 @@ function ConnectionDialogView({ options }: { options: ConnectionDialogOptions })
     secondaryButtonOnPressed,
   } = options;
   const theme = useTheme();
-  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const light = useIsLightTheme();
   const onAccent = light ? "#FFFFFF" : "#000000";
   const title = isConnectionPage ? "Current connection" : connection.name || connection.address;
   return (

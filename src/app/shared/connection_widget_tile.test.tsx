@@ -83,6 +83,15 @@ describe("ConnectionWidgetTile", () => {
     expect(document.querySelector("[aria-selected]")).toBeNull();
   });
 
+  it.each([
+    ["list", 0, "docs", "Folder, 2026-01-02 03:04:05"],
+    ["detailed", 1, "a.txt", "File, 2 KB, 2026-01-02 03:04:05"],
+    ["grid", 1, "a.txt", "File, 2 KB, 2026-01-02 03:04:05"],
+  ])("names the entry in the %s view and tells its kind and details", (view, index, name, description) => {
+    tile({ view, index });
+    expect(screen.getByRole("button", { name, description })).toBeTruthy();
+  });
+
   it.each(["list", "detailed", "grid"])(
     "takes a tap on the selection circle as its own in the %s view",
     (view) => {

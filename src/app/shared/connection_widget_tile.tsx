@@ -13,7 +13,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useId, useState, type ReactNode } from "react";
 import type { FileInfo } from "../services/file_info";
 import { usePress } from "../toolkit/press";
 import { CustomIconButton } from "./custom_icon_button";
@@ -73,6 +73,11 @@ function useRunsPastClamp(text: string | undefined) {
     [text],
   );
   return { ref, runsPast };
+}
+
+/** What a screen reader says after an entry's name: its kind and the detailed view's second line. */
+export function spokenDetails(info: FileInfo): string {
+  return info.isDirectory ? _getSubtitle(info) : `File, ${_getSubtitle(info)}`;
 }
 
 /** Where the grid card's circle or "more" button goes: beside the name, at the card's end. */
@@ -135,6 +140,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   const presses = usePress({ onTap, onLongPress, onContextMenuKey });
   const info = fileInfos[index];
   const name = useRunsPastClamp(info?.name);
+  const detailsId = useId();
   if (info === undefined || isLoading) {
     return index === 0 ? (
       <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
@@ -157,6 +163,17 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   );
   const Icon = info.isDirectory ? FolderOpenIcon : DescriptionOutlinedIcon;
   const selectedTint = `${theme.skelvane?.accent ?? "#2962FF"}29`; // 16 %
+  // Every view names the entry alike, and tells its kind and details in its description.
+  const announced = {
+    "aria-label": info.name,
+    "aria-describedby": detailsId,
+    ...selectionRole(isSelectionMode, isSelected),
+  };
+  const details = (
+    <span id={detailsId} hidden>
+      {spokenDetails(info)}
+    </span>
+  );
 
   if (grid) {
     // The tap surface and the "more" button share one grid; the surface's subgrid lines the
@@ -169,6 +186,8 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           borderRadius: "8px",
           bgcolor: isSelected ? selectedTint : isLight ? "#00000011" : "#FFFFFF0A",
           overflow: "hidden",
+          // The "more" button's place above the surface stays inside the card.
+          isolation: "isolate",
           display: "grid",
           gridTemplateColumns: "minmax(0, 1fr) auto",
           gridTemplateRows: "minmax(0, 1fr) minmax(36px, auto)",
@@ -176,8 +195,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
       >
         <ButtonBase
           {...presses}
-          {...selectionRole(isSelectionMode, isSelected)}
-          aria-label={info.name}
+          {...announced}
           sx={{
             gridArea: "1 / 1 / 3 / 3",
             display: "grid",
@@ -204,7 +222,6 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           <Typography
             ref={name.ref}
             variant="body2"
-            data-faded={name.runsPast || undefined}
             sx={{
               gridColumn: 1,
               alignSelf: "center",
@@ -223,6 +240,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
             {info.name}
           </Typography>
           {circle && <Box sx={trailingPlace}>{circle}</Box>}
+          {details}
         </ButtonBase>
         {more && <Box sx={{ ...trailingPlace, zIndex: 1 }}>{more}</Box>}
       </Box>
@@ -241,7 +259,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
     >
       <ButtonBase
         {...presses}
-        {...selectionRole(isSelectionMode, isSelected)}
+        {...announced}
         sx={{
           width: "100%",
           justifyContent: "flex-start",
@@ -255,6 +273,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
         </ListItemIcon>
         <ListItemText primary={info.name} secondary={view === "detailed" ? _getSubtitle(info) : undefined} />
         {circle}
+        {details}
       </ButtonBase>
     </ListItem>
   );

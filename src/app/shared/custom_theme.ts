@@ -22,12 +22,10 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
 }
 
-/** The browser's colour scheme; like a phone, it counts as light unless it asks for dark. */
-export function systemBrightness(): Brightness {
-  return window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
-}
-
-/** The system's colour scheme, re-rendering the caller whenever the system switches. */
+/**
+ * The system's colour scheme, re-rendering the caller whenever the system switches; like a phone,
+ * it counts as light unless it asks for dark.
+ */
 export function usePlatformBrightness(): Brightness {
   return useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true }) ? "dark" : "light";
 }

@@ -62,11 +62,12 @@ function buildTheme(look: LookValues): Theme {
     },
     components: {
       // Every touch draws our own ink ripple; MUI's would come on top of it.
-      // Without MUI's ripple, keyboard focus has no look of its own; this ring shows it in every theme.
+      // Without MUI's ripple, keyboard focus has no look of its own. A ring in the control's own
+      // text colour shows on every fill, filled buttons included, in every theme.
       MuiButtonBase: {
         defaultProps: { disableRipple: true, disableTouchRipple: true },
         styleOverrides: {
-          root: { "&.Mui-focusVisible": { outline: `2px solid ${look.accent}`, outlineOffset: -2 } },
+          root: { "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: -2 } },
         },
       },
       MuiCssBaseline: {

@@ -5,11 +5,10 @@ import { AppServices } from "../services/app_services";
 import { Connection } from "../services/connection";
 import { ConnectionMethods } from "../services/connection_methods";
 import type { BuildContext } from "../toolkit/build_context";
-import { useModel } from "../toolkit/model_provider";
 import type { RoutePromise } from "../toolkit/navigator";
 import { showCustomModalBottomSheet } from "./custom_bottom_sheet";
 import { customShowDialog } from "./custom_show_dialog";
-import { CustomTheme, systemBrightness } from "./custom_theme";
+import { useIsLightTheme } from "./custom_theme";
 import { SecretTextField } from "./secret_text_field";
 
 export interface ParsedAddress {
@@ -132,7 +131,7 @@ function ConnectingIndicator() {
 
 function QuickConnectionForm({ onConnect }: { onConnect(connection: Connection): void }) {
   const theme = useTheme();
-  const light = useModel(CustomTheme).isLightTheme({ platformBrightness: systemBrightness() });
+  const light = useIsLightTheme();
   const [addressText, setAddressText] = useState<string | null>(null);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");

@@ -117,15 +117,24 @@ export function Navigator({
   ]);
   const routesRef = useRef(routes);
   routesRef.current = routes;
+  // The stack as the next render will have it, at once: two pops in one handler (a dialog, then the
+  // sheet beneath it) must each see what the other left.
+  const changeRoutes = useCallback((change: (current: Route[]) => Route[]) => {
+    routesRef.current = change(routesRef.current);
+    setRoutes(routesRef.current);
+  }, []);
   // History moves we made ourselves; their popstate events must not pop a page again.
   const ownHistoryMoves = useRef(0);
   const elements = useRef(new Map<number, HTMLDivElement>());
 
   const liveRoutes = () => routesRef.current.filter((route) => !route.leaving);
 
-  const finishLeaving = useCallback((key: number) => {
-    setRoutes((current) => current.filter((route) => route.key !== key));
-  }, []);
+  const finishLeaving = useCallback(
+    (key: number) => {
+      changeRoutes((current) => current.filter((route) => route.key !== key));
+    },
+    [changeRoutes],
+  );
 
   /** Takes the top `count` pages off, animating the top one out. History is the caller's business. */
   const removeTop = useCallback(
@@ -136,20 +145,29 @@ export function Navigator({
       const top = removed[removed.length - 1]!;
       const buried = new Set(removed.slice(0, -1).map((route) => route.key));
       for (const route of removed) route.complete(route === top ? result : undefined);
-      setRoutes((current) =>
+      changeRoutes((current) =>
         current
           .filter((route) => !buried.has(route.key))
           .map((route) => (route.key === top.key ? { ...route, leaving: true } : route)),
       );
       if (top.transition === "none") finishLeaving(top.key);
     },
-    [finishLeaving],
+    [finishLeaving, changeRoutes],
   );
 
+  // A history step lands later, and a pushState before it lands is undone by it; so entries of
+  // pages pushed meanwhile wait for the step, and a step back first takes back those waiting.
+  const waitingEntries = useRef<HistoryState[]>([]);
+  const pushHistoryEntry = (state: HistoryState) => {
+    if (ownHistoryMoves.current > 0) waitingEntries.current.push(state);
+    else history.pushState(state, "");
+  };
   const stepHistoryBack = (count: number) => {
-    if (count <= 0) return;
+    const withdrawn = Math.min(count, waitingEntries.current.length);
+    waitingEntries.current.splice(waitingEntries.current.length - withdrawn);
+    if (count - withdrawn <= 0) return;
     ownHistoryMoves.current++;
-    history.go(-count);
+    history.go(withdrawn - count);
   };
 
   const handle: NavigatorHandle = useMemo<NavigatorHandle>(
@@ -167,9 +185,8 @@ export function Navigator({
           };
           const depth = liveRoutes().length;
           // Known at once, so that a `close` before the next render finds it.
-          routesRef.current = [...routesRef.current, route];
-          setRoutes((current) => [...current, route]);
-          history.pushState({ skelvaneDepth: depth } satisfies HistoryState, "");
+          changeRoutes((current) => [...current, route]);
+          pushHistoryEntry({ skelvaneDepth: depth });
         });
         const close = (value?: unknown) => {
           const live = liveRoutes();
@@ -178,7 +195,7 @@ export function Navigator({
           if (index === live.length - 1) return handle.pop(value);
           // Buried under later routes: it goes without a transition, and history loses one entry.
           live[index]!.complete(value);
-          setRoutes((current) => current.filter((route) => route.key !== key));
+          changeRoutes((current) => current.filter((route) => route.key !== key));
           routesRef.current = routesRef.current.filter((route) => route.key !== key);
           stepHistoryBack(1);
         };
@@ -200,11 +217,11 @@ export function Navigator({
       replaceWithoutTransition(page: ReactNode, name: string) {
         const top = liveRoutes().at(-1)!;
         const route: Route = { ...top, key: nextKey.current++, name, page, transition: "none" };
-        setRoutes((current) => current.map((entry) => (entry.key === top.key ? route : entry)));
+        changeRoutes((current) => current.map((entry) => (entry.key === top.key ? route : entry)));
       },
       canPop: () => liveRoutes().length > 1,
     }),
-    [removeTop],
+    [removeTop, changeRoutes],
   );
 
   useEffect(() => {
@@ -212,6 +229,8 @@ export function Navigator({
     const onPopState = (event: PopStateEvent) => {
       if (ownHistoryMoves.current > 0) {
         ownHistoryMoves.current--;
+        if (ownHistoryMoves.current === 0)
+          for (const state of waitingEntries.current.splice(0)) history.pushState(state, "");
         return;
       }
       const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;
@@ -359,6 +378,8 @@ function RouteLayer({
           position: "absolute",
           inset: 0,
           overflow: "hidden",
+          // What a page raises above its own content never shows through the routes above it.
+          isolation: "isolate",
           background:
             route.transition === "popup" ? "transparent" : "var(--skelvane-page-background, Canvas)",
           boxShadow:

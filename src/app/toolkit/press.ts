@@ -25,10 +25,6 @@ export function usePress(callbacks: PressCallbacks) {
     clearTimeout(press.current.timer);
     press.current.timer = undefined;
   };
-  const longPress = () => {
-    press.current.longPressed = true;
-    latest.current.onLongPress();
-  };
   return {
     onPointerDown: (event: PointerEvent) => {
       stopTimer();
@@ -36,7 +32,8 @@ export function usePress(callbacks: PressCallbacks) {
       if (event.pointerType === "mouse" || event.button !== 0) return;
       press.current.timer = setTimeout(() => {
         press.current.timer = undefined;
-        longPress();
+        press.current.longPressed = true;
+        latest.current.onLongPress();
       }, longPressMs);
     },
     onPointerUp: stopTimer,
@@ -51,11 +48,16 @@ export function usePress(callbacks: PressCallbacks) {
     },
     onContextMenu: (event: MouseEvent) => {
       event.preventDefault();
+      // A touch held long gives a context menu too, after our own long press or before it.
+      if (press.current.longPressed) return;
+      const touching = press.current.timer !== undefined;
       stopTimer();
-      // A touch held long gives a context menu too, after our own long press has fired.
-      if (!press.current.longPressed) longPress();
+      latest.current.onLongPress();
+      // Only a touch ends in a click that must not count as a tap.
+      press.current.longPressed = touching;
     },
     onKeyDown: (event: KeyboardEvent) => {
+      press.current.longPressed = false;
       if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
         event.preventDefault();
         (latest.current.onContextMenuKey ?? latest.current.onLongPress)();

@@ -3,13 +3,13 @@
 import { Box, Button, Checkbox, CssBaseline, List, ListItem, ThemeProvider } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { connectToHost, replaceHostClient } from "../../../src/app/platform/host_client";
 import { SSHClient } from "../../../src/app/platform/ssh_client";
-import { AppServices } from "../../../src/app/services/app_services";
+import { createAppRegistry } from "../../../src/app/services/app_services";
 import { Connection } from "../../../src/app/services/connection";
 import { ConnectionModel } from "../../../src/app/services/connection_model";
 import { ConnectionPage } from "../../../src/app/services/connection_page";
 import { FileInfo } from "../../../src/app/services/file_info";
-import { HomeModel } from "../../../src/app/services/home_model";
 import { LoadFile } from "../../../src/app/services/load_file";
 import { _CustomInkRippleFactory } from "../../../src/app/shared/custom_ink_ripple";
 import { CustomTheme, type ThemeValue } from "../../../src/app/shared/custom_theme";
@@ -17,7 +17,7 @@ import { CustomThemes, _getLightTheme } from "../../../src/app/shared/custom_the
 import { FileBottomSheet } from "../../../src/app/shared/file_bottom_sheet";
 import { ProgressStrip } from "../../../src/app/shared/progress_strip";
 import { useBuildContext } from "../../../src/app/toolkit/build_context";
-import { ModelProvider, ModelRegistry } from "../../../src/app/toolkit/model_provider";
+import { ModelProvider, useModel } from "../../../src/app/toolkit/model_provider";
 import { Navigator } from "../../../src/app/toolkit/navigator";
 import { PageFrame } from "../../../src/app/toolkit/page_frame";
 
@@ -30,12 +30,12 @@ export interface HarnessLogin {
 }
 
 const themeValue = (new URLSearchParams(location.search).get("theme") ?? "light") as ThemeValue;
-const registry = new ModelRegistry();
-const model = new ConnectionModel();
-registry.register(ConnectionModel, model);
-registry.register(HomeModel, new HomeModel());
-registry.register(CustomTheme, new CustomTheme());
-registry.register(AppServices, new AppServices({ connectionPage: () => null }));
+const host = connectToHost();
+replaceHostClient(host.client, host.http);
+// A reload after a rename or a delete puts a new page in place of this one, as the app does.
+const registry = createAppRegistry({ connectionPage: (page) => <BrowserPage page={page} /> });
+const model = registry.lookup(ConnectionModel);
+registry.lookup(CustomTheme).themeValue = themeValue;
 // The host-key dialog belongs to the connecting screens; this page trusts its loopback server.
 SSHClient.hostKeyPrompt = () => Promise.resolve(true);
 
@@ -64,12 +64,16 @@ Object.assign(window, {
   },
 });
 
-function BrowserPage() {
+function BrowserPage({ page: given }: { page?: ConnectionPage }) {
+  useModel(ConnectionModel);
   const context = useBuildContext();
-  const [page, setPage] = useState<ConnectionPage | null>(null);
+  const [opened, setOpened] = useState<ConnectionPage | null>(null);
   const [selected, setSelected] = useState<string[]>([]);
   const [, redraw] = useState(0);
-  useEffect(() => void (showPage = setPage), []);
+  useEffect(() => {
+    if (given === undefined) showPage = setOpened;
+  }, [given]);
+  const page = given ?? opened;
   if (page === null) return <PageFrame>Not connected</PageFrame>;
   const reload = () => void list(page).then(() => redraw((n) => n + 1));
   return (
