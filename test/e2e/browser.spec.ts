@@ -124,7 +124,13 @@ test("search matches names in any case, and Go to directory opens absolute and r
   await expect(page.locator("[data-entry-row]")).toHaveText(["Logbook.txt", "syslog"]);
   await page.getByRole("button", { name: "Clear" }).click();
   await expect(entry(page, "other.txt")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Search" })).toHaveCount(0);
+  await search.fill("zzz");
+  await expect(entry(page, "other.txt")).toHaveCount(0);
+  // Escape in the field ends the search and leaves the page where it is.
+  await search.press("Escape");
+  await expect(entry(page, "other.txt")).toBeVisible();
+  await expect(search).toHaveValue("");
+  await expect(page.getByRole("button", { name: "Connection" })).toBeVisible();
 
   await search.fill("sub");
   await page.getByRole("button", { name: 'Go to directory "sub"' }).click();
