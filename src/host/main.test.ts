@@ -43,35 +43,43 @@ describe("the host's command line", () => {
     },
   );
 
-  it("keeps serving when the browser cannot be opened, and stops on SIGTERM", async () => {
-    const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-main-"));
-    // A folder where the launch file goes: writing the file fails.
-    await mkdir(path.join(profile, "config", "launch.html"), { recursive: true });
-    const host = spawn(
-      process.execPath,
-      ["--import", "tsx", "src/host/main.ts", "--port", "0", "--profile", profile],
-      {
-        cwd: root,
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
-    try {
-      let stdout = "";
-      let stderr = "";
-      host.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
-      host.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
-      await expect
-        .poll(() => stderr, { timeout: 60_000 })
-        .toMatch(/The browser could not be opened \(.+\); open the link above\n/);
-      const link = new URL(/Skelvane is running at (\S+)/.exec(stdout)![1]!);
-      const answer = await fetch(`${link.origin}/`);
-      expect(answer.status).toBe(403);
-      host.kill("SIGTERM");
-      expect(await exited).toBe(0);
-    } finally {
-      if (host.exitCode === null) host.kill("SIGKILL");
-      await rm(profile, { recursive: true, force: true });
-    }
-  }, 150_000);
+  it.each([
+    ["the launch file cannot be written", "a folder where the launch file goes", /EISDIR/],
+    ["there is no opener", "nothing on the PATH", /spawn xdg-open ENOENT/],
+  ])(
+    "keeps serving when %s, and stops on SIGTERM",
+    async (_case, setting, reason) => {
+      const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-main-"));
+      const emptyBin = path.join(profile, "bin");
+      await mkdir(emptyBin);
+      if (setting === "a folder where the launch file goes")
+        await mkdir(path.join(profile, "config", "launch.html"), { recursive: true });
+      const env = setting === "nothing on the PATH" ? { ...process.env, PATH: emptyBin } : process.env;
+      const host = spawn(
+        process.execPath,
+        ["--import", "tsx", "src/host/main.ts", "--port", "0", "--profile", profile],
+        { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] },
+      );
+      const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+      try {
+        let stdout = "";
+        let stderr = "";
+        host.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
+        host.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+        await expect
+          .poll(() => stderr, { timeout: 60_000 })
+          .toMatch(/The browser could not be opened \(.+\); open the link above\n/);
+        expect(stderr).toMatch(reason);
+        const link = new URL(/Skelvane is running at (\S+)/.exec(stdout)![1]!);
+        const answer = await fetch(`${link.origin}/`);
+        expect(answer.status).toBe(403);
+        host.kill("SIGTERM");
+        expect(await exited).toBe(0);
+      } finally {
+        if (host.exitCode === null) host.kill("SIGKILL");
+        await rm(profile, { recursive: true, force: true });
+      }
+    },
+    150_000,
+  );
 });

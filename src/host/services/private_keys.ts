@@ -6,6 +6,8 @@ const { utils } = ssh2;
 /** Why a text that is a private key cannot be used; the message is meant for the user as it stands. */
 export class PrivateKeyError extends Error {}
 
+// Even a block whose dashes a copy lost, or one in lower case, is a key and never a password.
+const keyMention = /BEGIN [A-Z0-9 ]*PRIVATE KEY/i;
 const pemLabel = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----/;
 const pemBlock = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----([\s\S]*?)-----END \1PRIVATE KEY-----/;
 // Not anchored to a line start: a pasted key may come indented or with its line breaks lost.
@@ -17,7 +19,7 @@ const secshHeader = /---- BEGIN SSH2 ENCRYPTED PRIVATE KEY ----/;
  * a password or as a keyboard-interactive answer, whether or not it can be read.
  */
 export function looksLikePrivateKey(text: string): boolean {
-  return pemLabel.test(text) || puttyHeader.test(text) || secshHeader.test(text);
+  return keyMention.test(text) || puttyHeader.test(text);
 }
 
 /**
@@ -48,7 +50,8 @@ const unsupported = (format: string) =>
 
 /** A private key text in a form ssh2 reads, or a PrivateKeyError saying why there is none. */
 export function readablePrivateKey(pasted: string): string {
-  const text = pemBlockOf(pasted) ?? pasted;
+  const block = pemBlockOf(pasted);
+  const text = block ?? pasted;
   const parsed = utils.parseKey(text);
   if (!(parsed instanceof Error)) return text;
   const putty = puttyHeader.exec(text);
@@ -57,7 +60,11 @@ export function readablePrivateKey(pasted: string): string {
     throw unsupported(`PuTTY key file version ${putty[1]} (${putty[2] || "no key type"})`);
   }
   if (secshHeader.test(text)) throw unsupported("SSH2 key file (convert it with ssh-keygen -i)");
-  const label = (pemLabel.exec(text)?.[1] ?? "").trim();
+  const header = pemLabel.exec(text);
+  if (header === null) throw unsupported("a key whose BEGIN line is damaged");
+  if (block === undefined)
+    throw new PrivateKeyError("This private key is cut short: its END line is missing");
+  const label = header[1]!.trim();
   if (label === "ENCRYPTED" || /passphrase/i.test(parsed.message) || /Proc-Type: *4,ENCRYPTED/.test(text))
     throw passphraseNeeded();
   if (label === "") return fromPkcs8(text);

@@ -159,6 +159,16 @@ describe("a private key text is never sent as a password", () => {
       "This private key format is not supported: SSH2 key file",
     ],
     [
+      "a key whose BEGIN line lost a dash",
+      () => keys["PKCS#8 RSA"]!.replace("-----BEGIN", "----BEGIN"),
+      "This private key format is not supported: a key whose BEGIN line is damaged",
+    ],
+    [
+      "a key cut short",
+      () => keys["PKCS#8 ECDSA"]!.slice(0, 120),
+      "This private key is cut short: its END line is missing",
+    ],
+    [
       "a damaged PKCS#8 block",
       () => "-----BEGIN PRIVATE KEY-----\nbm90IGEga2V5\n-----END PRIVATE KEY-----\n",
       "This private key format is not supported: PKCS#8 key that cannot be read",

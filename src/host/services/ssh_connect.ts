@@ -167,6 +167,8 @@ export async function connectClient(
         refusal = `The host key of ${where} has been revoked`;
         return false;
       }
+      // A later key exchange of a live connection must show the key trusted at the start.
+      if (settled) return false;
       deadline.pause();
       const prompt = {
         host: request.host,

@@ -4,6 +4,7 @@ import type { KnownHosts } from "./known_hosts";
 import { isSingleSegment, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
 import type { ListingEntry } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
+import { OwnerGrace } from "./owner_grace";
 import { SessionGoneError } from "./session_errors";
 import { sftpCall } from "./sftp_calls";
 import {
@@ -68,12 +69,16 @@ const existingTarget =
 /** The SSH sessions of the host, by id, each owned by the page that opened it. */
 export class SshSessions {
   private readonly sessions = new Map<string, Session>();
-  private readonly ownerTimers = new Map<string, NodeJS.Timeout>();
+  private readonly grace: OwnerGrace;
 
   constructor(
     private readonly knownHosts: KnownHosts,
     private readonly limits: SessionLimits = defaultSessionLimits,
-  ) {}
+  ) {
+    this.grace = new OwnerGrace(limits.ownerGraceMs, (owner) => {
+      for (const [id, session] of this.sessions) if (session.owner === owner) this.end(id, session);
+    });
+  }
 
   async connect(owner: string, request: ConnectRequest, ask: AskHostKey): Promise<string> {
     const client = await connectClient(request, this.knownHosts, ask, this.limits);
@@ -295,19 +300,12 @@ export class SshSessions {
 
   /** A page's WebSocket came (back): its sessions stay. */
   ownerConnected(owner: string): void {
-    clearTimeout(this.ownerTimers.get(owner));
-    this.ownerTimers.delete(owner);
+    this.grace.returned(owner);
   }
 
   /** A page's last WebSocket closed: unless it returns in time, its sessions are closed. */
   ownerDisconnected(owner: string): void {
-    clearTimeout(this.ownerTimers.get(owner));
-    const timer = setTimeout(() => {
-      this.ownerTimers.delete(owner);
-      for (const [id, session] of this.sessions) if (session.owner === owner) this.end(id, session);
-    }, this.limits.ownerGraceMs);
-    timer.unref();
-    this.ownerTimers.set(owner, timer);
+    this.grace.left(owner);
   }
 
   sessionCount(owner: string): number {
@@ -316,8 +314,7 @@ export class SshSessions {
 
   closeAll(): void {
     for (const [id, session] of this.sessions) this.end(id, session);
-    for (const timer of this.ownerTimers.values()) clearTimeout(timer);
-    this.ownerTimers.clear();
+    this.grace.clear();
   }
 }
 
