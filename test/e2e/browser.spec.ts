@@ -121,7 +121,10 @@ test("search matches names in any case, and Go to directory opens absolute and r
   await expect(entry(page, "other.txt")).toBeVisible();
   const search = page.getByRole("textbox", { name: "Search" });
   await search.fill("LOG");
-  await expect(page.locator("[data-entry-row]")).toHaveText(["Logbook.txt", "syslog"]);
+  const matches = page.getByRole("list", { name: "Entries" }).getByRole("button");
+  await expect(matches).toHaveCount(2);
+  await expect(matches.nth(0)).toHaveAccessibleName("Logbook.txt");
+  await expect(matches.nth(1)).toHaveAccessibleName("syslog");
   await page.getByRole("button", { name: "Clear" }).click();
   await expect(entry(page, "other.txt")).toBeVisible();
   await search.fill("zzz");
