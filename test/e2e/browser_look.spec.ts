@@ -1,5 +1,8 @@
-import { readFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { expectAccessible } from "./axe";
 import { animationsSettled } from "./settled";
 import {
@@ -13,10 +16,6 @@ import {
   stopAppHost,
   test,
 } from "./browser_fixtures";
-import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
-import { promisify } from "node:util";
 
 const run = promisify(execFile);
 const shots = process.env.SKELVANE_SHOTS;
