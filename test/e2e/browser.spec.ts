@@ -12,16 +12,17 @@ import {
   test,
   type HarnessWindow,
 } from "./browser_fixtures";
+import type { Sshd } from "../fixtures/sshd";
 
 const run = promisify(execFile);
 
-/** Files (name to contents) and folders (name ending in "/") made in `folder` for the test user. */
-async function makeTree(sshdUser: Parameters<typeof giveToUser>[0], folder: string, tree: string[]) {
+/** Files (each holding "contents of " and its name) and folders (ending in "/") in `folder`, the test user's. */
+async function makeTree(sshd: Sshd, folder: string, tree: string[]) {
   for (const name of tree) {
     if (name.endsWith("/")) await mkdir(path.join(folder, name), { recursive: true });
     else await writeFile(path.join(folder, name), `contents of ${name}\n`);
   }
-  await giveToUser(sshdUser, folder);
+  await giveToUser(sshd, folder);
 }
 
 const selectionCount = (page: Page) => page.getByRole("banner").getByText(/Items? selected$/);
@@ -121,7 +122,10 @@ test("search matches names in any case, and Go to directory opens absolute and r
   await expect(entry(page, "other.txt")).toBeVisible();
   const search = page.getByRole("textbox", { name: "Search" });
   await search.fill("LOG");
-  await expect(page.locator("[data-entry-row]")).toHaveText(["Logbook.txt", "syslog"]);
+  const matches = page.getByRole("list", { name: "Entries" }).getByRole("button");
+  await expect(matches).toHaveCount(2);
+  await expect(matches.nth(0)).toHaveAccessibleName("Logbook.txt");
+  await expect(matches.nth(1)).toHaveAccessibleName("syslog");
   await page.getByRole("button", { name: "Clear" }).click();
   await expect(entry(page, "other.txt")).toBeVisible();
   await search.fill("zzz");
