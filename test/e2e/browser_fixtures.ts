@@ -85,24 +85,33 @@ export { expect } from "./fixtures";
 /** What the test page adds to the app (test/e2e/harness/browser_app.tsx). */
 export interface HarnessWindow {
   openConnection(fields: Record<string, string>): Promise<boolean>;
-  settings: { showHiddenFiles: boolean; view: string };
+  settings: {
+    showHiddenFiles: boolean;
+    view: string;
+    /** The settings store, once open. */
+    box: unknown;
+    setDownloadDirectory(path: string): Promise<void>;
+  };
 }
 
-/** Loads the app on `host` in the theme given, and opens `remotePath` on the sshd fixture by key. */
+/**
+ * Loads the app on `host` in the theme given, and opens `remotePath` on the sshd fixture by key,
+ * through `port` (a proxy's, say) when given.
+ */
 export async function openBrowser(
   page: Page,
   host: AppHost,
   sshd: Sshd,
   remotePath: string,
   theme: "light" | "dark" | "black" = "light",
-  { reload = true }: { reload?: boolean } = {},
+  { reload = true, port = sshd.port }: { reload?: boolean; port?: number } = {},
 ): Promise<void> {
   await host.services.preferences.write("theme", theme);
   if (reload) await page.goto(host.url);
   await page.waitForFunction(() => "openConnection" in window);
   void page.evaluate((fields) => (window as unknown as HarnessWindow).openConnection(fields), {
     address: sshd.host,
-    port: String(sshd.port),
+    port: String(port),
     username: sshd.user.username,
     passwordOrKey: sshd.user.privateKey,
     path: remotePath,

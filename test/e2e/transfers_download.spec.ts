@@ -1,6 +1,6 @@
 import { readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { expect, openSheet, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
+import { actions, expect, openSheet, select, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
 
 test("a download saves the file, says where, and shows it", async ({ session }) => {
   const { page } = session;
@@ -51,17 +51,17 @@ test("a selection with one name already downloaded asks once for all", async ({ 
   for (const name of ["a.txt", "b.txt", "c.txt"]) await session.put(name, `server ${name}\n`);
   await writeFile(path.join(session.downloads, "b.txt"), "old b\n");
   await session.open();
-  for (const name of ["a.txt", "b.txt", "c.txt"]) await page.getByLabel(`Select ${name}`).check();
+  await select(page, "a.txt", "b.txt", "c.txt");
   const question = page.getByRole("dialog", {
     name: "There are already files with the same name. Replace files?",
   });
 
-  await page.getByRole("button", { name: "Download selected" }).click();
+  await actions(page).getByRole("button", { name: "Download" }).click();
   await question.getByRole("button", { name: "Cancel" }).click();
   await expect(question).toBeHidden();
   await expect(stat(path.join(session.downloads, "a.txt"))).rejects.toThrow();
 
-  await page.getByRole("button", { name: "Download selected" }).click();
+  await actions(page).getByRole("button", { name: "Download" }).click();
   await question.getByRole("button", { name: "OK" }).click();
   for (const name of ["a.txt", "b.txt", "c.txt"]) {
     await expect
@@ -80,8 +80,10 @@ test("a chain goes on past a file the server refuses, into a download directory 
   await session.put("c.txt", "third\n");
   await rm(session.downloads, { recursive: true });
   await session.open();
-  for (const name of ["a.txt", "b.txt", "c.txt"]) await page.getByLabel(`Select ${name}`).check();
-  await page.getByRole("button", { name: "Download selected" }).click();
+  await select(page, "a.txt", "b.txt", "c.txt");
+  await actions(page).getByRole("button", { name: "Download" }).click();
+  // A message holds still while the pointer rests on it, and it comes up where the row is.
+  await page.mouse.move(0, 0);
 
   // Each file has its own message; the failure's comes after the first file's.
   await expect(snackBar(page)).toHaveText("Download failed", { timeout: 15_000 });

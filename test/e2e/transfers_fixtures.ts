@@ -1,16 +1,25 @@
 import { createHash, randomBytes } from "node:crypto";
+import { execFile } from "node:child_process";
 import { createReadStream } from "node:fs";
-import { copyFile, cp, mkdtemp, open, rm, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, open, rm, writeFile } from "node:fs/promises";
 import { connect, createServer, type Socket } from "node:net";
-import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
-import { createHost, type Host } from "../../src/host/create_host";
 import { userFolder } from "../fixtures/app_session";
-import { giveToUser, test as base } from "./browser_fixtures";
-import { expect } from "./fixtures";
-import { harnessBuildDir } from "./global_setup";
-import type { HarnessLogin } from "./harness/transfers";
+import { isRoot } from "../fixtures/sshd";
+import {
+  type AppHost,
+  type HarnessWindow,
+  test as base,
+  entry,
+  expect,
+  openBrowser,
+  startAppHost,
+  stopAppHost,
+} from "./browser_fixtures";
+
+const run = promisify(execFile);
 
 export async function sha256Of(file: string): Promise<string> {
   const hash = createHash("sha256");
@@ -82,63 +91,74 @@ export async function startGate(port: number, direction: "toClient" | "toServer"
 /** The page's message now showing. */
 export const snackBar = (page: Page) => page.locator(".MuiSnackbarContent-message");
 
-/** Opens the file sheet of an entry by a tap on its row. */
+/** Opens a file's sheet by a tap on its entry. */
 export async function openSheet(page: Page, name: string) {
-  await page.getByRole("button", { name, exact: true }).click();
+  await entry(page, name).click();
   await expect(page.getByTestId("bottom-sheet")).toBeVisible();
 }
 
+/** Opens an entry's sheet by its "More" button, the way to a folder's sheet. */
+export async function openSheetByMore(page: Page, name: string) {
+  await page
+    .getByRole("list", { name: "Entries" })
+    .getByRole("listitem")
+    .filter({ has: page.getByRole("button", { name, exact: true }) })
+    .getByRole("button", { name: "More" })
+    .click();
+  await expect(page.getByTestId("bottom-sheet")).toBeVisible();
+}
+
+/** Selects entries as a person does: a long press on the first, a tap on each of the others. */
+export async function select(page: Page, first: string, ...others: string[]) {
+  await entry(page, first).click({ button: "right" });
+  for (const name of others) await entry(page, name).click();
+}
+
+/** The browser's floating row of actions. */
+export const actions = (page: Page) => page.getByRole("toolbar", { name: "Actions" });
+
 export interface TransferSession {
   page: Page;
-  host: Host;
+  host: AppHost;
   /** The server folder the page shows. */
   remote: string;
-  /** The download directory and the app's temporary directory, on the phone's side. */
+  /**
+   * The download directory, chosen in the settings (the default one also holds the app's own
+   * stores), and the app's temporary directory, on the phone's side.
+   */
   downloads: string;
   cache: string;
-  /** Opens the page on the folder (through `port`, e.g. a gate's, when given) and waits for its entries. */
-  open(options?: { port?: number; theme?: string; path?: string }): Promise<void>;
+  /**
+   * Opens the browser on the folder (through `port`, e.g. a gate's, when given), as a tap on a saved
+   * connection does, and waits for its entries.
+   */
+  open(options?: { port?: number; theme?: "light" | "dark" | "black"; folder?: string }): Promise<void>;
   /** Puts a file into the server folder, owned by the test user as if that user had put it there. */
   put(name: string, bytes: string | Buffer, mode?: number): Promise<string>;
   /** The same with `mebibytes` MiB of random bytes. */
   putLarge(name: string, mebibytes: number): Promise<string>;
 }
 
-interface WorkerFixtures {
-  /** The built harness laid out as an app the host serves, with the transfers page as its index. */
-  harnessApp: string;
-}
-
-// The sshd fixture and the user's ownership of files come from the browser screen's journeys.
-export const test = base.extend<{ session: TransferSession }, WorkerFixtures>({
-  harnessApp: [
-    async ({}, use) => {
-      const dir = await mkdtemp(path.join(os.tmpdir(), "skelvane-harness-"));
-      await cp(harnessBuildDir, dir, { recursive: true });
-      await copyFile(path.join(dir, "transfers.html"), path.join(dir, "index.html"));
-      await use(dir);
-      await rm(dir, { recursive: true, force: true });
-    },
-    { scope: "worker" },
-  ],
-  session: async ({ page, sshd, harnessApp }, use) => {
-    const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-e2e-"));
-    const host = await createHost({ port: 0, profile, appDirectory: harnessApp });
+export const test = base.extend<{ session: TransferSession }>({
+  session: async ({ page, sshd }, use) => {
+    // Each journey has a profile of its own, so that its download directory and cache start empty.
+    const host = await startAppHost(sshd, { knowsKey: true });
     const remote = await userFolder(sshd);
-    const { applicationDocuments, temporary } = host.services.layout;
+    const downloads = path.join(host.profile, "downloads");
+    await mkdir(downloads);
     page.on("console", (message) => {
       if (message.type() === "error") console.log(`page: ${message.text()}`);
     });
     const own = async (file: string) => {
-      await giveToUser(sshd, file);
+      if (isRoot) await run("chown", [`${sshd.user.username}:`, file]);
       return file;
     };
     await use({
       page,
       host,
       remote,
-      downloads: applicationDocuments,
-      cache: temporary,
+      downloads,
+      cache: host.services.layout.temporary,
       put: async (name, bytes, mode = 0o644) => {
         const file = path.join(remote, name);
         await writeFile(file, bytes, { mode });
@@ -149,29 +169,27 @@ export const test = base.extend<{ session: TransferSession }, WorkerFixtures>({
         await writeLargeFile(file, mebibytes);
         return own(file);
       },
-      async open({ port = sshd.port, theme = "light", path = remote } = {}) {
-        // The printed link lets the browser in and leads to "/"; the theme is asked for after.
+      async open({ port = sshd.port, theme = "light", folder = remote } = {}) {
+        if (port !== sshd.port)
+          await appendFile(
+            path.join(host.profile, "config", "known_hosts"),
+            `[127.0.0.1]:${port} ${sshd.hostPublicKey}\n`,
+          );
+        await host.services.preferences.write("theme", theme);
         await page.goto(host.url);
-        await page.goto(new URL(`/?theme=${theme}`, host.url).href);
-        const login: HarnessLogin = {
-          host: "127.0.0.1",
-          port,
-          username: sshd.user.username,
-          passwordOrKey: sshd.user.privateKey,
-          path,
-        };
-        await page.waitForFunction(() => "harness" in window);
+        // The settings open alongside the home screen's start-up; the choice waits for them.
+        await page.waitForFunction(() => (window as unknown as HarnessWindow).settings?.box != null);
         await page.evaluate(
-          (login) =>
-            (window as unknown as { harness: { open(l: HarnessLogin): Promise<void> } }).harness.open(login),
-          login,
+          (downloads) => (window as unknown as HarnessWindow).settings.setDownloadDirectory(downloads),
+          downloads,
         );
+        await openBrowser(page, host, sshd, folder, theme, { reload: false, port });
+        await expect(page.getByRole("list", { name: "Entries" })).toBeVisible({ timeout: 15_000 });
       },
     });
-    await host.close();
-    await rm(profile, { recursive: true, force: true });
+    await stopAppHost(host);
     await rm(remote, { recursive: true, force: true });
   },
 });
 
-export { expect };
+export { entry, expect };

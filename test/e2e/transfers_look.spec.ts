@@ -35,7 +35,7 @@ const states: { name: string; reach(page: Page, session: TransferSession): Promi
   },
 ];
 
-for (const theme of ["light", "dark", "black"]) {
+for (const theme of ["light", "dark", "black"] as const) {
   for (const state of states) {
     test(`the transfer controls pass the audit in the ${theme} theme ${state.name}`, async ({
       session,

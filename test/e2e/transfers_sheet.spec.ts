@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { expect, openSheet, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
+import { expect, openSheet, openSheetByMore, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
 
 const fileActions = ["Open", "Download", "Share", "Rename", "Delete"];
 
@@ -28,7 +28,7 @@ test("a file's sheet shows its details and five actions; a folder's, no size and
   await page.getByTestId("sheet-barrier").click({ position: { x: 10, y: 10 } });
   await expect(sheet).toBeHidden();
 
-  await openSheet(page, "folder");
+  await openSheetByMore(page, "folder");
   await expect(sheet.getByRole("rowheader")).toHaveText([
     "Permissions:",
     "Modification Date:",
@@ -42,8 +42,10 @@ test("a file's sheet shows its details and five actions; a folder's, no size and
 
 test('in "/" the path joins the folder and the name with one more "/"', async ({ session }) => {
   const { page } = session;
-  await session.open({ path: "/" });
-  await openSheet(page, "tmp");
+  await session.open({ folder: "/" });
+  // "/" holds more entries than the page draws at once; the search brings "tmp" up.
+  await page.getByRole("textbox", { name: "Search" }).fill("tmp");
+  await openSheetByMore(page, "tmp");
   await expect(page.getByTestId("bottom-sheet").getByRole("row", { name: "Path:" })).toHaveText("Path://tmp");
 });
 

@@ -1,7 +1,7 @@
 import { chmod, readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
+import { entry, expect, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
 
 const completed = "Upload completed. Refresh the page to see the changes.";
 
@@ -36,7 +36,7 @@ for (const [name, mimeType] of [
     expect(await sha256Of(remote)).toBe(sha256("picked bytes\n"));
     expect((await stat(remote)).mode & 0o777).toBe(0o644);
     // The listing is as it was until the person refreshes.
-    await expect(page.getByRole("button", { name, exact: true })).toHaveCount(0);
+    await expect(entry(page, name)).toHaveCount(0);
   });
 }
 
@@ -44,9 +44,11 @@ test("cancelling the picker sends nothing and says nothing", async ({ session })
   const { page } = session;
   await session.open();
   await pick(page, null);
-  await page.getByRole("button", { name: "Reload" }).click();
-  await expect(page.getByRole("list").getByRole("button")).toHaveCount(0);
-  await expect(snackBar(page)).toHaveCount(0);
+  // The next pick is the first thing sent and the first thing said.
+  await pick(page, { name: "next.txt", text: "next\n" });
+  await expect(snackBar(page)).toHaveText(completed);
+  await expect(snackBar(page)).toHaveCount(1);
+  expect(await readdir(session.remote)).toEqual(["next.txt"]);
 });
 
 test("a same-name upload asks first: Cancel keeps the server's file, OK replaces it without a new pick", async ({
