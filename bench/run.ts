@@ -1,12 +1,21 @@
 // Speed and memory against OpenSSH's own client, one JSON object per benchmark on standard output.
 // `npm run bench` runs all; `npm run bench -- NAME...` only those named.
 import { downloadGatewayBench } from "./gateway";
-import { downloadBench, prepareTransferBench, uploadBench, type TransferBench } from "./transfers";
+import { listingBench } from "./listing";
+import {
+  downloadBench,
+  prepareTransferBench,
+  uploadBench,
+  uploadBrowserBench,
+  type TransferBench,
+} from "./transfers";
 
 const benchmarks: Record<string, (bench: TransferBench) => Promise<object>> = {
   download: downloadBench,
-  upload: uploadBench,
   download_gateway: downloadGatewayBench,
+  upload: uploadBench,
+  upload_browser: uploadBrowserBench,
+  listing: listingBench,
 };
 
 const wanted = process.argv.slice(2);

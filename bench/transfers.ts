@@ -1,6 +1,8 @@
 import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
 import { chmod, mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -17,6 +19,61 @@ const run = promisify(execFile);
 const root = fileURLToPath(new URL("..", import.meta.url));
 const fileSize = 1024 * 1024 * 1024;
 const mib = 1024 * 1024;
+
+/**
+ * Stands in for the picked file in the SSHClient: the bytes of each slice come from the file the
+ * page picked (or from the local file), so a slice only names its range.
+ */
+class PickedRange extends Blob {
+  constructor(
+    readonly offset: number,
+    readonly length: number,
+  ) {
+    super();
+  }
+  override get size() {
+    return this.length;
+  }
+  override slice(start = 0, end = this.length): PickedRange {
+    return new PickedRange(this.offset + start, Math.min(end, this.length) - start);
+  }
+}
+
+/** Where the running upload benchmark's bytes come from: Chromium's picked file, or Node reading `file`. */
+const posting = { fromPage: true, file: "" };
+
+/**
+ * Posts one slice. From the page, Chromium streams its picked file natively; from Node, a file
+ * read stream (Node's own fetch of a Blob is slower than the host and would be measured instead).
+ */
+function postPart(headers: Record<string, string>, page: Page): typeof fetch {
+  return async (url, init) => {
+    const { offset, length } = init!.body as PickedRange;
+    const target = new URL(String(url));
+    if (posting.fromPage) {
+      const status = await page.evaluate(
+        async ({ pathname, offset, length }) => {
+          const file = (document.getElementById("bench-file") as HTMLInputElement).files![0]!;
+          return (await fetch(pathname, { method: "POST", body: file.slice(offset, offset + length) }))
+            .status;
+        },
+        { pathname: target.pathname, offset, length },
+      );
+      return new Response(null, { status });
+    }
+    const file = posting.file;
+    const status = await new Promise<number>((resolve, reject) => {
+      const post = request(target, {
+        method: "POST",
+        headers: { ...headers, "Content-Length": String(length) },
+      });
+      post.on("response", (answer) => resolve(answer.resume().statusCode!));
+      post.on("error", reject);
+      createReadStream(file, { start: offset, end: offset + length - 1, highWaterMark: mib }).pipe(post);
+    });
+    return new Response(null, { status });
+  };
+}
 
 export interface TransferBench {
   sshd: Sshd;
@@ -77,19 +134,7 @@ export async function prepareTransferBench(): Promise<TransferBench> {
     const input = Object.assign(document.createElement("input"), { type: "file", id: "bench-file" });
     document.body.append(input);
   });
-  // The bytes of an upload leave from Chromium, which streams a picked file natively; Node's own
-  // fetch of a Blob is slower than the host and would be measured instead of it.
-  const postFromPage: typeof fetch = async (url) => {
-    const status = await page.evaluate(
-      async (target) => {
-        const file = (document.getElementById("bench-file") as HTMLInputElement).files![0]!;
-        return (await fetch(target, { method: "POST", body: file })).status;
-      },
-      new URL(String(url)).pathname,
-    );
-    return new Response(null, { status });
-  };
-  replaceHostClient(app.client, { ...app.http, fetch: postFromPage });
+  replaceHostClient(app.client, { ...app.http, fetch: postPart(app.http.headers, page) });
   SSHClient.hostKeyPrompt = async () => true;
   const client = new SSHClient({
     host: sshd.host,
@@ -206,18 +251,24 @@ export async function downloadBench(bench: TransferBench) {
   return report("download", best(ours), best(openssh).seconds);
 }
 
-/** 1 GiB from a picked file through the host to the server, against `sftp put`; best of two each. */
-export async function uploadBench(bench: TransferBench) {
+async function uploadFrom(bench: TransferBench, name: string, fromPage: boolean) {
   const local = path.join(bench.localDir, "upload.bin");
   await writeTestFile(local);
+  if (fromPage) await bench.page.setInputFiles("#bench-file", local);
+  Object.assign(posting, { fromPage, file: local });
+  const picked = { name: "ours.bin", size: fileSize, blob: new PickedRange(0, fileSize) };
   const openssh = [];
   const ours = [];
-  await bench.page.setInputFiles("#bench-file", local);
-  // The page posts its picked file; the blob here only names the size.
-  const picked = { name: "ours.bin", size: fileSize, blob: new Blob() };
   for (let i = 0; i < 2; i++) {
     openssh.push({ seconds: await opensshSftp(bench, `put ${local} ${bench.remoteDir}/openssh.bin`) });
     ours.push(await measure(bench.hostPid, () => bench.client.sftpUpload(picked, bench.remoteDir, () => {})));
   }
-  return report("upload", best(ours), best(openssh).seconds);
+  await rm(local, { force: true });
+  return report(name, best(ours), best(openssh).seconds);
 }
+
+/** 1 GiB posted from Node through the host to the server, against `sftp put`: the host's own speed. */
+export const uploadBench = (bench: TransferBench) => uploadFrom(bench, "upload", false);
+
+/** 1 GiB picked in Chromium and uploaded through the app, against `sftp put`: what a user gets. */
+export const uploadBrowserBench = (bench: TransferBench) => uploadFrom(bench, "upload_browser", true);

@@ -38,7 +38,7 @@ export const sshRouter = t.router({
         ctx.owner,
         input.operationId,
         input.lastEventId,
-        signal!,
+        signal,
         async (emit, stop) => {
           const sessionId = await ctx.sshSessions.connect(ctx.owner, input, (prompt) =>
             ctx.hostKeyQuestions.ask(ctx.owner, prompt, emit, stop),
@@ -84,7 +84,7 @@ export const sshRouter = t.router({
         ctx.owner,
         input.operationId,
         input.lastEventId,
-        signal!,
+        signal,
         async (emit, stop) => {
           const localPath = await ctx.transfers.download(
             input.sessionId,
@@ -111,7 +111,7 @@ export const sshRouter = t.router({
         ctx.owner,
         input.operationId,
         input.lastEventId,
-        signal!,
+        signal,
         (emit, stop) =>
           ctx.transfers.upload(
             input.sessionId,

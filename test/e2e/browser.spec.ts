@@ -124,7 +124,13 @@ test("search matches names in any case, and Go to directory opens absolute and r
   await expect(page.locator("[data-entry-row]")).toHaveText(["Logbook.txt", "syslog"]);
   await page.getByRole("button", { name: "Clear" }).click();
   await expect(entry(page, "other.txt")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Search" })).toHaveCount(0);
+  await search.fill("zzz");
+  await expect(entry(page, "other.txt")).toHaveCount(0);
+  // Escape in the field ends the search and leaves the page where it is.
+  await search.press("Escape");
+  await expect(entry(page, "other.txt")).toBeVisible();
+  await expect(search).toHaveValue("");
+  await expect(page.getByRole("button", { name: "Connection" })).toBeVisible();
 
   await search.fill("sub");
   await page.getByRole("button", { name: 'Go to directory "sub"' }).click();
@@ -222,7 +228,7 @@ test("create folder makes it and lists it; a refusal shows the server's reason u
   await page.getByRole("button", { name: "Create folder" }).click();
   await dialog.getByRole("textbox", { name: "Name" }).fill("made");
   await dialog.getByRole("textbox", { name: "Name" }).press("Enter");
-  await expect(dialog.getByText(/^Could not create .*made: the server refused/)).toBeVisible();
+  await expect(dialog.getByText(/^Could not create .*\/made: /)).toBeVisible();
   await expect(dialog.getByRole("textbox", { name: "Name" })).toHaveValue("made");
   await page.getByTestId("dialog-barrier").click({ position: { x: 10, y: 10 } });
   await expect(dialog).toHaveCount(0);
@@ -308,8 +314,7 @@ test("copy and move carry hostile names byte for byte and run nothing", async ({
     expect(await readdir(place)).not.toContain("PWNED");
 });
 
-// Needs the host's `execute` to fail on a command's non-zero exit, with the command's error text.
-test.fixme("a copy onto a folder the user may not write shows the server's words and stops", async ({
+test("a copy onto a folder the user may not write shows the server's words and stops", async ({
   page,
   appHost,
   sshd,
@@ -326,4 +331,90 @@ test.fixme("a copy onto a folder the user may not write shows the server's words
   await expect(page.getByRole("alert")).toContainText("Permission denied");
   await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();
   expect(await readdir(path.join(folder, "closed"))).toEqual([]);
+});
+
+test("a long directory keeps few rows in the page, and ends with the space under the list", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  const count = 3000;
+  const names = Array.from({ length: count }, (_, i) => `n${String(i).padStart(4, "0")}`);
+  await makeTree(sshd, folder, names);
+  await openBrowser(page, appHost, sshd, folder);
+  await expect(entry(page, "n0000")).toBeVisible();
+  const scroller = page.locator("[data-route]").last().locator("main > div > div").first();
+  let most = 0;
+  for (;;) {
+    most = Math.max(most, await page.locator("[data-entry-row]").count());
+    const atEnd = await scroller.evaluate((element) => {
+      element.scrollTop += element.clientHeight * 5;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    });
+    if (atEnd) break;
+  }
+  await expect(entry(page, "n2999")).toBeVisible();
+  expect(most).toBeLessThan(200);
+  // Between the last entry and the end of the list lies the space the floating row covers.
+  const gap = await page.evaluate(() => {
+    const rows = [...document.querySelectorAll("[data-entry-row]")];
+    const list = rows[0]!.closest('[role="list"]')!.getBoundingClientRect();
+    return list.bottom - rows.at(-1)!.getBoundingClientRect().bottom;
+  });
+  expect(gap).toBe(84);
+});
+
+test("the grid ends with three empty cells, and hidden dotfiles keep their places", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, [".dot", "a", "b", "c", "docs/"]);
+  await page.goto(appHost.url);
+  await page.evaluate(() => {
+    const { settings } = window as unknown as HarnessWindow;
+    settings.view = "grid";
+    settings.showHiddenFiles = false;
+  });
+  await openBrowser(page, appHost, sshd, folder, "light", { reload: false });
+  await expect(entry(page, "docs")).toBeVisible();
+  const cells = page.getByRole("list", { name: "Entries" }).locator("[data-entry-row] > div");
+  // Four tiles ("a", "b", "c", "docs"; ".dot" is hidden) and three empty cells, three to a row.
+  await expect(cells).toHaveCount(9);
+  await expect(cells.filter({ has: page.getByRole("button") })).toHaveCount(4);
+  expect(await cells.nth(4).textContent()).toBe("");
+  expect(await cells.nth(8).textContent()).toBe("");
+  if (process.env.SKELVANE_SHOTS)
+    await page.screenshot({ path: `${process.env.SKELVANE_SHOTS}/grid-light.png` });
+  await entry(page, "docs").click({ button: "right" });
+  await page.getByRole("button", { name: "Select all" }).click();
+  await expect(page.getByRole("status")).toHaveText("5 Items selected");
+});
+
+test("a name the server sent in other bytes than UTF-8 is listed, but delete, copy and move refuse it", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  // "café" in Latin-1: the é is one byte that is not UTF-8.
+  const latin1 = Buffer.concat([Buffer.from(`${folder}/caf`), Buffer.from([0xe9])]);
+  await writeFile(latin1, "x");
+  await makeTree(sshd, folder, ["plain.txt"]);
+  await openBrowser(page, appHost, sshd, folder);
+  await expect(entry(page, "caf\uFFFD")).toBeVisible();
+  await longPress(page, "caf\uFFFD");
+  for (const action of ["Copy to", "Move to"]) {
+    // By the keyboard: the message of the first one lies over the floating row.
+    await page.getByRole("button", { name: action }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("alert")).toHaveText("This name cannot be handled safely");
+    await expect(selectionCount(page)).toHaveText("1 Item selected");
+  }
+  await page.getByRole("button", { name: "Delete" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(await readdir(folder, { encoding: "buffer" })).toContainEqual(Buffer.from("caf\xe9", "latin1"));
 });

@@ -109,9 +109,12 @@ export async function openBrowser(
   });
 }
 
-/** The button of a listed entry (its tile), by its exact name. */
+/** A listed entry's tile by its exact name: a button, or in selection mode a checkbox. */
 export function entry(page: Page, name: string) {
-  return page.getByRole("list", { name: "Entries" }).getByRole("button", { name, exact: true });
+  const list = page.getByRole("list", { name: "Entries" });
+  return list
+    .getByRole("button", { name, exact: true })
+    .or(list.getByRole("checkbox", { name, exact: true }));
 }
 
 /** The path bar's buttons, in order. */

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { expectAccessible } from "./axe";
+import { animationsSettled } from "./settled";
 import {
   entry,
   expect,
@@ -16,6 +17,9 @@ import { mkdir, writeFile } from "node:fs/promises";
 
 const shots = process.env.SKELVANE_SHOTS;
 
+// The host's script policy would refuse the checker's inline script.
+test.use({ bypassCSP: true });
+
 for (const theme of ["light", "dark", "black"] as const) {
   test(`the browser in the ${theme} theme passes the accessibility check in each of its states`, async ({
     page,
@@ -30,25 +34,26 @@ for (const theme of ["light", "dark", "black"] as const) {
     await openBrowser(page, appHost, sshd, folder, theme);
     await expect(entry(page, "notes.txt")).toBeVisible();
     await expectAccessible(page);
-    if (shots) await page.screenshot({ path: `${shots}/browser-${theme}.png` });
+    if (shots) await page.screenshot({ path: `${shots}/browser-${theme}.png`, animations: "disabled" });
 
     await entry(page, "notes.txt").click({ button: "right" });
     await entry(page, "Documents").click();
     await expect(page.getByRole("status")).toHaveText("2 Items selected");
-    // Not checked here: the shared tile marks its button with aria-selected, which a button may not carry.
-    if (shots) await page.screenshot({ path: `${shots}/selection-${theme}.png` });
+    await expectAccessible(page);
+    if (shots) await page.screenshot({ path: `${shots}/selection-${theme}.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Clear" }).click();
 
     await page.getByRole("textbox", { name: "Search" }).fill("o");
     await expect(page.getByRole("button", { name: 'Go to directory "o"' })).toBeVisible();
     await expectAccessible(page);
-    if (shots) await page.screenshot({ path: `${shots}/search-${theme}.png` });
+    if (shots) await page.screenshot({ path: `${shots}/search-${theme}.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Clear" }).click();
 
     await page.getByRole("button", { name: "Connection" }).click();
     await expect(page.getByRole("dialog", { name: "Current connection" })).toBeVisible();
+    await animationsSettled(page);
     await expectAccessible(page);
-    if (shots) await page.screenshot({ path: `${shots}/connection-${theme}.png` });
+    if (shots) await page.screenshot({ path: `${shots}/connection-${theme}.png`, animations: "disabled" });
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
@@ -67,8 +72,18 @@ test("an unknown host key is shown with host, port, type and fingerprint, and st
     await expect(dialog).toContainText("ssh-ed25519");
     await expect(dialog).toContainText(fingerprintOf(sshd.hostPublicKey));
     await expect(dialog).not.toContainText("already known");
+    // The page beneath keeps its spinner turning; only the dialog's fade has to have run out.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    );
     await expectAccessible(page);
-    if (shots) await page.screenshot({ path: `${shots}/host-key-dark.png` });
+    if (shots) await page.screenshot({ path: `${shots}/host-key-dark.png`, animations: "disabled" });
     await dialog.getByRole("button", { name: "OK" }).click();
     await expect(pathBar(page).last()).toHaveText(path.basename(folder));
     const knownHosts = await readFile(path.join(host.profile, "config", "known_hosts"), "utf8");
@@ -107,7 +122,6 @@ test("the keyboard reaches the path bar, the entries and the floating row; Enter
   await openBrowser(page, appHost, sshd, folder);
   await expect(entry(page, "file.txt")).toBeVisible();
   await page.getByRole("textbox", { name: "Search" }).focus();
-  await page.keyboard.press("Escape");
   const reached: string[] = [];
   for (let step = 0; step < 14; step++) {
     await page.keyboard.press("Tab");
@@ -123,6 +137,10 @@ test("the keyboard reaches the path bar, the entries and the floating row; Enter
 
   await entry(page, "file.txt").focus();
   await page.keyboard.press("ContextMenu");
+  const sheet = page.getByTestId("bottom-sheet");
+  await expect(sheet.getByRole("heading")).toHaveText("file.txt");
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeHidden();
   await expect(page.getByRole("status")).toHaveText("");
   await entry(page, "inner").focus();
   await page.keyboard.press("Enter");

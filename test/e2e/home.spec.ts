@@ -6,6 +6,9 @@ import { expectAccessible } from "./axe";
 import { addConnection, dragRow, openHome, row, rowTitles, tabPanel } from "./home_steps";
 import { createHost } from "../../src/host/create_host";
 
+// The accessibility check is injected as an inline script, which the page's own policy forbids.
+test.use({ bypassCSP: true });
+
 const themes = ["light", "dark", "black"] as const;
 
 test("the first start shows both empty tabs, reachable and accessible in every theme", async ({
@@ -115,6 +118,10 @@ test("dragging the first of three rows to the end keeps second, third, first acr
       await addConnection(page, { name, address: `${name}.example`, username: "u", password: "p" });
     expect(await rowTitles(page, "Favorites")).toEqual(["first", "second", "third"]);
     await dragRow(page, "Favorites", "first", "third");
+    expect(await rowTitles(page, "Favorites")).toEqual(["second", "third", "first"]);
+    // Dropped where it was, a row neither moves nor connects.
+    await dragRow(page, "Favorites", "third", "third");
+    await expect(page.locator('[data-route="connection"]')).toHaveCount(0);
     expect(await rowTitles(page, "Favorites")).toEqual(["second", "third", "first"]);
     // A drag while the search hides a row puts the connection where the row it was dropped on is stored.
     await page.getByRole("button", { name: "Search" }).click();

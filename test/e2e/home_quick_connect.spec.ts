@@ -4,6 +4,9 @@ import { expectAccessible } from "./axe";
 import { openHome, rowTitles, row } from "./home_steps";
 import { freeLoopbackPort } from "../fixtures/sshd";
 
+// The accessibility check is injected as an inline script, which the page's own policy forbids.
+test.use({ bypassCSP: true });
+
 const addressField = (page: Page) => page.getByRole("textbox", { name: "[username@]address[:port]" });
 
 async function openSheet(page: Page) {

@@ -25,6 +25,8 @@ export function tabPanel(page: Page, tab: TabName) {
 /** Shows `tab` and gives the titles of its rows, top first. */
 export async function rowTitles(page: Page, tab: TabName): Promise<string[]> {
   await page.getByRole("tab", { name: tab }).click();
+  // The pages slide; a tap while they move lands on whatever passes under the finger.
+  await expect.poll(async () => (await tabPanel(page, tab).boundingBox())?.x).toBe(0);
   return tabPanel(page, tab).locator(".MuiListItemText-primary").allTextContents();
 }
 

@@ -1,20 +1,16 @@
 import { createHash, randomBytes } from "node:crypto";
-import { execFile } from "node:child_process";
 import { createReadStream } from "node:fs";
 import { copyFile, cp, mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { connect, createServer, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { createHost, type Host } from "../../src/host/create_host";
 import { userFolder } from "../fixtures/app_session";
-import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
-import { expect, test as base } from "./fixtures";
+import { giveToUser, test as base } from "./browser_fixtures";
+import { expect } from "./fixtures";
 import { harnessBuildDir } from "./global_setup";
 import type { HarnessLogin } from "./harness/transfers";
-
-const run = promisify(execFile);
 
 export async function sha256Of(file: string): Promise<string> {
   const hash = createHash("sha256");
@@ -25,7 +21,7 @@ export async function sha256Of(file: string): Promise<string> {
 export const sha256 = (bytes: string | Buffer) => createHash("sha256").update(bytes).digest("hex");
 
 /** A file of `mebibytes` random MiB, written in pieces so it is never whole in memory. */
-async function writeLargeFile(file: string, mebibytes: number): Promise<void> {
+export async function writeLargeFile(file: string, mebibytes: number): Promise<void> {
   const handle = await open(file, "w", 0o644);
   for (let i = 0; i < mebibytes; i++) await handle.write(randomBytes(1024 * 1024));
   await handle.close();
@@ -109,20 +105,12 @@ export interface TransferSession {
 }
 
 interface WorkerFixtures {
-  sshd: Sshd;
   /** The built harness laid out as an app the host serves, with the transfers page as its index. */
   harnessApp: string;
 }
 
+// The sshd fixture and the user's ownership of files come from the browser screen's journeys.
 export const test = base.extend<{ session: TransferSession }, WorkerFixtures>({
-  sshd: [
-    async ({}, use) => {
-      const sshd = await startSshd();
-      await use(sshd);
-      await sshd.stop();
-    },
-    { scope: "worker" },
-  ],
   harnessApp: [
     async ({}, use) => {
       const dir = await mkdtemp(path.join(os.tmpdir(), "skelvane-harness-"));
@@ -142,7 +130,7 @@ export const test = base.extend<{ session: TransferSession }, WorkerFixtures>({
       if (message.type() === "error") console.log(`page: ${message.text()}`);
     });
     const own = async (file: string) => {
-      if (isRoot) await run("chown", [`${sshd.user.username}:`, file]);
+      await giveToUser(sshd, file);
       return file;
     };
     await use({
@@ -162,7 +150,9 @@ export const test = base.extend<{ session: TransferSession }, WorkerFixtures>({
         return own(file);
       },
       async open({ port = sshd.port, theme = "light", path = remote } = {}) {
-        await page.goto(`${host.url}&theme=${theme}`);
+        // The printed link lets the browser in and leads to "/"; the theme is asked for after.
+        await page.goto(host.url);
+        await page.goto(new URL(`/?theme=${theme}`, host.url).href);
         const login: HarnessLogin = {
           host: "127.0.0.1",
           port,

@@ -126,6 +126,8 @@ test("rename: a new name, the same name, and a name the server refuses", async (
   await expect(dialog).toBeHidden();
   await expect(sheet).toBeHidden();
   expect(await readFile(path.join(session.remote, "new.txt"), "utf8")).toBe("kept bytes\n");
+  // The page was listed again, so it shows the new name.
+  await expect(page.getByRole("button", { name: "new.txt", exact: true })).toBeVisible();
   await expect(stat(path.join(session.remote, "old.txt"))).rejects.toThrow();
 });
 
@@ -164,4 +166,18 @@ test("a name the server sent in other bytes than UTF-8 is not fetched", async ({
   await page.getByRole("button", { name: "Download" }).click();
   await expect(snackBar(page)).toHaveText("This name cannot be handled safely");
   expect(await readdir(session.downloads)).toEqual([]);
+});
+
+test("an Open the server refuses says so and opens nothing", async ({ session }) => {
+  const { page } = session;
+  await session.put("locked.txt", "x", 0o000);
+  await session.open();
+  let opened = false;
+  page.on("popup", () => (opened = true));
+  await openSheet(page, "locked.txt");
+  await page.getByRole("button", { name: "Open" }).click();
+  await expect(snackBar(page)).toHaveText("Caching failed");
+  await expect(page.getByTestId("progress-strip")).toBeHidden();
+  expect(await readdir(session.cache)).toEqual([]);
+  expect(opened).toBe(false);
 });

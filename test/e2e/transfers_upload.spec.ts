@@ -1,4 +1,4 @@
-import { readFile, stat } from "node:fs/promises";
+import { chmod, readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
@@ -82,4 +82,14 @@ test("names that differ in case are different names", async ({ session }) => {
   await expect(snackBar(page)).toHaveText(completed);
   expect(await readFile(path.join(session.remote, "Report.txt"), "utf8")).toBe("upper\n");
   expect(await readFile(path.join(session.remote, "report.txt"), "utf8")).toBe("lower\n");
+});
+
+test("an upload the server refuses says so and leaves nothing behind", async ({ session }) => {
+  const { page } = session;
+  await chmod(session.remote, 0o555);
+  await session.open();
+  await pick(page, { name: "refused.txt", text: "refused\n" });
+  await expect(snackBar(page)).toHaveText("Upload failed");
+  await expect(page.getByTestId("progress-strip")).toBeHidden();
+  expect(await readdir(session.remote)).toEqual([]);
 });

@@ -82,14 +82,6 @@ const peers: PeerCase[] = [
   },
 ];
 
-/**
- * Cells left out because uploads still send a block as several packets out of order, which a server
- * that writes in order refuses ("Illegal seek"). Whether the packets arrive out of order depends on
- * the machine's load (alone the upload passes, beside the other cells it fails), so such a cell
- * cannot be run either way. Empty it once uploads write in order there.
- */
-const awaitingInOrderWrites = new Set(["rclone serve sftp"]);
-
 const mib = 1024 * 1024;
 const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
 const running = new Map<string, SftpPeer>();
@@ -224,16 +216,14 @@ describe.concurrent("transfers of 50 MiB", () => {
   });
 
   for (const name of names) {
-    (awaitingInOrderWrites.has(name) ? it.skip : it)(
-      `${name}: upload, checked by SHA-256`,
-      async ({ expect }) => {
-        await withSession(name, async (client, { local, remote }) => {
-          const picked = { name: "big.bin", size: bigFile.data.length, blob: await openAsBlob(bigFile.path) };
-          expect(await client.sftpUpload(picked, remote, () => {})).toBe(`${remote}/big.bin`);
-          expect(sha256(await readFile(path.join(local, "big.bin")))).toBe(sha256(bigFile.data));
-        });
-      },
-    );
+    it(`${name}: upload, checked by SHA-256`, async ({ expect }) => {
+      await withSession(name, async (client, { local, remote }) => {
+        await peerOf(name).adopt(local); // a gateway that listed "/" before must see the new folder
+        const picked = { name: "big.bin", size: bigFile.data.length, blob: await openAsBlob(bigFile.path) };
+        expect(await client.sftpUpload(picked, remote, () => {})).toBe(`${remote}/big.bin`);
+        expect(sha256(await readFile(path.join(local, "big.bin")))).toBe(sha256(bigFile.data));
+      });
+    });
   }
 });
 

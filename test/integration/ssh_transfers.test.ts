@@ -11,6 +11,7 @@ import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fi
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { hostileNames, startCraftedPeer } from "../fixtures/crafted_sftp_peer";
 import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
+import { ErrorCode } from "../../src/protocol/errors";
 
 const run = promisify(execFile);
 const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
@@ -68,6 +69,20 @@ describe("whole transfers", () => {
     await client.disconnect();
   });
 
+  it("never replaces the app's own data beside the default download folder", async () => {
+    const remote = await remoteFolder();
+    await writeFile(path.join(remote, "connections.corvel"), "from the server");
+    const documents = path.join(env.profile, "documents");
+    const before = await readdir(documents);
+    const client = await connected();
+    await expect(client.sftpDownload(`${remote}/connections.corvel`, documents, () => {})).rejects.toThrow(
+      "This name is used by the app's own data",
+    );
+    expect(await readdir(documents)).toEqual(before);
+    expect(await client.sftpLs(remote)).toHaveLength(1);
+    await client.disconnect();
+  });
+
   it("uploads a few MiB byte for byte, and an overwrite keeps the old file's mode", async () => {
     const data = randomBytes(6 * 1024 * 1024 + 7);
     const remote = await remoteFolder();
@@ -98,10 +113,16 @@ describe("a connection cut half way", () => {
       const client = await connected(proxy.port);
       proxy.cutAfter(0); // the open session is already through; the next bytes to the client die
       const local = await localFolder();
-      await expect(client.sftpDownload(`${remote}/big.bin`, local, () => {})).rejects.toThrow(
-        "Connection lost",
-      );
+      // The code, not the text, is what lets a screen tell this from "Not connected".
+      await expect(client.sftpDownload(`${remote}/big.bin`, local, () => {})).rejects.toMatchObject({
+        message: "Connection lost",
+        code: ErrorCode.ConnectionLost,
+      });
       expect(await readdir(local)).toEqual([]);
+      await expect(client.sftpLs(remote)).rejects.toMatchObject({
+        message: "Not connected",
+        code: ErrorCode.NotConnected,
+      });
     } finally {
       await proxy.close();
     }

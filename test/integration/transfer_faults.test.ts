@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createHash, randomBytes } from "node:crypto";
 import { openAsBlob } from "node:fs";
-import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import WebSocket from "ws";
 import { startSshd, type Sshd } from "../fixtures/sshd";
@@ -144,6 +144,37 @@ describe("a page that never sends the bytes", () => {
     await expect.poll(() => readdir(remote)).toEqual([]);
     await expectStillServing(client, remote);
     await client.disconnect();
+  });
+});
+
+describe("a page that leaves while the host key is asked about", () => {
+  it("ends the connect: no session stays, on the host or on the server", async () => {
+    await rm(path.join(env.profile, "config", "known_hosts"), { force: true });
+    const pageId = randomBytes(16).toString("hex");
+    const page = await connectAsApp(env.host, pageId);
+    const logFrom = (await sshd.log()).length;
+    await new Promise<void>((resolve, reject) => {
+      page.client.ssh.connect.subscribe(
+        {
+          operationId: operationId(),
+          host: sshd.host,
+          port: sshd.port,
+          username: sshd.user.username,
+          passwordOrKey: sshd.user.privateKey,
+        },
+        {
+          onData: ({ data }) => (data.type === "hostKey" ? resolve() : reject(new Error("connected"))),
+          onError: reject,
+        },
+      );
+    });
+    page.close(); // gone before answering
+    await pastTheLimits();
+    expect(env.host.services.sshSessions.sessionCount(pageId)).toBe(0);
+    await expect
+      .poll(async () => (await sshd.log()).slice(logFrom))
+      .toMatch(/Connection (closed|reset)|Disconnected/);
+    expect((await sshd.log()).slice(logFrom)).not.toMatch(/Accepted publickey/);
   });
 });
 

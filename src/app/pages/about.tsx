@@ -122,7 +122,7 @@ export function AboutPage() {
   const status =
     isLatest === undefined ? (
       <>
-        <CircularProgress size={18} aria-label="Checking for updates" />
+        <CircularProgress size={18} color="secondary" aria-label="Checking for updates" />
         <Typography>Checking for updates...</Typography>
       </>
     ) : isLatest ? (

@@ -79,12 +79,6 @@ const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 /** The choice dialogs sit close to their edges. */
 const choiceInsets: Insets = { left: 0, top: 12, right: 0, bottom: 12 };
 
-/** Who opens a choice dialog: where it goes, and the screen it redraws. */
-interface Opener {
-  context: BuildContext;
-  state: _SettingsPageState;
-}
-
 /** A radio row: the mark, the title, and an optional line below it. Its group holds the value. */
 function ChoiceRow({ title, subtitle, value }: { title: string; subtitle?: string; value: string }) {
   const titleId = useId();
@@ -342,11 +336,11 @@ function ShellCommandDialog({ kind, state }: { kind: ShellCommandKind; state: _S
   );
 }
 
-function showChoiceDialog({ context }: Opener, dialog: ReactNode) {
+function showChoiceDialog(context: BuildContext, dialog: ReactNode) {
   return customShowDialog({ context, child: dialog });
 }
 
-function showDeleteAllDialog({ context, state }: Opener) {
+function showDeleteAllDialog(context: BuildContext, state: _SettingsPageState) {
   const services = context.registry.lookup(AppServices);
   const route = customShowDialog({
     context,
@@ -404,7 +398,6 @@ export function SettingsPage() {
   const [state] = useState(() => new _SettingsPageState());
   const [platform, setPlatform] = useState<PlatformName>();
   useListenable(state);
-  const opener: Opener = { context, state };
   const sortLabelId = useId();
   const sortHeadlineId = useId();
   const viewHeadlineId = useId();
@@ -554,7 +547,7 @@ export function SettingsPage() {
         <ValueRow
           title="Theme"
           value={capitalized(customTheme.themeValue)}
-          onTap={() => showChoiceDialog(opener, <ThemeDialog />)}
+          onTap={() => showChoiceDialog(context, <ThemeDialog />)}
         />
         <SwitchRow
           title="Show dotfiles"
@@ -565,7 +558,7 @@ export function SettingsPage() {
         <ValueRow
           title="Unit for filesize"
           value={capitalized(SettingsVariables.filesizeUnit)}
-          onTap={() => showChoiceDialog(opener, <UnitDialog state={state} />)}
+          onTap={() => showChoiceDialog(context, <UnitDialog state={state} />)}
         />
         <Divider />
         {platform !== "ios" && _buildSaveToWidget()}
@@ -574,16 +567,16 @@ export function SettingsPage() {
         <ValueRow
           title="Move"
           value={capitalized(state.moveMode)}
-          onTap={() => showChoiceDialog(opener, <ShellCommandDialog kind={moveKind} state={state} />)}
+          onTap={() => showChoiceDialog(context, <ShellCommandDialog kind={moveKind} state={state} />)}
         />
         <ValueRow
           title="Copy"
           value={capitalized(state.copyMode)}
-          onTap={() => showChoiceDialog(opener, <ShellCommandDialog kind={copyKind} state={state} />)}
+          onTap={() => showChoiceDialog(context, <ShellCommandDialog kind={copyKind} state={state} />)}
         />
         <Divider />
         {_buildHeadline("Miscellaneous")}
-        <ValueRow title="Delete all connections" onTap={() => showDeleteAllDialog(opener)} />
+        <ValueRow title="Delete all connections" onTap={() => showDeleteAllDialog(context, state)} />
         <Divider />
         {_buildHeadline("About")}
         <ValueRow

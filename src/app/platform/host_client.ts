@@ -1,5 +1,6 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from "@trpc/client";
 import type { AppRouter } from "../../host/router";
+import { randomId } from "./random_id";
 
 export type HostClient = TRPCClient<AppRouter>;
 
@@ -25,9 +26,7 @@ let installed: HostConnection | undefined;
  * with the upgrade; the connection comes back by itself after the host restarts or the laptop wakes.
  */
 export function connectToHost(): HostConnection {
-  const pageId = [...crypto.getRandomValues(new Uint8Array(16))]
-    .map((b) => b.toString(16).padStart(2, "0"))
-    .join("");
+  const pageId = randomId();
   const scheme = location.protocol === "https:" ? "wss" : "ws";
   const socket = createWSClient({
     url: `${scheme}://${location.host}/trpc?app=${pageId}`,

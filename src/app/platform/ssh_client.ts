@@ -10,6 +10,7 @@ import type {
 import { ErrorCode } from "../../protocol/errors";
 import { abortError, HostError, hostErrorOf } from "./host_error";
 import { hostClient, hostFetch } from "./host_client";
+import { randomId } from "./random_id";
 import { rememberServed } from "./served_files";
 
 export type { HostKeyPrompt } from "../../protocol/ssh";
@@ -29,7 +30,10 @@ export interface SSHClientOptions {
 }
 
 export interface TransferOptions {
-  /** Stops the transfer: nothing is left under the target name, and the call rejects with an "AbortError". */
+  /**
+   * Stops the transfer: unless it finished first, nothing is left under the target name on either
+   * side, and the call rejects with an Error named "AbortError".
+   */
   signal?: AbortSignal;
 }
 
@@ -41,17 +45,14 @@ async function call<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A new id for a long operation, by which the host finds it again after the socket comes back. */
-function newOperationId(): string {
-  return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, "0")).join("");
-}
-
 const isDone = <E extends { type: string }, R>(event: E | DoneEvent<R>): event is DoneEvent<R> =>
   event.type === "done";
 
 /**
  * Follows a long operation on the host to its "done" event, handing every other event to
- * `onEvent`. A `signal` stops the operation on the host, which answers once it has cleaned up.
+ * `onEvent`. A `signal` asks the host to stop the operation; the host's outcome still decides:
+ * work that finished first resolves, anything else rejects with an "AbortError" once the host
+ * has cleaned up.
  */
 function follow<E extends { type: string }, R>(
   start: (
@@ -61,30 +62,24 @@ function follow<E extends { type: string }, R>(
   onEvent: (event: E) => void,
   signal?: AbortSignal,
 ): Promise<R> {
-  const operationId = newOperationId();
+  // By this id the host finds the operation again when the socket comes back.
+  const operationId = randomId();
+  if (signal?.aborted) return Promise.reject(abortError());
+  const stop = () =>
+    void hostClient()
+      .ssh.stop.mutate({ operationId })
+      .catch(() => undefined);
+  signal?.addEventListener("abort", stop, { once: true });
   return new Promise<R>((resolve, reject) => {
-    if (signal?.aborted) return reject(abortError());
-    const stop = () => {
-      subscription.unsubscribe();
-      void hostClient()
-        .ssh.stop.mutate({ operationId })
-        .catch(() => undefined)
-        .then(() => reject(abortError()));
-    };
     const subscription = start(operationId, {
       onData({ data }) {
         if (!isDone(data)) return onEvent(data);
-        signal?.removeEventListener("abort", stop);
         subscription.unsubscribe();
         resolve(data.result);
       },
-      onError(error) {
-        signal?.removeEventListener("abort", stop);
-        reject(hostErrorOf(error));
-      },
+      onError: (error) => reject(signal?.aborted ? abortError() : hostErrorOf(error)),
     });
-    signal?.addEventListener("abort", stop, { once: true });
-  });
+  }).finally(() => signal?.removeEventListener("abort", stop));
 }
 
 /**

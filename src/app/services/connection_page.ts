@@ -23,7 +23,8 @@ export class ConnectionPage {
    */
   sortFileInfos(): void {
     const key = SettingsVariables.sort;
-    const text = (info: FileInfo) => String(info.toMap()[key] ?? "").toLowerCase();
+    // The field itself is what `toMap()` gives under the key; a map per entry would only cost time.
+    const text = (info: FileInfo) => String(info[key] ?? "").toLowerCase();
     const keyed = this.fileInfos.map((info) => ({ info, key: text(info) }));
     keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     this.fileInfos = keyed.map(({ info }) => info);

@@ -22,7 +22,10 @@ export function _getFilenameFromPath(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-/** Only the host's own file system has a permission to ask about; the host answers for the device. */
+/**
+ * Whether the app may write to shared storage, as the host answers for its device. No host runs on
+ * iOS, where nothing would be asked; elsewhere a second question is the permission's request.
+ */
 async function _handlePermission(): Promise<boolean> {
   if ((await storagePermission.status()) === "granted") return true;
   return (await storagePermission.request()) === "granted";
@@ -64,12 +67,6 @@ function _uploadCompleted(
     text: "Upload completed. Refresh the page to see the changes.",
     durationMs: completionMs,
   });
-}
-
-/** Deletes one entry of the cache without reaching into a folder: a folder that holds anything stays. */
-async function _deleteCacheEntry(path: string, isDirectory: boolean): Promise<void> {
-  if (isDirectory && (await localFiles.list(path)).length > 0) throw new Error(`${path} is not empty`);
-  await localFiles.delete(path);
 }
 
 /** Downloads, uploads and the one-file cache. */
@@ -247,11 +244,12 @@ export class LoadFile {
    */
   static async saveInCache(remotePath: string, model: ConnectionModel): Promise<string> {
     const { temporary } = await platformDirectories();
+    // Not waited for, and not recursive: a folder that holds anything stays, which is only logged.
     for (const entry of await localFiles.list(temporary)) {
       const path = `${temporary}/${entry.name}`;
-      _deleteCacheEntry(path, entry.isDirectory).catch((error: unknown) =>
-        console.error(`Could not clear ${path} from the cache: ${String(error)}`),
-      );
+      localFiles
+        .delete(path)
+        .catch((error: unknown) => console.error(`Could not clear ${path} from the cache: ${String(error)}`));
     }
     const filename = _getFilenameFromPath(remotePath);
     const client = clientOf(model);

@@ -26,7 +26,15 @@ export function _buildPasswordRow(length: number) {
       role="img"
       aria-label="Hidden"
       data-testid="password-dots"
-      sx={{ display: "flex", gap: "3px", alignItems: "center", minHeight: "1.5em" }}
+      // A key is hundreds of characters long: its dots wrap inside the dialog.
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        gap: "3px",
+        alignItems: "center",
+        minHeight: "1.5em",
+        py: "0.5em",
+      }}
     >
       {Array.from({ length: Math.max(1, length) }, (_, index) => (
         <Box

@@ -67,7 +67,9 @@ function FileSheetView({ sheet, sheetContext, close }: SheetProps) {
     <Box sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh * 9 / 16)" }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5 }}>
         {fileInfo.isDirectory ? <FolderOpen /> : <InsertDriveFileOutlined />}
+        {/* A long name scrolls sideways, by keyboard too. */}
         <Box
+          tabIndex={0}
           sx={{
             flex: 1,
             minWidth: 0,

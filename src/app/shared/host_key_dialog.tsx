@@ -5,11 +5,9 @@ import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useNavigator } from "../toolkit/navigator";
 import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
 
-/** The host adds the types of the keys it already knows for this server, when there are any. */
-type PromptWithKnownTypes = HostKeyPrompt & { knownKeyTypes?: string[] };
-
-function HostKeyDialog({ prompt }: { prompt: PromptWithKnownTypes }) {
+function HostKeyDialog({ prompt }: { prompt: HostKeyPrompt }) {
   const navigator = useNavigator();
+  // An older host leaves the field out.
   const knownKeyTypes = prompt.knownKeyTypes ?? [];
   const warns = knownKeyTypes.length > 0;
   const actions = useRef<HTMLDivElement>(null);

@@ -155,10 +155,19 @@ export function Navigator({
     [finishLeaving, changeRoutes],
   );
 
+  // A history step lands later, and a pushState before it lands is undone by it; so entries of
+  // pages pushed meanwhile wait for the step, and a step back first takes back those waiting.
+  const waitingEntries = useRef<HistoryState[]>([]);
+  const pushHistoryEntry = (state: HistoryState) => {
+    if (ownHistoryMoves.current > 0) waitingEntries.current.push(state);
+    else history.pushState(state, "");
+  };
   const stepHistoryBack = (count: number) => {
-    if (count <= 0) return;
+    const withdrawn = Math.min(count, waitingEntries.current.length);
+    waitingEntries.current.splice(waitingEntries.current.length - withdrawn);
+    if (count - withdrawn <= 0) return;
     ownHistoryMoves.current++;
-    history.go(-count);
+    history.go(withdrawn - count);
   };
 
   const handle: NavigatorHandle = useMemo<NavigatorHandle>(
@@ -177,7 +186,7 @@ export function Navigator({
           const depth = liveRoutes().length;
           // Known at once, so that a `close` before the next render finds it.
           changeRoutes((current) => [...current, route]);
-          history.pushState({ skelvaneDepth: depth } satisfies HistoryState, "");
+          pushHistoryEntry({ skelvaneDepth: depth });
         });
         const close = (value?: unknown) => {
           const live = liveRoutes();
@@ -220,6 +229,8 @@ export function Navigator({
     const onPopState = (event: PopStateEvent) => {
       if (ownHistoryMoves.current > 0) {
         ownHistoryMoves.current--;
+        if (ownHistoryMoves.current === 0)
+          for (const state of waitingEntries.current.splice(0)) history.pushState(state, "");
         return;
       }
       const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;

@@ -100,7 +100,7 @@ export class Operations {
     owner: string,
     operationId: string,
     lastEventId: string | undefined,
-    signal: AbortSignal,
+    signal: AbortSignal | undefined,
     work: OperationWork<E, R>,
   ): AsyncGenerator<TrackedEnvelope<E | DoneEvent<R>>> {
     const key = `${owner}/${operationId}`;
@@ -116,7 +116,8 @@ export class Operations {
       });
       operation = started;
     }
-    return operation.follow(lastEventId, signal);
+    // Without a signal (a call from the server itself) the follower follows to the end.
+    return operation.follow(lastEventId, signal ?? new AbortController().signal);
   }
 
   /** Stops the page's operation `operationId`; resolves once its work has ended and cleaned up. */

@@ -106,14 +106,16 @@ export async function readToFile(
     new Promise<number>((resolve, reject) =>
       sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),
     );
+  let failure: { reason: unknown } | undefined;
+  const going = () => !signal.aborted && failure === undefined;
   const lane = async () => {
     const buffer = Buffer.allocUnsafe(plan.size);
-    while (next < end && !signal.aborted) {
+    while (next < end && going()) {
       let position = next;
       const stop = Math.min(end, position + plan.size);
       next = stop;
       // A short answer is not the end: the rest of the range is asked for again.
-      while (position < stop && !signal.aborted) {
+      while (position < stop && going()) {
         const bytes = await readAt(buffer, stop - position, position);
         if (bytes === 0) {
           end = Math.min(end, position);
@@ -126,9 +128,11 @@ export async function readToFile(
       }
     }
   };
-  const lanes = Array.from({ length: plan.inFlight }, lane);
-  const outcomes = await Promise.allSettled(lanes);
-  const failure = outcomes.find((outcome) => outcome.status === "rejected");
+  // The first failure stops every lane; the call returns once none has a read in flight.
+  const lanes = Array.from({ length: plan.inFlight }, () =>
+    lane().catch((reason: unknown) => void (failure ??= { reason })),
+  );
+  await Promise.all(lanes);
   if (failure) throw failure.reason;
   if (signal.aborted) throw abortError();
   await file.truncate(end);
@@ -137,7 +141,8 @@ export async function readToFile(
 
 /**
  * Writes a stream into an open remote file from `start` on, with several writes in flight, each
- * the size of one packet and issued in rising order. Incoming chunks are copied once into full
+ * the size of one packet and issued in rising order; `sharers` streams writing the same file at
+ * once share one window. Incoming chunks are copied once into full
  * blocks; the source is paused while the window of writes is full. Gives the byte count, which is
  * short when the body was cut off; more than `length` bytes fail it, and so does `signal`.
  */
@@ -145,11 +150,12 @@ export function writeStream(
   sftp: SFTPWrapper,
   handle: Buffer,
   source: Readable,
-  range: { start: number; length: number },
+  range: { start: number; length: number; sharers: number },
   onWritten: (bytes: number) => void,
   signal: AbortSignal,
 ): Promise<number> {
   const plan = requestPlan(sftp, "write");
+  const inFlight = Math.max(4, Math.ceil(plan.inFlight / range.sharers));
   return new Promise((resolve, reject) => {
     let block = Buffer.allocUnsafe(plan.size);
     let filled = 0;
@@ -180,7 +186,7 @@ export function writeStream(
         if (error) return fail(error);
         written += data.length;
         onWritten(data.length);
-        if (pending < plan.inFlight && source.isPaused() && failure === undefined) source.resume();
+        if (pending < inFlight && source.isPaused() && failure === undefined) source.resume();
         settleIfDone();
       });
     };
@@ -204,7 +210,7 @@ export function writeStream(
           filled = 0;
         }
       }
-      if (pending >= plan.inFlight) source.pause();
+      if (pending >= inFlight) source.pause();
     });
     // A body cut off mid-way closes without "end"; what arrived is written, then the count tells.
     const finish = () => {

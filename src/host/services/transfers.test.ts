@@ -24,7 +24,7 @@ it.each([
     false,
     [0, 1, 2].map((i) => [i * 69905067, i < 2 ? 69905067 : 200 * 2 ** 20 - 2 * 69905067]),
   ],
-  [2 ** 40, false, Array.from({ length: 8 }, (_, i) => [i * 2 ** 37, 2 ** 37])],
+  [6 * 2 ** 30, false, Array.from({ length: 6 }, (_, i) => [i * 2 ** 30, 2 ** 30])],
   [2 ** 40, true, [[0, 2 ** 40]]],
 ])("cuts %d bytes (in order only: %s) into slices that cover it once", (size, inOrder, expected) => {
   expect(uploadSlices(size, inOrder).map(({ offset, length }) => [offset, length])).toEqual(expected);

@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
+import { setMaxListeners } from "node:events";
 import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
 import type { UploadSlice } from "../../protocol/ssh";
-import { requireAbsolute } from "./local_files";
+import { requireAbsolute, type LocalFiles } from "./local_files";
 import { isSingleSegment, localNameFor, RemoteNameError } from "./remote_names";
 import { abortError, announcesLimits, hasPosixRename, readToFile, sftpCall, writeStream } from "./sftp_calls";
 import { SshError } from "./ssh_connect";
@@ -40,10 +41,11 @@ export function temporaryName(name: string): string {
 }
 
 const sliceTarget = 64 * 1024 * 1024;
-const maxSlices = 8;
+/** A browser opens at most six connections to one host. */
+const maxSlices = 6;
 
 /**
- * How an upload's bytes are cut for posting: up to eight slices of at least 64 MiB, so a big file
+ * How an upload's bytes are cut for posting: up to six slices of at least 64 MiB, so a big file
  * travels over several connections; one slice where the server is written strictly in order.
  */
 export function uploadSlices(size: number, inOrder: boolean): UploadSlice[] {
@@ -72,6 +74,7 @@ export class Transfers {
   constructor(
     private readonly sessions: SshSessions,
     private readonly uploads: UploadSlots,
+    private readonly localFiles: LocalFiles,
   ) {}
 
   /**
@@ -90,6 +93,8 @@ export class Transfers {
     const partial = path.join(localDir, temporaryName(name));
     const progress = progressReporter(onProgress);
     return this.sessions.sftpWork(id, "download", [remotePath], async (sftp) => {
+      // Before anything is written: the folder must be one the app may fill, and the name not its own data's.
+      await this.localFiles.assertLocalTarget(localDir, name);
       progress.fraction(0, 1);
       const handle = await sftpCall.open(sftp, remotePath, "r", 0);
       try {
@@ -160,6 +165,8 @@ async function writeSlices(
   onWritten: (total: number) => void,
 ): Promise<void> {
   const stop = new AbortController();
+  // Each slice listens twice: for its body, and while it writes.
+  setMaxListeners(2 * slot.slices.length, stop.signal);
   const stopAll = () => stop.abort();
   signal.addEventListener("abort", stopAll, { once: true });
   let total = 0;
@@ -171,7 +178,7 @@ async function writeSlices(
             sftp,
             handle,
             body,
-            { start: slice.offset, length: slice.length },
+            { start: slice.offset, length: slice.length, sharers: slot.slices.length },
             (bytes) => onWritten((total += bytes)),
             stop.signal,
           );

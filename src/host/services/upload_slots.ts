@@ -13,7 +13,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-interface Slice {
+interface Part {
   body: ReturnType<typeof deferred<Readable>>;
   written: ReturnType<typeof deferred<void>>;
   delivered: boolean;
@@ -23,7 +23,7 @@ interface Slice {
 export interface UploadSlot {
   id: string;
   slices: UploadSlice[];
-  /** The body of slice `index`; fails when it does not arrive in time or `signal` aborts. */
+  /** The body of slice `index`; fails when the page stops posting or `signal` aborts. */
   body(index: number, signal: AbortSignal): Promise<Readable>;
   /** What the post of slice `index` answers with, once it is known. */
   settle(index: number, written: Promise<void>): void;
@@ -31,42 +31,83 @@ export interface UploadSlot {
   close(): void;
 }
 
+class OpenSlot implements UploadSlot {
+  readonly id = randomBytes(16).toString("hex");
+  readonly parts: Part[];
+  private timer: NodeJS.Timeout | undefined;
+  private receiving = 0;
+
+  constructor(
+    readonly slices: UploadSlice[],
+    private readonly waitMs: number,
+    private readonly onClose: (slot: OpenSlot) => void,
+  ) {
+    this.parts = slices.map(() => ({ body: deferred(), written: deferred(), delivered: false }));
+    this.wait();
+  }
+
+  /**
+   * Waits for the page's next post while none is arriving. A browser posts only so many at once
+   * to one host, so later slices may start only when earlier ones end; a page silent this long has left.
+   */
+  private wait(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.expire(new SshError("The file's bytes never arrived")), this.waitMs);
+    this.timer.unref();
+  }
+
+  private expire(reason: unknown): void {
+    for (const part of this.parts) if (!part.delivered) part.body.reject(reason);
+  }
+
+  body(index: number, signal: AbortSignal): Promise<Readable> {
+    const part = this.parts[index]!;
+    signal.addEventListener("abort", () => part.body.reject(abortError()), { once: true });
+    return part.body.promise;
+  }
+
+  settle(index: number, written: Promise<void>): void {
+    const part = this.parts[index]!;
+    written.then(part.written.resolve, part.written.reject);
+  }
+
+  deliver(index: number, body: Readable): Promise<void> {
+    const part = this.parts[index]!;
+    part.delivered = true;
+    this.receiving++;
+    clearTimeout(this.timer);
+    part.body.resolve(body);
+    void part.written.promise
+      .finally(() => {
+        if (--this.receiving === 0 && this.parts.some((other) => !other.delivered)) this.wait();
+      })
+      .catch(() => undefined);
+    return part.written.promise;
+  }
+
+  close(): void {
+    this.onClose(this);
+    clearTimeout(this.timer);
+    const over = new SshError("The upload is over");
+    this.expire(over);
+    for (const part of this.parts) part.written.reject(over);
+  }
+}
+
 /**
  * Uploads arrive in two parts: the subscription that reports progress opens a slot, and the page
  * then posts the file's bytes to it, slice by slice. The bytes go straight on to the server, never
- * held whole. A page that never posts lets the slot expire after `waitMs`.
+ * held whole. A page that posts nothing for `waitMs` lets the slot expire.
  */
 export class UploadSlots {
-  private readonly slots = new Map<string, { slices: UploadSlice[]; parts: Slice[] }>();
+  private readonly slots = new Map<string, OpenSlot>();
 
   constructor(private readonly waitMs: number) {}
 
   open(slices: UploadSlice[]): UploadSlot {
-    const id = randomBytes(16).toString("hex");
-    const parts: Slice[] = slices.map(() => ({ body: deferred(), written: deferred(), delivered: false }));
-    this.slots.set(id, { slices, parts });
-    const expire = (reason: unknown) => {
-      for (const part of parts) if (!part.delivered) part.body.reject(reason);
-    };
-    const timer = setTimeout(() => expire(new SshError("The file's bytes never arrived")), this.waitMs);
-    timer.unref();
-    return {
-      id,
-      slices,
-      body: (index, signal) => {
-        const part = parts[index]!;
-        signal.addEventListener("abort", () => part.body.reject(abortError()), { once: true });
-        return part.body.promise;
-      },
-      settle: (index, written) => written.then(parts[index]!.written.resolve, parts[index]!.written.reject),
-      close: () => {
-        clearTimeout(timer);
-        this.slots.delete(id);
-        const over = new SshError("The upload is over");
-        expire(over);
-        for (const part of parts) part.written.reject(over);
-      },
-    };
+    const slot = new OpenSlot(slices, this.waitMs, (closed) => this.slots.delete(closed.id));
+    this.slots.set(slot.id, slot);
+    return slot;
   }
 
   /** The length of a slice still waiting for its post, or undefined when there is no such slice. */
@@ -77,9 +118,6 @@ export class UploadSlots {
 
   /** Hands a posted body to its slice; what the post should answer with, once the slice is written. */
   deliver(id: string, index: number, body: Readable): Promise<void> {
-    const part = this.slots.get(id)!.parts[index]!;
-    part.delivered = true;
-    part.body.resolve(body);
-    return part.written.promise;
+    return this.slots.get(id)!.deliver(index, body);
   }
 }

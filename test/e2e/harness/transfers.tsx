@@ -3,8 +3,8 @@
 import { Box, Button, Checkbox, CssBaseline, List, ListItem, ThemeProvider } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { SSHClient } from "../../../src/app/platform/ssh_client";
 import { connectToHost, replaceHostClient } from "../../../src/app/platform/host_client";
+import { SSHClient } from "../../../src/app/platform/ssh_client";
 import { createAppRegistry } from "../../../src/app/services/app_services";
 import { Connection } from "../../../src/app/services/connection";
 import { ConnectionModel } from "../../../src/app/services/connection_model";
@@ -12,12 +12,12 @@ import { ConnectionPage } from "../../../src/app/services/connection_page";
 import { FileInfo } from "../../../src/app/services/file_info";
 import { LoadFile } from "../../../src/app/services/load_file";
 import { _CustomInkRippleFactory } from "../../../src/app/shared/custom_ink_ripple";
-import type { ThemeValue } from "../../../src/app/shared/custom_theme";
+import { CustomTheme, type ThemeValue } from "../../../src/app/shared/custom_theme";
 import { CustomThemes, _getLightTheme } from "../../../src/app/shared/custom_themes";
 import { FileBottomSheet } from "../../../src/app/shared/file_bottom_sheet";
 import { ProgressStrip } from "../../../src/app/shared/progress_strip";
 import { useBuildContext } from "../../../src/app/toolkit/build_context";
-import { ModelProvider } from "../../../src/app/toolkit/model_provider";
+import { ModelProvider, useModel } from "../../../src/app/toolkit/model_provider";
 import { Navigator } from "../../../src/app/toolkit/navigator";
 import { PageFrame } from "../../../src/app/toolkit/page_frame";
 
@@ -32,8 +32,10 @@ export interface HarnessLogin {
 const themeValue = (new URLSearchParams(location.search).get("theme") ?? "light") as ThemeValue;
 const host = connectToHost();
 replaceHostClient(host.client, host.http);
-const registry = createAppRegistry({ connectionPage: () => null });
+// A reload after a rename or a delete puts a new page in place of this one, as the app does.
+const registry = createAppRegistry({ connectionPage: (page) => <BrowserPage page={page} /> });
 const model = registry.lookup(ConnectionModel);
+registry.lookup(CustomTheme).themeValue = themeValue;
 // The host-key dialog belongs to the connecting screens; this page trusts its loopback server.
 SSHClient.hostKeyPrompt = () => Promise.resolve(true);
 
@@ -62,12 +64,16 @@ Object.assign(window, {
   },
 });
 
-function BrowserPage() {
+function BrowserPage({ page: given }: { page?: ConnectionPage }) {
+  useModel(ConnectionModel);
   const context = useBuildContext();
-  const [page, setPage] = useState<ConnectionPage | null>(null);
+  const [opened, setOpened] = useState<ConnectionPage | null>(null);
   const [selected, setSelected] = useState<string[]>([]);
   const [, redraw] = useState(0);
-  useEffect(() => void (showPage = setPage), []);
+  useEffect(() => {
+    if (given === undefined) showPage = setOpened;
+  }, [given]);
+  const page = given ?? opened;
   if (page === null) return <PageFrame>Not connected</PageFrame>;
   const reload = () => void list(page).then(() => redraw((n) => n + 1));
   return (
