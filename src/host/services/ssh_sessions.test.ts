@@ -52,4 +52,13 @@ describe.each<Unanswered>(["channel", "request"])("a server that leaves the %s u
     for (let attempt = 0; attempt < 2; attempt++)
       await expect(sessions.connectSFTP(id)).rejects.toThrow("The server did not open SFTP within 1 s");
   });
+
+  it("closes an SFTP channel still opening without waiting for it", async () => {
+    const opening = sessions.connectSFTP(id);
+    let openingEnded = false;
+    opening.catch(() => (openingEnded = true));
+    await sessions.disconnectSFTP(id);
+    expect(openingEnded).toBe(false);
+    await expect(opening).rejects.toThrow("The server did not open SFTP within 1 s");
+  });
 });

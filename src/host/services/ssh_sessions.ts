@@ -282,7 +282,8 @@ export class SshSessions {
     return this.use(id, async (session) => {
       const sftp = session.sftp;
       session.sftp = undefined;
-      if (sftp) (await sftp).end();
+      // A channel still opening is closed once open; one that fails to open is its opener's to report.
+      sftp?.then((channel) => channel.end()).catch(() => undefined);
     });
   }
 
