@@ -123,9 +123,10 @@ export async function prepareTransferBench(): Promise<TransferBench> {
   const work = await mkdtemp(path.join(os.tmpdir(), "skelvane-bench-"));
   const keyFile = path.join(work, "id");
   await writeFile(keyFile, sshd.user.privateKey, { mode: 0o600 });
-  const localDir = path.join(work, "local");
-  await run("mkdir", ["-p", localDir]);
   const hostProcess = await startHostProcess(path.join(work, "profile"));
+  // Downloads land only in folders the app may fill: its documents folder is always one.
+  const localDir = path.join(work, "profile", "documents", "bench");
+  await run("mkdir", ["-p", localDir]);
   const app = await connectAsApp(hostProcess.host);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();

@@ -143,7 +143,7 @@ describe("who may talk to the host", () => {
 describe("what another page on this machine can do", () => {
   const token = () => new URL(host.url).searchParams.get("token")!;
 
-  it.each(["/.//evil.example/", "//evil.example/", "/\\evil.example/", "/deep/path/"])(
+  it.each(["/.//evil.example/", "//evil.example/", "/\\evil.example/", "//[evil/", "/deep/path/"])(
     "sends the token exchange at %s to the host's own /",
     async (pathPart) => {
       const answer = await get(`${pathPart}?token=${token()}&next=//evil.example`);

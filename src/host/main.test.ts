@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { createServer } from "node:net";
-import { mkdtemp } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -41,5 +41,45 @@ describe("the host's command line", () => {
       expect(result.code).toBe(1);
       expect(result.stderr.trim().split("\n")).toHaveLength(1);
     },
+  );
+
+  it.each([
+    ["the launch file cannot be written", "a folder where the launch file goes", /EISDIR/],
+    ["there is no opener", "nothing on the PATH", /spawn xdg-open ENOENT/],
+  ])(
+    "keeps serving when %s, and stops on SIGTERM",
+    async (_case, setting, reason) => {
+      const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-main-"));
+      const emptyBin = path.join(profile, "bin");
+      await mkdir(emptyBin);
+      if (setting === "a folder where the launch file goes")
+        await mkdir(path.join(profile, "config", "launch.html"), { recursive: true });
+      const env = setting === "nothing on the PATH" ? { ...process.env, PATH: emptyBin } : process.env;
+      const host = spawn(
+        process.execPath,
+        ["--import", "tsx", "src/host/main.ts", "--port", "0", "--profile", profile],
+        { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] },
+      );
+      const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+      try {
+        let stdout = "";
+        let stderr = "";
+        host.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
+        host.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+        await expect
+          .poll(() => stderr, { timeout: 60_000 })
+          .toMatch(/The browser could not be opened \(.+\); open the link above\n/);
+        expect(stderr).toMatch(reason);
+        const link = new URL(/Skelvane is running at (\S+)/.exec(stdout)![1]!);
+        const answer = await fetch(`${link.origin}/`);
+        expect(answer.status).toBe(403);
+        host.kill("SIGTERM");
+        expect(await exited).toBe(0);
+      } finally {
+        if (host.exitCode === null) host.kill("SIGKILL");
+        await rm(profile, { recursive: true, force: true });
+      }
+    },
+    150_000,
   );
 });

@@ -9,8 +9,19 @@ async function run(options: CommandLine): Promise<void> {
   await buildAppIfOutdated(defaultAppDirectory);
   const host = await createHost({ port: options.port, profile: options.profile });
   console.log(`Skelvane is running at ${host.url}`);
-  if (options.open) await openInBrowser(host.services.layout.config, host.url);
-  const stop = () => void host.close().then(() => process.exit(0));
+  // The host is serving by now: a browser that cannot be opened is no reason to stop it.
+  if (options.open)
+    await openInBrowser(host.services.layout.config, host.url).catch((error: unknown) =>
+      console.error(`The browser could not be opened (${messageOf(error)}); open the link above`),
+    );
+  const stop = () =>
+    void host.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Skelvane did not stop cleanly: ${messageOf(error)}`);
+        process.exit(1);
+      },
+    );
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }
@@ -19,8 +30,10 @@ function explain(error: unknown, options: CommandLine | undefined): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === "EADDRINUSE") return `Port ${options?.port} is in use; try --port 0`;
   if (code === "EACCES" && options) return `Port ${options.port} may not be used by this user; try --port 0`;
-  return error instanceof Error ? error.message : String(error);
+  return messageOf(error);
 }
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 let options: CommandLine | undefined;
 try {

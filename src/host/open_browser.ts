@@ -10,7 +10,7 @@ function escapeHtml(text: string): string {
  * Writes the page that sends a browser on to the link, readable by the user only: a command line can
  * be read by every user of the machine, so the link and its token never go on one.
  */
-export async function writeLaunchFile(configDirectory: string, url: string): Promise<string> {
+async function writeLaunchFile(configDirectory: string, url: string): Promise<string> {
   const file = path.join(configDirectory, "launch.html");
   const link = escapeHtml(url);
   // Made afresh, so an older file with wider rights does not keep them.
@@ -31,8 +31,8 @@ export async function writeLaunchFile(configDirectory: string, url: string): Pro
 }
 
 /**
- * Hands the link to the desktop's default browser by way of the launch file; where there is no
- * browser the printed line is enough.
+ * Hands the link to the desktop's default browser by way of the launch file; fails when the
+ * desktop's opener cannot be started, and the printed line has to do.
  */
 export async function openInBrowser(configDirectory: string, url: string): Promise<void> {
   // Termux's opener hands the text to an Android app, which cannot read Termux's private files;
@@ -47,6 +47,10 @@ export async function openInBrowser(configDirectory: string, url: string): Promi
           ? ["termux-open-url", target]
           : ["xdg-open", target];
   const child = spawn(command!, args, { detached: true, stdio: "ignore" });
-  child.on("error", () => undefined);
+  // An opener that is not installed is worth a line; what a started one does is its own affair.
+  await new Promise<void>((resolve, reject) => {
+    child.once("spawn", resolve);
+    child.once("error", reject);
+  });
   child.unref();
 }

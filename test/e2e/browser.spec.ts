@@ -12,16 +12,17 @@ import {
   test,
   type HarnessWindow,
 } from "./browser_fixtures";
+import type { Sshd } from "../fixtures/sshd";
 
 const run = promisify(execFile);
 
-/** Files (name to contents) and folders (name ending in "/") made in `folder` for the test user. */
-async function makeTree(sshdUser: Parameters<typeof giveToUser>[0], folder: string, tree: string[]) {
+/** Files (each holding "contents of " and its name) and folders (ending in "/") in `folder`, the test user's. */
+async function makeTree(sshd: Sshd, folder: string, tree: string[]) {
   for (const name of tree) {
     if (name.endsWith("/")) await mkdir(path.join(folder, name), { recursive: true });
     else await writeFile(path.join(folder, name), `contents of ${name}\n`);
   }
-  await giveToUser(sshdUser, folder);
+  await giveToUser(sshd, folder);
 }
 
 const selectionCount = (page: Page) => page.getByRole("banner").getByText(/Items? selected$/);
@@ -121,13 +122,19 @@ test("search matches names in any case, and Go to directory opens absolute and r
   await expect(entry(page, "other.txt")).toBeVisible();
   const search = page.getByRole("textbox", { name: "Search" });
   await search.fill("LOG");
-  // As drawn: each row also holds its entry's hidden description.
-  await expect(page.locator("[data-entry-row]")).toHaveText(["Logbook.txt", "syslog"], {
-    useInnerText: true,
-  });
+  const matches = page.getByRole("list", { name: "Entries" }).getByRole("button");
+  await expect(matches).toHaveCount(2);
+  await expect(matches.nth(0)).toHaveAccessibleName("Logbook.txt");
+  await expect(matches.nth(1)).toHaveAccessibleName("syslog");
   await page.getByRole("button", { name: "Clear" }).click();
   await expect(entry(page, "other.txt")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Search" })).toHaveCount(0);
+  await search.fill("zzz");
+  await expect(entry(page, "other.txt")).toHaveCount(0);
+  // Escape in the field ends the search and leaves the page where it is.
+  await search.press("Escape");
+  await expect(entry(page, "other.txt")).toBeVisible();
+  await expect(search).toHaveValue("");
+  await expect(page.getByRole("button", { name: "Connection" })).toBeVisible();
 
   await search.fill("sub");
   await page.getByRole("button", { name: 'Go to directory "sub"' }).click();

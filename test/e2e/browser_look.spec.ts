@@ -1,5 +1,8 @@
-import { readFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { expectAccessible } from "./axe";
 import { animationsSettled } from "./settled";
 import {
@@ -13,8 +16,8 @@ import {
   stopAppHost,
   test,
 } from "./browser_fixtures";
-import { mkdir, writeFile } from "node:fs/promises";
 
+const run = promisify(execFile);
 const shots = process.env.SKELVANE_SHOTS;
 
 // The host's script policy would refuse the checker's inline script.
@@ -88,6 +91,30 @@ test("an unknown host key is shown with host, port, type and fingerprint, and st
     await expect(pathBar(page).last()).toHaveText(path.basename(folder));
     const knownHosts = await readFile(path.join(host.profile, "config", "known_hosts"), "utf8");
     expect(knownHosts).toContain(`[127.0.0.1]:${sshd.port} ${sshd.hostPublicKey}`);
+  } finally {
+    await stopAppHost(host);
+  }
+});
+
+test("a key of another type already known for the server is named, and Cancel is the default", async ({
+  page,
+  sshd,
+  folder,
+}) => {
+  const host = await startAppHost(sshd, { knowsKey: false });
+  try {
+    const keys = await mkdtemp(path.join(os.tmpdir(), "skelvane-rsa-"));
+    await run("ssh-keygen", ["-q", "-t", "rsa", "-b", "2048", "-N", "", "-f", path.join(keys, "k")]);
+    const rsa = (await readFile(path.join(keys, "k.pub"), "utf8")).split(" ").slice(0, 2).join(" ");
+    await rm(keys, { recursive: true, force: true });
+    await writeFile(path.join(host.profile, "config", "known_hosts"), `[127.0.0.1]:${sshd.port} ${rsa}\n`);
+    await openBrowser(page, host, sshd, folder);
+    const dialog = page.getByRole("dialog", { name: "Unknown host" });
+    await expect(dialog).toContainText("A key of another type (ssh-rsa) is already known for this server.");
+    await expect(dialog.getByRole("button", { name: "Cancel" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+    expect(await readFile(path.join(host.profile, "config", "known_hosts"), "utf8")).not.toContain("ed25519");
   } finally {
     await stopAppHost(host);
   }

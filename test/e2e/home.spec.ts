@@ -119,6 +119,10 @@ test("dragging the first of three rows to the end keeps second, third, first acr
     expect(await rowTitles(page, "Favorites")).toEqual(["first", "second", "third"]);
     await dragRow(page, "Favorites", "first", "third");
     expect(await rowTitles(page, "Favorites")).toEqual(["second", "third", "first"]);
+    // Dropped where it was, a row neither moves nor connects.
+    await dragRow(page, "Favorites", "third", "third");
+    await expect(page.locator('[data-route="connection"]')).toHaveCount(0);
+    expect(await rowTitles(page, "Favorites")).toEqual(["second", "third", "first"]);
     // A drag while the search hides a row puts the connection where the row it was dropped on is stored.
     await page.getByRole("button", { name: "Search" }).click();
     await page.getByRole("textbox", { name: "Search" }).fill("i");

@@ -1,7 +1,8 @@
+import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { dumpBox } from "../../src/host/box_inspector";
-import type { Host } from "../../src/host/create_host";
+import { createHost, type Host } from "../../src/host/create_host";
 import { expectAccessible } from "./axe";
 import { addConnection, openHome, rowTitles } from "./home_steps";
 import { animationsSettled } from "./settled";
@@ -246,6 +247,27 @@ test("the download path stores what is typed; Clear empties it, Set to default s
   await page.getByRole("button", { name: "Set to default" }).click();
   await expect(field).toHaveValue(defaultDirectory);
   await expect.poll(async () => (await stored(profile)).downloadDirectoryPath).toBe(defaultDirectory);
+});
+
+test('on Android "Set to default" gives the external storage directory followed by "/Skelvane"', async ({
+  page,
+  profile,
+}) => {
+  const layoutSources = { profile, platform: "android" as const, env: {}, home: os.homedir() };
+  const host = await createHost({ port: 0, profile, layoutSources });
+  try {
+    const onAndroid = path.join(profile, "external", "Skelvane");
+    await openSettings(page, host);
+    const field = page.getByRole("textbox", { name: "Path" });
+    await expect(field).toHaveValue(onAndroid);
+    await page.getByRole("button", { name: "Clear" }).click();
+    await expect(field).toHaveValue("");
+    await page.getByRole("button", { name: "Set to default" }).click();
+    await expect(field).toHaveValue(onAndroid);
+    await expect.poll(async () => (await stored(profile)).downloadDirectoryPath).toBe(onAndroid);
+  } finally {
+    await host.close();
+  }
 });
 
 test("OK in the delete-all dialog empties both lists and the store; Cancel leaves them", async ({

@@ -256,6 +256,26 @@ describe("login directory", () => {
     }
   });
 
+  it("comes at once on an account forced to sftp-server, without waiting out the command limit", async () => {
+    const sftpOnly = await startSshd({
+      config: [`Match User ${sshd.user.username}`, "  ForceCommand /usr/lib/openssh/sftp-server"],
+    });
+    // Far beyond the test's own time limit: only a command that ends by itself lets the test pass.
+    const patient = await startAppHost({
+      sessionLimits: { ...defaultSessionLimits, commandTimeoutMs: 10 * 60_000 },
+    });
+    try {
+      const client = await connectedClient(sftpOnly);
+      expect(await client.execute("cd")).toBe("");
+      expect(await client.execute("pwd")).toBe(`${sshd.user.home}\n`);
+      await client.disconnect();
+    } finally {
+      await patient.close();
+      await sftpOnly.stop();
+      replaceHostClient(env.app.client, env.app.http);
+    }
+  });
+
   describe("where cd or pwd do not answer as a shell would", () => {
     let scripted: Sshd;
     let answers: string;
@@ -325,6 +345,11 @@ describe("commands", () => {
       "says much on standard error",
       "for i in 1 2 3 4 5; do echo line $i >&2; done; echo out; exit 1",
       "failed (exit status 1): line 1\nline 2\nline 3",
+    ],
+    [
+      "prints more than the host keeps",
+      "head -c 2000000 /dev/zero",
+      `The command "head -c 2000000 /dev/zero" printed more than 1 MiB and was stopped`,
     ],
     [
       "says it on standard output only",

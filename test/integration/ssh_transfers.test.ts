@@ -69,6 +69,20 @@ describe("whole transfers", () => {
     await client.disconnect();
   });
 
+  it("never replaces the app's own data beside the default download folder", async () => {
+    const remote = await remoteFolder();
+    await writeFile(path.join(remote, "connections.corvel"), "from the server");
+    const documents = path.join(env.profile, "documents");
+    const before = await readdir(documents);
+    const client = await connected();
+    await expect(client.sftpDownload(`${remote}/connections.corvel`, documents, () => {})).rejects.toThrow(
+      "This name is used by the app's own data",
+    );
+    expect(await readdir(documents)).toEqual(before);
+    expect(await client.sftpLs(remote)).toHaveLength(1);
+    await client.disconnect();
+  });
+
   it("uploads a few MiB byte for byte, and an overwrite keeps the old file's mode", async () => {
     const data = randomBytes(6 * 1024 * 1024 + 7);
     const remote = await remoteFolder();

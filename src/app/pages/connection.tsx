@@ -98,10 +98,12 @@ function shownPositions(visible: FileInfo[], showHiddenFiles: boolean): number[]
   return positions;
 }
 
-/** The selection flags, one per shown entry, grown with unselected ones or cut to fit. */
+/**
+ * The selection flags, one per shown entry: cut to fit, while positions past their end count as
+ * unselected, so a long listing does not get a flag array on every build.
+ */
 function fitted(flags: boolean[], length: number): boolean[] {
-  if (flags.length === length) return flags;
-  return Array.from({ length }, (_, index) => flags[index] ?? false);
+  return flags.length > length ? flags.slice(0, length) : flags;
 }
 
 function CreateFolderDialog({
@@ -336,11 +338,7 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
       <Box ref={header} sx={{ position: "sticky", top: 0, zIndex: 1, bgcolor: "background.default" }}>
         {props.header}
       </Box>
-      <Box
-        role="list"
-        aria-label="Entries"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
+      <Box role="list" aria-label="Entries" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const top = row.start - headerHeight;
           if (!isGridView) {
@@ -466,7 +464,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   const positions = shownPositions(visible, SettingsVariables.showHiddenFiles);
   const selectedCount = isSelected.reduce((count, flag) => count + (flag ? 1 : 0), 0);
   const selectedEntries = () => visible.filter((_, index) => isSelected[index]);
-  const isDownloadEnabled = !visible.some((info, index) => isSelected[index] && info.isDirectory);
+  const isDownloadEnabled = !isSelected.some((flag, index) => flag && visible[index]!.isDirectory);
 
   const goToDirectory = (target: string) => ConnectionMethods.goToDirectory(context, target, page.connection);
   const setSearch = (text: string) => {
@@ -485,7 +483,10 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     setSelectionMode(false);
   };
   const flip = (index: number) => {
-    const flags = [...isSelected];
+    const flags = Array.from(
+      { length: Math.max(isSelected.length, index + 1) },
+      (_, i) => isSelected[i] ?? false,
+    );
     flags[index] = !flags[index];
     setSelectedFlags(flags);
     return flags.some(Boolean);
@@ -670,7 +671,14 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
             inputProps={{ "aria-label": "Search", enterKeyHint: "search" }}
             onFocus={() => setSearchMode(true)}
             onChange={(event) => setSearch(event.target.value)}
-            onKeyDown={(event) => event.key === "Enter" && rebuild((n) => n + 1)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") rebuild((n) => n + 1);
+              // Escape in the field leaves the search, as its clear button does, not the page.
+              if (event.key === "Escape") {
+                event.preventDefault();
+                endSearch();
+              }
+            }}
             sx={{ flex: 1, pl: 1 }}
           />
         )}

@@ -14,7 +14,8 @@ import {
 } from "@mui/material";
 import {
   DndContext,
-  PointerSensor,
+  MouseSensor,
+  TouchSensor,
   closestCenter,
   useSensor,
   useSensors,
@@ -87,9 +88,10 @@ export function TabView({ page }: { page: TabViewPage }) {
   const version = useSyncExternalStore(subscribe, () => page.version);
   // Fresh keys whenever the list changes; they must hold still while a row is dragged.
   const keys = useMemo(() => page._addKeys(), [page, version]); // eslint-disable-line react-hooks/exhaustive-deps
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { delay: longPressMs, tolerance: 5 } }),
-  );
+  // Touch events, not pointer events, for a finger: once the drag is on they can keep the list from
+  // scrolling under it, which a pointer the browser has taken for panning cannot.
+  const longPress = { activationConstraint: { delay: longPressMs, tolerance: 5 } };
+  const sensors = useSensors(useSensor(MouseSensor, longPress), useSensor(TouchSensor, longPress));
 
   const hasConnections = page.connections.length > 0;
   const shown = _getWidgetList(page.connections, searchQuery);

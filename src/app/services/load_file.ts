@@ -22,7 +22,10 @@ export function _getFilenameFromPath(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-/** Only the host's own file system has a permission to ask about; the host answers for the device. */
+/**
+ * Whether the app may write to shared storage, as the host answers for its device. No host runs on
+ * iOS, where nothing would be asked; elsewhere a second question is the permission's request.
+ */
 async function _handlePermission(): Promise<boolean> {
   if ((await storagePermission.status()) === "granted") return true;
   return (await storagePermission.request()) === "granted";

@@ -8,7 +8,7 @@ import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "./cust
 function HostKeyDialog({ prompt }: { prompt: HostKeyPrompt }) {
   const navigator = useNavigator();
   // An older host leaves the field out.
-  const knownKeyTypes = prompt.knownKeyTypes ?? [];
+  const { knownKeyTypes } = prompt;
   const warns = knownKeyTypes.length > 0;
   const actions = useRef<HTMLDivElement>(null);
   // With another key on record, a new one may be someone in between: "Cancel" is what Enter does.

@@ -68,6 +68,12 @@ export function SwipeableTabView({
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = swipe.current;
     if (current === null || current.pointer !== event.pointerId || current.state === "refused") return;
+    // The lift went to something above the view (a dialog that opened meanwhile): the press is over.
+    if (event.buttons === 0) {
+      swipe.current = null;
+      if (current.state === "swiping") place(0, true);
+      return;
+    }
     const dx = event.clientX - current.startX;
     const dy = event.clientY - current.startY;
     if (current.state === "undecided") {

@@ -37,6 +37,12 @@ function cookieValues(header: string | undefined, name: string): string[] {
   return values;
 }
 
+/** The query of a request path; the path itself is not parsed, since a crafted one ("//[x/") is no URL. */
+function queryOf(requestPath: string): URLSearchParams {
+  const start = requestPath.indexOf("?");
+  return new URLSearchParams(start < 0 ? "" : requestPath.slice(start + 1));
+}
+
 /** The Host headers this server answers: its own port under each loopback name. */
 export function ownHosts(port: number): string[] {
   return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`];
@@ -66,7 +72,7 @@ export function createAuthHook(token: string, port: () => number) {
     const host = request.headers.host ?? "";
     if (!ownHosts(port()).includes(host)) return refuse(reply, 421, refusals.foreignHost);
 
-    const offered = new URL(request.url, `http://${host}`).searchParams.get("token");
+    const offered = queryOf(request.url).get("token");
     if (offered !== null) {
       if (!sameSecret(offered, token)) return refuse(reply, 403, refusals.wrongToken);
       reply

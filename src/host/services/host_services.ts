@@ -47,6 +47,7 @@ export async function createHostServices(
   await createProfileDirectories(layout);
   const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
   const uploads = new UploadSlots(transferLimits.uploadWaitMs);
+  const localFiles = new LocalFiles(layout);
   return {
     platform,
     layout,
@@ -54,10 +55,10 @@ export async function createHostServices(
     secureStorage: new TextStore(path.join(layout.config, "secure_storage.json")),
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
-    localFiles: new LocalFiles(layout),
+    localFiles,
     writtenFiles: new WrittenFiles(),
     sshSessions,
-    transfers: new Transfers(sshSessions, uploads),
+    transfers: new Transfers(sshSessions, uploads, localFiles),
     uploads,
     operations: new Operations(sessionLimits.ownerGraceMs),
     hostKeyQuestions: new HostKeyQuestions(),

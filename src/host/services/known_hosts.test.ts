@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHmac, randomBytes } from "node:crypto";
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { KnownHosts } from "./known_hosts";
@@ -36,6 +36,7 @@ describe("reading known_hosts as OpenSSH writes it", () => {
     ["a wildcard excluded by a negation", line("*.lan,!server.lan"), "server.lan", 22, "unknown"],
     ["a hashed bare name", line(hashed("server.lan")), "server.lan", 22, "known"],
     ["a hashed [host]:port", line(hashed("[server.lan]:2222")), "server.lan", 2222, "known"],
+    ["a hashed name, the host typed in other case", line(hashed("server.lan")), "Server.LAN", 22, "known"],
     ["a hashed name of another host", line(hashed("other.lan")), "server.lan", 22, "unknown"],
     ["another key of the same type", line("server.lan", blob("ssh-ed25519", 2)), "server.lan", 22, "changed"],
     ["a revoked key", `${line("server.lan")}\n@revoked ${line("*")}`, "server.lan", 22, "revoked"],
@@ -55,5 +56,18 @@ describe("reading known_hosts as OpenSSH writes it", () => {
       knownKeyTypes: ["ssh-ed25519"],
     });
     expect(await knownHosts.keyTypes("server.lan", 22)).toEqual(["ssh-ed25519"]);
+  });
+});
+
+describe("adding a key", () => {
+  it("starts a line of its own after a last line that has no line end", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "skelvane-known-"));
+    const file = path.join(dir, "known_hosts");
+    await writeFile(file, line("other.lan"));
+    const knownHosts = new KnownHosts(file);
+    await knownHosts.add("Server.LAN", 2222, ed);
+    expect(await readFile(file, "utf8")).toBe(`${line("other.lan")}\n${line("[server.lan]:2222")}\n`);
+    expect(await knownHosts.check("other.lan", 22, ed)).toEqual({ status: "known" });
+    expect(await knownHosts.check("server.lan", 2222, ed)).toEqual({ status: "known" });
   });
 });

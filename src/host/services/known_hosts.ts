@@ -13,7 +13,7 @@ export function fingerprintOf(blob: Buffer): string {
 }
 
 /** How OpenSSH names a host in known_hosts: bare on port 22, "[host]:port" elsewhere. */
-export function hostPattern(host: string, port: number): string {
+function hostPattern(host: string, port: number): string {
   return port === 22 ? host : `[${host}]:${port}`;
 }
 
@@ -76,13 +76,19 @@ function matchesHosts(field: string, names: string[]): boolean {
 export class KnownHosts {
   constructor(private readonly file: string) {}
 
-  private async entries(host: string, port: number): Promise<Entry[]> {
-    const text = await readFile(this.file, "utf8").catch((error: NodeJS.ErrnoException) => {
+  private text(): Promise<string> {
+    return readFile(this.file, "utf8").catch((error: NodeJS.ErrnoException) => {
       if (error.code === "ENOENT") return "";
       throw error;
     });
-    // OpenSSH never writes "[host]:22", but a hand-written one means the same server.
-    const names = port === 22 ? [host, `[${host}]:22`] : [hostPattern(host, port)];
+  }
+
+  private async entries(host: string, port: number): Promise<Entry[]> {
+    const text = await this.text();
+    // Host names are matched in lower case, as OpenSSH hashes and compares them. OpenSSH never writes
+    // "[host]:22", but a hand-written one means the same server.
+    const name = host.toLowerCase();
+    const names = port === 22 ? [name, `[${name}]:22`] : [hostPattern(name, port)];
     return text
       .split("\n")
       .map((line) => line.trim())
@@ -112,12 +118,10 @@ export class KnownHosts {
   }
 
   async add(host: string, port: number, blob: Buffer): Promise<void> {
-    await appendFile(
-      this.file,
-      `${hostPattern(host, port)} ${keyTypeOf(blob)} ${blob.toString("base64")}\n`,
-      {
-        mode: 0o600,
-      },
-    );
+    // A hand-edited file may end without a line end; the new line must not run on from its last.
+    const text = await this.text();
+    const start = text === "" || text.endsWith("\n") ? "" : "\n";
+    const entry = `${hostPattern(host.toLowerCase(), port)} ${keyTypeOf(blob)} ${blob.toString("base64")}`;
+    await appendFile(this.file, `${start}${entry}\n`, { mode: 0o600 });
   }
 }

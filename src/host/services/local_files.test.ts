@@ -56,6 +56,11 @@ describe("the local-file procedures stay inside the app's folders", () => {
     ["refuses a NUL", () => files.list(at("temporary", "a\0b")), /character that cannot be used/],
     ["creates folders with their parents", () => files.createDirectory(at("support", "a", "b")), null],
     [
+      "creates a folder whose name starts with two dots",
+      () => files.createDirectory(at("support", "..a")),
+      null,
+    ],
+    [
       "refuses to create a folder through a link",
       () => files.createDirectory(at("temporary", "out", "new")),
       outsideMessage,

@@ -25,7 +25,11 @@ function requireUsable(localPath: string): void {
 
 function isInside(child: string, parent: string): boolean {
   const relative = path.relative(parent, child);
-  return relative === "" || (!relative.startsWith("..") && !path.isAbsolute(relative));
+  // "..name" is a child's name; only ".." itself, as a whole segment, climbs out.
+  return (
+    relative === "" ||
+    (relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative))
+  );
 }
 
 /** The path with every link resolved, as far as it exists; the part that does not yet exist is kept as written. */

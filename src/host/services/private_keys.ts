@@ -6,16 +6,42 @@ const { utils } = ssh2;
 /** Why a text that is a private key cannot be used; the message is meant for the user as it stands. */
 export class PrivateKeyError extends Error {}
 
+// Even a block whose dashes a copy lost, or one in lower case, is a key and never a password.
+const keyMention = /BEGIN [A-Z0-9 ]*PRIVATE KEY/i;
 const pemLabel = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----/;
-const pemBlock = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----[\s\S]*?-----END \1PRIVATE KEY-----/;
-const puttyHeader = /^PuTTY-User-Key-File-(\d+): *([^\r\n]*)/m;
+const pemBlock = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----([\s\S]*?)-----END \1PRIVATE KEY-----/;
+// Not anchored to a line start: a pasted key may come indented or with its line breaks lost.
+const puttyHeader = /PuTTY-User-Key-File-(\d+): *(\S*)/;
+const secshHeader = /---- BEGIN SSH2 ENCRYPTED PRIVATE KEY ----/;
 
 /**
  * Whether a text is a private key rather than a password. Such a text must never go to a server as
  * a password or as a keyboard-interactive answer, whether or not it can be read.
  */
 export function looksLikePrivateKey(text: string): boolean {
-  return pemLabel.test(text) || puttyHeader.test(text);
+  return keyMention.test(text) || puttyHeader.test(text);
+}
+
+/**
+ * The PEM block of a pasted text as its writer laid it out. A text around the block (a note, a file
+ * name) is no part of the key, and a paste may indent the block, pad its lines or, through a
+ * one-line field, lose its line breaks, none of which any key reader forgives.
+ */
+function pemBlockOf(pasted: string): string | undefined {
+  const match = pemBlock.exec(pasted);
+  if (match === null) return undefined;
+  const [, label, body] = match;
+  // An encrypted PEM block's "Proc-Type:" and "DEK-Info:" lines keep their own line breaks.
+  const lines = /:/.test(body!)
+    ? body!.split(/\r?\n/).map((line) => line.trim())
+    : (body!.replace(/\s+/g, "").match(/.{1,64}/g) ?? []);
+  const kind = `${label}PRIVATE KEY`;
+  return [
+    `-----BEGIN ${kind}-----`,
+    ...lines.filter((line) => line !== ""),
+    `-----END ${kind}-----`,
+    "",
+  ].join("\n");
 }
 
 const passphraseNeeded = () => new PrivateKeyError("This private key is protected by a passphrase");
@@ -24,17 +50,22 @@ const unsupported = (format: string) =>
 
 /** A private key text in a form ssh2 reads, or a PrivateKeyError saying why there is none. */
 export function readablePrivateKey(pasted: string): string {
-  // Text around a PEM block (a note, a file name) is no part of the key.
-  const text = pemBlock.exec(pasted)?.[0] ?? pasted;
+  const block = pemBlockOf(pasted);
+  const text = block ?? pasted;
   const parsed = utils.parseKey(text);
   if (!(parsed instanceof Error)) return text;
   const putty = puttyHeader.exec(text);
   if (putty) {
-    if (/^Encryption: *(?!none\b)\S/m.test(text)) throw passphraseNeeded();
-    throw unsupported(`PuTTY key file version ${putty[1]} (${putty[2]!.trim() || "no key type"})`);
+    if (/Encryption: *(?!none\b)\S/.test(text)) throw passphraseNeeded();
+    throw unsupported(`PuTTY key file version ${putty[1]} (${putty[2] || "no key type"})`);
   }
-  const label = (pemLabel.exec(text)?.[1] ?? "").trim();
-  if (label === "ENCRYPTED" || /passphrase/i.test(parsed.message) || /^Proc-Type: *4,ENCRYPTED/m.test(text))
+  if (secshHeader.test(text)) throw unsupported("SSH2 key file (convert it with ssh-keygen -i)");
+  const header = pemLabel.exec(text);
+  if (header === null) throw unsupported("a key whose BEGIN line is damaged");
+  if (block === undefined)
+    throw new PrivateKeyError("This private key is cut short: its END line is missing");
+  const label = header[1]!.trim();
+  if (label === "ENCRYPTED" || /passphrase/i.test(parsed.message) || /Proc-Type: *4,ENCRYPTED/.test(text))
     throw passphraseNeeded();
   if (label === "") return fromPkcs8(text);
   throw unsupported(label === "OPENSSH" ? "OpenSSH key that cannot be read" : `${label} PEM key`);

@@ -38,7 +38,7 @@ export function localNameFor(remotePath: string): string {
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /** Local time as "YYYY-MM-DD HH:MM:SS", so that text order is time order. */
-export function dateText(unixSeconds: number): string {
+function dateText(unixSeconds: number): string {
   const d = new Date(unixSeconds * 1000);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
@@ -53,7 +53,7 @@ const fileTypes: [number, string][] = [
 ];
 
 /** The mode as `ls -l` writes it, with the set-id and sticky bits in their execute places. */
-export function permissionsText(mode: number): string {
+function permissionsText(mode: number): string {
   const type = fileTypes.find(([bits]) => (mode & 0o170000) === bits)?.[1] ?? "-";
   const triple = (shift: number, special: number, setChar: string) => {
     const bits = (mode >> shift) & 7;

@@ -95,6 +95,12 @@ const puttyKey = (version: number, encryption: string) =>
     "",
   ].join("\n");
 
+const indented = (text: string) =>
+  text
+    .split("\n")
+    .map((line) => `    ${line}`)
+    .join("\n");
+
 describe("a private key text is never sent as a password", () => {
   let peer: Awaited<ReturnType<typeof startAuthRecordingPeer>>;
   let knownHosts: KnownHosts;
@@ -118,6 +124,10 @@ describe("a private key text is never sent as a password", () => {
     ["PKCS#8 ECDSA", () => keys["PKCS#8 ECDSA"]!, null],
     ["PKCS#8 Ed25519", () => keys["PKCS#8 Ed25519"]!, null],
     ["a key with a note around it", () => `phone key:\n${keys["PKCS#8 RSA"]}\n(keep safe)`, null],
+    ["a key pasted into a one-line field", () => keys["PKCS#8 RSA"]!.replace(/\r?\n/g, ""), null],
+    ["a key with its line breaks turned to spaces", () => keys["PKCS#8 ECDSA"]!.replace(/\n/g, " "), null],
+    ["an indented key", () => indented(keys["PKCS#8 Ed25519"]!), null],
+    ["an indented encrypted PEM key", () => indented(keys["encrypted PEM"]!), protectedMessage],
     ["encrypted PKCS#8", () => keys["encrypted PKCS#8"]!, protectedMessage],
     ["encrypted OpenSSH", () => keys["encrypted OpenSSH"]!, protectedMessage],
     ["encrypted PEM", () => keys["encrypted PEM"]!, protectedMessage],
@@ -136,6 +146,27 @@ describe("a private key text is never sent as a password", () => {
       "PuTTY version 2 Ed25519",
       () => puttyKey(2, "none"),
       "This private key format is not supported: PuTTY key file version 2 (ssh-ed25519)",
+    ],
+    [
+      "an indented PuTTY key file",
+      () => indented(puttyKey(2, "none")),
+      "This private key format is not supported: PuTTY key file version 2 (ssh-ed25519)",
+    ],
+    [
+      "an SSH2 key file",
+      () =>
+        '---- BEGIN SSH2 ENCRYPTED PRIVATE KEY ----\nComment: "phone"\nP2/56wAAAi4AAAA3\n---- END SSH2 ENCRYPTED PRIVATE KEY ----\n',
+      "This private key format is not supported: SSH2 key file",
+    ],
+    [
+      "a key whose BEGIN line lost a dash",
+      () => keys["PKCS#8 RSA"]!.replace("-----BEGIN", "----BEGIN"),
+      "This private key format is not supported: a key whose BEGIN line is damaged",
+    ],
+    [
+      "a key cut short",
+      () => keys["PKCS#8 ECDSA"]!.slice(0, 120),
+      "This private key is cut short: its END line is missing",
     ],
     [
       "a damaged PKCS#8 block",
@@ -273,6 +304,19 @@ describe("host keys as strictly as OpenSSH", () => {
     await expect(connect(refuse)).rejects.toThrow(`The host key of 127.0.0.1:${sshd.port} has been revoked`);
     expect(prompts).toEqual([]);
     expect(await authAttempts(since)).toEqual([]);
+  });
+
+  it("refuses, in words, an accepted key that cannot be saved", async () => {
+    const unsaved = new KnownHosts(path.join(dir, "no such folder", "known_hosts"));
+    const login = connectClient(
+      { host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: sshd.user.privateKey },
+      unsaved,
+      acceptKey,
+      limits,
+    );
+    await expect(login).rejects.toThrow(
+      `The host key of 127.0.0.1:${sshd.port} was accepted but could not be saved: ENOENT`,
+    );
   });
 
   it("knows a server from the hashed line ssh-keyscan -H writes", async () => {

@@ -30,7 +30,7 @@ export class SshError extends Error {}
 type Credentials = { privateKey: string } | { password: string };
 
 /** A text that is a private key logs in with that key only (or fails to); any other text is a password. */
-export function credentialsOf(passwordOrKey: string): Credentials {
+function credentialsOf(passwordOrKey: string): Credentials {
   if (!looksLikePrivateKey(passwordOrKey)) return { password: passwordOrKey };
   try {
     return { privateKey: readablePrivateKey(passwordOrKey) };
@@ -167,6 +167,8 @@ export async function connectClient(
         refusal = `The host key of ${where} has been revoked`;
         return false;
       }
+      // A later key exchange of a live connection must show the key trusted at the start.
+      if (settled) return false;
       deadline.pause();
       const prompt = {
         host: request.host,
@@ -176,12 +178,20 @@ export async function connectClient(
         knownKeyTypes: verdict.knownKeyTypes,
       };
       const accepted = await withTimeout(ask(prompt), limits.promptTimeoutMs);
+      // The server may have given up while the person read; then nothing is left to time.
+      if (settled) return false;
       deadline.resume();
       if (!accepted) {
         refusal = `The host key of ${where} was not accepted`;
         return false;
       }
-      await knownHosts.add(request.host, request.port, key);
+      try {
+        await knownHosts.add(request.host, request.port, key);
+      } catch (error) {
+        // Unsaved, the key would be asked about again on every connect, each time as if first seen.
+        refusal = `The host key of ${where} was accepted but could not be saved: ${(error as Error).message}`;
+        return false;
+      }
       return true;
     };
 
@@ -198,7 +208,10 @@ export async function connectClient(
       hostVerifier: (key: Buffer, verdict: (valid: boolean) => void) => {
         verify(key).then(
           (ok) => verdict(ok === true),
-          () => verdict(false),
+          (error: Error) => {
+            refusal = `The host key of ${where} could not be checked: ${error.message}`;
+            verdict(false);
+          },
         );
       },
       ...credentials,

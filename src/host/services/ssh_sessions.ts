@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
-import type { Client, SFTPWrapper } from "ssh2";
+import type { Client, ClientChannel, SFTPWrapper } from "ssh2";
 import type { KnownHosts } from "./known_hosts";
 import { isSingleSegment, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
 import type { ListingEntry } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
+import { OwnerGrace } from "./owner_grace";
 import { SessionGoneError } from "./session_errors";
 import { sftpCall } from "./sftp_calls";
 import {
@@ -68,12 +69,16 @@ const existingTarget =
 /** The SSH sessions of the host, by id, each owned by the page that opened it. */
 export class SshSessions {
   private readonly sessions = new Map<string, Session>();
-  private readonly ownerTimers = new Map<string, NodeJS.Timeout>();
+  private readonly grace: OwnerGrace;
 
   constructor(
     private readonly knownHosts: KnownHosts,
     private readonly limits: SessionLimits = defaultSessionLimits,
-  ) {}
+  ) {
+    this.grace = new OwnerGrace(limits.ownerGraceMs, (owner) => {
+      for (const [id, session] of this.sessions) if (session.owner === owner) this.end(id, session);
+    });
+  }
 
   async connect(owner: string, request: ConnectRequest, ask: AskHostKey): Promise<string> {
     const client = await connectClient(request, this.knownHosts, ask, this.limits);
@@ -97,8 +102,12 @@ export class SshSessions {
   }
 
   private sftpOf(session: Session): Promise<SFTPWrapper> {
-    session.sftp ??= new Promise<SFTPWrapper>((resolve, reject) =>
+    session.sftp ??= new Promise<SFTPWrapper>((resolve, reject) => {
+      let timedOut = false;
       session.client.sftp((error, sftp) => {
+        clearTimeout(timer);
+        // Too late: the caller has its answer, and a channel nobody uses only holds one of the server's.
+        if (timedOut) return void (error ? undefined : sftp.end());
         if (!error) return resolve(sftp);
         session.sftp = undefined;
         // A login script that prints text corrupts the SFTP stream before it starts.
@@ -106,8 +115,14 @@ export class SshSessions {
           ? " (the account's login shell prints text; SFTP needs it to stay silent)"
           : "";
         reject(new SshError(`The server did not open SFTP: ${error.message}${hint}`));
-      }),
-    );
+      });
+      // A hung server never answers the channel or the subsystem; only the network's limit ends the wait.
+      const timer = setTimeout(() => {
+        timedOut = true;
+        session.sftp = undefined;
+        reject(new SshError(`The server did not open SFTP within ${this.limits.connectTimeoutMs / 1000} s`));
+      }, this.limits.connectTimeoutMs);
+    });
     return session.sftp;
   }
 
@@ -167,7 +182,7 @@ export class SshSessions {
   execute(id: string, command: string): Promise<string> {
     return this.use(id, async (session) => {
       if (command === "cd") {
-        return this.runCommand(session, command).catch(() => {
+        return this.runCommand(session, command, "closed").catch(() => {
           session.cdFailed = true;
           return "";
         });
@@ -175,7 +190,7 @@ export class SshSessions {
       if (command === "pwd") {
         const printed = session.cdFailed
           ? undefined
-          : await this.runCommand(session, command).catch(() => undefined);
+          : await this.runCommand(session, command, "closed").catch(() => undefined);
         if (printed !== undefined && /^\/[^\r\n]*\n$/.test(printed)) return printed;
         return (await sftpCall.realpath(await this.sftpOf(session), ".")) + "\n";
       }
@@ -183,8 +198,23 @@ export class SshSessions {
     });
   }
 
-  private async runCommand(session: Session, command: string): Promise<string> {
-    const { stdout, stderr, code, signal } = await run(session.client, command, this.limits.commandTimeoutMs);
+  /**
+   * Runs a command to its exit. An SFTP server forced onto every channel reads its input for ever,
+   * but ends at once when the input is closed; "cd" and "pwd" read none, so theirs is closed. Any
+   * other command keeps its input open: such a server ends with status 0, and a copy that never ran
+   * would look done.
+   */
+  private async runCommand(
+    session: Session,
+    command: string,
+    input: "open" | "closed" = "open",
+  ): Promise<string> {
+    const { stdout, stderr, code, signal } = await run(
+      session.client,
+      command,
+      this.limits.commandTimeoutMs,
+      input,
+    );
     if (code === 0) return stdout;
     // Without an exit status nothing says the command did its work, so that is a failure too.
     const ending =
@@ -252,33 +282,31 @@ export class SshSessions {
     return this.use(id, async (session) => {
       const sftp = session.sftp;
       session.sftp = undefined;
-      if (sftp) (await sftp).end();
+      // A channel still opening is closed once open; one that fails to open is its opener's to report.
+      sftp?.then((channel) => channel.end()).catch(() => undefined);
     });
   }
 
   disconnect(id: string): Promise<void> {
     const session = this.sessions.get(id);
     if (session === undefined) return Promise.reject(new SessionGoneError(ErrorCode.NotConnected));
+    this.end(id, session);
+    return Promise.resolve();
+  }
+
+  private end(id: string, session: Session): void {
     this.sessions.delete(id);
     session.client.end();
-    return Promise.resolve();
   }
 
   /** A page's WebSocket came (back): its sessions stay. */
   ownerConnected(owner: string): void {
-    clearTimeout(this.ownerTimers.get(owner));
-    this.ownerTimers.delete(owner);
+    this.grace.returned(owner);
   }
 
   /** A page's last WebSocket closed: unless it returns in time, its sessions are closed. */
   ownerDisconnected(owner: string): void {
-    clearTimeout(this.ownerTimers.get(owner));
-    const timer = setTimeout(() => {
-      this.ownerTimers.delete(owner);
-      for (const [id, session] of this.sessions) if (session.owner === owner) void this.disconnect(id);
-    }, this.limits.ownerGraceMs);
-    timer.unref();
-    this.ownerTimers.set(owner, timer);
+    this.grace.left(owner);
   }
 
   sessionCount(owner: string): number {
@@ -286,8 +314,8 @@ export class SshSessions {
   }
 
   closeAll(): void {
-    for (const id of [...this.sessions.keys()]) void this.disconnect(id);
-    for (const timer of this.ownerTimers.values()) clearTimeout(timer);
+    for (const [id, session] of this.sessions) this.end(id, session);
+    this.grace.clear();
   }
 }
 
@@ -312,6 +340,8 @@ async function deletionOrder(sftp: SFTPWrapper, dir: string): Promise<{ path: st
 }
 
 const storedErrorBytes = 64 * 1024;
+/** More than any answer the app asks for; a server that sends more could fill the host's memory. */
+const outputLimitBytes = 1024 * 1024;
 
 /** The first few lines a command wrote, enough to say why it failed. */
 function firstLines(text: string): string {
@@ -323,30 +353,51 @@ function firstLines(text: string): string {
     .join("\n");
 }
 
-/** Runs one command on its own channel, closing the channel when it outlives `timeoutMs`. */
+/**
+ * Runs one command on its own channel, closing the channel when it outlives `timeoutMs` or prints
+ * more than `outputLimitBytes`. The time counts from the request, since a hung server may never
+ * even open the channel.
+ */
 function run(
   client: Client,
   command: string,
   timeoutMs: number,
+  input: "open" | "closed",
 ): Promise<{ stdout: string; stderr: string; code: number | undefined; signal: string | undefined }> {
   return new Promise((resolve, reject) => {
+    let opened: ClientChannel | undefined;
+    let ended = false;
+    const quoted = JSON.stringify(command);
+    const end = (reason: string) => {
+      ended = true;
+      clearTimeout(timer);
+      // Closing alone leaves the command running and its channel counted against sshd's ten.
+      opened?.signal("KILL");
+      opened?.close();
+      reject(new SshError(reason));
+    };
     client.exec(command, (error, channel) => {
-      if (error) return reject(new SshError(`The server refused to run "${command}": ${error.message}`));
+      if (ended) return void (error ? undefined : channel.close());
+      if (error) {
+        clearTimeout(timer);
+        return reject(new SshError(`The server refused to run ${quoted}: ${error.message}`));
+      }
+      opened = channel;
+      if (input === "closed") channel.end();
       const stdout: Buffer[] = [];
       const stderr: Buffer[] = [];
+      let stdoutBytes = 0;
       let stderrBytes = 0;
-      const timer = setTimeout(() => {
-        // Closing alone leaves the command running and its channel counted against sshd's ten.
-        channel.signal("KILL");
-        channel.close();
-        reject(
-          new SshError(
-            `The server did not finish the command ${JSON.stringify(command)} within ${timeoutMs / 1000} s`,
-          ),
-        );
-      }, timeoutMs);
       // Both streams must be read, or the channel never closes.
-      channel.on("data", (data: Buffer) => stdout.push(data));
+      channel.on("data", (data: Buffer) => {
+        if (ended) return;
+        stdoutBytes += data.length;
+        if (stdoutBytes > outputLimitBytes)
+          return end(
+            `The command ${quoted} printed more than ${outputLimitBytes / 1024 / 1024} MiB and was stopped`,
+          );
+        stdout.push(data);
+      });
       channel.stderr.on("data", (data: Buffer) => {
         if (stderrBytes < storedErrorBytes) stderr.push(data);
         stderrBytes += data.length;
@@ -361,5 +412,9 @@ function run(
         });
       });
     });
+    const timer = setTimeout(
+      () => end(`The server did not finish the command ${quoted} within ${timeoutMs / 1000} s`),
+      timeoutMs,
+    );
   });
 }

@@ -4,7 +4,7 @@ import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
 import type { UploadSlice } from "../../protocol/ssh";
-import { requireAbsolute } from "./local_files";
+import { requireAbsolute, type LocalFiles } from "./local_files";
 import { isSingleSegment, localNameFor, RemoteNameError } from "./remote_names";
 import { abortError, announcesLimits, hasPosixRename, readToFile, sftpCall, writeStream } from "./sftp_calls";
 import { SshError } from "./ssh_connect";
@@ -74,6 +74,7 @@ export class Transfers {
   constructor(
     private readonly sessions: SshSessions,
     private readonly uploads: UploadSlots,
+    private readonly localFiles: LocalFiles,
   ) {}
 
   /**
@@ -92,6 +93,8 @@ export class Transfers {
     const partial = path.join(localDir, temporaryName(name));
     const progress = progressReporter(onProgress);
     return this.sessions.sftpWork(id, "download", [remotePath], async (sftp) => {
+      // Before anything is written: the folder must be one the app may fill, and the name not its own data's.
+      await this.localFiles.assertLocalTarget(localDir, name);
       progress.fraction(0, 1);
       const handle = await sftpCall.open(sftp, remotePath, "r", 0);
       try {

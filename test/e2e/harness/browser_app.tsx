@@ -1,10 +1,13 @@
 // The whole app, served by a real host, with its home page joined by a way for the journeys to open
-// a connection the way a tap on a saved one does.
+// a connection the way a tap on a saved one does, and for the listing benchmark to time the records.
 import { useEffect } from "react";
 import { main } from "../../../src/app/main";
 import { HomePage } from "../../../src/app/pages/home";
 import { Connection, type ConnectionMap } from "../../../src/app/services/connection";
 import { ConnectionMethods } from "../../../src/app/services/connection_methods";
+import { ConnectionModel } from "../../../src/app/services/connection_model";
+import { ConnectionPage } from "../../../src/app/services/connection_page";
+import { FileInfo } from "../../../src/app/services/file_info";
 import { SettingsVariables } from "../../../src/app/services/settings_variables";
 import { useBuildContext } from "../../../src/app/toolkit/build_context";
 
@@ -12,6 +15,8 @@ declare global {
   interface Window {
     /** Opens the connection in a new session; false when it could not be opened. */
     openConnection(fields: Partial<ConnectionMap>): Promise<boolean>;
+    /** Milliseconds from asking the open session for `path` to its sorted records, as a page gets them. */
+    timeRecords(path: string): Promise<{ ms: number; count: number }>;
     /** The settings, for journeys that need another view or the dotfiles hidden. */
     settings: typeof SettingsVariables;
   }
@@ -28,6 +33,14 @@ function HarnessHome() {
       });
       if (!opened) context.navigator.popUntil("/");
       return opened;
+    };
+    window.timeRecords = async (path) => {
+      const page = new ConnectionPage(Connection.fromMap({ address: "", path }));
+      const started = performance.now();
+      const entries = await context.registry.lookup(ConnectionModel).client!.sftpLs(path);
+      page.fileInfos = entries.map((entry) => FileInfo.fromListingEntry(entry));
+      page.sortFileInfos();
+      return { ms: performance.now() - started, count: page.fileInfos.length };
     };
   });
   return <HomePage />;
