@@ -82,8 +82,6 @@ test("a chain goes on past a file the server refuses, into a download directory 
   await session.open();
   await select(page, "a.txt", "b.txt", "c.txt");
   await actions(page).getByRole("button", { name: "Download" }).click();
-  // The messages come up over the floating row, and hold still while the pointer rests on them.
-  await page.mouse.move(0, 0);
 
   // Each file has its own message; the failure's comes after the first file's.
   await expect(snackBar(page)).toHaveText("Download failed", { timeout: 15_000 });

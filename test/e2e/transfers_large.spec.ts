@@ -93,9 +93,6 @@ test("stopping a large upload leaves no file on the server and the next upload w
     await expect(snackBar(page)).toHaveText("Upload stopped");
     await expect(strip).toBeHidden();
     await expect.poll(() => readdir(session.remote)).toEqual([]);
-    // The message lies over the floating row, and holds still while the pointer rests on it.
-    await page.mouse.move(0, 0);
-    await expect(snackBar(page)).toBeHidden();
 
     const next = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Upload file" }).click();

@@ -1,5 +1,5 @@
 import { Box, Button, Snackbar } from "@mui/material";
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { MessengerProvider } from "./build_context";
 
 export interface SnackBarAction {
@@ -52,6 +52,18 @@ export interface PageFrameProps {
   children?: ReactNode;
 }
 
+/** The height of the element given to `ref`, followed as it changes. */
+function useHeight() {
+  const [height, setHeight] = useState(0);
+  const ref = useCallback((element: HTMLElement | null) => {
+    if (element === null) return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, height };
+}
+
 /** One full page: a top bar, the body, an optional floating button, and the page's snack bars. */
 export function PageFrame({
   scaffoldKey: givenKey,
@@ -85,6 +97,7 @@ export function PageFrame({
   }, [scaffoldKey]);
 
   const current = queue[0];
+  const floating = useHeight();
   const dismiss = () => setSnackBars((state) => ({ ...state, open: false }));
   const next = () => setSnackBars((state) => ({ queue: state.queue.slice(1), open: state.queue.length > 1 }));
 
@@ -100,34 +113,41 @@ export function PageFrame({
             {children}
           </Box>
           {floatingActionButton && (
-            <Box sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}>{floatingActionButton}</Box>
+            <Box ref={floating.ref} sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}>
+              {floatingActionButton}
+            </Box>
           )}
+          <Snackbar
+            key={current?.id}
+            open={current !== undefined && open}
+            message={current?.text}
+            autoHideDuration={current?.durationMs}
+            sx={{
+              // A floating message keeps clear of the floating button and of what the bottom holds.
+              position: "absolute",
+              bottom: floatingActionButton ? `${floating.height + 16 + 8}px` : undefined,
+              // A message may hold a second line, such as the path of a saved file.
+              "& .MuiSnackbarContent-message": { whiteSpace: "pre-line" },
+            }}
+            onClose={(_event, reason) => reason !== "clickaway" && dismiss()}
+            slotProps={{ transition: { onExited: next } }}
+            action={
+              current?.action && (
+                <Button
+                  color="secondary"
+                  size="small"
+                  onClick={() => {
+                    current.action!.onPressed();
+                    dismiss();
+                  }}
+                >
+                  {current.action.label}
+                </Button>
+              )
+            }
+          />
         </Box>
         {bottom}
-        <Snackbar
-          key={current?.id}
-          open={current !== undefined && open}
-          message={current?.text}
-          autoHideDuration={current?.durationMs}
-          // A message may hold a second line, such as the path of a saved file.
-          sx={{ "& .MuiSnackbarContent-message": { whiteSpace: "pre-line" } }}
-          onClose={(_event, reason) => reason !== "clickaway" && dismiss()}
-          slotProps={{ transition: { onExited: next } }}
-          action={
-            current?.action && (
-              <Button
-                color="secondary"
-                size="small"
-                onClick={() => {
-                  current.action!.onPressed();
-                  dismiss();
-                }}
-              >
-                {current.action.label}
-              </Button>
-            )
-          }
-        />
       </Box>
     </MessengerProvider>
   );
