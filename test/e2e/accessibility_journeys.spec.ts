@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { entry, expect, giveToUser, startAppHost, stopAppHost, test } from "./browser_fixtures";
 import { openHome } from "./home_steps";
+import { animationsSettled } from "./settled";
 
 /** Presses Tab until `target` has the focus, as someone would who looks at where the ring is. */
 async function tabTo(page: Page, target: Locator, { backwards = false } = {}): Promise<void> {
@@ -68,8 +69,13 @@ test("from home to two downloaded files and back, by keyboard alone", async ({ p
     await tabTo(page, page.getByRole("button", { name: "Clear" }), { backwards: true });
     await page.keyboard.press("Enter");
     await expect(selectionCount).toHaveCount(0);
-    await page.keyboard.press("Escape");
-    await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+    // Escape goes back as the back action does, a folder at a time.
+    const home = page.getByRole("heading", { name: "Skelvane" });
+    for (let level = 0; level < 4 && !(await home.isVisible()); level++) {
+      await page.keyboard.press("Escape");
+      await animationsSettled(page);
+    }
+    await expect(home).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { pointerDowns: number }).pointerDowns)).toBe(0);
   } finally {
     await stopAppHost(host);

@@ -155,10 +155,20 @@ export function Navigator({
     [finishLeaving, changeRoutes],
   );
 
+  // `history.go` moves later, when its popstate comes: an entry pushed before then would be put
+  // after the entry being left and then be left itself. Pushes wait for our own moves to land.
+  const waitingPushes = useRef<HistoryState[]>([]);
+  const pushHistory = (state: HistoryState) => {
+    if (ownHistoryMoves.current > 0) waitingPushes.current.push(state);
+    else history.pushState(state, "");
+  };
   const stepHistoryBack = (count: number) => {
-    if (count <= 0) return;
+    // A page that goes before its entry was pushed takes that entry with it.
+    const unpushed = Math.min(count, waitingPushes.current.length);
+    waitingPushes.current.splice(waitingPushes.current.length - unpushed);
+    if (count - unpushed <= 0) return;
     ownHistoryMoves.current++;
-    history.go(-count);
+    history.go(unpushed - count);
   };
 
   const handle: NavigatorHandle = useMemo<NavigatorHandle>(
@@ -177,7 +187,7 @@ export function Navigator({
           const depth = liveRoutes().length;
           // Known at once, so that a `close` before the next render finds it.
           changeRoutes((current) => [...current, route]);
-          history.pushState({ skelvaneDepth: depth } satisfies HistoryState, "");
+          pushHistory({ skelvaneDepth: depth });
         });
         const close = (value?: unknown) => {
           const live = liveRoutes();
@@ -220,6 +230,8 @@ export function Navigator({
     const onPopState = (event: PopStateEvent) => {
       if (ownHistoryMoves.current > 0) {
         ownHistoryMoves.current--;
+        if (ownHistoryMoves.current === 0)
+          for (const state of waitingPushes.current.splice(0)) history.pushState(state, "");
         return;
       }
       const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;
