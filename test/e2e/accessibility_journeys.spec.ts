@@ -2,9 +2,18 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Locator, Page } from "@playwright/test";
-import { entry, expect, giveToUser, startAppHost, stopAppHost, test } from "./browser_fixtures";
+import {
+  entry,
+  expect,
+  giveToUser,
+  openBrowser,
+  startAppHost,
+  stopAppHost,
+  test,
+  type HarnessWindow,
+} from "./browser_fixtures";
 import { openHome } from "./home_steps";
-import { animationsSettled } from "./settled";
+import { animationsSettled, sheetOpen } from "./settled";
 
 /** Presses Tab until `target` has the focus, as someone would who looks at where the ring is. */
 async function tabTo(page: Page, target: Locator, { backwards = false } = {}): Promise<void> {
@@ -77,6 +86,73 @@ test("from home to two downloaded files and back, by keyboard alone", async ({ p
     }
     await expect(home).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { pointerDowns: number }).pointerDowns)).toBe(0);
+  } finally {
+    await stopAppHost(host);
+  }
+});
+
+/** Texts drawn cut: clipped by their own box, or running out of the window where nothing scrolls them in. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const element = node.parentElement;
+      if (element === null || node.textContent!.trim() === "" || element.closest("[aria-hidden=true]"))
+        continue;
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      if (style.visibility === "hidden" || box.width === 0) continue;
+      let scrolled = false;
+      for (let above = element.parentElement; above !== null && !scrolled; above = above.parentElement)
+        scrolled =
+          ["auto", "scroll"].includes(getComputedStyle(above).overflowX) &&
+          above.scrollWidth > above.clientWidth;
+      if (scrolled) continue;
+      const clipped =
+        (style.overflowX !== "visible" && element.scrollWidth > element.clientWidth + 1) ||
+        (style.overflowY !== "visible" && element.scrollHeight > element.clientHeight + 1);
+      if (clipped || box.right > window.innerWidth + 1) cut.push(node.textContent!.trim());
+    }
+    return cut;
+  });
+}
+
+const shots = process.env.SKELVANE_SHOTS;
+
+test("at twice the text size every text of home, the browser and the file sheet shows whole", async ({
+  page,
+  sshd,
+  folder,
+}) => {
+  const host = await startAppHost(sshd, { knowsKey: true });
+  try {
+    await writeFile(path.join(folder, "quarterly report with a long name.pdf"), "x".repeat(150_000));
+    await mkdir(path.join(folder, "Documents"));
+    await giveToUser(sshd, folder);
+    await page.addInitScript(() =>
+      document.addEventListener("DOMContentLoaded", () => (document.documentElement.style.zoom = "2")),
+    );
+    const look = async (name: string) => {
+      await animationsSettled(page);
+      if (shots) await page.screenshot({ path: `${shots}/zoom-${name}.png` });
+      expect(await cutTexts(page), name).toEqual([]);
+    };
+
+    await openHome(page, host.url);
+    await look("home");
+    await openBrowser(page, host, sshd, folder, "light", { reload: false });
+    await expect(page.getByText("Documents", { exact: true })).toBeVisible({ timeout: 30_000 });
+    await look("list");
+    await page.getByText("quarterly report with a long name.pdf", { exact: true }).click();
+    await sheetOpen(page.getByTestId("bottom-sheet"));
+    await look("sheet");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("bottom-sheet")).toHaveCount(0);
+    await page.evaluate(() => ((window as unknown as HarnessWindow).settings.view = "grid"));
+    await page.getByRole("button", { name: "Documents", exact: true }).click();
+    await page.keyboard.press("Escape");
+    await look("grid");
   } finally {
     await stopAppHost(host);
   }
