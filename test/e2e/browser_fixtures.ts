@@ -6,6 +6,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { createHost, type Host } from "../../src/host/create_host";
+import type { BuildSettings } from "../../src/protocol/platform";
 import { startSshd, type Sshd } from "../fixtures/sshd";
 import { test as base } from "./fixtures";
 import { harnessBuildDir } from "./global_setup";
@@ -28,9 +29,12 @@ interface BrowserTestFixtures {
   folder: string;
 }
 
-export async function startAppHost(sshd: Sshd, { knowsKey }: { knowsKey: boolean }): Promise<AppHost> {
+export async function startAppHost(
+  sshd: Sshd,
+  { knowsKey, buildSettings }: { knowsKey: boolean; buildSettings?: Partial<BuildSettings> },
+): Promise<AppHost> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-browser-"));
-  const host = await createHost({ port: 0, profile, appDirectory: harnessBuildDir });
+  const host = await createHost({ port: 0, profile, appDirectory: harnessBuildDir, buildSettings });
   if (knowsKey)
     await writeFile(
       path.join(profile, "config", "known_hosts"),

@@ -2,15 +2,21 @@ import { expect, type Locator, type Page } from "@playwright/test";
 
 /**
  * Waits until every animation and transition on the page has run out (finished, or paused as a
- * cancelled ripple is). It first lets two frames pass, so that a change just made has started
- * the animations it starts.
+ * cancelled ripple is); one that repeats for ever, a spinner's, never does and is not waited for.
+ * It first lets two frames pass, so that a change just made has started the animations it starts.
  */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
   await page.waitForFunction(
-    () => document.getAnimations().every((animation) => animation.playState !== "running"),
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+        ),
     undefined,
     { polling: "raf" },
   );

@@ -59,6 +59,9 @@ const barMotionMs = 80;
 /** Room under the last entry, so the floating row never covers it. */
 const listEndSpacePx = 84;
 const gridMaxCellPx = 160;
+// A narrower cell cannot hold its icon above the name's lines: large text (a narrow window in CSS
+// pixels) gets fewer columns rather than cut names.
+const gridMinCellPx = 100;
 const gridGapPx = 8;
 const gridEmptyCells = 3;
 
@@ -296,8 +299,18 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
     return () => observer.disconnect();
   }, [header]);
   const width = useWidth(scroller);
-  const columns = isGridView ? Math.max(1, Math.ceil((width - gridGapPx) / (gridMaxCellPx + gridGapPx))) : 1;
-  const cell = isGridView ? Math.max(1, (width - gridGapPx * (columns + 1)) / columns) : 0;
+  const columns = isGridView
+    ? Math.max(
+        1,
+        Math.min(
+          Math.ceil((width - gridGapPx) / (gridMaxCellPx + gridGapPx)),
+          Math.floor((width - gridGapPx) / (gridMinCellPx + gridGapPx)),
+        ),
+      )
+    : 1;
+  const cell = isGridView
+    ? Math.max(1, Math.min(gridMaxCellPx, (width - gridGapPx * (columns + 1)) / columns))
+    : 0;
   // The list ends with its empty space; the grid with its three empty cells.
   const rowCount = isGridView
     ? Math.ceil((positions.length + gridEmptyCells) / columns)

@@ -199,11 +199,7 @@ function ConnectionRow({ rowKey, connection, onTap, onDetails }: ConnectionRowPr
       }}
     >
       <ListItemButton onClick={onTap} sx={{ pr: "60px" }}>
-        <ListItemText
-          primary={_getTitle(connection)}
-          secondary={_getSubtitle(connection)}
-          slotProps={{ secondary: { sx: { opacity: 0.8 } } }}
-        />
+        <ListItemText primary={_getTitle(connection)} secondary={_getSubtitle(connection)} />
       </ListItemButton>
     </ListItem>
   );

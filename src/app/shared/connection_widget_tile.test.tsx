@@ -77,6 +77,22 @@ describe("ConnectionWidgetTile", () => {
     expect(handlers.onSecondaryTap).toHaveBeenCalledOnce();
   });
 
+  it("takes Space as a long press outside selection mode, and leaves it to the checkbox in it", () => {
+    const browsing = tile({});
+    const row = screen.getByText("docs").closest("button")!;
+    // A prevented key neither clicks the button nor scrolls the list.
+    expect(fireEvent.keyDown(row, { key: " " })).toBe(false);
+    expect(fireEvent.keyDown(row, { key: " ", repeat: true })).toBe(false);
+    expect(fireEvent.keyUp(row, { key: " " })).toBe(false);
+    expect(browsing.onLongPress).toHaveBeenCalledOnce();
+    cleanup();
+    const selecting = tile({ isSelectionMode: true });
+    const checkbox = screen.getByRole("checkbox", { name: /docs/ });
+    expect(fireEvent.keyDown(checkbox, { key: " " })).toBe(true);
+    expect(fireEvent.keyUp(checkbox, { key: " " })).toBe(true);
+    expect(selecting.onLongPress).not.toHaveBeenCalled();
+  });
+
   it.each(["list", "detailed", "grid"])("is a checkbox in selection mode in the %s view", (view) => {
     tile({ index: 1, isSelectionMode: true, isSelected: true, view });
     expect(screen.getByRole("checkbox", { name: /a\.txt/ }).getAttribute("aria-checked")).toBe("true");
@@ -85,7 +101,7 @@ describe("ConnectionWidgetTile", () => {
 
   it.each([
     ["list", 0, "docs", "Folder, 2026-01-02 03:04:05"],
-    ["detailed", 1, "a.txt", "File, 2 KB, 2026-01-02 03:04:05"],
+    ["detailed", 1, "a.txt 2 KB, 2026-01-02 03:04:05", "File"],
     ["grid", 1, "a.txt", "File, 2 KB, 2026-01-02 03:04:05"],
   ])("names the entry in the %s view and tells its kind and details", (view, index, name, description) => {
     tile({ view, index });

@@ -13,7 +13,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useCallback, useId, useState, type ReactNode } from "react";
+import { useCallback, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { FileInfo } from "../services/file_info";
 import { usePress } from "../toolkit/press";
 import { CustomIconButton } from "./custom_icon_button";
@@ -75,9 +75,47 @@ function useRunsPastClamp(text: string | undefined) {
   return { ref, runsPast };
 }
 
+/** The entry's kind where its second line does not say it: a folder's does. */
+function spokenKind(info: FileInfo): string {
+  return info.isDirectory ? "" : "File";
+}
+
 /** What a screen reader says after an entry's name: its kind and the detailed view's second line. */
 export function spokenDetails(info: FileInfo): string {
-  return info.isDirectory ? _getSubtitle(info) : `File, ${_getSubtitle(info)}`;
+  const kind = spokenKind(info);
+  return kind === "" ? _getSubtitle(info) : `${kind}, ${_getSubtitle(info)}`;
+}
+
+/**
+ * The tile's presses, with Space as the keyboard's long press outside selection mode, as a list
+ * selects with it; Enter opens. In selection mode the tile is a checkbox, and Space ticks it as a
+ * tap does. The key lifts after the tile has become a checkbox, so the press remembers it began
+ * as a selection, lest the lift tick the entry off again.
+ */
+function useTilePresses(
+  { onTap, onLongPress, onContextMenuKey }: ConnectionWidgetTileProps,
+  isSelectionMode: boolean,
+) {
+  const presses = usePress({ onTap, onLongPress, onContextMenuKey });
+  const spaceSelects = useRef(false);
+  return {
+    ...presses,
+    onKeyDown: (event: KeyboardEvent) => {
+      presses.onKeyDown(event);
+      if (event.key !== " ") return;
+      // Held down, the key repeats on what is now a checkbox.
+      if (spaceSelects.current) return event.preventDefault();
+      if (isSelectionMode) return;
+      event.preventDefault();
+      spaceSelects.current = true;
+      onLongPress();
+    },
+    onKeyUp: (event: KeyboardEvent) => {
+      if (event.key !== " " || !spaceSelects.current) return;
+      spaceSelects.current = false;
+      event.preventDefault();
+    },
+  };
 }
 
 /** Where the grid card's circle or "more" button goes: beside the name, at the card's end. */
@@ -123,21 +161,10 @@ function SelectionCircle({ selected, small }: { selected: boolean; small: boolea
 
 /** One entry of the listing, as a row, a detailed row or a grid card; the browser decides what a press does. */
 export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
-  const {
-    index,
-    fileInfos,
-    isLoading,
-    isSelected,
-    isSelectionMode,
-    view,
-    onTap,
-    onSecondaryTap,
-    onLongPress,
-    onContextMenuKey,
-  } = props;
+  const { index, fileInfos, isLoading, isSelected, isSelectionMode, view, onSecondaryTap } = props;
   const theme = useTheme();
   const isLight = useIsLightTheme();
-  const presses = usePress({ onTap, onLongPress, onContextMenuKey });
+  const presses = useTilePresses(props, isSelectionMode);
   const info = fileInfos[index];
   const name = useRunsPastClamp(info?.name);
   const detailsId = useId();
@@ -163,15 +190,18 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   );
   const Icon = info.isDirectory ? FolderOpenIcon : DescriptionOutlinedIcon;
   const selectedTint = `${theme.skelvane?.accent ?? "#2962FF"}29`; // 16 %
-  // Every view names the entry alike, and tells its kind and details in its description.
+  // A name holds all the text the entry shows, so the detailed row, which shows its details, is
+  // named by its text; its description adds only what it does not show.
+  const showsDetails = view === "detailed";
+  const described = showsDetails ? spokenKind(info) : spokenDetails(info);
   const announced = {
-    "aria-label": info.name,
-    "aria-describedby": detailsId,
+    "aria-label": showsDetails ? undefined : info.name,
+    "aria-describedby": described === "" ? undefined : detailsId,
     ...selectionRole(isSelectionMode, isSelected),
   };
-  const details = (
+  const details = described !== "" && (
     <span id={detailsId} hidden>
-      {spokenDetails(info)}
+      {described}
     </span>
   );
 

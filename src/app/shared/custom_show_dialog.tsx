@@ -1,6 +1,15 @@
 import { Box, Button, Paper, Typography, useTheme } from "@mui/material";
 import FocusTrap from "@mui/material/Unstable_TrapFocus";
-import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type Ref } from "react";
+import {
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from "react";
 import { useNavigator, useRouteExit } from "../toolkit/navigator";
 import { MessengerProvider, usePopupContext, type BuildContext } from "../toolkit/build_context";
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
@@ -197,6 +206,7 @@ export function CustomAlertDialog({
   semanticLabel,
 }: CustomAlertDialogProps) {
   const titleId = useId();
+  const scroller = useScrollsFocusably();
   const label = semanticLabel ?? (title === undefined ? "Alert" : undefined);
   return (
     <Dialog
@@ -215,6 +225,8 @@ export function CustomAlertDialog({
       )}
       {content !== undefined && (
         <Typography
+          ref={scroller.ref}
+          tabIndex={scroller.scrolls ? 0 : undefined}
           variant="subtitle1"
           component="div"
           sx={{
@@ -237,6 +249,26 @@ export function CustomAlertDialog({
       )}
     </Dialog>
   );
+}
+
+/**
+ * Whether a squeezed content scrolls; while it does, it takes the focus, so that the keyboard can
+ * scroll it as a finger does.
+ */
+function useScrollsFocusably() {
+  const [scrolls, setScrolls] = useState(false);
+  const ref = useCallback((element: HTMLElement | null) => {
+    if (element === null) return;
+    const measure = () =>
+      setScrolls(
+        element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
+      );
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, scrolls };
 }
 
 /** "Cancel", which only closes, "OK", which does the caller's work, and a zero-width gap keeper. */

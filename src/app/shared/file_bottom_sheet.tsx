@@ -150,7 +150,7 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
     },
   ];
   return (
-    <Box sx={{ overflowY: "auto", minHeight: 0 }}>
+    <Box sx={{ overflowY: "auto", minHeight: 0, containerType: "inline-size" }}>
       <Box
         component="table"
         sx={{
@@ -158,6 +158,12 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
           borderSpacing: "16px 4px",
           my: 1,
           "& th": { textAlign: "left", fontWeight: "normal" },
+          // Large text leaves no room for two columns: each label goes above its value.
+          "@container (max-width: 280px)": {
+            "&, & tbody, & tr": { display: "block" },
+            "& th, & td": { display: "block", whiteSpace: "normal", px: 2 },
+            "& td": { pb: 1 },
+          },
         }}
       >
         <tbody>
