@@ -6,9 +6,12 @@ import {
   expect,
   giveToUser,
   openBrowser,
+  startAppHost,
+  stopAppHost,
   test,
   type HarnessWindow,
 } from "./browser_fixtures";
+import { startGate, writeLargeFile } from "./transfers_fixtures";
 
 /** How far the entries' scroller can be scrolled sideways; 0 when everything fits its width. */
 function sidewaysOverflow(page: Page): Promise<number> {
@@ -42,3 +45,33 @@ for (const view of ["list", "detailed", "grid"]) {
     await expect(more).toBeInViewport({ ratio: 1 });
   });
 }
+
+test("the floating row stays clear of the progress strip, so its percentage and Stop can be reached", async ({
+  page,
+  sshd,
+  folder,
+}) => {
+  await writeLargeFile(path.join(folder, "large.bin"), 64);
+  await giveToUser(sshd, folder);
+  const gate = await startGate(sshd.port, "toClient");
+  const gated = { ...sshd, port: gate.port };
+  const host = await startAppHost(gated, { knowsKey: true });
+  try {
+    await openBrowser(page, host, gated, folder);
+    await expect(entry(page, "large.bin")).toBeVisible();
+    gate.holdAfter(16 * 1024 * 1024);
+    await entry(page, "large.bin").click();
+    await page.getByRole("button", { name: "Download" }).click();
+    const strip = page.getByTestId("progress-strip");
+    await expect(strip).toContainText(/Downloading large\.bin\s*[1-9]\d*%/);
+    const row = (await page.getByRole("button", { name: "Upload file" }).boundingBox())!;
+    const stripBox = (await strip.boundingBox())!;
+    expect(row.y + row.height).toBeLessThanOrEqual(stripBox.y);
+    await strip.getByRole("button", { name: "Stop" }).click();
+    gate.release();
+    await expect(strip).toBeHidden();
+  } finally {
+    await gate.close();
+    await stopAppHost(host);
+  }
+});

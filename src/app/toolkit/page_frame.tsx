@@ -94,13 +94,16 @@ export function PageFrame({
     <MessengerProvider messenger={scaffoldKey}>
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
         {appBar}
-        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
-          {children}
+        {/* The floating button keeps to the body, so it never hides what the bottom strip shows. */}
+        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          <Box component="main" sx={{ height: "100%", overflow: "auto", position: "relative" }}>
+            {children}
+          </Box>
+          {floatingActionButton && (
+            <Box sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}>{floatingActionButton}</Box>
+          )}
         </Box>
         {bottom}
-        {floatingActionButton && (
-          <Box sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}>{floatingActionButton}</Box>
-        )}
         <Snackbar
           key={current?.id}
           open={current !== undefined && open}
