@@ -301,7 +301,12 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
         <ListItemIcon sx={{ color: "text.secondary", minWidth: 48 }}>
           <Icon />
         </ListItemIcon>
-        <ListItemText primary={info.name} secondary={view === "detailed" ? _getSubtitle(info) : undefined} />
+        <ListItemText
+          primary={info.name}
+          secondary={view === "detailed" ? _getSubtitle(info) : undefined}
+          // A name without spaces has to break somewhere, or the whole list scrolls sideways.
+          sx={{ overflowWrap: "anywhere" }}
+        />
         {circle}
         {details}
       </ButtonBase>

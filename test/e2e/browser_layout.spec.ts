@@ -1,0 +1,77 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import {
+  entry,
+  expect,
+  giveToUser,
+  openBrowser,
+  startAppHost,
+  stopAppHost,
+  test,
+  type HarnessWindow,
+} from "./browser_fixtures";
+import { startGate, writeLargeFile } from "./transfers_fixtures";
+
+/** How far the entries' scroller can be scrolled sideways; 0 when everything fits its width. */
+function sidewaysOverflow(page: Page): Promise<number> {
+  return page.getByRole("list", { name: "Entries" }).evaluate((list) => {
+    let scroller = list.parentElement;
+    while (scroller !== null && getComputedStyle(scroller).overflowY !== "scroll")
+      scroller = scroller.parentElement;
+    return scroller === null ? Infinity : scroller.scrollWidth - scroller.clientWidth;
+  });
+}
+
+for (const view of ["list", "detailed", "grid"]) {
+  test(`in the ${view} view a long name without spaces breaks inside its tile`, async ({
+    page,
+    appHost,
+    sshd,
+    folder,
+  }) => {
+    const longFile = `${"L".repeat(200)}.txt`;
+    const longFolder = "D".repeat(120);
+    await writeFile(path.join(folder, longFile), "x");
+    await mkdir(path.join(folder, longFolder));
+    await giveToUser(sshd, folder);
+    await page.goto(appHost.url);
+    await page.evaluate((view) => ((window as unknown as HarnessWindow).settings.view = view), view);
+    await openBrowser(page, appHost, sshd, folder, "light", { reload: false });
+    await expect(entry(page, longFile)).toBeVisible();
+    expect(await sidewaysOverflow(page)).toBe(0);
+    // The folder's "more" button stays on screen beside its name.
+    const more = page.getByRole("button", { name: "More" });
+    await expect(more).toBeInViewport({ ratio: 1 });
+  });
+}
+
+test("the floating row stays clear of the progress strip, so its percentage and Stop can be reached", async ({
+  page,
+  sshd,
+  folder,
+}) => {
+  await writeLargeFile(path.join(folder, "large.bin"), 64);
+  await giveToUser(sshd, folder);
+  const gate = await startGate(sshd.port, "toClient");
+  const gated = { ...sshd, port: gate.port };
+  const host = await startAppHost(gated, { knowsKey: true });
+  try {
+    await openBrowser(page, host, gated, folder);
+    await expect(entry(page, "large.bin")).toBeVisible();
+    gate.holdAfter(16 * 1024 * 1024);
+    await entry(page, "large.bin").click();
+    await page.getByRole("button", { name: "Download" }).click();
+    const strip = page.getByTestId("progress-strip");
+    await expect(strip).toContainText(/Downloading large\.bin\s*[1-9]\d*%/);
+    const row = (await page.getByRole("button", { name: "Upload file" }).boundingBox())!;
+    const stripBox = (await strip.boundingBox())!;
+    expect(row.y + row.height).toBeLessThanOrEqual(stripBox.y);
+    await strip.getByRole("button", { name: "Stop" }).click();
+    gate.release();
+    await expect(strip).toBeHidden();
+  } finally {
+    await gate.close();
+    await stopAppHost(host);
+  }
+});
