@@ -6,8 +6,9 @@ import {
   type ProgressEvent,
   type UploadReadyEvent,
 } from "../protocol/ssh";
+import type { OperationWork } from "./services/operations";
 import { abortError } from "./services/sftp_calls";
-import { t } from "./trpc";
+import { t, type CallContext } from "./trpc";
 
 const procedure = t.procedure;
 const session = z.object({ sessionId: z.string().regex(/^[0-9a-f]{32}$/) });
@@ -22,6 +23,14 @@ const operation = z.object({
   lastEventId: z.string().max(20).optional(),
 });
 
+/** Follows the page's long operation named in `input`, starting `work` unless it already runs. */
+const followOperation = <E extends { type: string }, R>(
+  ctx: CallContext,
+  input: z.infer<typeof operation>,
+  signal: AbortSignal | undefined,
+  work: OperationWork<E, R>,
+) => ctx.operations.follow<E, R>(ctx.owner, input.operationId, input.lastEventId, signal, work);
+
 export const sshRouter = t.router({
   /** Connects, asking the page about an unknown host key on the way; ends with the session id. */
   connect: procedure
@@ -34,23 +43,17 @@ export const sshRouter = t.router({
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      ctx.operations.follow<HostKeyEvent, string>(
-        ctx.owner,
-        input.operationId,
-        input.lastEventId,
-        signal,
-        async (emit, stop) => {
-          const sessionId = await ctx.sshSessions.connect(ctx.owner, input, (prompt) =>
-            ctx.hostKeyQuestions.ask(ctx.owner, prompt, emit, stop),
-          );
-          // A page that left while the server answered gets no session it cannot use.
-          if (stop.aborted) {
-            await ctx.sshSessions.disconnect(sessionId);
-            throw abortError();
-          }
-          return sessionId;
-        },
-      ),
+      followOperation<HostKeyEvent, string>(ctx, input, signal, async (emit, stop) => {
+        const sessionId = await ctx.sshSessions.connect(ctx.owner, input, (prompt) =>
+          ctx.hostKeyQuestions.ask(ctx.owner, prompt, emit, stop),
+        );
+        // A page that left while the server answered gets no session it cannot use.
+        if (stop.aborted) {
+          await ctx.sshSessions.disconnect(sessionId);
+          throw abortError();
+        }
+        return sessionId;
+      }),
     ),
   answerHostKey: procedure
     .input(z.object({ promptId: z.string().max(64), accept: z.boolean() }))
@@ -80,22 +83,16 @@ export const sshRouter = t.router({
   download: procedure
     .input(session.merge(operation).extend({ path: remotePath, toPath: localPath }))
     .subscription(({ ctx, input, signal }) =>
-      ctx.operations.follow<ProgressEvent, DownloadResult>(
-        ctx.owner,
-        input.operationId,
-        input.lastEventId,
-        signal,
-        async (emit, stop) => {
-          const localPath = await ctx.transfers.download(
-            input.sessionId,
-            input.path,
-            input.toPath,
-            (percent) => emit({ type: "progress", percent }),
-            stop,
-          );
-          return { localPath, url: ctx.writtenFiles.add(localPath) };
-        },
-      ),
+      followOperation<ProgressEvent, DownloadResult>(ctx, input, signal, async (emit, stop) => {
+        const localPath = await ctx.transfers.download(
+          input.sessionId,
+          input.path,
+          input.toPath,
+          (percent) => emit({ type: "progress", percent }),
+          stop,
+        );
+        return { localPath, url: ctx.writtenFiles.add(localPath) };
+      }),
     ),
   /** First the slot to post the file's slices to, then progress, then the remote path written. */
   upload: procedure
@@ -107,21 +104,16 @@ export const sshRouter = t.router({
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      ctx.operations.follow<UploadReadyEvent | ProgressEvent, string>(
-        ctx.owner,
-        input.operationId,
-        input.lastEventId,
-        signal,
-        (emit, stop) =>
-          ctx.transfers.upload(
-            input.sessionId,
-            { name: input.name, size: input.size, remoteDir: input.toPath },
-            {
-              ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
-              progress: (percent) => emit({ type: "progress", percent }),
-            },
-            stop,
-          ),
+      followOperation<UploadReadyEvent | ProgressEvent, string>(ctx, input, signal, (emit, stop) =>
+        ctx.transfers.upload(
+          input.sessionId,
+          { name: input.name, size: input.size, remoteDir: input.toPath },
+          {
+            ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
+            progress: (percent) => emit({ type: "progress", percent }),
+          },
+          stop,
+        ),
       ),
     ),
   /** Stops a long operation of this page; answers once its temporary files are gone. */

@@ -1,4 +1,3 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckIcon from "@mui/icons-material/Check";
 import DownloadIcon from "@mui/icons-material/Download";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutline";
@@ -7,15 +6,14 @@ import GitHubIcon from "@mui/icons-material/GitHub";
 import LinkIcon from "@mui/icons-material/Link";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import ShopIcon from "@mui/icons-material/Shop";
-import { AppBar, Box, Button, CircularProgress, Divider, Toolbar, Typography, useTheme } from "@mui/material";
+import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { BuildSettings } from "../../protocol/platform";
 import appIcon from "../../../assets/app_icon_bg.png";
 import { buildSettings, httpGet, installedVersion } from "../platform/device";
 import { canLaunchUrl, launchUrl } from "../platform/launcher";
-import { CustomIconButton } from "../shared/custom_icon_button";
 import { useIsLightTheme } from "../shared/custom_theme";
-import { useBuildContext } from "../toolkit/build_context";
+import { PageTopBar } from "../shared/page_top_bar";
 import { PageFrame, ScaffoldKey } from "../toolkit/page_frame";
 
 /** One element of the release list; only "published_at", "tag_name" and "assets" are read. */
@@ -74,8 +72,6 @@ const centredRow = { display: "flex", flexWrap: "wrap", justifyContent: "center"
 
 /** The installed version, the project's pages, and whether a newer release has been published. */
 export function AboutPage() {
-  const context = useBuildContext();
-  const theme = useTheme();
   const isLight = useIsLightTheme();
   const [frameKey] = useState(() => new ScaffoldKey());
   const [version, setVersion] = useState<string>();
@@ -138,28 +134,7 @@ export function AboutPage() {
     );
 
   return (
-    <PageFrame
-      scaffoldKey={frameKey}
-      appBar={
-        <AppBar
-          position="static"
-          elevation={0}
-          sx={{ bgcolor: theme.skelvane.bottomBar ?? theme.palette.background.paper, color: "text.primary" }}
-        >
-          <Toolbar sx={{ gap: 1 }}>
-            <CustomIconButton
-              icon={<ArrowBackIcon />}
-              buttonSize={48}
-              tooltip="Back"
-              onPressed={() => context.navigator.pop()}
-            />
-            <Typography variant="h6" component="h1">
-              About
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
-    >
+    <PageFrame scaffoldKey={frameKey} appBar={<PageTopBar title="About" />}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 2, py: 3 }}>
         <Box component="img" src={appIcon} alt="" sx={{ width: 96, height: 96, alignSelf: "center" }} />
         <Typography variant="h5" component="p" align="center">

@@ -1,22 +1,12 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DoneIcon from "@mui/icons-material/Done";
 import FileOpenOutlinedIcon from "@mui/icons-material/FileOpenOutlined";
-import {
-  AppBar,
-  Box,
-  Divider,
-  FormControlLabel,
-  Switch,
-  TextField,
-  Toolbar,
-  Typography,
-  useTheme,
-} from "@mui/material";
+import { Box, Divider, FormControlLabel, Switch, TextField, useTheme } from "@mui/material";
 import { useRef, useState, type ChangeEvent, type MouseEvent } from "react";
 import { AppServices } from "../services/app_services";
 import { Connection, type ConnectionKey } from "../services/connection";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { useIsLightTheme } from "../shared/custom_theme";
+import { PageTopBar } from "../shared/page_top_bar";
 import { SecretTextField } from "../shared/secret_text_field";
 import { useBuildContext } from "../toolkit/build_context";
 import { PageFrame, ScaffoldKey } from "../toolkit/page_frame";
@@ -183,25 +173,7 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
   return (
     <PageFrame
       scaffoldKey={scaffoldKey}
-      appBar={
-        <AppBar
-          position="static"
-          elevation={0}
-          sx={{ bgcolor: theme.skelvane.bottomBar ?? theme.palette.background.paper, color: "text.primary" }}
-        >
-          <Toolbar sx={{ pt: "env(safe-area-inset-top)", gap: 1 }}>
-            <CustomIconButton
-              icon={<ArrowBackIcon />}
-              buttonSize={44}
-              tooltip="Back"
-              onPressed={() => context.navigator.pop()}
-            />
-            <Typography variant="h6" component="h1">
-              {isNew ? "Add a new SFTP connection" : "Edit SFTP connection"}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
+      appBar={<PageTopBar title={isNew ? "Add a new SFTP connection" : "Edit SFTP connection"} />}
       floatingActionButton={
         <SharedElement tag="fab">
           <Box

@@ -1,8 +1,6 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ClearIcon from "@mui/icons-material/Clear";
 import RestoreIcon from "@mui/icons-material/Restore";
 import {
-  AppBar,
   Box,
   Divider,
   InputAdornment,
@@ -11,7 +9,6 @@ import {
   RadioGroup,
   Switch,
   TextField,
-  Toolbar,
   Typography,
   useTheme,
 } from "@mui/material";
@@ -30,6 +27,7 @@ import {
 } from "../shared/custom_show_dialog";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { CustomTheme, themeValues, type ThemeValue } from "../shared/custom_theme";
+import { PageTopBar } from "../shared/page_top_bar";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { useModel } from "../toolkit/model_provider";
@@ -494,27 +492,7 @@ export function SettingsPage() {
   };
 
   return (
-    <PageFrame
-      appBar={
-        <AppBar
-          position="static"
-          elevation={0}
-          sx={{ bgcolor: theme.skelvane.bottomBar ?? theme.palette.background.paper, color: "text.primary" }}
-        >
-          <Toolbar sx={{ gap: 1 }}>
-            <CustomIconButton
-              icon={<ArrowBackIcon />}
-              buttonSize={48}
-              tooltip="Back"
-              onPressed={() => context.navigator.pop()}
-            />
-            <Typography variant="h6" component="h1">
-              Settings
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      }
-    >
+    <PageFrame appBar={<PageTopBar title="Settings" />}>
       <Box onClick={(event) => dropFocus(event.target)} sx={{ pb: 2, minHeight: "100%" }}>
         <Box sx={{ height: 8 }} />
         {_buildHeadline("View", viewHeadlineId)}

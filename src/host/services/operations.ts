@@ -1,5 +1,6 @@
 import { tracked, type TrackedEnvelope } from "@trpc/server";
 import type { DoneEvent } from "../../protocol/ssh";
+import { OwnerGrace } from "./owner_grace";
 
 type Outcome<R> = { ok: true; result: R } | { ok: false; error: unknown };
 
@@ -92,9 +93,17 @@ class Operation<E extends { type: string }, R> {
  */
 export class Operations {
   private readonly operations = new Map<string, Operation<{ type: string }, unknown>>();
-  private readonly ownerTimers = new Map<string, NodeJS.Timeout>();
+  private readonly grace: OwnerGrace;
 
-  constructor(private readonly graceMs: number) {}
+  constructor(private readonly graceMs: number) {
+    this.grace = new OwnerGrace(graceMs, (owner) => {
+      for (const [key, operation] of this.operations) {
+        if (operation.owner !== owner) continue;
+        operation.controller.abort();
+        this.operations.delete(key);
+      }
+    });
+  }
 
   follow<E extends { type: string }, R>(
     owner: string,
@@ -130,28 +139,17 @@ export class Operations {
 
   /** A page's WebSocket came (back): its operations go on. */
   ownerConnected(owner: string): void {
-    clearTimeout(this.ownerTimers.get(owner));
-    this.ownerTimers.delete(owner);
+    this.grace.returned(owner);
   }
 
   /** A page's last WebSocket closed: unless it returns in time, its operations are stopped. */
   ownerDisconnected(owner: string): void {
-    clearTimeout(this.ownerTimers.get(owner));
-    const timer = setTimeout(() => {
-      this.ownerTimers.delete(owner);
-      for (const [key, operation] of this.operations) {
-        if (operation.owner !== owner) continue;
-        operation.controller.abort();
-        this.operations.delete(key);
-      }
-    }, this.graceMs);
-    timer.unref();
-    this.ownerTimers.set(owner, timer);
+    this.grace.left(owner);
   }
 
   stopAll(): void {
     for (const operation of this.operations.values()) operation.controller.abort();
     this.operations.clear();
-    for (const timer of this.ownerTimers.values()) clearTimeout(timer);
+    this.grace.clear();
   }
 }
