@@ -38,7 +38,10 @@ for (const view of ["list", "detailed", "grid"]) {
     await page.goto(appHost.url);
     await page.evaluate((view) => ((window as unknown as HarnessWindow).settings.view = view), view);
     await openBrowser(page, appHost, sshd, folder, "light", { reload: false });
-    await expect(entry(page, longFile)).toBeVisible();
+    // By its drawn name: the detailed row's accessible name also holds its details.
+    await expect(
+      page.getByRole("list", { name: "Entries" }).getByText(longFile, { exact: true }),
+    ).toBeVisible();
     expect(await sidewaysOverflow(page)).toBe(0);
     // The folder's "more" button stays on screen beside its name.
     const more = page.getByRole("button", { name: "More" });
