@@ -202,12 +202,13 @@ test("the floating row flies into the edit page's done button and back", async (
   freshHost: host,
 }) => {
   await openHome(page, host.url);
-  const flights = page.locator('body > [aria-hidden="true"] [aria-label="Save"]');
+  // A flight is a copy of the control laid over the pages, hidden from screen readers.
+  const flights = page.locator('body > [aria-hidden="true"]:has([aria-label="Save"])');
   await page.getByRole("button", { name: "Add new connection" }).click();
   await expect(flights).toHaveCount(1);
   await expect(flights).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Save" })).toBeVisible();
-  const returning = page.locator('body > [aria-hidden="true"] [aria-label="Quick connect"]');
+  const returning = page.locator('body > [aria-hidden="true"]:has([aria-label="Quick connect"])');
   await page.getByRole("button", { name: "Back" }).click();
   await expect(returning).toHaveCount(1);
   await expect(returning).toHaveCount(0);
