@@ -40,9 +40,13 @@ for (const view of ["list", "detailed", "grid"]) {
     await openBrowser(page, appHost, sshd, folder, "light", { reload: false });
     await expect(entry(page, longFile)).toBeVisible();
     expect(await sidewaysOverflow(page)).toBe(0);
-    // The folder's "more" button stays on screen beside its name.
+    // The folder's "more" button stays on screen, beside its name and not over it.
     const more = page.getByRole("button", { name: "More" });
     await expect(more).toBeInViewport({ ratio: 1 });
+    const name = entry(page, longFolder).getByText(longFolder, { exact: true });
+    const nameBox = (await name.boundingBox())!;
+    const moreBox = (await more.boundingBox())!;
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(moreBox.x);
   });
 }
 
