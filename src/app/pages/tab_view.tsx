@@ -201,6 +201,8 @@ function ConnectionRow({ rowKey, connection, onTap, onDetails }: ConnectionRowPr
           primary={_getTitle(connection)}
           secondary={_getSubtitle(connection)}
           slotProps={{ secondary: { sx: { opacity: 0.8 } } }}
+          // A name or address without spaces has to break somewhere, or the list scrolls sideways.
+          sx={{ overflowWrap: "anywhere" }}
         />
       </ListItemButton>
     </ListItem>
