@@ -178,7 +178,16 @@ function PathBar({ path, onOpen }: { path: string; onOpen(target: string): void 
       ref={bar}
       component="nav"
       aria-label="Path"
-      sx={{ display: "flex", alignItems: "center", overflowX: "auto", whiteSpace: "nowrap", px: 1, py: 0.5 }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        overflowX: "auto",
+        // Swiped, not dragged by a bar: a desktop scrollbar would stand between the levels and the list.
+        scrollbarWidth: "none",
+        whiteSpace: "nowrap",
+        px: 1,
+        py: 0.5,
+      }}
     >
       {levels.map((level, index) => (
         <Fragment key={index}>
@@ -336,11 +345,7 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
       <Box ref={header} sx={{ position: "sticky", top: 0, zIndex: 1, bgcolor: "background.default" }}>
         {props.header}
       </Box>
-      <Box
-        role="list"
-        aria-label="Entries"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
+      <Box role="list" aria-label="Entries" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const top = row.start - headerHeight;
           if (!isGridView) {
