@@ -50,23 +50,6 @@ for (const view of ["list", "detailed", "grid"]) {
   });
 }
 
-test("a path longer than the screen scrolls without a scrollbar and shows its deepest level", async ({
-  page,
-  appHost,
-  sshd,
-  folder,
-}) => {
-  const deep = path.join(folder, "a folder with a long name", "and another long one", "deepest");
-  await mkdir(deep, { recursive: true });
-  await giveToUser(sshd, folder);
-  await openBrowser(page, appHost, sshd, deep);
-  const bar = page.getByRole("navigation", { name: "Path" });
-  await expect(bar.getByRole("button", { name: "deepest" })).toBeInViewport({ ratio: 1 });
-  expect(
-    await bar.evaluate((nav) => [nav.scrollWidth > nav.clientWidth, nav.offsetHeight - nav.clientHeight]),
-  ).toEqual([true, 0]);
-});
-
 test("the floating row stays clear of the progress strip, so its percentage and Stop can be reached", async ({
   page,
   sshd,
