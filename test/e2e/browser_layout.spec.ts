@@ -46,7 +46,8 @@ for (const view of ["list", "detailed", "grid"]) {
     const name = entry(page, longFolder).getByText(longFolder, { exact: true });
     const nameBox = (await name.boundingBox())!;
     const moreBox = (await more.boundingBox())!;
-    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(moreBox.x);
+    // The grid puts the two side by side in columns whose edges may fall between pixels.
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(moreBox.x + 0.5);
   });
 }
 
