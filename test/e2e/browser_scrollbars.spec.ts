@@ -30,6 +30,9 @@ test("a path longer than the screen scrolls without a scrollbar and shows its de
   const bar = page.getByRole("navigation", { name: "Path" });
   await expect(bar.getByRole("button", { name: "deepest" })).toBeInViewport({ ratio: 1 });
   expect(
-    await bar.evaluate((nav) => [nav.scrollWidth > nav.clientWidth, nav.offsetHeight - nav.clientHeight]),
+    await bar.evaluate((nav: HTMLElement) => [
+      nav.scrollWidth > nav.clientWidth,
+      nav.offsetHeight - nav.clientHeight,
+    ]),
   ).toEqual([true, 0]);
 });
