@@ -43,9 +43,14 @@ for (const view of ["list", "detailed", "grid"]) {
       page.getByRole("list", { name: "Entries" }).getByText(longFile, { exact: true }),
     ).toBeVisible();
     expect(await sidewaysOverflow(page)).toBe(0);
-    // The folder's "more" button stays on screen beside its name.
+    // The folder's "more" button stays on screen, beside its name and not over it.
     const more = page.getByRole("button", { name: "More" });
     await expect(more).toBeInViewport({ ratio: 1 });
+    const name = entry(page, longFolder).getByText(longFolder, { exact: true });
+    const nameBox = (await name.boundingBox())!;
+    const moreBox = (await more.boundingBox())!;
+    // The grid puts the two side by side in columns whose edges may fall between pixels.
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(moreBox.x + 0.5);
   });
 }
 

@@ -82,6 +82,23 @@ test("a saved connection stands at the top of both tabs, and only of the second 
   expect(await rowTitles(page, "Recently added")).toEqual(["b.example", "alpha"]);
 });
 
+test("a long name without spaces breaks inside its row, clear of the edit button", async ({
+  page,
+  freshHost: host,
+}) => {
+  const name = "X".repeat(120);
+  await openHome(page, host.url);
+  await addConnection(page, { name, address: "a.example", username: "u", password: "p" });
+  const list = tabPanel(page, "Favorites");
+  expect(await list.evaluate((panel) => panel.scrollWidth - panel.clientWidth)).toBe(0);
+  const title = (await row(page, "Favorites", name).locator(".MuiListItemText-primary").boundingBox())!;
+  const edit = (await row(page, "Favorites", name)
+    .getByRole("button", { name: "Details" })
+    .locator("svg")
+    .boundingBox())!;
+  expect(title.x + title.width).toBeLessThanOrEqual(edit.x);
+});
+
 test("searching trims the query, matches names and addresses case-sensitively, never user names", async ({
   page,
   freshHost: host,

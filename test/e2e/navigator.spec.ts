@@ -93,3 +93,40 @@ test("a page put in place shows at once, and popUntil returns to the first page"
   await expect(page.locator("[data-route]")).toHaveCount(1);
   expect(await page.evaluate(() => history.state)).toEqual({ skelvaneDepth: 0 });
 });
+
+/** How far a page's layer is moved sideways, in pixels. */
+const shift = (page: Page, name: string) =>
+  route(page, name).evaluate((layer) => new DOMMatrixReadOnly(getComputedStyle(layer).transform).m41);
+
+for (const [way, leave] of [
+  [
+    "a page put in place is popped",
+    async (page: Page) => {
+      await current(page).getByRole("button", { name: "Reload" }).click();
+      await expect(current(page)).toHaveAttribute("data-route", "reload");
+      await page.keyboard.press("Escape");
+    },
+  ],
+  [
+    "a pop-up returns home over the pages beneath it",
+    async (page: Page) => {
+      await current(page).getByRole("button", { name: "Open Second" }).click();
+      await expect(current(page)).toHaveAttribute("data-route", "Second");
+      await animationsSettled(page);
+      await current(page).getByRole("button", { name: "Ask" }).click();
+      await current(page).getByRole("button", { name: "Go home" }).click();
+    },
+  ],
+] as const) {
+  test(`the page left on top is in place after ${way}`, async ({ page, harness }) => {
+    await page.goto(`${harness}/navigator.html`);
+    await page.getByRole("button", { name: "Open First" }).click();
+    await expect(current(page)).toHaveAttribute("data-route", "First");
+    await animationsSettled(page);
+    expect(await shift(page, "/")).toBeLessThan(0);
+    await leave(page);
+    await expect(current(page)).toHaveAttribute("data-route", "/");
+    await expect(page.locator("[data-route]")).toHaveCount(1);
+    expect(await shift(page, "/")).toBe(0);
+  });
+}

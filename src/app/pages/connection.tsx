@@ -183,7 +183,16 @@ function PathBar({ path, onOpen }: { path: string; onOpen(target: string): void 
       ref={bar}
       component="nav"
       aria-label="Path"
-      sx={{ display: "flex", alignItems: "center", overflowX: "auto", whiteSpace: "nowrap", px: 1, py: 0.5 }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        overflowX: "auto",
+        // Swiped, not dragged by a bar: a desktop scrollbar would stand between the levels and the list.
+        scrollbarWidth: "none",
+        whiteSpace: "nowrap",
+        px: 1,
+        py: 0.5,
+      }}
     >
       {levels.map((level, index) => (
         <Fragment key={index}>

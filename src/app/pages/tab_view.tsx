@@ -199,7 +199,12 @@ function ConnectionRow({ rowKey, connection, onTap, onDetails }: ConnectionRowPr
       }}
     >
       <ListItemButton onClick={onTap} sx={{ pr: "60px" }}>
-        <ListItemText primary={_getTitle(connection)} secondary={_getSubtitle(connection)} />
+        <ListItemText
+          primary={_getTitle(connection)}
+          secondary={_getSubtitle(connection)}
+          // A name or address without spaces has to break somewhere, or the list scrolls sideways.
+          sx={{ overflowWrap: "anywhere" }}
+        />
       </ListItemButton>
     </ListItem>
   );

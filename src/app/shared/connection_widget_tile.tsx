@@ -293,7 +293,9 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
         sx={{
           width: "100%",
           justifyContent: "flex-start",
-          px: 2,
+          pl: 2,
+          // The "more" button lies over the row's end; the name stops short of it.
+          pr: kind === "more" ? 8 : 2,
           py: view === "detailed" ? 1 : 1.5,
           textAlign: "left",
         }}

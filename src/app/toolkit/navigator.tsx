@@ -145,6 +145,10 @@ export function Navigator({
       const top = removed[removed.length - 1]!;
       const buried = new Set(removed.slice(0, -1).map((route) => route.key));
       for (const route of removed) route.complete(route === top ? result : undefined);
+      // Only a sliding page brings the page beneath back from its drift; after a pop-up (over pages
+      // taken with it) or a page put in place, the page that is left would stay a third off screen.
+      const left = elements.current.get(live[live.length - removed.length - 1]!.key);
+      if (top.transition !== "slide" && left !== undefined) place(left, undefined, 0);
       changeRoutes((current) =>
         current
           .filter((route) => !buried.has(route.key))

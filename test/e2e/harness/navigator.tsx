@@ -22,6 +22,9 @@ function NumberedPage({ title, next }: { title: string; next?: string }) {
           )}
           <Button onClick={reload}>Reload</Button>
           <Button onClick={() => navigator.popUntil("/")}>Home</Button>
+          <Button onClick={() => navigator.push(<HomeQuestion />, { name: "question", transition: "popup" })}>
+            Ask
+          </Button>
         </header>
       }
     >
@@ -33,6 +36,18 @@ function NumberedPage({ title, next }: { title: string; next?: string }) {
         ))}
       </List>
     </PageFrame>
+  );
+}
+
+/** A pop-up over the page that returns home from there, as a dialog's "Disconnect" does. */
+function HomeQuestion() {
+  const navigator = useNavigator();
+  return (
+    <div role="dialog" aria-label="Question" style={{ position: "absolute", inset: "40% 10% auto" }}>
+      <Button variant="contained" onClick={() => navigator.popUntil("/")}>
+        Go home
+      </Button>
+    </div>
   );
 }
 
