@@ -11,6 +11,8 @@ import {
   TextField,
   Typography,
   useTheme,
+  type SxProps,
+  type Theme,
 } from "@mui/material";
 import { useCallback, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { PlatformName } from "../../protocol/platform";
@@ -77,27 +79,43 @@ const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 /** The choice dialogs sit close to their edges. */
 const choiceInsets: Insets = { left: 0, top: 12, right: 0, bottom: 12 };
 
-/** A radio row: the mark, the title, and an optional line below it. Its group holds the value. */
-function ChoiceRow({ title, subtitle, value }: { title: string; subtitle?: string; value: string }) {
+/** The attributes by which a row's title and optional line name its control. */
+type RowLabels = { "aria-labelledby": string; "aria-describedby"?: string };
+
+/**
+ * A row whose whole width is the label of its control: the title, an optional line below it, and
+ * the control before or after them.
+ */
+function LabelledRow({
+  title,
+  subtitle,
+  control,
+  controlAtEnd,
+  sx,
+}: {
+  title: string;
+  subtitle?: string;
+  control: (labels: RowLabels) => ReactNode;
+  controlAtEnd: boolean;
+  sx: SxProps<Theme>;
+}) {
   const titleId = useId();
   const subtitleId = useId();
+  const labels = {
+    "aria-labelledby": titleId,
+    "aria-describedby": subtitle === undefined ? undefined : subtitleId,
+  };
   return (
     <Box
       component="label"
       data-ink
-      sx={{ position: "relative", display: "flex", alignItems: "center", gap: 1, minHeight: 48, px: 1 }}
+      sx={[
+        { position: "relative", display: "flex", alignItems: "center", gap: 1 },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
-      <Radio
-        value={value}
-        color="secondary"
-        slotProps={{
-          input: {
-            "aria-labelledby": titleId,
-            "aria-describedby": subtitle === undefined ? undefined : subtitleId,
-          },
-        }}
-      />
-      <Box sx={{ py: 1 }}>
+      {!controlAtEnd && control(labels)}
+      <Box sx={{ flex: 1, py: 1 }}>
         <Typography id={titleId}>{title}</Typography>
         {subtitle !== undefined && (
           <Typography id={subtitleId} variant="body2" sx={{ color: "text.secondary" }}>
@@ -105,7 +123,21 @@ function ChoiceRow({ title, subtitle, value }: { title: string; subtitle?: strin
           </Typography>
         )}
       </Box>
+      {controlAtEnd && control(labels)}
     </Box>
+  );
+}
+
+/** A radio row: the mark, the title, and an optional line below it. Its group holds the value. */
+function ChoiceRow({ title, subtitle, value }: { title: string; subtitle?: string; value: string }) {
+  return (
+    <LabelledRow
+      title={title}
+      subtitle={subtitle}
+      controlAtEnd={false}
+      sx={{ minHeight: 48, px: 1 }}
+      control={(labels) => <Radio value={value} color="secondary" slotProps={{ input: labels }} />}
+    />
   );
 }
 
@@ -121,42 +153,21 @@ function SwitchRow({
   checked: boolean;
   onChanged: (value: boolean) => void;
 }) {
-  const titleId = useId();
-  const subtitleId = useId();
   return (
-    <Box
-      component="label"
-      data-ink
-      sx={{
-        position: "relative",
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        minHeight: 56,
-        pl: 2,
-        pr: 1,
-      }}
-    >
-      <Box sx={{ flex: 1, py: 1 }}>
-        <Typography id={titleId}>{title}</Typography>
-        {subtitle !== undefined && (
-          <Typography id={subtitleId} variant="body2" sx={{ color: "text.secondary" }}>
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      <Switch
-        checked={checked}
-        color="secondary"
-        onChange={(_event, value) => onChanged(value)}
-        slotProps={{
-          input: {
-            "aria-labelledby": titleId,
-            "aria-describedby": subtitle === undefined ? undefined : subtitleId,
-          },
-        }}
-      />
-    </Box>
+    <LabelledRow
+      title={title}
+      subtitle={subtitle}
+      controlAtEnd
+      sx={{ minHeight: 56, pl: 2, pr: 1 }}
+      control={(labels) => (
+        <Switch
+          checked={checked}
+          color="secondary"
+          onChange={(_event, value) => onChanged(value)}
+          slotProps={{ input: labels }}
+        />
+      )}
+    />
   );
 }
 
