@@ -38,16 +38,25 @@ import { AboutPage } from "./about";
 
 type CommandMode = "default" | "custom";
 
+/** What the screen holds of one shell command: the text of its field and the mode chosen. */
+interface ShellCommandState {
+  text: string;
+  mode: CommandMode;
+}
+
+const shellCommandState = (command: string, stockCommand: string): ShellCommandState => ({
+  text: command,
+  mode: command === stockCommand ? "default" : "custom",
+});
+
 /**
  * The screen's own values, read once from the settings when it opens. The choice dialogs live on
  * the root stack, outside the screen's tree, so they change these and redraw through this notifier.
  */
 class _SettingsPageState extends ChangeNotifier {
   downloadPathText = SettingsVariables.downloadDirectory ?? "";
-  moveCommandText = SettingsVariables.moveCommand;
-  copyCommandText = SettingsVariables.copyCommand;
-  moveMode: CommandMode = SettingsVariables.moveCommand === "mv" ? "default" : "custom";
-  copyMode: CommandMode = SettingsVariables.copyCommand === "cp" ? "default" : "custom";
+  move = shellCommandState(SettingsVariables.moveCommand, "mv");
+  copy = shellCommandState(SettingsVariables.copyCommand, "cp");
 
   rebuild(): void {
     this.notifyListeners();
@@ -250,10 +259,7 @@ interface ShellCommandKind {
   defaultSubtitle: string;
   appendTitle: string;
   defaultAppend: boolean;
-  mode(state: _SettingsPageState): CommandMode;
-  setMode(state: _SettingsPageState, mode: CommandMode): void;
-  text(state: _SettingsPageState): string;
-  setText(state: _SettingsPageState, text: string): void;
+  of(state: _SettingsPageState): ShellCommandState;
   append(): boolean;
   setCommand(command: string): Promise<void>;
   setAppend(value: boolean): Promise<void>;
@@ -265,10 +271,7 @@ const moveKind: ShellCommandKind = {
   defaultSubtitle: "Uses the shell command 'mv' to move files and folders",
   appendTitle: "Append '-r' when moving directories",
   defaultAppend: false,
-  mode: (state) => state.moveMode,
-  setMode: (state, mode) => (state.moveMode = mode),
-  text: (state) => state.moveCommandText,
-  setText: (state, text) => (state.moveCommandText = text),
+  of: (state) => state.move,
   append: () => SettingsVariables.moveCommandAppend,
   setCommand: SettingsVariables.setMoveCommand,
   setAppend: SettingsVariables.setMoveCommandAppend,
@@ -280,10 +283,7 @@ const copyKind: ShellCommandKind = {
   defaultSubtitle: "Uses the shell command 'cp' to copy files and 'cp -r' to copy folders",
   appendTitle: "Append '-r' when copying directories",
   defaultAppend: true,
-  mode: (state) => state.copyMode,
-  setMode: (state, mode) => (state.copyMode = mode),
-  text: (state) => state.copyCommandText,
-  setText: (state, text) => (state.copyCommandText = text),
+  of: (state) => state.copy,
   append: () => SettingsVariables.copyCommandAppend,
   setCommand: SettingsVariables.setCopyCommand,
   setAppend: SettingsVariables.setCopyCommandAppend,
@@ -296,14 +296,15 @@ const copyKind: ShellCommandKind = {
  */
 function ShellCommandDialog({ kind, state }: { kind: ShellCommandKind; state: _SettingsPageState }) {
   useListenable(state);
-  const custom = kind.mode(state) === "custom";
+  const command = kind.of(state);
+  const custom = command.mode === "custom";
   const choose = (mode: CommandMode) => {
     const stored =
       mode === "default"
         ? kind.setToDefault().then(() => kind.setAppend(kind.defaultAppend))
-        : kind.setCommand(kind.text(state));
+        : kind.setCommand(command.text);
     storeThenRebuild(
-      stored.then(() => kind.setMode(state, mode)),
+      stored.then(() => (command.mode = mode)),
       state,
     );
   };
@@ -311,7 +312,7 @@ function ShellCommandDialog({ kind, state }: { kind: ShellCommandKind; state: _S
     <ChoiceDialog label={kind.label}>
       <RadioGroup
         aria-label={kind.label}
-        value={kind.mode(state)}
+        value={command.mode}
         onChange={(_event, value) => choose(value as CommandMode)}
       >
         <ChoiceRow title="Default" subtitle={kind.defaultSubtitle} value="default" />
@@ -324,10 +325,10 @@ function ShellCommandDialog({ kind, state }: { kind: ShellCommandKind; state: _S
             <TextField
               label="Shell command"
               fullWidth
-              defaultValue={kind.text(state)}
+              defaultValue={command.text}
               onChange={(event) => {
                 // Only the field shows the text; nothing else needs drawing again.
-                kind.setText(state, event.target.value);
+                command.text = event.target.value;
                 kind
                   .setCommand(event.target.value)
                   .catch((error: unknown) => console.error(`The command was not stored: ${String(error)}`));
@@ -553,16 +554,14 @@ export function SettingsPage() {
         {platform !== "ios" && _buildSaveToWidget()}
         <Divider />
         {_buildHeadline("Shell commands")}
-        <ValueRow
-          title="Move"
-          value={capitalized(state.moveMode)}
-          onTap={() => showChoiceDialog(context, <ShellCommandDialog kind={moveKind} state={state} />)}
-        />
-        <ValueRow
-          title="Copy"
-          value={capitalized(state.copyMode)}
-          onTap={() => showChoiceDialog(context, <ShellCommandDialog kind={copyKind} state={state} />)}
-        />
+        {[moveKind, copyKind].map((kind) => (
+          <ValueRow
+            key={kind.label}
+            title={kind.label}
+            value={capitalized(kind.of(state).mode)}
+            onTap={() => showChoiceDialog(context, <ShellCommandDialog kind={kind} state={state} />)}
+          />
+        ))}
         <Divider />
         {_buildHeadline("Miscellaneous")}
         <ValueRow title="Delete all connections" onTap={() => showDeleteAllDialog(context, state)} />
