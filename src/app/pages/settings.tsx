@@ -375,6 +375,18 @@ function showDeleteAllDialog(context: BuildContext, state: _SettingsPageState) {
   });
 }
 
+const viewChoices = [
+  ["List", "list"],
+  ["Detailed", "detailed"],
+  ["Grid", "grid"],
+] as const;
+
+const sortChoices = [
+  ["Name", "name"],
+  ["Modification Date", "modificationDate"],
+  ["Last Access", "lastAccess"],
+] as const;
+
 /** "(A-Z)" is the name order the browser shows when descending is on; dates read newest first. */
 function _sortLabel(): string {
   const descending = SettingsVariables.sortIsDescending;
@@ -427,6 +439,24 @@ export function SettingsPage() {
 
   const _buildRadioListTile = (titleLabel: string, value: string) => (
     <ChoiceRow key={value} title={titleLabel} value={value} />
+  );
+
+  /** The radio rows of the view when `isView` is true, of the sort key otherwise. */
+  const _buildRadioGroup = (isView: boolean, choices: typeof viewChoices | typeof sortChoices) => (
+    <RadioGroup
+      aria-labelledby={isView ? viewHeadlineId : sortHeadlineId}
+      value={isView ? SettingsVariables.view : SettingsVariables.sort}
+      onChange={(_event, value) =>
+        storeThenRebuild(
+          isView
+            ? SettingsVariables.setView(value as ViewSetting)
+            : SettingsVariables.setSort(value as SortSetting),
+          state,
+        )
+      }
+    >
+      {choices.map(([titleLabel, value]) => _buildRadioListTile(titleLabel, value))}
+    </RadioGroup>
   );
 
   const sortDirection = (
@@ -508,30 +538,10 @@ export function SettingsPage() {
       <Box onClick={(event) => dropFocus(event.target)} sx={{ pb: 2, minHeight: "100%" }}>
         <Box sx={{ height: 8 }} />
         {_buildHeadline("View", viewHeadlineId)}
-        <RadioGroup
-          aria-labelledby={viewHeadlineId}
-          value={SettingsVariables.view}
-          onChange={(_event, value) =>
-            storeThenRebuild(SettingsVariables.setView(value as ViewSetting), state)
-          }
-        >
-          {_buildRadioListTile("List", "list")}
-          {_buildRadioListTile("Detailed", "detailed")}
-          {_buildRadioListTile("Grid", "grid")}
-        </RadioGroup>
+        {_buildRadioGroup(true, viewChoices)}
         <Divider />
         {_buildHeadline("Sort", sortHeadlineId, sortDirection)}
-        <RadioGroup
-          aria-labelledby={sortHeadlineId}
-          value={SettingsVariables.sort}
-          onChange={(_event, value) =>
-            storeThenRebuild(SettingsVariables.setSort(value as SortSetting), state)
-          }
-        >
-          {_buildRadioListTile("Name", "name")}
-          {_buildRadioListTile("Modification Date", "modificationDate")}
-          {_buildRadioListTile("Last Access", "lastAccess")}
-        </RadioGroup>
+        {_buildRadioGroup(false, sortChoices)}
         <Divider />
         {_buildHeadline("Appearance")}
         <ValueRow
