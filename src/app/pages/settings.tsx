@@ -14,7 +14,7 @@ import {
   type SxProps,
   type Theme,
 } from "@mui/material";
-import { useCallback, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import type { PlatformName } from "../../protocol/platform";
 import arrowDropDown from "../../../assets/arrow_drop_down.png";
 import arrowDropUp from "../../../assets/arrow_drop_up.png";
@@ -32,7 +32,7 @@ import { CustomTheme, themeValues, type ThemeValue } from "../shared/custom_them
 import { PageTopBar } from "../shared/page_top_bar";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { useModel } from "../toolkit/model_provider";
+import { useListenable, useModel } from "../toolkit/model_provider";
 import { PageFrame } from "../toolkit/page_frame";
 import { AboutPage } from "./about";
 
@@ -61,18 +61,6 @@ class _SettingsPageState extends ChangeNotifier {
   rebuild(): void {
     this.notifyListeners();
   }
-}
-
-/** Redraws the caller whenever `notifier` notifies. */
-function useListenable(notifier: ChangeNotifier): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => notifier.version);
 }
 
 /** Stores through `store`, then redraws; a failed store keeps the value in force and shows nothing. */
@@ -237,7 +225,7 @@ const units = [
 ] as const;
 
 function UnitDialog({ state }: { state: _SettingsPageState }) {
-  useListenable(state);
+  useListenable(state, () => state.version);
   return (
     <ChoiceDialog label="Unit for filesize">
       <RadioGroup
@@ -295,7 +283,7 @@ const copyKind: ShellCommandKind = {
  * survives a trip to "Default" and back, so the user's own command is not lost.
  */
 function ShellCommandDialog({ kind, state }: { kind: ShellCommandKind; state: _SettingsPageState }) {
-  useListenable(state);
+  useListenable(state, () => state.version);
   const command = kind.of(state);
   const custom = command.mode === "custom";
   const choose = (mode: CommandMode) => {
@@ -419,7 +407,7 @@ export function SettingsPage() {
   const customTheme = useModel(CustomTheme);
   const [state] = useState(() => new _SettingsPageState());
   const [platform, setPlatform] = useState<PlatformName>();
-  useListenable(state);
+  useListenable(state, () => state.version);
   const sortLabelId = useId();
   const sortHeadlineId = useId();
   const viewHeadlineId = useId();
