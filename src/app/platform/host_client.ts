@@ -30,7 +30,8 @@ let installed: HostConnection | undefined;
 /**
  * The page's connection to the host, under a page id of its own: the host keeps a page's SSH
  * sessions while the page, or its reconnect, is there. The browser sends the session cookie
- * with the upgrade; the connection comes back by itself after the host restarts or the laptop wakes.
+ * with the upgrade; the connection comes back by itself after the laptop wakes, but a restarted host
+ * has a new session secret and refuses the old cookie until the printed link is opened again.
  */
 export function connectToHost(): PageConnection {
   const pageId = randomId();
