@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
+import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { createHost, type Host } from "../../src/host/create_host";
+import { buildHost, createHost, type Host } from "../../src/host/create_host";
 import { hostUnreachableText } from "../../src/app/shared/host_unreachable_banner";
 import { expectAccessible } from "./axe";
 import { test, expect } from "./fixtures";
@@ -59,6 +60,26 @@ test("a stopped host is announced until the printed link is opened on the restar
 
   await openHome(page, second);
   await expect(banner(page)).toHaveCount(0);
+});
+
+test("a socket dropped while the host runs comes back by itself, and the message goes", async ({ page }) => {
+  // Built by hand to hold the server's sockets: dropping them is what a sleeping laptop does.
+  const { app, token, setPort } = await buildHost({ port: 0, profile });
+  const sockets = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => sockets.add(socket));
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  try {
+    const { port } = app.server.address() as AddressInfo;
+    setPort(port);
+    await page.goto(`http://127.0.0.1:${port}/?token=${token}`);
+    await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
+    for (const socket of sockets) socket.destroy();
+    await expect(banner(page)).toBeVisible();
+    await expect(banner(page)).toHaveCount(0);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await app.close();
+  }
 });
 
 for (const theme of ["light", "dark", "black"] as const) {
