@@ -4,11 +4,13 @@ import { createRoot } from "react-dom/client";
 import { ConnectionPageScreen } from "./pages/connection";
 import { HomePage } from "./pages/home";
 import { connectToHost, replaceHostClient } from "./platform/host_client";
+import { HostReachability } from "./platform/host_reachability";
 import { createAppRegistry } from "./services/app_services";
 import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
 import { _CustomInkRippleFactory } from "./shared/custom_ink_ripple";
 import { CustomThemes, _getDarkTheme, _getLightTheme } from "./shared/custom_themes";
 import { HostKeyPromptHook } from "./shared/host_key_dialog";
+import { HostUnreachableBanner } from "./shared/host_unreachable_banner";
 import { ModelProvider, useModel } from "./toolkit/model_provider";
 import { Navigator } from "./toolkit/navigator";
 
@@ -39,6 +41,7 @@ export function MyApp({ home = <HomePage /> }: { home?: ReactNode }) {
           }
           initialName="/"
         />
+        <HostUnreachableBanner />
       </div>
     </ThemeProvider>
   );
@@ -52,6 +55,7 @@ export function main(container: HTMLElement, home?: ReactNode): void {
   const host = connectToHost();
   replaceHostClient(host.client, host.http);
   const registry = createAppRegistry({ connectionPage: (page) => <ConnectionPageScreen page={page} /> });
+  registry.register(HostReachability, host.reachability);
   const root = createRoot(container);
   root.render(
     <StrictMode>

@@ -1,5 +1,6 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from "@trpc/client";
 import type { AppRouter } from "../../host/router";
+import { HostReachability } from "./host_reachability";
 import { randomId } from "./random_id";
 
 export type HostClient = TRPCClient<AppRouter>;
@@ -16,6 +17,12 @@ export interface HostConnection {
   http: HostHttp;
 }
 
+/** The page's own connection, over a socket whose state the application root shows. */
+export interface PageConnection extends HostConnection {
+  /** Down from the socket's close until it opens again. */
+  reachability: HostReachability;
+}
+
 // The application root installs the page's connection; the platform calls reach it through
 // hostClient(), so a test installs one of its own without reloading any module.
 let installed: HostConnection | undefined;
@@ -23,18 +30,24 @@ let installed: HostConnection | undefined;
 /**
  * The page's connection to the host, under a page id of its own: the host keeps a page's SSH
  * sessions while the page, or its reconnect, is there. The browser sends the session cookie
- * with the upgrade; the connection comes back by itself after the host restarts or the laptop wakes.
+ * with the upgrade; the connection comes back by itself after the laptop wakes, but a restarted host
+ * has a new session secret and refuses the old cookie until the printed link is opened again.
  */
-export function connectToHost(): HostConnection {
+export function connectToHost(): PageConnection {
   const pageId = randomId();
   const scheme = location.protocol === "https:" ? "wss" : "ws";
+  const reachability = new HostReachability();
   const socket = createWSClient({
     url: `${scheme}://${location.host}/trpc?app=${pageId}`,
     retryDelayMs: () => 500,
+    // A refused retry closes too, so the state stays down while the host refuses this page.
+    onOpen: () => (reachability.reachable = true),
+    onClose: () => (reachability.reachable = false),
   });
   return {
     client: createTRPCClient<AppRouter>({ links: [wsLink({ client: socket })] }),
     http: { baseUrl: "", headers: {} },
+    reachability,
   };
 }
 

@@ -1,0 +1,94 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import type { AddressInfo, Socket } from "node:net";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { buildHost, createHost, type Host } from "../../src/host/create_host";
+import { hostUnreachableText } from "../../src/app/shared/host_unreachable_banner";
+import { expectAccessible } from "./axe";
+import { test, expect } from "./fixtures";
+
+// These tests stop their host, so each runs one of its own and restarts it on the same port and profile.
+let profile: string;
+const started: Host[] = [];
+
+test.beforeEach(async () => {
+  profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-e2e-"));
+});
+
+test.afterEach(async () => {
+  for (const host of started.splice(0)) await host.close();
+  await rm(profile, { recursive: true, force: true });
+});
+
+async function startHost(port = 0): Promise<Host> {
+  const host = await createHost({ port, profile });
+  started.push(host);
+  return host;
+}
+
+async function stop(host: Host): Promise<void> {
+  started.splice(started.indexOf(host), 1);
+  await host.close();
+}
+
+async function openHome(page: Page, host: Host): Promise<void> {
+  await page.goto(host.url);
+  await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
+}
+
+const banner = (page: Page) => page.getByRole("alert").filter({ hasText: hostUnreachableText });
+
+test("a stopped host is announced until the printed link is opened on the restarted one", async ({
+  page,
+}) => {
+  const first = await startHost();
+  await openHome(page, first);
+  await expect(banner(page)).toHaveCount(0);
+
+  await stop(first);
+  await expect(banner(page)).toBeVisible();
+
+  // The restarted host holds a new session secret: it refuses the page's next retry, so the message stays.
+  const second = await startHost(first.port);
+  expect(second.url).toBe(first.url);
+  const retry = await page.waitForEvent("websocket");
+  await retry.waitForEvent("socketerror");
+  await expect(banner(page)).toBeVisible();
+  const withOldCookie = await page.request.get(`http://127.0.0.1:${second.port}/`);
+  expect(withOldCookie.status()).toBe(403);
+
+  await openHome(page, second);
+  await expect(banner(page)).toHaveCount(0);
+});
+
+test("a socket dropped while the host runs comes back by itself, and the message goes", async ({ page }) => {
+  // Built by hand to hold the server's sockets: dropping them is what a sleeping laptop does.
+  const { app, token, setPort } = await buildHost({ port: 0, profile });
+  const sockets = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => sockets.add(socket));
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  try {
+    const { port } = app.server.address() as AddressInfo;
+    setPort(port);
+    await page.goto(`http://127.0.0.1:${port}/?token=${token}`);
+    await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
+    for (const socket of sockets) socket.destroy();
+    await expect(banner(page)).toBeVisible();
+    await expect(banner(page)).toHaveCount(0);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await app.close();
+  }
+});
+
+for (const theme of ["light", "dark", "black"] as const) {
+  test(`the message reads well in the ${theme} theme`, async ({ page }) => {
+    const host = await startHost();
+    await host.services.preferences.write("theme", theme);
+    await openHome(page, host);
+    await stop(host);
+    await expect(banner(page)).toBeVisible();
+    await expectAccessible(page);
+  });
+}
