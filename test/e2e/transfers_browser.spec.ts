@@ -3,7 +3,8 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { entry, expect, giveToUser, openBrowser, test } from "./browser_fixtures";
-import { sha256, sha256Of, snackBar } from "./transfers_fixtures";
+import { sha256, sha256Of } from "../fixtures/digests";
+import { snackBar } from "./transfers_fixtures";
 
 test("a tap on a file opens its sheet, whose Download saves it", async ({ page, appHost, sshd, folder }) => {
   await writeFile(path.join(folder, "tapped.txt"), "tapped bytes\n");

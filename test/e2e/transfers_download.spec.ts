@@ -1,6 +1,7 @@
 import { readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { actions, expect, openSheet, select, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
+import { sha256, sha256Of } from "../fixtures/digests";
+import { actions, expect, openSheet, select, snackBar, test } from "./transfers_fixtures";
 
 test("a download saves the file, says where, and shows it", async ({ session }) => {
   const { page } = session;

@@ -1,7 +1,8 @@
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, openSheet, sha256Of, snackBar, startGate, test, writeLargeFile } from "./transfers_fixtures";
+import { sha256Of } from "../fixtures/digests";
+import { expect, openSheet, snackBar, startGate, test, writeLargeFile } from "./transfers_fixtures";
 
 const mebibyte = 1024 * 1024;
 // Large enough that a transfer takes many progress reports, small enough for a test.

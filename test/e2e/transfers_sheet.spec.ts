@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { expect, openSheet, openSheetByMore, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
+import { sha256, sha256Of } from "../fixtures/digests";
+import { expect, openSheet, openSheetByMore, snackBar, test } from "./transfers_fixtures";
 
 const fileActions = ["Open", "Download", "Share", "Rename", "Delete"];
 

@@ -1,7 +1,8 @@
 import { chmod, readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { entry, expect, sha256, sha256Of, snackBar, test } from "./transfers_fixtures";
+import { sha256, sha256Of } from "../fixtures/digests";
+import { entry, expect, snackBar, test } from "./transfers_fixtures";
 
 const completed = "Upload completed. Refresh the page to see the changes.";
 

@@ -1,7 +1,7 @@
 // The app's SSHClient through a real host against every kind of SFTP server users meet, on loopback:
 // one table of servers, each operation tried on each of them.
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { openAsBlob } from "node:fs";
 import { mkdir, mkdtemp, readFile, stat, symlink, truncate, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -15,6 +15,7 @@ import {
   sshdPeer,
   type SftpPeer,
 } from "../fixtures/sftp_peers";
+import { sha256 } from "../fixtures/digests";
 import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
 import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
 
@@ -83,7 +84,6 @@ const peers: PeerCase[] = [
 ];
 
 const mib = 1024 * 1024;
-const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
 const running = new Map<string, SftpPeer>();
 let env: Awaited<ReturnType<typeof startAppHost>>;
 let bigFile: { data: Buffer; path: string };

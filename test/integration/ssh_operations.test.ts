@@ -1,17 +1,17 @@
 // Long operations through a real host and sshd: a dropped socket, a stop, and a prompt for another page.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { openAsBlob } from "node:fs";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { startSshd, type Sshd } from "../fixtures/sshd";
 import { clientFor, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
+import { sha256 } from "../fixtures/digests";
 import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
 import { servedUrlOf } from "../../src/app/platform/served_files";
 
 const mib = 1024 * 1024;
-const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
 let sshd: Sshd;
 let env: Awaited<ReturnType<typeof startAppHost>>;
 

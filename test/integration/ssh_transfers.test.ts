@@ -1,7 +1,7 @@
 // Downloads and uploads through a real host: whole, cut off half way, and from a hostile server.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { execFile } from "node:child_process";
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { openAsBlob } from "node:fs";
 import path from "node:path";
@@ -10,11 +10,11 @@ import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { hostileNames, startCraftedPeer } from "../fixtures/crafted_sftp_peer";
+import { sha256 } from "../fixtures/digests";
 import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
 import { ErrorCode } from "../../src/protocol/errors";
 
 const run = promisify(execFile);
-const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
 let sshd: Sshd;
 let env: Awaited<ReturnType<typeof startAppHost>>;
 

@@ -1,7 +1,7 @@
 // Transfers that go wrong on the page's side: bytes that never come, a page that leaves, long
 // names, and posts the upload route must refuse. The host keeps serving through all of them.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { openAsBlob } from "node:fs";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -16,12 +16,12 @@ import {
   userFolder,
 } from "../fixtures/app_session";
 import { connectAsApp, sessionCookie } from "../fixtures/host_client";
+import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
 import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
 
 const limitMs = 300;
-const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
 let sshd: Sshd;
 let env: Awaited<ReturnType<typeof startAppHost>>;
 

@@ -11,8 +11,10 @@ import {
   TextField,
   Typography,
   useTheme,
+  type SxProps,
+  type Theme,
 } from "@mui/material";
-import { useCallback, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useId, useState, type ReactNode } from "react";
 import type { PlatformName } from "../../protocol/platform";
 import arrowDropDown from "../../../assets/arrow_drop_down.png";
 import arrowDropUp from "../../../assets/arrow_drop_up.png";
@@ -30,11 +32,22 @@ import { CustomTheme, themeValues, type ThemeValue } from "../shared/custom_them
 import { PageTopBar } from "../shared/page_top_bar";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { useModel } from "../toolkit/model_provider";
+import { useListenable, useModel } from "../toolkit/model_provider";
 import { PageFrame } from "../toolkit/page_frame";
 import { AboutPage } from "./about";
 
 type CommandMode = "default" | "custom";
+
+/** What the screen holds of one shell command: the text of its field and the mode chosen. */
+interface ShellCommandState {
+  text: string;
+  mode: CommandMode;
+}
+
+const shellCommandState = (command: string, stockCommand: string): ShellCommandState => ({
+  text: command,
+  mode: command === stockCommand ? "default" : "custom",
+});
 
 /**
  * The screen's own values, read once from the settings when it opens. The choice dialogs live on
@@ -42,26 +55,12 @@ type CommandMode = "default" | "custom";
  */
 class _SettingsPageState extends ChangeNotifier {
   downloadPathText = SettingsVariables.downloadDirectory ?? "";
-  moveCommandText = SettingsVariables.moveCommand;
-  copyCommandText = SettingsVariables.copyCommand;
-  moveMode: CommandMode = SettingsVariables.moveCommand === "mv" ? "default" : "custom";
-  copyMode: CommandMode = SettingsVariables.copyCommand === "cp" ? "default" : "custom";
+  move = shellCommandState(SettingsVariables.moveCommand, "mv");
+  copy = shellCommandState(SettingsVariables.copyCommand, "cp");
 
   rebuild(): void {
     this.notifyListeners();
   }
-}
-
-/** Redraws the caller whenever `notifier` notifies. */
-function useListenable(notifier: ChangeNotifier): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => notifier.version);
 }
 
 /** Stores through `store`, then redraws; a failed store keeps the value in force and shows nothing. */
@@ -77,27 +76,43 @@ const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 /** The choice dialogs sit close to their edges. */
 const choiceInsets: Insets = { left: 0, top: 12, right: 0, bottom: 12 };
 
-/** A radio row: the mark, the title, and an optional line below it. Its group holds the value. */
-function ChoiceRow({ title, subtitle, value }: { title: string; subtitle?: string; value: string }) {
+/** The attributes by which a row's title and optional line name its control. */
+type RowLabels = { "aria-labelledby": string; "aria-describedby"?: string };
+
+/**
+ * A row whose whole width is the label of its control: the title, an optional line below it, and
+ * the control before or after them.
+ */
+function LabelledRow({
+  title,
+  subtitle,
+  control,
+  controlAtEnd,
+  sx,
+}: {
+  title: string;
+  subtitle?: string;
+  control: (labels: RowLabels) => ReactNode;
+  controlAtEnd: boolean;
+  sx: SxProps<Theme>;
+}) {
   const titleId = useId();
   const subtitleId = useId();
+  const labels = {
+    "aria-labelledby": titleId,
+    "aria-describedby": subtitle === undefined ? undefined : subtitleId,
+  };
   return (
     <Box
       component="label"
       data-ink
-      sx={{ position: "relative", display: "flex", alignItems: "center", gap: 1, minHeight: 48, px: 1 }}
+      sx={[
+        { position: "relative", display: "flex", alignItems: "center", gap: 1 },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
-      <Radio
-        value={value}
-        color="secondary"
-        slotProps={{
-          input: {
-            "aria-labelledby": titleId,
-            "aria-describedby": subtitle === undefined ? undefined : subtitleId,
-          },
-        }}
-      />
-      <Box sx={{ py: 1 }}>
+      {!controlAtEnd && control(labels)}
+      <Box sx={{ flex: 1, py: 1 }}>
         <Typography id={titleId}>{title}</Typography>
         {subtitle !== undefined && (
           <Typography id={subtitleId} variant="body2" sx={{ color: "text.secondary" }}>
@@ -105,7 +120,21 @@ function ChoiceRow({ title, subtitle, value }: { title: string; subtitle?: strin
           </Typography>
         )}
       </Box>
+      {controlAtEnd && control(labels)}
     </Box>
+  );
+}
+
+/** A radio row: the mark, the title, and an optional line below it. Its group holds the value. */
+function ChoiceRow({ title, subtitle, value }: { title: string; subtitle?: string; value: string }) {
+  return (
+    <LabelledRow
+      title={title}
+      subtitle={subtitle}
+      controlAtEnd={false}
+      sx={{ minHeight: 48, px: 1 }}
+      control={(labels) => <Radio value={value} color="secondary" slotProps={{ input: labels }} />}
+    />
   );
 }
 
@@ -121,42 +150,21 @@ function SwitchRow({
   checked: boolean;
   onChanged: (value: boolean) => void;
 }) {
-  const titleId = useId();
-  const subtitleId = useId();
   return (
-    <Box
-      component="label"
-      data-ink
-      sx={{
-        position: "relative",
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        minHeight: 56,
-        pl: 2,
-        pr: 1,
-      }}
-    >
-      <Box sx={{ flex: 1, py: 1 }}>
-        <Typography id={titleId}>{title}</Typography>
-        {subtitle !== undefined && (
-          <Typography id={subtitleId} variant="body2" sx={{ color: "text.secondary" }}>
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      <Switch
-        checked={checked}
-        color="secondary"
-        onChange={(_event, value) => onChanged(value)}
-        slotProps={{
-          input: {
-            "aria-labelledby": titleId,
-            "aria-describedby": subtitle === undefined ? undefined : subtitleId,
-          },
-        }}
-      />
-    </Box>
+    <LabelledRow
+      title={title}
+      subtitle={subtitle}
+      controlAtEnd
+      sx={{ minHeight: 56, pl: 2, pr: 1 }}
+      control={(labels) => (
+        <Switch
+          checked={checked}
+          color="secondary"
+          onChange={(_event, value) => onChanged(value)}
+          slotProps={{ input: labels }}
+        />
+      )}
+    />
   );
 }
 
@@ -217,7 +225,7 @@ const units = [
 ] as const;
 
 function UnitDialog({ state }: { state: _SettingsPageState }) {
-  useListenable(state);
+  useListenable(state, () => state.version);
   return (
     <ChoiceDialog label="Unit for filesize">
       <RadioGroup
@@ -239,10 +247,7 @@ interface ShellCommandKind {
   defaultSubtitle: string;
   appendTitle: string;
   defaultAppend: boolean;
-  mode(state: _SettingsPageState): CommandMode;
-  setMode(state: _SettingsPageState, mode: CommandMode): void;
-  text(state: _SettingsPageState): string;
-  setText(state: _SettingsPageState, text: string): void;
+  of(state: _SettingsPageState): ShellCommandState;
   append(): boolean;
   setCommand(command: string): Promise<void>;
   setAppend(value: boolean): Promise<void>;
@@ -254,10 +259,7 @@ const moveKind: ShellCommandKind = {
   defaultSubtitle: "Uses the shell command 'mv' to move files and folders",
   appendTitle: "Append '-r' when moving directories",
   defaultAppend: false,
-  mode: (state) => state.moveMode,
-  setMode: (state, mode) => (state.moveMode = mode),
-  text: (state) => state.moveCommandText,
-  setText: (state, text) => (state.moveCommandText = text),
+  of: (state) => state.move,
   append: () => SettingsVariables.moveCommandAppend,
   setCommand: SettingsVariables.setMoveCommand,
   setAppend: SettingsVariables.setMoveCommandAppend,
@@ -269,10 +271,7 @@ const copyKind: ShellCommandKind = {
   defaultSubtitle: "Uses the shell command 'cp' to copy files and 'cp -r' to copy folders",
   appendTitle: "Append '-r' when copying directories",
   defaultAppend: true,
-  mode: (state) => state.copyMode,
-  setMode: (state, mode) => (state.copyMode = mode),
-  text: (state) => state.copyCommandText,
-  setText: (state, text) => (state.copyCommandText = text),
+  of: (state) => state.copy,
   append: () => SettingsVariables.copyCommandAppend,
   setCommand: SettingsVariables.setCopyCommand,
   setAppend: SettingsVariables.setCopyCommandAppend,
@@ -284,15 +283,16 @@ const copyKind: ShellCommandKind = {
  * survives a trip to "Default" and back, so the user's own command is not lost.
  */
 function ShellCommandDialog({ kind, state }: { kind: ShellCommandKind; state: _SettingsPageState }) {
-  useListenable(state);
-  const custom = kind.mode(state) === "custom";
+  useListenable(state, () => state.version);
+  const command = kind.of(state);
+  const custom = command.mode === "custom";
   const choose = (mode: CommandMode) => {
     const stored =
       mode === "default"
         ? kind.setToDefault().then(() => kind.setAppend(kind.defaultAppend))
-        : kind.setCommand(kind.text(state));
+        : kind.setCommand(command.text);
     storeThenRebuild(
-      stored.then(() => kind.setMode(state, mode)),
+      stored.then(() => (command.mode = mode)),
       state,
     );
   };
@@ -300,7 +300,7 @@ function ShellCommandDialog({ kind, state }: { kind: ShellCommandKind; state: _S
     <ChoiceDialog label={kind.label}>
       <RadioGroup
         aria-label={kind.label}
-        value={kind.mode(state)}
+        value={command.mode}
         onChange={(_event, value) => choose(value as CommandMode)}
       >
         <ChoiceRow title="Default" subtitle={kind.defaultSubtitle} value="default" />
@@ -313,10 +313,10 @@ function ShellCommandDialog({ kind, state }: { kind: ShellCommandKind; state: _S
             <TextField
               label="Shell command"
               fullWidth
-              defaultValue={kind.text(state)}
+              defaultValue={command.text}
               onChange={(event) => {
                 // Only the field shows the text; nothing else needs drawing again.
-                kind.setText(state, event.target.value);
+                command.text = event.target.value;
                 kind
                   .setCommand(event.target.value)
                   .catch((error: unknown) => console.error(`The command was not stored: ${String(error)}`));
@@ -363,6 +363,18 @@ function showDeleteAllDialog(context: BuildContext, state: _SettingsPageState) {
   });
 }
 
+const viewChoices = [
+  ["List", "list"],
+  ["Detailed", "detailed"],
+  ["Grid", "grid"],
+] as const;
+
+const sortChoices = [
+  ["Name", "name"],
+  ["Modification Date", "modificationDate"],
+  ["Last Access", "lastAccess"],
+] as const;
+
 /** "(A-Z)" is the name order the browser shows when descending is on; dates read newest first. */
 function _sortLabel(): string {
   const descending = SettingsVariables.sortIsDescending;
@@ -395,7 +407,7 @@ export function SettingsPage() {
   const customTheme = useModel(CustomTheme);
   const [state] = useState(() => new _SettingsPageState());
   const [platform, setPlatform] = useState<PlatformName>();
-  useListenable(state);
+  useListenable(state, () => state.version);
   const sortLabelId = useId();
   const sortHeadlineId = useId();
   const viewHeadlineId = useId();
@@ -415,6 +427,24 @@ export function SettingsPage() {
 
   const _buildRadioListTile = (titleLabel: string, value: string) => (
     <ChoiceRow key={value} title={titleLabel} value={value} />
+  );
+
+  /** The radio rows of the view when `isView` is true, of the sort key otherwise. */
+  const _buildRadioGroup = (isView: boolean, choices: typeof viewChoices | typeof sortChoices) => (
+    <RadioGroup
+      aria-labelledby={isView ? viewHeadlineId : sortHeadlineId}
+      value={isView ? SettingsVariables.view : SettingsVariables.sort}
+      onChange={(_event, value) =>
+        storeThenRebuild(
+          isView
+            ? SettingsVariables.setView(value as ViewSetting)
+            : SettingsVariables.setSort(value as SortSetting),
+          state,
+        )
+      }
+    >
+      {choices.map(([titleLabel, value]) => _buildRadioListTile(titleLabel, value))}
+    </RadioGroup>
   );
 
   const sortDirection = (
@@ -496,30 +526,10 @@ export function SettingsPage() {
       <Box onClick={(event) => dropFocus(event.target)} sx={{ pb: 2, minHeight: "100%" }}>
         <Box sx={{ height: 8 }} />
         {_buildHeadline("View", viewHeadlineId)}
-        <RadioGroup
-          aria-labelledby={viewHeadlineId}
-          value={SettingsVariables.view}
-          onChange={(_event, value) =>
-            storeThenRebuild(SettingsVariables.setView(value as ViewSetting), state)
-          }
-        >
-          {_buildRadioListTile("List", "list")}
-          {_buildRadioListTile("Detailed", "detailed")}
-          {_buildRadioListTile("Grid", "grid")}
-        </RadioGroup>
+        {_buildRadioGroup(true, viewChoices)}
         <Divider />
         {_buildHeadline("Sort", sortHeadlineId, sortDirection)}
-        <RadioGroup
-          aria-labelledby={sortHeadlineId}
-          value={SettingsVariables.sort}
-          onChange={(_event, value) =>
-            storeThenRebuild(SettingsVariables.setSort(value as SortSetting), state)
-          }
-        >
-          {_buildRadioListTile("Name", "name")}
-          {_buildRadioListTile("Modification Date", "modificationDate")}
-          {_buildRadioListTile("Last Access", "lastAccess")}
-        </RadioGroup>
+        {_buildRadioGroup(false, sortChoices)}
         <Divider />
         {_buildHeadline("Appearance")}
         <ValueRow
@@ -542,16 +552,14 @@ export function SettingsPage() {
         {platform !== "ios" && _buildSaveToWidget()}
         <Divider />
         {_buildHeadline("Shell commands")}
-        <ValueRow
-          title="Move"
-          value={capitalized(state.moveMode)}
-          onTap={() => showChoiceDialog(context, <ShellCommandDialog kind={moveKind} state={state} />)}
-        />
-        <ValueRow
-          title="Copy"
-          value={capitalized(state.copyMode)}
-          onTap={() => showChoiceDialog(context, <ShellCommandDialog kind={copyKind} state={state} />)}
-        />
+        {[moveKind, copyKind].map((kind) => (
+          <ValueRow
+            key={kind.label}
+            title={kind.label}
+            value={capitalized(kind.of(state).mode)}
+            onTap={() => showChoiceDialog(context, <ShellCommandDialog kind={kind} state={state} />)}
+          />
+        ))}
         <Divider />
         {_buildHeadline("Miscellaneous")}
         <ValueRow title="Delete all connections" onTap={() => showDeleteAllDialog(context, state)} />

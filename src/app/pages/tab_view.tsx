@@ -23,7 +23,7 @@ import {
   type Modifier,
 } from "@dnd-kit/core";
 import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
-import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { useMemo } from "react";
 import { AppServices } from "../services/app_services";
 import type { Connection } from "../services/connection";
 import { ConnectionMethods } from "../services/connection_methods";
@@ -33,7 +33,7 @@ import type { TabViewPage } from "../services/tab_view_page";
 import { ConnectionDialog } from "../shared/connection_dialog";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
-import { useModel } from "../toolkit/model_provider";
+import { useListenable, useModel } from "../toolkit/model_provider";
 import { EditConnectionPage } from "./edit_connection";
 
 /** How long a finger must rest on a row before it can be dragged. */
@@ -78,14 +78,7 @@ const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 export function TabView({ page }: { page: TabViewPage }) {
   const context = useBuildContext();
   const searchQuery = useModel(HomeModel).searchQuery;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      page.addListener(onChange);
-      return () => page.removeListener(onChange);
-    },
-    [page],
-  );
-  const version = useSyncExternalStore(subscribe, () => page.version);
+  const version = useListenable(page, () => page.version);
   // Fresh keys whenever the list changes; they must hold still while a row is dragged.
   const keys = useMemo(() => page._addKeys(), [page, version]); // eslint-disable-line react-hooks/exhaustive-deps
   // Touch events, not pointer events, for a finger: once the drag is on they can keep the list from

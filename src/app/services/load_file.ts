@@ -46,6 +46,18 @@ function _showTransferEnd(
   messenger.showSnackBar({ text: isStopped(error) ? texts.stopped : texts.failed, durationMs: failureMs });
 }
 
+/** Each report of `transfer` is logged and shown in the progress strip under the file's name. */
+function _progressReceiver(model: ConnectionModel, transfer: Transfer, filename: string) {
+  return (value: number) => {
+    console.log(value);
+    transfer.reported();
+    model.progressValue = value;
+    model.showProgress = true;
+    model.loadFilename = filename;
+    model.progressType = transfer.kind;
+  };
+}
+
 function _downloadCompleted(model: ConnectionModel, currentConnectionPage: ConnectionPage, path: string) {
   model.showProgress = false;
   const messenger = currentConnectionPage.scaffoldKey;
@@ -105,14 +117,7 @@ export class LoadFile {
       savedPath = await client.sftpDownload(
         filePath,
         directory,
-        (value) => {
-          console.log(value);
-          running.reported();
-          model.progressValue = value;
-          model.showProgress = true;
-          model.loadFilename = filename;
-          model.progressType = "download";
-        },
+        _progressReceiver(model, running, filename),
         { signal: running.signal },
       );
     } catch (error) {
@@ -215,19 +220,9 @@ export class LoadFile {
     const transfer = transferOperationsOf(model).start("upload");
     const messenger = currentConnectionPage.scaffoldKey;
     client
-      .sftpUpload(
-        picked,
-        directory,
-        (value) => {
-          console.log(value);
-          transfer.reported();
-          model.progressValue = value;
-          model.showProgress = true;
-          model.loadFilename = filename;
-          model.progressType = "upload";
-        },
-        { signal: transfer.signal },
-      )
+      .sftpUpload(picked, directory, _progressReceiver(model, transfer, filename), {
+        signal: transfer.signal,
+      })
       .then(
         () => _uploadCompleted(context, model, currentConnectionPage),
         (error: unknown) => {

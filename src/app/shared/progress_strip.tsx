@@ -1,9 +1,9 @@
 import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import { Box, Collapse, LinearProgress, Typography } from "@mui/material";
-import { useCallback, useId, useSyncExternalStore } from "react";
+import { useId } from "react";
 import { ConnectionModel } from "../services/connection_model";
 import { transferOperationsOf } from "../services/transfer_operations";
-import { useModelRegistry } from "../toolkit/model_provider";
+import { useListenable, useModelRegistry } from "../toolkit/model_provider";
 import { CustomIconButton } from "./custom_icon_button";
 
 const verbs = { download: "Downloading", upload: "Uploading" } as const;
@@ -14,14 +14,7 @@ const verbs = { download: "Downloading", upload: "Uploading" } as const;
  */
 export function ProgressStrip() {
   const model = useModelRegistry().lookup(ConnectionModel);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    [model],
-  );
-  const shown = useSyncExternalStore(subscribe, () =>
+  const shown = useListenable(model, () =>
     JSON.stringify([model.showProgress, model.progressType, model.loadFilename, model.progressValue]),
   );
   const [showProgress, progressType, loadFilename, progressValue] = JSON.parse(shown) as [

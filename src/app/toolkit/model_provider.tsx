@@ -37,16 +37,24 @@ export function useModelRegistry(): ModelRegistry {
   return registry;
 }
 
+/**
+ * What `snapshot` reads from `notifier`; the calling component re-renders whenever `notifier`
+ * notifies and the snapshot is not what it was (compared with `Object.is`).
+ */
+export function useListenable<S>(notifier: ChangeNotifier, snapshot: () => S): S {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
 /** The shared model of this type; the calling component re-renders whenever it notifies. */
 export function useModel<T extends ChangeNotifier>(type: ModelType<T>): T {
   const model = useModelRegistry().lookup(type);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    [model],
-  );
-  useSyncExternalStore(subscribe, () => model.version);
+  useListenable(model, () => model.version);
   return model;
 }
