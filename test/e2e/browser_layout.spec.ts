@@ -38,16 +38,15 @@ for (const view of ["list", "detailed", "grid"]) {
     await page.goto(appHost.url);
     await page.evaluate((view) => ((window as unknown as HarnessWindow).settings.view = view), view);
     await openBrowser(page, appHost, sshd, folder, "light", { reload: false });
-    // By its drawn name: the detailed row's accessible name also holds its details.
-    await expect(
-      page.getByRole("list", { name: "Entries" }).getByText(longFile, { exact: true }),
-    ).toBeVisible();
+    // By their drawn names: the detailed row's accessible name also holds its details.
+    const drawnName = (name: string) =>
+      page.getByRole("list", { name: "Entries" }).getByText(name, { exact: true });
+    await expect(drawnName(longFile)).toBeVisible();
     expect(await sidewaysOverflow(page)).toBe(0);
     // The folder's "more" button stays on screen, beside its name and not over it.
     const more = page.getByRole("button", { name: "More" });
     await expect(more).toBeInViewport({ ratio: 1 });
-    const name = entry(page, longFolder).getByText(longFolder, { exact: true });
-    const nameBox = (await name.boundingBox())!;
+    const nameBox = (await drawnName(longFolder).boundingBox())!;
     const moreBox = (await more.boundingBox())!;
     // The grid puts the two side by side in columns whose edges may fall between pixels.
     expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(moreBox.x + 0.5);
