@@ -92,7 +92,8 @@ async function pageFigures(bench: TransferBench, parent: string, big: string): P
             const observer = new MutationObserver(() => {
               const layers = document.querySelectorAll("[data-route]");
               const row = layers[layers.length - 1]?.querySelector("[data-entry-row]");
-              if (tapped === 0 || row?.textContent !== first) return;
+              // A row holds its name, then a description for screen readers.
+              if (tapped === 0 || !row?.textContent?.startsWith(first)) return;
               observer.disconnect();
               requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - tapped)));
             });

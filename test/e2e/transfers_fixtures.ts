@@ -84,12 +84,15 @@ export const snackBar = (page: Page) => page.locator(".MuiSnackbarContent-messag
 
 /** Opens a file's sheet by a tap on its entry. */
 export async function openSheet(page: Page, name: string) {
+  // A sheet closed just before is still sliding away; the new one is the only one once it has gone.
+  await expect(page.getByTestId("bottom-sheet")).toHaveCount(0);
   await entry(page, name).click();
   await expect(page.getByTestId("bottom-sheet")).toBeVisible();
 }
 
 /** Opens an entry's sheet by its "More" button, the way to a folder's sheet. */
 export async function openSheetByMore(page: Page, name: string) {
+  await expect(page.getByTestId("bottom-sheet")).toHaveCount(0);
   await page
     .getByRole("list", { name: "Entries" })
     .getByRole("listitem")

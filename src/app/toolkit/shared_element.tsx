@@ -17,14 +17,19 @@ function partner(tag: string, self: HTMLElement): HTMLElement | undefined {
   );
 }
 
+/** The tags whose flight is on its way. */
+const flying = new Set<string>();
+
 /**
  * Flies a copy of `to` from where `from` is now to where `to` will rest, with both hidden on the
  * way, so one control seems to turn into the other while the pages move beneath.
  */
-function fly(from: HTMLElement, to: HTMLElement): void {
+function fly(tag: string, from: HTMLElement, to: HTMLElement): void {
   const start = from.getBoundingClientRect();
   const end = restingBox(to);
-  if (start.width === 0 || end.width === 0) return;
+  // One flight per tag at a time: a page's first render and its becoming current may both ask.
+  if (start.width === 0 || end.width === 0 || flying.has(tag)) return;
+  flying.add(tag);
   const copy = to.cloneNode(true) as HTMLElement;
   copy.removeAttribute("data-shared-element");
   copy.setAttribute("aria-hidden", "true");
@@ -52,6 +57,7 @@ function fly(from: HTMLElement, to: HTMLElement): void {
     { duration: flightMs, easing: flightEasing },
   );
   const land = () => {
+    flying.delete(tag);
     copy.remove();
     from.style.visibility = "";
     to.style.visibility = "";
@@ -70,13 +76,13 @@ export function SharedElement({ tag, children }: { tag: string; children: ReactN
     const self = ref.current!;
     // Coming up over a page that shows the same tag: fly in from it.
     const below = partner(tag, self);
-    if (below) fly(below, self);
+    if (below) fly(tag, below, self);
     // The page beneath becoming current again means the page above is leaving: fly back from it.
     const page = self.closest("[data-route]");
     if (page === null) return;
     const watcher = new MutationObserver(() => {
       const above = partner(tag, self);
-      if (!page.hasAttribute("inert") && above) fly(above, self);
+      if (!page.hasAttribute("inert") && above) fly(tag, above, self);
     });
     watcher.observe(page, { attributes: true, attributeFilter: ["inert"] });
     return () => watcher.disconnect();
