@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect } from "./fixtures";
 import { expectAccessible } from "./axe";
+import { animationsSettled } from "./settled";
 import { addConnection, dragRow, openHome, row, rowTitles, tabPanel } from "./home_steps";
 import { createHost } from "../../src/host/create_host";
 
@@ -90,6 +91,8 @@ test("a long name without spaces breaks inside its row, clear of the edit button
   await openHome(page, host.url);
   await addConnection(page, { name, address: "a.example", username: "u", password: "p" });
   const list = tabPanel(page, "Favorites");
+  // Home slides back in after the edit page; measure where the row comes to rest.
+  await animationsSettled(page);
   expect(await list.evaluate((panel) => panel.scrollWidth - panel.clientWidth)).toBe(0);
   const title = (await row(page, "Favorites", name).locator(".MuiListItemText-primary").boundingBox())!;
   const edit = (await row(page, "Favorites", name)

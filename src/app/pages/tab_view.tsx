@@ -195,8 +195,9 @@ function ConnectionRow({ rowKey, connection, onTap, onDetails }: ConnectionRowPr
         <ListItemText
           primary={_getTitle(connection)}
           secondary={_getSubtitle(connection)}
-          // A name or address without spaces has to break somewhere, or the list scrolls sideways.
-          sx={{ overflowWrap: "anywhere" }}
+          // A name or address without spaces has to break somewhere, or the list scrolls sideways;
+          // the row keeps room for its 44-pixel details button, more than the list's usual action.
+          sx={{ overflowWrap: "anywhere", mr: "12px" }}
         />
       </ListItemButton>
     </ListItem>

@@ -267,10 +267,11 @@ export function Navigator({
       <NavigatorContext.Provider value={handle}>
         <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
           {routes.map((route, index) => (
+            // The page beneath is the nearest one staying: a pop-up fading out carries no drift.
             <RouteLayer
               key={route.key}
               route={route}
-              below={index > 0 ? routes[index - 1]!.key : undefined}
+              below={routes.slice(0, index).findLast((other) => !other.leaving)?.key}
               elements={elements.current}
               isCurrent={route.key === currentKey}
               isTop={index === topIndex}

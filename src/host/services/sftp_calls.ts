@@ -155,7 +155,7 @@ export function writeStream(
   signal: AbortSignal,
 ): Promise<number> {
   const plan = requestPlan(sftp, "write");
-  const inFlight = Math.max(4, Math.ceil(plan.inFlight / range.sharers));
+  const inFlight = Math.max(8, Math.ceil(plan.inFlight / range.sharers));
   return new Promise((resolve, reject) => {
     let block = Buffer.allocUnsafe(plan.size);
     let filled = 0;
