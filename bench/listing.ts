@@ -121,8 +121,9 @@ async function pageFigures(bench: TransferBench, parent: string, big: string): P
         }
         await new Promise((resolve) => requestAnimationFrame(resolve));
         await new Promise((resolve) => requestAnimationFrame(resolve));
-        const names = [...top.querySelectorAll("[data-entry-row]")].map((row) => row.textContent);
-        return { maxDomRows, reachedEnd: names.includes(last) };
+        // A row's text is its name, then its description for screen readers.
+        const rows = [...top.querySelectorAll("[data-entry-row]")].map((row) => row.textContent ?? "");
+        return { maxDomRows, reachedEnd: rows.some((text) => text.startsWith(last)) };
       },
       nameOf(entryCount - 1),
     );

@@ -46,10 +46,15 @@ for (const view of ["list", "detailed", "grid"]) {
     // The folder's "more" button stays on screen, beside its name and not over it.
     const more = page.getByRole("button", { name: "More" });
     await expect(more).toBeInViewport({ ratio: 1 });
-    const nameBox = (await drawnName(longFolder).boundingBox())!;
+    // Where the letters end, not the text's box: the box may reach the button's column.
+    const nameEnd = await drawnName(longFolder).evaluate((element) => {
+      const letters = document.createRange();
+      letters.selectNodeContents(element);
+      return Math.max(...[...letters.getClientRects()].map((rect) => rect.right));
+    });
     const moreBox = (await more.boundingBox())!;
     // The grid puts the two side by side in columns whose edges may fall between pixels.
-    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(moreBox.x + 0.5);
+    expect(nameEnd).toBeLessThanOrEqual(moreBox.x + 0.5);
   });
 }
 

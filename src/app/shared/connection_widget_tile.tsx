@@ -256,7 +256,8 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
               gridColumn: 1,
               alignSelf: "center",
               pl: "8px",
-              pr: kind === "none" ? "8px" : 0,
+              // Beside a button the text keeps a small gap, so no letter runs under it.
+              pr: kind === "none" ? "8px" : "4px",
               mb: "6px",
               textAlign: "left",
               overflow: "hidden",
