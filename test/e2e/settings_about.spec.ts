@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { Page } from "@playwright/test";
 import { installedVersion } from "../../src/host/services/package_info";
 import { expectAccessible } from "./axe";
+import { animationsSettled } from "./settled";
 import { test as base, expect, openSettings } from "./settings_host";
 
 interface ReleaseServer {
@@ -49,21 +50,6 @@ const release = (published_at: unknown, tag_name: unknown, assets: unknown[] = [
 const latest = "You have the latest version";
 const notLatest = "You don't have the latest version";
 const checking = "Checking for updates...";
-
-/** Waits for the slide and the fades to end; the spinner turns for as long as the check runs. */
-async function settled(page: Page) {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-        ),
-    undefined,
-    { polling: "raf" },
-  );
-}
 
 /** Opens the about screen from settings and waits until the check has answered, one way or the other. */
 async function openAbout(page: Page, releases: ReleaseServer, body: unknown) {
@@ -215,20 +201,20 @@ for (const theme of ["light", "dark", "black"] as const) {
     const gaveUp = page.waitForEvent("console", (message) => /The update check stopped/.test(message.text()));
     await openAbout(page, releases, "not a list");
     await gaveUp;
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page);
     await page.getByRole("button", { name: "Back" }).click();
 
     await openAbout(page, releases, [release(published, installedVersion)]);
     await expect(page.getByRole("status")).toHaveText(latest);
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page);
     await page.getByRole("button", { name: "Back" }).click();
 
     await openAbout(page, releases, [release(published, "99.0.0", [{ browser_download_url: "ftp://x/y" }])]);
     await page.getByRole("button", { name: "Download from GitHub" }).click();
     await expect(page.getByText("Could not launch ftp://x/y")).toBeVisible();
-    await settled(page);
+    await animationsSettled(page);
     await expectAccessible(page);
     // Tab reaches every button in order.
     await page.getByRole("button", { name: "Back" }).focus();
