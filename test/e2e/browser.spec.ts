@@ -226,6 +226,8 @@ test("create folder makes it and lists it; a refusal shows the server's reason u
   await name.fill("made");
   await name.press("Enter");
   await expect(dialog).toHaveCount(0);
+  // Its barrier fades out after it; the next dialog brings its own.
+  await expect(page.getByTestId("dialog-barrier")).toHaveCount(0);
   await expect(entry(page, "made")).toBeVisible();
   expect((await stat(path.join(folder, "made"))).isDirectory()).toBe(true);
 
