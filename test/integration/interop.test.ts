@@ -18,6 +18,7 @@ import {
 import { sha256 } from "../fixtures/digests";
 import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
 import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
+import { defaultTransferLimits } from "../../src/host/services/host_services";
 
 interface PeerCase {
   name: string;
@@ -89,7 +90,11 @@ let env: Awaited<ReturnType<typeof startAppHost>>;
 let bigFile: { data: Buffer; path: string };
 
 beforeAll(async () => {
-  env = await startAppHost({ sessionLimits: { ...defaultSessionLimits, commandTimeoutMs: commandLimitMs } });
+  env = await startAppHost({
+    sessionLimits: { ...defaultSessionLimits, commandTimeoutMs: commandLimitMs },
+    // Transfers go in several parts, through several channels where the server allows.
+    transferLimits: { ...defaultTransferLimits, sliceBytes: 8 * 2 ** 20 },
+  });
   SSHClient.hostKeyPrompt = acceptEveryKey;
   const data = randomBytes(50 * mib);
   const dir = await mkdtemp(path.join(env.profile, "big-"));

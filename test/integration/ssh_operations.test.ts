@@ -56,6 +56,20 @@ function droppingAt30() {
   };
 }
 
+/** The bytes the SFTP server read from `file` since `from`, over all the handles it closed. */
+async function bytesRead(from: number, file: string): Promise<number> {
+  const log = (await sshd.sftpLog()).slice(from);
+  const closes = log.split("\n").filter((line) => line.includes(`close "${file}"`));
+  return closes.reduce((sum, line) => sum + Number(/bytes read (\d+)/.exec(line)![1]), 0);
+}
+
+/** SFTP server processes started since `from`, and how many of them are still running. */
+async function sftpSessions(from: number) {
+  const log = (await sshd.sftpLog()).slice(from);
+  const count = (what: string) => log.split("\n").filter((line) => line.includes(`session ${what}`)).length;
+  return { opened: count("opened"), running: count("opened") - count("closed") };
+}
+
 function expectRising(reports: number[]) {
   expect(reports.every((value, i) => i === 0 || value > reports[i - 1]!)).toBe(true);
 }
@@ -78,7 +92,7 @@ describe("a socket dropped in the middle", () => {
     expect(state.after.at(-1)).toBe(100);
     expect(sha256(await readFile(saved))).toBe(sha256(data));
     expect(await readdir(local)).toEqual(["big.bin"]);
-    expect(await opens(logFrom, `${remote}/big.bin`, /flags READ/)).toHaveLength(1);
+    expect(await bytesRead(logFrom, `${remote}/big.bin`)).toBe(data.length);
     expect(servedUrlOf(saved)).toMatch(/^\/local\//);
     await client.disconnect();
   });
@@ -97,7 +111,7 @@ describe("a socket dropped in the middle", () => {
     expectRising([...state.before, ...state.after]);
     expect(sha256(await readFile(path.join(remote, "up.bin")))).toBe(sha256(data));
     expect(await readdir(remote)).toEqual(["up.bin"]);
-    expect(await opens(logFrom, `${remote}/.up.bin.`, /flags WRITE/)).toHaveLength(1);
+    expect(await opens(logFrom, `${remote}/.up.bin.`, /flags WRITE,CREATE/)).toHaveLength(1);
     await client.disconnect();
   });
 
@@ -128,6 +142,7 @@ describe("a stopped transfer", () => {
       const remote = await userFolder(sshd);
       const local = await localFolder();
       if (direction === "download") await writeFile(path.join(remote, "big.bin"), data);
+      const logFrom = (await sshd.sftpLog()).length;
       const client = await connectedClient(sshd);
       const stop = new AbortController();
       const progress = (percent: number) => {
@@ -144,6 +159,9 @@ describe("a stopped transfer", () => {
       expect((await client.sftpLs(remote)).map((entry) => entry.filename)).toEqual(
         direction === "download" ? ["big.bin"] : [],
       );
+      // An upload this big goes through several channels; only the session's own stays open.
+      if (direction === "upload") expect((await sftpSessions(logFrom)).opened).toBeGreaterThan(1);
+      await expect.poll(async () => (await sftpSessions(logFrom)).running).toBe(1);
       await client.disconnect();
     },
   );

@@ -20,6 +20,7 @@ import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
 import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
+import { defaultTransferLimits } from "../../src/host/services/host_services";
 
 const limitMs = 300;
 let sshd: Sshd;
@@ -28,7 +29,7 @@ let env: Awaited<ReturnType<typeof startAppHost>>;
 beforeAll(async () => {
   sshd = await startSshd();
   env = await startAppHost({
-    transferLimits: { uploadWaitMs: limitMs },
+    transferLimits: { ...defaultTransferLimits, uploadWaitMs: limitMs },
     sessionLimits: { ...defaultSessionLimits, ownerGraceMs: limitMs },
   });
 });

@@ -33,9 +33,14 @@ export interface HostServices {
 export interface TransferLimits {
   /** How long an upload's slot waits for the page to post the file's bytes. */
   uploadWaitMs: number;
+  /**
+   * The least size of a transfer's parts: an upload is posted in slices of at least this size, and
+   * a transfer goes through one more SFTP channel per part; tests lower it to split small files.
+   */
+  sliceBytes: number;
 }
 
-export const defaultTransferLimits: TransferLimits = { uploadWaitMs: 60_000 };
+export const defaultTransferLimits: TransferLimits = { uploadWaitMs: 60_000, sliceBytes: 64 * 2 ** 20 };
 
 export async function createHostServices(
   platform: PlatformName,
@@ -58,7 +63,7 @@ export async function createHostServices(
     localFiles,
     writtenFiles: new WrittenFiles(),
     sshSessions,
-    transfers: new Transfers(sshSessions, uploads, localFiles),
+    transfers: new Transfers(sshSessions, uploads, localFiles, transferLimits.sliceBytes),
     uploads,
     operations: new Operations(sessionLimits.ownerGraceMs),
     hostKeyQuestions: new HostKeyQuestions(),

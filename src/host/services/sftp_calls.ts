@@ -27,7 +27,7 @@ export const sftpCall = {
     new Promise<void>((resolve, reject) => sftp.rmdir(path, (e) => (e ? reject(e) : resolve()))),
   mkdir: (sftp: SFTPWrapper, path: string) =>
     new Promise<void>((resolve, reject) => sftp.mkdir(path, (e) => (e ? reject(e) : resolve()))),
-  open: (sftp: SFTPWrapper, path: string, flags: OpenMode, mode: number) =>
+  open: (sftp: SFTPWrapper, path: string, flags: OpenMode | number, mode: number) =>
     new Promise<Buffer>((resolve, reject) =>
       sftp.open(path, flags, { mode }, (e, handle) => (e ? reject(e) : resolve(handle))),
     ),
@@ -86,53 +86,54 @@ export function abortError(): Error {
 }
 
 /**
- * Reads `size` bytes of an open remote file into a local file, with several reads in flight, each
- * the size of one packet. A file that turns out shorter ends where the server says it ends. Gives
- * the byte count; `signal` stops it, after the reads in flight have come back.
+ * Reads `size` bytes of a remote file, open on each of `lanes`, into a local file: each lane reads
+ * its own part from start to end, with several reads in flight, each the size of one packet. A
+ * file that turns out shorter ends where the server says it ends. Gives the byte count; `signal`
+ * stops it, after the reads in flight have come back.
  */
 export async function readToFile(
-  sftp: SFTPWrapper,
-  handle: Buffer,
+  lanes: { sftp: SFTPWrapper; handle: Buffer }[],
   size: number,
   file: FileHandle,
   onRead: (bytes: number) => void,
   signal: AbortSignal,
 ): Promise<number> {
-  const plan = requestPlan(sftp, "read");
-  let next = 0;
+  const share = Math.ceil(size / lanes.length);
   let end = size;
   let done = 0;
-  const readAt = (buffer: Buffer, length: number, position: number) =>
-    new Promise<number>((resolve, reject) =>
-      sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),
-    );
   let failure: { reason: unknown } | undefined;
   const going = () => !signal.aborted && failure === undefined;
-  const lane = async () => {
-    const buffer = Buffer.allocUnsafe(plan.size);
-    while (next < end && going()) {
-      let position = next;
-      const stop = Math.min(end, position + plan.size);
-      next = stop;
-      // A short answer is not the end: the rest of the range is asked for again.
-      while (position < stop && going()) {
-        const bytes = await readAt(buffer, stop - position, position);
-        if (bytes === 0) {
-          end = Math.min(end, position);
-          break;
+  const readers = lanes.flatMap(({ sftp, handle }, index) => {
+    const plan = requestPlan(sftp, "read");
+    const part = { next: index * share, stop: Math.min(size, (index + 1) * share) };
+    const readAt = (buffer: Buffer, length: number, position: number) =>
+      new Promise<number>((resolve, reject) =>
+        sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),
+      );
+    const reader = async () => {
+      const buffer = Buffer.allocUnsafe(plan.size);
+      while (part.next < Math.min(part.stop, end) && going()) {
+        let position = part.next;
+        const stop = Math.min(part.stop, end, position + plan.size);
+        part.next = stop;
+        // A short answer is not the end: the rest of the range is asked for again.
+        while (position < stop && going()) {
+          const bytes = await readAt(buffer, stop - position, position);
+          if (bytes === 0) {
+            end = Math.min(end, position);
+            break;
+          }
+          await file.write(buffer, 0, bytes, position);
+          position += bytes;
+          done += bytes;
+          onRead(done);
         }
-        await file.write(buffer, 0, bytes, position);
-        position += bytes;
-        done += bytes;
-        onRead(done);
       }
-    }
-  };
-  // The first failure stops every lane; the call returns once none has a read in flight.
-  const lanes = Array.from({ length: plan.inFlight }, () =>
-    lane().catch((reason: unknown) => void (failure ??= { reason })),
-  );
-  await Promise.all(lanes);
+    };
+    return Array.from({ length: plan.inFlight }, reader);
+  });
+  // The first failure stops every reader; the call returns once none has a read in flight.
+  await Promise.all(readers.map((read) => read.catch((reason: unknown) => void (failure ??= { reason }))));
   if (failure) throw failure.reason;
   if (signal.aborted) throw abortError();
   await file.truncate(end);

@@ -1,5 +1,6 @@
 import ssh2, { type Client as SshClient, type ConnectConfig, type ServerHostKeyAlgorithm } from "ssh2";
 import type { HostKeyPrompt } from "../../protocol/ssh";
+import { gatheringSocket } from "./gathering_socket";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
 import { looksLikePrivateKey, PrivateKeyError, readablePrivateKey } from "./private_keys";
 
@@ -196,8 +197,7 @@ export async function connectClient(
     };
 
     const config: ConnectConfig = {
-      host: request.host,
-      port: request.port,
+      sock: gatheringSocket(request.host, request.port),
       username: request.username,
       readyTimeout: 0,
       algorithms: { serverHostKey: hostKeyOrder(knownKeyTypes) },

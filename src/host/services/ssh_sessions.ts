@@ -66,6 +66,27 @@ const existingTarget =
       () => undefined,
     );
 
+/**
+ * Opens an SFTP channel. A hung server never answers the channel or the subsystem; only the
+ * network's limit ends the wait.
+ */
+function openSftpChannel(client: Client, timeoutMs: number): Promise<SFTPWrapper> {
+  return new Promise((resolve, reject) => {
+    let timedOut = false;
+    client.sftp((error, sftp) => {
+      clearTimeout(timer);
+      // Too late: the caller has its answer, and a channel nobody uses only holds one of the server's.
+      if (timedOut) return void (error ? undefined : sftp.end());
+      if (error) reject(error);
+      else resolve(sftp);
+    });
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(new SshError(`The server did not open SFTP within ${timeoutMs / 1000} s`));
+    }, timeoutMs);
+  });
+}
+
 /** The SSH sessions of the host, by id, each owned by the page that opened it. */
 export class SshSessions {
   private readonly sessions = new Map<string, Session>();
@@ -102,28 +123,30 @@ export class SshSessions {
   }
 
   private sftpOf(session: Session): Promise<SFTPWrapper> {
-    session.sftp ??= new Promise<SFTPWrapper>((resolve, reject) => {
-      let timedOut = false;
-      session.client.sftp((error, sftp) => {
-        clearTimeout(timer);
-        // Too late: the caller has its answer, and a channel nobody uses only holds one of the server's.
-        if (timedOut) return void (error ? undefined : sftp.end());
-        if (!error) return resolve(sftp);
-        session.sftp = undefined;
-        // A login script that prints text corrupts the SFTP stream before it starts.
-        const hint = /exceeds max length/.test(error.message)
-          ? " (the account's login shell prints text; SFTP needs it to stay silent)"
-          : "";
-        reject(new SshError(`The server did not open SFTP: ${error.message}${hint}`));
-      });
-      // A hung server never answers the channel or the subsystem; only the network's limit ends the wait.
-      const timer = setTimeout(() => {
-        timedOut = true;
-        session.sftp = undefined;
-        reject(new SshError(`The server did not open SFTP within ${this.limits.connectTimeoutMs / 1000} s`));
-      }, this.limits.connectTimeoutMs);
+    session.sftp ??= openSftpChannel(session.client, this.limits.connectTimeoutMs).catch((error: Error) => {
+      session.sftp = undefined;
+      if (error instanceof SshError) throw error;
+      // A login script that prints text corrupts the SFTP stream before it starts.
+      const hint = /exceeds max length/.test(error.message)
+        ? " (the account's login shell prints text; SFTP needs it to stay silent)"
+        : "";
+      throw new SshError(`The server did not open SFTP: ${error.message}${hint}`);
     });
     return session.sftp;
+  }
+
+  /**
+   * Up to `count` SFTP channels besides the session's own, for work that gains from several
+   * server processes at once; those the server refuses or does not open in time are left out. The
+   * caller ends them.
+   */
+  moreSftpChannels(id: string, count: number): Promise<SFTPWrapper[]> {
+    return this.use(id, async (session) => {
+      const opening = Array.from({ length: count }, () =>
+        openSftpChannel(session.client, this.limits.connectTimeoutMs).catch(() => undefined),
+      );
+      return (await Promise.all(opening)).filter((sftp) => sftp !== undefined);
+    });
   }
 
   private checkPath(session: Session, remotePath: string): void {

@@ -27,5 +27,7 @@ it.each([
   [6 * 2 ** 30, false, Array.from({ length: 6 }, (_, i) => [i * 2 ** 30, 2 ** 30])],
   [2 ** 40, true, [[0, 2 ** 40]]],
 ])("cuts %d bytes (in order only: %s) into slices that cover it once", (size, inOrder, expected) => {
-  expect(uploadSlices(size, inOrder).map(({ offset, length }) => [offset, length])).toEqual(expected);
+  expect(uploadSlices(size, inOrder, 64 * 2 ** 20).map(({ offset, length }) => [offset, length])).toEqual(
+    expected,
+  );
 });

@@ -8,6 +8,7 @@ import { requireAbsolute, type LocalFiles } from "./local_files";
 import { isSingleSegment, localNameFor, RemoteNameError } from "./remote_names";
 import { abortError, announcesLimits, hasPosixRename, readToFile, sftpCall, writeStream } from "./sftp_calls";
 import { SshError } from "./ssh_connect";
+import { closeLanes, laneCount, openLanes, type Lane } from "./sftp_lanes";
 import { joinRemote, type SshSessions } from "./ssh_sessions";
 import type { UploadSlot, UploadSlots } from "./upload_slots";
 
@@ -40,16 +41,15 @@ export function temporaryName(name: string): string {
   return `.${visible}.${randomBytes(6).toString("hex")}.part`;
 }
 
-const sliceTarget = 64 * 1024 * 1024;
 /** A browser opens at most six connections to one host. */
 const maxSlices = 6;
 
 /**
- * How an upload's bytes are cut for posting: up to six slices of at least 64 MiB, so a big file
- * travels over several connections; one slice where the server is written strictly in order.
+ * How an upload's bytes are cut for posting: up to six slices of at least `sliceBytes`, so a big
+ * file travels over several connections; one slice where the server is written strictly in order.
  */
-export function uploadSlices(size: number, inOrder: boolean): UploadSlice[] {
-  const count = inOrder ? 1 : Math.max(1, Math.min(maxSlices, Math.floor(size / sliceTarget)));
+export function uploadSlices(size: number, inOrder: boolean, sliceBytes: number): UploadSlice[] {
+  const count = inOrder ? 1 : Math.max(1, Math.min(maxSlices, Math.floor(size / sliceBytes)));
   const length = Math.ceil(size / count);
   return Array.from({ length: count }, (_, index) => ({
     offset: index * length,
@@ -75,6 +75,7 @@ export class Transfers {
     private readonly sessions: SshSessions,
     private readonly uploads: UploadSlots,
     private readonly localFiles: LocalFiles,
+    private readonly sliceBytes: number,
   ) {}
 
   /**
@@ -97,11 +98,15 @@ export class Transfers {
       await this.localFiles.assertLocalTarget(localDir, name);
       progress.fraction(0, 1);
       const handle = await sftpCall.open(sftp, remotePath, "r", 0);
+      let moreLanes: Lane[] = [];
       try {
         const { size } = await sftpCall.fstat(sftp, handle);
+        const channels = await this.sessions.moreSftpChannels(id, laneCount(size, this.sliceBytes) - 1);
+        moreLanes = await openLanes(channels, remotePath, "read");
         const file = await open(partial, "wx");
         try {
-          await readToFile(sftp, handle, size, file, (done) => progress.fraction(done, size), signal);
+          const lanes = [{ sftp, handle }, ...moreLanes];
+          await readToFile(lanes, size, file, (done) => progress.fraction(done, size), signal);
         } finally {
           await file.close();
         }
@@ -110,6 +115,7 @@ export class Transfers {
         await rm(partial, { force: true });
         throw error;
       } finally {
+        await closeLanes(moreLanes, false);
         await sftpCall.close(sftp, handle).catch(() => undefined);
       }
       progress.finished();
@@ -133,19 +139,29 @@ export class Transfers {
     return this.sessions.sftpWork(id, "upload", [target], async (sftp) => {
       const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
       const handle = await sftpCall.open(sftp, temporary, "w", existing ? existing.mode & 0o7777 : 0o644);
-      const slot = this.uploads.open(uploadSlices(size, !announcesLimits(sftp)));
+      const slices = uploadSlices(size, !announcesLimits(sftp), this.sliceBytes);
+      let moreLanes: Lane[] = [];
       try {
-        progress.fraction(0, 1);
-        reports.ready(slot.id, slot.slices);
-        await writeSlices(sftp, handle, slot, signal, (bytes) => progress.fraction(bytes, size));
+        const lanes = Math.min(slices.length, laneCount(size, this.sliceBytes));
+        moreLanes = await openLanes(await this.sessions.moreSftpChannels(id, lanes - 1), temporary, "write");
+        const slot = this.uploads.open(slices);
+        try {
+          progress.fraction(0, 1);
+          reports.ready(slot.id, slot.slices);
+          await writeSlices([{ sftp, handle }, ...moreLanes], slot, signal, (bytes) =>
+            progress.fraction(bytes, size),
+          );
+        } finally {
+          slot.close();
+        }
+        await closeLanes(moreLanes.splice(0), true);
         await sftpCall.close(sftp, handle);
         await replaceRemote(sftp, temporary, target, existing !== undefined);
       } catch (error) {
+        await closeLanes(moreLanes, false);
         await sftpCall.close(sftp, handle).catch(() => undefined);
         await sftpCall.unlink(sftp, temporary).catch(() => undefined);
         throw error;
-      } finally {
-        slot.close();
       }
       progress.finished();
       return target;
@@ -154,12 +170,12 @@ export class Transfers {
 }
 
 /**
- * Writes every slice as its body arrives, each at its offset; the first failure stops the others,
- * and the call returns only when no write is in flight any more.
+ * Writes every slice as its body arrives, each at its offset, the slices dealt out over the lanes
+ * in turn; the first failure stops the others, and the call returns only when no write is in
+ * flight any more.
  */
 async function writeSlices(
-  sftp: SFTPWrapper,
-  handle: Buffer,
+  lanes: Lane[],
   slot: UploadSlot,
   signal: AbortSignal,
   onWritten: (total: number) => void,
@@ -169,16 +185,18 @@ async function writeSlices(
   setMaxListeners(2 * slot.slices.length, stop.signal);
   const stopAll = () => stop.abort();
   signal.addEventListener("abort", stopAll, { once: true });
+  const slicesPerLane = Math.ceil(slot.slices.length / lanes.length);
   let total = 0;
   try {
     const outcomes = await Promise.allSettled(
       slot.slices.map((slice, index) => {
+        const lane = lanes[index % lanes.length]!;
         const written = slot.body(index, stop.signal).then(async (body) => {
           const count = await writeStream(
-            sftp,
-            handle,
+            lane.sftp,
+            lane.handle,
             body,
-            { start: slice.offset, length: slice.length, sharers: slot.slices.length },
+            { start: slice.offset, length: slice.length, sharers: slicesPerLane },
             (bytes) => onWritten((total += bytes)),
             stop.signal,
           );

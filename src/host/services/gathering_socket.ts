@@ -1,0 +1,24 @@
+import { Socket } from "node:net";
+
+/**
+ * A TCP socket that sends what is written before the running callback returns in one system
+ * call. ssh2 writes every packet on its own, and a window of SFTP writes is hundreds of them.
+ */
+export function gatheringSocket(host: string, port: number): Socket {
+  const socket = new Socket();
+  const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+  let gathering = false;
+  const send = () => {
+    gathering = false;
+    socket.uncork();
+  };
+  socket.write = ((...args: unknown[]) => {
+    if (!gathering) {
+      gathering = true;
+      socket.cork();
+      process.nextTick(send);
+    }
+    return write(...args);
+  }) as Socket["write"];
+  return socket.connect(port, host);
+}
