@@ -104,6 +104,37 @@ describe("whole transfers", () => {
   });
 });
 
+describe("a server that allows three channels per connection", () => {
+  let narrow: Sshd;
+  beforeAll(async () => {
+    narrow = await startSshd({ config: ["MaxSessions 3"] });
+  });
+  afterAll(() => narrow?.stop());
+
+  it.each([["download"], ["upload"]] as const)(
+    "runs a command in the middle of a large %s, which arrives whole",
+    async (direction) => {
+      const data = randomBytes(200 * 1024 * 1024);
+      const remote = await userFolder(narrow);
+      if (direction === "download") await writeFile(path.join(remote, "big.bin"), data);
+      const client = await connectedClient(narrow);
+      let command: Promise<string> | undefined;
+      const progress = (percent: number) => {
+        if (percent >= 30) command ??= client.execute("echo still here");
+      };
+      const transfer =
+        direction === "download"
+          ? client.sftpDownload(`${remote}/big.bin`, await localFolder(), progress)
+          : client.sftpUpload(await pickedFile(data, "big.bin"), remote, progress);
+      const arrived = await transfer;
+      expect((await command)?.trim()).toBe("still here");
+      const file = direction === "download" ? arrived : path.join(remote, "big.bin");
+      expect(sha256(await readFile(file))).toBe(sha256(data));
+      await client.disconnect();
+    },
+  );
+});
+
 describe("a connection cut half way", () => {
   it("leaves nothing under the download's name", async () => {
     const remote = await remoteFolder();

@@ -142,10 +142,15 @@ export class SshSessions {
    */
   moreSftpChannels(id: string, count: number): Promise<SFTPWrapper[]> {
     return this.use(id, async (session) => {
-      const opening = Array.from({ length: count }, () =>
+      if (count === 0) return [];
+      const opening = Array.from({ length: count + 1 }, () =>
         openSftpChannel(session.client, this.limits.connectTimeoutMs).catch(() => undefined),
       );
-      return (await Promise.all(opening)).filter((sftp) => sftp !== undefined);
+      const opened = (await Promise.all(opening)).filter((sftp) => sftp !== undefined);
+      // One more than asked for is given back: a server at its limit of channels per connection
+      // keeps one free for the commands the browser runs meanwhile.
+      opened.pop()?.end();
+      return opened;
     });
   }
 
