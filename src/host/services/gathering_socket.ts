@@ -5,7 +5,8 @@ import { Socket } from "node:net";
  * call. ssh2 writes every packet on its own, and a window of SFTP writes is hundreds of them.
  */
 export function gatheringSocket(host: string, port: number): Socket {
-  const socket = new Socket();
+  // Connecting puts back the prototype's write, so the gathering one goes on after.
+  const socket = new Socket().connect(port, host);
   const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
   let gathering = false;
   const send = () => {
@@ -20,5 +21,5 @@ export function gatheringSocket(host: string, port: number): Socket {
     }
     return write(...args);
   }) as Socket["write"];
-  return socket.connect(port, host);
+  return socket;
 }

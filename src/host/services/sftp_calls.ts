@@ -158,7 +158,8 @@ export function writeStream(
   const plan = requestPlan(sftp, "write");
   const inFlight = Math.max(8, Math.ceil(plan.inFlight / range.sharers));
   return new Promise((resolve, reject) => {
-    let block = Buffer.allocUnsafe(plan.size);
+    // ssh2 copies a write's bytes into its request before it returns, so one block serves them all.
+    const block = Buffer.allocUnsafe(plan.size);
     let filled = 0;
     let sent = 0;
     let written = 0;
@@ -207,7 +208,6 @@ export function writeStream(
         offset += copied;
         if (filled === plan.size) {
           send(block);
-          block = Buffer.allocUnsafe(plan.size);
           filled = 0;
         }
       }
