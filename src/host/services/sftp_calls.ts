@@ -1,6 +1,7 @@
 import type { FileHandle } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
+import type { Lane } from "./sftp_lanes";
 
 /** ssh2's callback SFTP calls as promises. */
 export const sftpCall = {
@@ -92,7 +93,7 @@ export function abortError(): Error {
  * stops it, after the reads in flight have come back.
  */
 export async function readToFile(
-  lanes: { sftp: SFTPWrapper; handle: Buffer }[],
+  lanes: Lane[],
   size: number,
   file: FileHandle,
   onRead: (bytes: number) => void,
