@@ -149,6 +149,7 @@ test("dragging the first of three rows to the end keeps second, third, first acr
     expect(await rowTitles(page, "Favorites")).toEqual(["third", "first"]);
     await dragRow(page, "Favorites", "first", "third");
     await page.getByRole("button", { name: "Clear" }).click();
+    await expect(page.getByRole("textbox", { name: "Search" })).toHaveCount(0);
     expect(await rowTitles(page, "Favorites")).toEqual(["second", "first", "third"]);
 
     await host.close();
