@@ -1,7 +1,6 @@
 import type { FileHandle } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
-import type { Lane } from "./sftp_lanes";
 
 /** ssh2's callback SFTP calls as promises. */
 export const sftpCall = {
@@ -43,6 +42,12 @@ export const sftpCall = {
       sftp.fstat(handle, (e, stats) => (e ? reject(e) : resolve(stats))),
     ),
 };
+
+/** A remote file being transferred, open on one SFTP channel; part of its bytes go through it. */
+export interface Lane {
+  sftp: SFTPWrapper;
+  handle: Buffer;
+}
 
 /** What ssh2 learned about the server when the channel opened, which its types do not show. */
 interface ChannelFacts {

@@ -1,11 +1,5 @@
 import ssh2, { type SFTPWrapper } from "ssh2";
-import { sftpCall } from "./sftp_calls";
-
-/** A remote file being transferred, open on one SFTP channel; part of its bytes go through it. */
-export interface Lane {
-  sftp: SFTPWrapper;
-  handle: Buffer;
-}
+import { sftpCall, type Lane } from "./sftp_calls";
 
 /**
  * How many channels a transfer goes through at most. Each is its own server process, so parts of

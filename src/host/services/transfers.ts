@@ -6,9 +6,17 @@ import type { SFTPWrapper } from "ssh2";
 import type { UploadSlice } from "../../protocol/ssh";
 import { requireAbsolute, type LocalFiles } from "./local_files";
 import { isSingleSegment, localNameFor, RemoteNameError } from "./remote_names";
-import { abortError, announcesLimits, hasPosixRename, readToFile, sftpCall, writeStream } from "./sftp_calls";
+import {
+  abortError,
+  announcesLimits,
+  hasPosixRename,
+  readToFile,
+  sftpCall,
+  writeStream,
+  type Lane,
+} from "./sftp_calls";
 import { SshError } from "./ssh_connect";
-import { closeLanes, laneCount, openLanes, type Lane } from "./sftp_lanes";
+import { closeLanes, laneCount, openLanes } from "./sftp_lanes";
 import { joinRemote, type SshSessions } from "./ssh_sessions";
 import type { UploadSlot, UploadSlots } from "./upload_slots";
 
