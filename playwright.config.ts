@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./test/e2e/chromium";
+import { chromiumPath, offlineChromiumArgs } from "./test/e2e/chromium";
 
 export default defineConfig({
   testDir: "test/e2e",
@@ -14,13 +14,7 @@ export default defineConfig({
     hasTouch: false,
     launchOptions: {
       executablePath: chromiumPath(),
-      // This machine has no network; without these Chromium keeps trying to reach its services.
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--disable-quic",
-      ],
+      args: offlineChromiumArgs,
     },
   },
 });

@@ -76,15 +76,7 @@ test("an unknown host key is shown with host, port, type and fingerprint, and st
     await expect(dialog).toContainText(fingerprintOf(sshd.hostPublicKey));
     await expect(dialog).not.toContainText("already known");
     // The page beneath keeps its spinner turning; only the dialog's fade has to have run out.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== "running" ||
-            animation.effect?.getComputedTiming().iterations === Infinity,
-        ),
-    );
+    await animationsSettled(page);
     await expectAccessible(page);
     if (shots) await page.screenshot({ path: `${shots}/host-key-dark.png`, animations: "disabled" });
     await dialog.getByRole("button", { name: "OK" }).click();

@@ -1,18 +1,13 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { chromiumPath } from "./chromium";
+import { chromiumPath, offlineChromiumArgs } from "./chromium";
 import { expect, giveToUser, openBrowser, test } from "./browser_fixtures";
 
 // Playwright hides scrollbars by default, which would hide the scrollbars a desktop browser draws.
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-    ],
+    args: offlineChromiumArgs,
     ignoreDefaultArgs: ["--hide-scrollbars"],
   },
 });

@@ -11,3 +11,11 @@ export function chromiumPath(): string {
     throw new Error("No Chromium on PATH; install it (Debian: apt-get install chromium) or set CHROME_PATH");
   }
 }
+
+/** This machine has no network; without these Chromium keeps trying to reach its services. */
+export const offlineChromiumArgs = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+];
