@@ -162,6 +162,7 @@ export class Transfers {
         } finally {
           slot.close();
         }
+        // Emptied first, so that a failing close is not closed again below.
         await closeLanes(moreLanes.splice(0), true);
         await sftpCall.close(sftp, handle);
         await replaceRemote(sftp, temporary, target, existing !== undefined);
