@@ -59,7 +59,7 @@ async function pageFigures(bench: TransferBench, parent: string, big: string): P
       path.join(profile, "config", "known_hosts"),
       `[127.0.0.1]:${bench.sshd.port} ${bench.sshd.hostPublicKey}\n`,
     );
-    await page.goto(host.url);
+    await page.goto(host.pairingLink());
     await page.waitForFunction(() => "openConnection" in window);
     const fields = {
       address: bench.sshd.host,

@@ -12,7 +12,8 @@ import { replaceHostClient } from "../src/app/platform/host_client";
 import { chromiumPath } from "../test/e2e/chromium";
 import { SSHClient } from "../src/app/platform/ssh_client";
 import type { Host } from "../src/host/create_host";
-import { connectAsApp } from "../test/fixtures/host_client";
+import { connectAsApp, ownOrigin } from "../test/fixtures/host_client";
+import { requestKeyHeader } from "../src/protocol/pairing";
 import { isRoot, startSshd, type Sshd } from "../test/fixtures/sshd";
 
 const run = promisify(execFile);
@@ -46,18 +47,24 @@ const posting = { fromPage: true, file: "" };
  * Posts one slice. From the page, Chromium streams its picked file natively; from Node, a file
  * read stream (Node's own fetch of a Blob is slower than the host and would be measured instead).
  */
-function postPart(headers: Record<string, string>, page: Page): typeof fetch {
+function postPart(page: Page): typeof fetch {
   return async (url, init) => {
     const { offset, length } = init!.body as PickedRange;
+    const headers = init!.headers as Record<string, string>;
     const target = new URL(String(url));
     if (posting.fromPage) {
       const status = await page.evaluate(
-        async ({ pathname, offset, length }) => {
+        async ({ pathname, offset, length, key }) => {
           const file = (document.getElementById("bench-file") as HTMLInputElement).files![0]!;
-          return (await fetch(pathname, { method: "POST", body: file.slice(offset, offset + length) }))
-            .status;
+          const body = file.slice(offset, offset + length);
+          return (await fetch(pathname, { method: "POST", body, headers: key })).status;
         },
-        { pathname: target.pathname, offset, length },
+        {
+          pathname: target.pathname,
+          offset,
+          length,
+          key: { [requestKeyHeader]: headers[requestKeyHeader]! },
+        },
       );
       return new Response(null, { status });
     }
@@ -108,8 +115,10 @@ async function startHostProcess(profile: string): Promise<{ host: Host; pid: num
     child.stdout!.setEncoding("utf8").once("data", (text: string) => resolve(text.trim()));
     child.once("exit", (code) => reject(new Error(`The host exited with ${code}`)));
   });
-  const url = line.replace(/^Skelvane is running at /, "");
-  const host = { url, port: Number(new URL(url).port) } as Host;
+  const link = line.split("\n")[0]!.replace(/^Skelvane is running at /, "");
+  // The printed link pairs one browser: the benchmark's own client, which posts through a page of the
+  // host's origin (its refusal page, since that page is not paired itself).
+  const host = { pairingLink: () => link, port: Number(new URL(link).port) } as unknown as Host;
   return { host, pid: child.pid!, stop: () => child.kill("SIGTERM") };
 }
 
@@ -130,12 +139,12 @@ export async function prepareTransferBench(): Promise<TransferBench> {
   const app = await connectAsApp(hostProcess.host);
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
-  await page.goto(hostProcess.host.url);
+  await page.goto(`${ownOrigin(hostProcess.host)}/refused`);
   await page.evaluate(() => {
     const input = Object.assign(document.createElement("input"), { type: "file", id: "bench-file" });
     document.body.append(input);
   });
-  replaceHostClient(app.client, { ...app.http, fetch: postPart(app.http.headers, page) });
+  replaceHostClient(app.client, { ...app.http, fetch: postPart(page) });
   SSHClient.hostKeyPrompt = async () => true;
   const client = new SSHClient({
     host: sshd.host,

@@ -4,6 +4,13 @@ import { createRoot } from "react-dom/client";
 import { ConnectionPageScreen } from "./pages/connection";
 import { HomePage } from "./pages/home";
 import { connectToHost, replaceHostClient } from "./platform/host_client";
+import {
+  forgetDeviceIdentity,
+  loadDeviceIdentity,
+  pairDevice,
+  type DeviceIdentity,
+} from "./platform/device_identity";
+import { pairingTokenOf, type RefusalReason } from "../protocol/pairing";
 import { HostReachability } from "./platform/host_reachability";
 import { createAppRegistry } from "./services/app_services";
 import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
@@ -47,12 +54,41 @@ export function MyApp({ home = <HomePage /> }: { home?: ReactNode }) {
   );
 }
 
+/** Sends the page to the host's page that says why this browser is not let in, and how to get in. */
+function turnAway(reason: RefusalReason): void {
+  location.replace(`/refused?why=${reason}`);
+}
+
 /**
- * The composition root: connects to the host, builds the run's models and services, shows the
- * app beneath them, and disposes them at the end. A test page may give a first page of its own.
+ * This browser's identity: paired now by the printed link's one-time token (which leaves the address
+ * at once, so history never keeps it), or as paired before; undefined once the page is turned away.
+ */
+async function enterHost(): Promise<DeviceIdentity | undefined> {
+  const token = pairingTokenOf(location.hash);
+  if (token !== undefined) {
+    history.replaceState(null, "", "/");
+    const identity = await pairDevice(token);
+    if (identity === undefined) turnAway("used-link");
+    return identity;
+  }
+  const identity = await loadDeviceIdentity();
+  if (identity === undefined) turnAway("unpaired");
+  return identity;
+}
+
+/**
+ * The composition root: lets this browser in, connects to the host, builds the run's models and
+ * services, shows the app beneath them, and disposes them at the end. A test page may give a first
+ * page of its own.
  */
 export function main(container: HTMLElement, home?: ReactNode): void {
-  const host = connectToHost();
+  void enterHost().then((identity) => identity && start(identity, container, home));
+}
+
+function start(identity: DeviceIdentity, container: HTMLElement, home?: ReactNode): void {
+  const host = connectToHost(identity, (reason) => {
+    void forgetDeviceIdentity().finally(() => turnAway(reason));
+  });
   replaceHostClient(host.client, host.http);
   const registry = createAppRegistry({ connectionPage: (page) => <ConnectionPageScreen page={page} /> });
   registry.register(HostReachability, host.reachability);

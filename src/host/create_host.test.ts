@@ -6,14 +6,16 @@ import path from "node:path";
 import WebSocket from "ws";
 import { TRPCClientError } from "@trpc/client";
 import { createHost, type Host } from "./create_host";
-import { refusals } from "./http/auth";
-import { connectAsApp, sessionCookie } from "../../test/fixtures/host_client";
+import { webcrypto } from "node:crypto";
+import { refusalTexts } from "./http/refusal_page";
+import { PairedBrowsers, defaultPairingLimits } from "./services/paired_browsers";
+import { TextStore } from "./services/text_store";
+import { deviceKeyAlgorithm, pairingTokenOf, socketRefusal } from "../protocol/pairing";
+import { connectAsApp, ownOrigin, pairDevice, proof } from "../../test/fixtures/host_client";
 
 let profile: string;
 let host: Host;
 let app: Awaited<ReturnType<typeof connectAsApp>>;
-/** The Cookie header of a browser that opened the printed link. */
-let cookie: string;
 
 beforeAll(async () => {
   profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-host-"));
@@ -22,7 +24,6 @@ beforeAll(async () => {
   await writeFile(path.join(appDirectory, "index.html"), "<!doctype html><title>Skelvane</title>");
   host = await createHost({ port: 0, profile, appDirectory });
   app = await connectAsApp(host);
-  cookie = await sessionCookie(host);
 });
 afterAll(async () => {
   app?.close();
@@ -75,112 +76,195 @@ async function failureOf(call: Promise<unknown>): Promise<{ code: unknown; messa
   return { code: error.data?.skelvaneCode, message: error.message };
 }
 
-describe("who may talk to the host", () => {
-  const token = () => new URL(host.url).searchParams.get("token")!;
+/** Opens the app's socket, sends `params` as its first message (if any), and tells how it ended. */
+function socketWith(params: unknown): Promise<{ closeCode: number; answered: boolean }> {
+  return new Promise((resolve, reject) => {
+    const query = params === undefined ? "" : "?connectionParams=1";
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/trpc${query}`, {
+      headers: { Origin: ownOrigin(host) },
+    });
+    let answered = false;
+    socket.on("open", () => {
+      if (params !== undefined) socket.send(JSON.stringify({ method: "connectionParams", data: params }));
+      socket.send(
+        JSON.stringify({ id: 1, method: "query", params: { path: "platform.version", input: null } }),
+      );
+    });
+    socket.on("message", (data) => {
+      if (String(data).includes('"result"')) {
+        answered = true;
+        socket.close(1000);
+      }
+    });
+    socket.on("close", (closeCode) => resolve({ closeCode, answered }));
+    socket.on("error", reject);
+  });
+}
 
-  it("swaps the printed token for an HttpOnly, SameSite=Strict cookie of its own and cleans the URL", async () => {
-    const answer = await get(new URL(host.url).pathname + new URL(host.url).search);
-    expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe("/");
-    expect(answer.headers["set-cookie"]).toEqual([
-      expect.stringMatching(
-        new RegExp(`^skelvane_${host.port}=[0-9a-f]{64}; HttpOnly; SameSite=Strict; Path=/$`),
-      ),
-    ]);
-    expect(answer.headers["set-cookie"]![0]).not.toContain(token());
-    expect(`${answer.headers["set-cookie"]}`.split(";")[0]).toBe(cookie);
-    const page = await get("/", { Cookie: cookie });
-    expect(page.status).toBe(200);
-    expect(page.body).toContain("<title>Skelvane</title>");
-    expect(Object.keys(page.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+function pairWith(body: unknown, origin = ownOrigin(host)) {
+  return fetch(`${ownOrigin(host)}/pair`, {
+    method: "POST",
+    headers: { Origin: origin, "Content-Type": "application/json" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+const tokenOf = (link: string) => pairingTokenOf(new URL(link).hash)!;
+
+describe("who may talk to the host", () => {
+  const publicKey = async () => {
+    const keys = await webcrypto.subtle.generateKey(deviceKeyAlgorithm, true, ["sign", "verify"]);
+    return { keys, publicKey: await webcrypto.subtle.exportKey("jwk", keys.publicKey) };
+  };
+
+  it("prints a link whose one-time token rides in the fragment, never in what a server is sent", () => {
+    const link = new URL(host.pairingLink());
+    expect(link.pathname + link.search).toBe("/pair");
+    expect(tokenOf(link.href)).toMatch(/^[0-9a-f]{64}$/);
+    expect(tokenOf(host.pairingLink())).not.toBe(tokenOf(link.href));
+  });
+
+  it("pairs one browser per link, once", async () => {
+    const token = tokenOf(host.pairingLink());
+    const first = await pairWith({ token, ...(await publicKey()) });
+    expect(first.status).toBe(200);
+    expect(await first.json()).toEqual({ device: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    const again = await pairWith({ token, ...(await publicKey()) });
+    expect(again.status).toBe(403);
+    expect(await again.json()).toEqual({ reason: "used-link" });
   });
 
   it.each([
-    ["no cookie", "/", {}, 403, refusals.noCookie],
-    ["a wrong token", "/?token=" + "0".repeat(64), {}, 403, refusals.wrongToken],
-    ["a short token", "/?token=abc", {}, 403, refusals.wrongToken],
+    ["a token the host never issued", async () => ({ token: "0".repeat(64), ...(await publicKey()) }), 403],
     [
-      "a cookie with a wrong secret",
-      "/",
-      { Cookie: `skelvane_PORT=${"1".repeat(64)}` },
+      "a private key sent along",
+      async () => {
+        const { keys } = await publicKey();
+        return {
+          token: tokenOf(host.pairingLink()),
+          publicKey: await webcrypto.subtle.exportKey("jwk", keys.privateKey),
+        };
+      },
       403,
-      refusals.noCookie,
     ],
-    ["the token itself as the cookie", "/", { Cookie: "skelvane_PORT=TOKEN" }, 403, refusals.noCookie],
-    ["a foreign Host", "/", { Host: "evil.example:PORT", Cookie: "COOKIE" }, 421, refusals.foreignHost],
-    [
-      "the right name on another port",
-      "/",
-      { Host: "127.0.0.1:1", Cookie: "COOKIE" },
-      421,
-      refusals.foreignHost,
-    ],
-  ])("refuses a request with %s", async (_case, url, headers, status, reason) => {
-    const filled = Object.fromEntries(
-      Object.entries(headers).map(([name, value]) => [
-        name,
-        value.replace("PORT", String(host.port)).replace("COOKIE", cookie).replace("TOKEN", token()),
-      ]),
+    ["no key", async () => ({ token: tokenOf(host.pairingLink()) }), 400],
+    ["a body that is no JSON", async () => "token=x", 400],
+  ])("refuses to pair with %s", async (_case, body, status) => {
+    expect((await pairWith(await body())).status).toBe(status);
+  });
+
+  it("pairs only from the app's own page", async () => {
+    const answer = await pairWith(
+      { token: tokenOf(host.pairingLink()), ...(await publicKey()) },
+      "http://127.0.0.1:1",
     );
-    const answer = await get(url, filled);
-    expect(answer.status).toBe(status);
-    expect(answer.body).toBe(reason + "\n");
-    expect(answer.headers["set-cookie"]).toBeUndefined();
+    expect(answer.status).toBe(403);
+  });
+
+  it("forgets a link unused past its time", async () => {
+    let now = 0;
+    const paired = new PairedBrowsers(
+      new TextStore(path.join(profile, "expiring.json")),
+      defaultPairingLimits,
+      () => now,
+    );
+    const token = paired.issueToken();
+    now = defaultPairingLimits.linkMs + 1;
+    expect(await paired.pair(token, (await publicKey()).publicKey, undefined)).toBeUndefined();
+  });
+
+  it("runs calls on a socket only once it proved a paired browser", async () => {
+    const device = await pairDevice(host);
+    const page = "cd".repeat(16);
+    expect(await socketWith(await proof(host, device, page))).toEqual({ closeCode: 1000, answered: true });
+  });
+
+  it.each([
+    ["no proof at all", async () => undefined],
+    ["an empty proof", async () => ({})],
+    [
+      "a proof of a browser the host does not know",
+      async () => ({
+        ...(await proof(host, await pairDevice(host), "ab".repeat(16))),
+        device: "0".repeat(32),
+      }),
+    ],
+    [
+      "another browser's signature",
+      async () => {
+        const signer = await proof(host, await pairDevice(host), "ab".repeat(16));
+        return { ...signer, device: app.device.id };
+      },
+    ],
+    [
+      "a proof seen before",
+      async () => {
+        const seen = await proof(host, app.device, "ab".repeat(16));
+        await socketWith(seen);
+        return seen;
+      },
+    ],
+  ])("closes a socket with %s as unpaired, running none of its calls", async (_case, params) => {
+    expect(await socketWith(await params())).toEqual({ closeCode: socketRefusal.unpaired, answered: false });
+  });
+
+  it("closes a removed browser's sockets at once, and lets it in no more", async () => {
+    const removed = await connectAsApp(host);
+    await removed.client.platform.version.query();
+    const closed = new Promise<void>((resolve) => host.services.pairedBrowsers.onRemoved(() => resolve()));
+    await app.client.pairing.remove.mutate({ id: removed.device.id });
+    await closed;
+    expect(await socketWith(await proof(host, removed.device, "ef".repeat(16)))).toMatchObject({
+      answered: false,
+    });
+    expect((await app.client.pairing.list.query()).map((browser) => browser.id)).not.toContain(
+      removed.device.id,
+    );
+    removed.close();
+  });
+
+  it.each([
+    ["a foreign Host", { Host: "evil.example:PORT" }],
+    ["the right name on another port", { Host: "127.0.0.1:1" }],
+  ])("answers a request with %s with a page that says so", async (_case, headers) => {
+    const answer = await get("/", { Host: headers.Host.replace("PORT", String(host.port)) });
+    expect(answer.status).toBe(421);
+    expect(answer.headers["content-type"]).toMatch(/^text\/html/);
+    expect(answer.body).toContain('<meta name="viewport"');
+    expect(answer.body).toContain(refusalTexts["foreign-host"].title);
   });
 
   it.each([
     ["a foreign Origin", { Origin: "http://evil.example" }, 403],
     ["no Origin", {}, 403],
-    ["no cookie", { Origin: "APP", Cookie: "" }, 403],
-    ["the app's own origin and the cookie", { Origin: "APP" }, 101],
+    ["the app's own origin", { Origin: "APP" }, 101],
   ])("answers a WebSocket upgrade with %s", async (_case, headers: Record<string, string>, status) => {
-    const filled: Record<string, string> = { Cookie: cookie, ...headers };
-    if (filled.Origin === "APP") filled.Origin = `http://127.0.0.1:${host.port}`;
+    const filled = { ...headers };
+    if (filled.Origin === "APP") filled.Origin = ownOrigin(host);
     expect(await upgrade(filled)).toBe(status);
+  });
+
+  it("loads the page with a cookie jar that other ports filled", async () => {
+    const jar = Array.from({ length: 180 }, (_, i) => `planted${i}=${"x".repeat(4000)}`).join("; ");
+    expect((await get("/", { Cookie: jar })).status).toBe(200);
   });
 });
 
 describe("what another page on this machine can do", () => {
-  const token = () => new URL(host.url).searchParams.get("token")!;
-
-  it.each(["/.//evil.example/", "//evil.example/", "/\\evil.example/", "//[evil/", "/deep/path/"])(
-    "sends the token exchange at %s to the host's own /",
-    async (pathPart) => {
-      const answer = await get(`${pathPart}?token=${token()}&next=//evil.example`);
-      expect(answer.status).toBe(303);
-      expect(answer.headers.location).toBe("/");
-    },
-  );
-
-  it("answers an exchange arriving from another site with a page of its own that goes on to /", async () => {
-    const answer = await get(`/.//evil.example/?token=${token()}`, { "Sec-Fetch-Site": "cross-site" });
-    expect(answer.status).toBe(200);
-    expect(answer.headers.location).toBeUndefined();
-    expect(answer.body).toContain('<meta http-equiv="refresh" content="0;url=/">');
-    expect(`${answer.headers["set-cookie"]}`.split(";")[0]).toBe(cookie);
-  });
-
   it.each([
-    ["a planted cookie before the real one", (real: string) => `skelvane_PORT=planted; ${real}`],
-    ["a planted cookie after the real one", (real: string) => `${real}; skelvane_PORT=${"2".repeat(64)}`],
-  ])("lets the app in with %s", async (_case, header) => {
-    const answer = await get("/", { Cookie: header(cookie).replaceAll("PORT", String(host.port)) });
-    expect(answer.status).toBe(200);
-  });
-
-  it.each([
-    ["the app's page", () => get("/", { Cookie: cookie })],
-    ["a refusal", () => get("/")],
+    ["the app's page", () => get("/")],
+    ["a refusal", () => get("/", { Host: "evil.example" })],
   ])("forbids framing %s", async (_case, fetchPage) => {
     const answer = await fetchPage();
     expect(answer.headers["x-frame-options"]).toBe("DENY");
     const policy = String(answer.headers["content-security-policy"]);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("script-src 'self';");
+    expect(Object.keys(answer.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
   });
 
   it("lets the page connect to its own WebSocket only", async () => {
-    const policy = String((await get("/", { Cookie: cookie })).headers["content-security-policy"]);
+    const policy = String((await get("/")).headers["content-security-policy"]);
     expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port};`);
   });
 });
@@ -196,7 +280,9 @@ describe("platform procedures", () => {
     });
     for (const dir of Object.values(directories)) if (dir) expect((await stat(dir)).isDirectory()).toBe(true);
     expect((await stat(path.join(profile, "config"))).mode & 0o777).toBe(0o700);
-    expect((await stat(path.join(profile, "config", "token"))).mode & 0o777).toBe(0o600);
+    const paired = path.join(profile, "config", "paired_browsers.json");
+    expect((await stat(paired)).mode & 0o777).toBe(0o600);
+    expect(await readFile(paired, "utf8")).not.toMatch(/"d"/);
     expect(await app.client.platform.name.query()).toBe("other");
   });
 
@@ -311,32 +397,44 @@ describe("platform procedures", () => {
 });
 
 describe("local files the host wrote", () => {
-  it("serves a registered file sandboxed, and nothing else", async () => {
-    const file = path.join(profile, "cache", "tmp", "page.html");
+  it("serves a registered file sandboxed at its own address until it is deleted, and nothing else", async () => {
+    // 255 bytes, the most a name may hold, and far past a route parameter's usual limit.
+    const name = "é".repeat(125) + ".html";
+    const file = path.join(profile, "cache", "tmp", name);
     await writeFile(file, "<script>parent</script>");
     const url = host.services.writtenFiles.add(file);
-    const answer = await get(url, { Cookie: cookie });
+    const answer = await get(url);
     expect(answer).toMatchObject({ status: 200, body: "<script>parent</script>" });
     expect(answer.headers).toMatchObject({
       "content-security-policy": "sandbox",
       "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
     });
-    expect(
-      (await get(url.replace(/\/local\/[0-9a-f]+/, "/local/" + "0".repeat(32)), { Cookie: cookie })).status,
-    ).toBe(404);
-    expect((await get(url)).status).toBe(403);
+    expect((await get(url.replace(/\/files\/[0-9a-f]+/, "/files/" + "0".repeat(32)))).status).toBe(404);
+    await app.client.localFiles.delete.mutate({ path: file });
+    expect((await get(url)).status).toBe(404);
   });
 });
 
 describe("a restarted host", () => {
-  it("keeps its token and stored texts", async () => {
+  it("lets its paired browsers back in, with their stored texts, and no link of the last run", async () => {
     await app.client.preferences.set.mutate({ key: "theme", value: "dark" });
     await app.client.secureStorage.write.mutate({ key: "encryptionKey", value: "[1,2,3]" });
+    const oldLink = host.pairingLink();
     const again = await createHost({ port: 0, profile, appDirectory: path.join(profile, "app") });
-    const client = await connectAsApp(again);
+    const client = await connectAsApp(again, { device: app.device });
     try {
-      expect(new URL(again.url).searchParams.get("token")).toBe(new URL(host.url).searchParams.get("token"));
-      expect(await sessionCookie(again)).not.toBe(cookie.replace(String(host.port), String(again.port)));
+      expect(await client.client.platform.version.query()).toMatch(/^\d/);
+      const { keys } = { keys: await webcrypto.subtle.generateKey(deviceKeyAlgorithm, true, ["sign"]) };
+      const stale = await fetch(`${ownOrigin(again)}/pair`, {
+        method: "POST",
+        headers: { Origin: ownOrigin(again) },
+        body: JSON.stringify({
+          token: tokenOf(oldLink),
+          publicKey: await webcrypto.subtle.exportKey("jwk", keys.publicKey),
+        }),
+      });
+      expect(stale.status).toBe(403);
       expect(await client.client.preferences.get.query({ key: "theme" })).toBe("dark");
       expect(await client.client.secureStorage.read.query({ key: "encryptionKey" })).toBe("[1,2,3]");
     } finally {

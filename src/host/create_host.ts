@@ -1,20 +1,19 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
-import { getWSConnectionHandler } from "@trpc/server/adapters/ws";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
-import { createAuthHook, loadOrCreateToken } from "./http/auth";
+import { createAuthHook } from "./http/auth";
+import { registerAppSocket } from "./http/app_socket";
+import { registerPairingRoutes } from "./http/pairing_routes";
+import { pairingLinkOf } from "../protocol/pairing";
 import { createPageHeadersHook } from "./http/page_headers";
 import { registerLocalFileRoute } from "./http/local_file_route";
 import { registerManifestRoute } from "./http/manifest_route";
 import { registerUploadRoute } from "./http/upload_route";
 import type { SessionLimits } from "./services/ssh_sessions";
-import { appRouter } from "./router";
-import { failureCode } from "./failures";
-import { ErrorCode } from "../protocol/errors";
 import {
   defaultLayoutSources,
   platformName,
@@ -44,24 +43,23 @@ export interface HostOptions {
 }
 
 export interface Host {
-  /** The link to print: it carries the token. */
-  url: string;
   port: number;
   services: HostServices;
+  /** A link that pairs one browser, once, within a few minutes: a fresh token each call. */
+  pairingLink(): string;
   close(): Promise<void>;
 }
 
-/** The page a WebSocket belongs to, from its `?app=` id; sessions are tied to it. */
-function ownerOf(url: string | undefined): string {
-  const id = new URL(url ?? "/", "http://host").searchParams.get("app");
-  return id !== null && /^[0-9a-f]{32}$/.test(id) ? id : "unnamed";
-}
+/**
+ * A browser sends every cookie of 127.0.0.1 with each request, whichever port set it: pages elsewhere
+ * can fill the jar (180 cookies of 4 KiB), and the app must still load.
+ */
+const maxHeaderBytes = 1024 * 1024;
 
 /** The host's HTTP side, wired but not yet listening; tests send it requests through `inject`. */
 export interface BuiltHost {
   app: FastifyInstance;
   services: HostServices;
-  token: string;
   /** The port requests must name in their Host header; the listening port once it is known. */
   setPort(port: number): void;
 }
@@ -75,51 +73,28 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     options.transferLimits,
     resolveBuildSettings(options.buildSettings),
   );
-  const layout = services.layout;
-  const token = await loadOrCreateToken(layout.config);
   const appDirectory = options.appDirectory ?? defaultAppDirectory;
 
-  // Fastify's own request log would print URLs, and the first URL carries the token.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // Fastify's own request log would print URLs, and a file's capability address is one.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    http: { maxHeaderSize: maxHeaderBytes },
+    routerOptions: { maxParamLength: 1024 },
+  });
   let port = options.port;
   app.addHook(
     "onRequest",
-    createAuthHook(token, () => port),
+    createAuthHook(() => port, services.preferences),
   );
   app.addHook(
     "onSend",
     createPageHeadersHook(() => port),
   );
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 * 1024 } });
-
-  const onConnection = getWSConnectionHandler({
-    wss: app.websocketServer,
-    router: appRouter,
-    createContext: ({ req }) => ({ ...services, owner: ownerOf(req.url) }),
-    // Inputs may hold secrets, so only the procedure and the reason are logged, and only for faults
-    // of the host itself; a refused name or a missing file is the caller's answer, not a fault.
-    onError({ path: procedure, error }) {
-      if (failureCode(error) === ErrorCode.Io)
-        console.error(`Host call ${procedure ?? "?"} failed: ${error.message}`);
-    },
-  });
-  const socketsByOwner = new Map<string, number>();
-  app.get("/trpc", { websocket: true }, (socket, request) => {
-    onConnection(socket, request.raw);
-    const owner = ownerOf(request.url);
-    socketsByOwner.set(owner, (socketsByOwner.get(owner) ?? 0) + 1);
-    services.sshSessions.ownerConnected(owner);
-    services.operations.ownerConnected(owner);
-    socket.on("close", () => {
-      const left = socketsByOwner.get(owner)! - 1;
-      if (left > 0) return void socketsByOwner.set(owner, left);
-      socketsByOwner.delete(owner);
-      services.sshSessions.ownerDisconnected(owner);
-      services.operations.ownerDisconnected(owner);
-    });
-  });
-  registerUploadRoute(app, services.uploads);
-
+  registerAppSocket(app, services);
+  registerPairingRoutes(app, services.pairedBrowsers, services.preferences);
+  registerUploadRoute(app, services.uploads, services.pairedBrowsers);
   registerLocalFileRoute(app, services.writtenFiles);
   registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
@@ -127,11 +102,11 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     // The app routes in the page; a reload on any path is the app again.
     app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
   }
-  return { app, services, token, setPort: (listening) => (port = listening) };
+  return { app, services, setPort: (listening) => (port = listening) };
 }
 
 export async function createHost(options: HostOptions): Promise<Host> {
-  const { app, services, token, setPort } = await buildHost(options);
+  const { app, services, setPort } = await buildHost(options);
   // A refused WebSocket upgrade leaves a socket the HTTP server no longer tracks; close must not wait for it.
   const sockets = new Set<Socket>();
   app.server.on("connection", (socket: Socket) => {
@@ -142,8 +117,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const port = (app.server.address() as AddressInfo).port;
   setPort(port);
   return {
-    url: `http://127.0.0.1:${port}/?token=${token}`,
     port,
+    pairingLink: () => pairingLinkOf(`http://127.0.0.1:${port}`, services.pairedBrowsers.issueToken()),
     services,
     close: async () => {
       services.operations.stopAll();

@@ -1,3 +1,5 @@
+import { printable } from "./log_text";
+
 /**
  * The last line of defence, not a fix: a promise rejection that nothing observed, or an exception
  * nothing caught, is logged and the host keeps serving, so one fault does not end every SSH
@@ -13,4 +15,4 @@ export function keepServingThroughFaults(): void {
 }
 
 // Only the message: a stack or an object could carry a path or a secret of the user's.
-const describe = (reason: unknown) => (reason instanceof Error ? reason.message : typeof reason);
+const describe = (reason: unknown) => (reason instanceof Error ? printable(reason.message) : typeof reason);

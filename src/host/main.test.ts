@@ -71,8 +71,9 @@ describe("the host's command line", () => {
           .toMatch(/The browser could not be opened \(.+\); open the link above\n/);
         expect(stderr).toMatch(reason);
         const link = new URL(/Skelvane is running at (\S+)/.exec(stdout)![1]!);
-        const answer = await fetch(`${link.origin}/`);
-        expect(answer.status).toBe(403);
+        expect(link.pathname).toBe("/pair");
+        expect(link.hash).toMatch(/^#token=[0-9a-f]{64}$/);
+        expect((await fetch(`${link.origin}/challenge`)).status).toBe(200);
         host.kill("SIGTERM");
         expect(await exited).toBe(0);
       } finally {

@@ -8,10 +8,15 @@ async function run(options: CommandLine): Promise<void> {
   keepServingThroughFaults();
   await buildAppIfOutdated(defaultAppDirectory);
   const host = await createHost({ port: options.port, profile: options.profile });
-  console.log(`Skelvane is running at ${host.url}`);
+  if (options.forgetBrowsers) await host.services.pairedBrowsers.forgetAll();
+  const link = host.pairingLink();
+  console.log(`Skelvane is running at ${link}`);
+  console.log(
+    "The link lets one browser in, once, within five minutes; a paired browser comes back by itself.",
+  );
   // The host is serving by now: a browser that cannot be opened is no reason to stop it.
   if (options.open)
-    await openInBrowser(host.services.layout.config, host.url).catch((error: unknown) =>
+    await openInBrowser(host.services.layout.config, link).catch((error: unknown) =>
       console.error(`The browser could not be opened (${messageOf(error)}); open the link above`),
     );
   const stop = () =>

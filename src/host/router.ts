@@ -52,9 +52,11 @@ const localFiles = t.router({
   createDirectory: procedure
     .input(z.object({ path: localPath }))
     .mutation(({ ctx, input }) => ctx.localFiles.createDirectory(input.path)),
-  delete: procedure
-    .input(z.object({ path: localPath }))
-    .mutation(({ ctx, input }) => ctx.localFiles.delete(input.path)),
+  delete: procedure.input(z.object({ path: localPath })).mutation(async ({ ctx, input }) => {
+    await ctx.localFiles.delete(input.path);
+    // Emptying the cache takes back the addresses its files were opened at.
+    ctx.writtenFiles.revoke(input.path);
+  }),
   /** Called whenever the setting changes, so the chosen folder may be used. */
   chooseDownloadDirectory: procedure
     .input(z.object({ path: z.string().max(4096) }))
@@ -86,7 +88,25 @@ const boxFiles = t.router({
   list: procedure.query(({ ctx }) => ctx.boxFiles.list()),
 });
 
+const deviceId = z.string().regex(/^[0-9a-f]{32}$/);
+
+const pairing = t.router({
+  /** The paired browsers, the caller's own marked. */
+  list: procedure.query(async ({ ctx }) =>
+    (await ctx.pairedBrowsers.list()).map((browser) => ({ ...browser, current: browser.id === ctx.device })),
+  ),
+  /** Forgets a browser; its open pages are turned away at once. */
+  remove: procedure
+    .input(z.object({ id: deviceId }))
+    .mutation(({ ctx, input }) => ctx.pairedBrowsers.remove(input.id)),
+  /** A token for a link that pairs one more browser. */
+  newToken: procedure.mutation(({ ctx }) => ctx.pairedBrowsers.issueToken()),
+  /** The key this browser sends with its plain HTTP calls (uploads) this run. */
+  requestKey: procedure.query(({ ctx }) => ctx.pairedBrowsers.requestKeyOf(ctx.device)),
+});
+
 export const appRouter = t.router({
+  pairing,
   platform,
   preferences,
   secureStorage,

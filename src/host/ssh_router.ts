@@ -9,9 +9,18 @@ import {
 import type { OperationWork } from "./services/operations";
 import { abortError } from "./services/sftp_calls";
 import { t, type CallContext } from "./trpc";
+import { ErrorCode } from "../protocol/errors";
+import { SessionGoneError } from "./services/session_errors";
 
 const procedure = t.procedure;
-const session = z.object({ sessionId: z.string().regex(/^[0-9a-f]{32}$/) });
+/** A call in one of the page's own sessions; a session of another page or browser counts as none. */
+const sessionProcedure = procedure
+  .input(z.object({ sessionId: z.string().regex(/^[0-9a-f]{32}$/) }))
+  .use(({ ctx, input, next }) => {
+    if (!ctx.sshSessions.belongsTo(input.sessionId, ctx.owner))
+      throw new SessionGoneError(ErrorCode.NotConnected);
+    return next();
+  });
 /** A NUL ends a path in the system calls under it: refused here, so it cannot reach them. */
 const withoutNul = (text: z.ZodString) =>
   text.refine((value) => !value.includes("\0"), "must not hold a NUL");
@@ -58,30 +67,28 @@ export const sshRouter = t.router({
   answerHostKey: procedure
     .input(z.object({ promptId: z.string().max(64), accept: z.boolean() }))
     .mutation(({ ctx, input }) => ctx.hostKeyQuestions.answer(ctx.owner, input.promptId, input.accept)),
-  connectSFTP: procedure
-    .input(session)
-    .mutation(({ ctx, input }) => ctx.sshSessions.connectSFTP(input.sessionId)),
-  execute: procedure
-    .input(session.extend({ command: z.string().max(65536) }))
+  connectSFTP: sessionProcedure.mutation(({ ctx, input }) => ctx.sshSessions.connectSFTP(input.sessionId)),
+  execute: sessionProcedure
+    .input(z.object({ command: z.string().max(65536) }))
     .mutation(({ ctx, input }) => ctx.sshSessions.execute(input.sessionId, input.command)),
-  ls: procedure
-    .input(session.extend({ path: remotePath }))
+  ls: sessionProcedure
+    .input(z.object({ path: remotePath }))
     .query(({ ctx, input }) => ctx.sshSessions.ls(input.sessionId, input.path)),
-  rename: procedure
-    .input(session.extend({ oldPath: remotePath, newPath: remotePath }))
+  rename: sessionProcedure
+    .input(z.object({ oldPath: remotePath, newPath: remotePath }))
     .mutation(({ ctx, input }) => ctx.sshSessions.rename(input.sessionId, input.oldPath, input.newPath)),
-  rm: procedure
-    .input(session.extend({ path: remotePath }))
+  rm: sessionProcedure
+    .input(z.object({ path: remotePath }))
     .mutation(({ ctx, input }) => ctx.sshSessions.rm(input.sessionId, input.path)),
-  rmdir: procedure
-    .input(session.extend({ path: remotePath }))
+  rmdir: sessionProcedure
+    .input(z.object({ path: remotePath }))
     .mutation(({ ctx, input }) => ctx.sshSessions.rmdir(input.sessionId, input.path)),
-  mkdir: procedure
-    .input(session.extend({ path: remotePath }))
+  mkdir: sessionProcedure
+    .input(z.object({ path: remotePath }))
     .mutation(({ ctx, input }) => ctx.sshSessions.mkdir(input.sessionId, input.path)),
   /** Progress as percentages, then the saved file's local path and the URL that serves it. */
-  download: procedure
-    .input(session.merge(operation).extend({ path: remotePath, toPath: localPath }))
+  download: sessionProcedure
+    .input(operation.extend({ path: remotePath, toPath: localPath }))
     .subscription(({ ctx, input, signal }) =>
       followOperation<ProgressEvent, DownloadResult>(ctx, input, signal, async (emit, stop) => {
         const localPath = await ctx.transfers.download(
@@ -95,9 +102,9 @@ export const sshRouter = t.router({
       }),
     ),
   /** First the slot to post the file's slices to, then progress, then the remote path written. */
-  upload: procedure
+  upload: sessionProcedure
     .input(
-      session.merge(operation).extend({
+      operation.extend({
         name: withoutNul(z.string().min(1).max(255)),
         size: z.number().int().min(0),
         toPath: remotePath,
@@ -120,10 +127,8 @@ export const sshRouter = t.router({
   stop: procedure
     .input(operation.pick({ operationId: true }))
     .mutation(({ ctx, input }) => ctx.operations.stop(ctx.owner, input.operationId)),
-  disconnectSFTP: procedure
-    .input(session)
-    .mutation(({ ctx, input }) => ctx.sshSessions.disconnectSFTP(input.sessionId)),
-  disconnect: procedure
-    .input(session)
-    .mutation(({ ctx, input }) => ctx.sshSessions.disconnect(input.sessionId)),
+  disconnectSFTP: sessionProcedure.mutation(({ ctx, input }) =>
+    ctx.sshSessions.disconnectSFTP(input.sessionId),
+  ),
+  disconnect: sessionProcedure.mutation(({ ctx, input }) => ctx.sshSessions.disconnect(input.sessionId)),
 });

@@ -3,8 +3,11 @@ import type { HostErrorData } from "../protocol/errors";
 import { failureCode, failureMessage } from "./failures";
 import type { HostServices } from "./services/host_services";
 
-/** What every procedure gets: the host's services and the page (by its id) that called. */
+/** What every procedure gets: the host's services, and the paired browser and page that called. */
 export interface CallContext extends HostServices {
+  /** The paired browser that proved itself on this socket. */
+  device: string;
+  /** The page of that browser: sessions and operations belong to it. */
   owner: string;
 }
 

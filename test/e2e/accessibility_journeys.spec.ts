@@ -38,7 +38,7 @@ test("from home to two downloaded files and back, by keyboard alone", async ({ p
       window.addEventListener("pointerdown", () => counted.pointerDowns++, { capture: true });
     });
 
-    await openHome(page, host.url);
+    await openHome(page, host.pairingLink());
     await tabTo(page, page.getByRole("button", { name: "Quick connect" }));
     await page.keyboard.press("Enter");
     await expect(page.getByRole("textbox", { name: "[username@]address[:port]" })).toBeFocused();
@@ -139,7 +139,7 @@ test("at twice the text size every text of home, the browser and the file sheet 
       expect(await cutTexts(page), name).toEqual([]);
     };
 
-    await openHome(page, host.url);
+    await openHome(page, host.pairingLink());
     await look("home");
     await openBrowser(page, host, sshd, folder, "light", { reload: false });
     await expect(page.getByText("Documents", { exact: true })).toBeVisible({ timeout: 30_000 });

@@ -71,7 +71,7 @@ const sheet = (page: Page) => page.getByTestId("bottom-sheet");
 /** Home with one saved favourite, so both tabs have a row. */
 async function home({ page, host }: Screens, theme: Theme) {
   await host.services.preferences.write("theme", theme);
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await addConnection(page, { name: "fixture", address: "127.0.0.1", username: "me", password: "secret" });
 }
 
@@ -85,7 +85,7 @@ async function settings(screens: Screens, theme: Theme) {
 async function browser(screens: Screens, theme: Theme, view = "list", port = screens.sshd.port) {
   const { page, host, sshd, folder } = screens;
   await host.services.preferences.write("theme", theme);
-  await page.goto(host.url);
+  await page.goto(host.pairingLink());
   await page.waitForFunction(() => "openConnection" in window);
   await page.evaluate(
     ({ view, fields }) => {

@@ -1,36 +1,38 @@
 import { test, expect } from "./fixtures";
-import { refusals } from "../../src/host/http/auth";
+import { refusalTexts } from "../../src/host/http/refusal_page";
+import { pairingTokenOf } from "../../src/protocol/pairing";
+import { expectAccessible } from "./axe";
 
-test("the printed link lets the browser in with an HttpOnly cookie and a clean URL", async ({
+test("the printed link pairs the browser once, leaves no token in the address, and sets no cookie", async ({
   page,
   host,
 }) => {
-  await page.goto(host.url);
+  const link = host.pairingLink();
+  await page.goto(link);
   await expect(page).toHaveURL(`http://127.0.0.1:${host.port}/`);
   await expect(page).toHaveTitle("Skelvane");
   await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
   // The home screen's start-up reached the host: the key is made and the connection box is open.
   await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
-  const cookies = await page.context().cookies();
-  expect(cookies).toEqual([
-    expect.objectContaining({ name: `skelvane_${host.port}`, httpOnly: true, sameSite: "Strict" }),
-  ]);
-  // With that cookie, the page's own origin may open the host's WebSocket.
-  const opened = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const socket = new WebSocket(`ws://${location.host}/trpc`);
-        socket.onopen = () => resolve(true);
-        socket.onerror = () => resolve(false);
-      }),
-  );
-  expect(opened).toBe(true);
+  expect(await page.context().cookies()).toEqual([]);
+  const token = pairingTokenOf(new URL(link).hash)!;
+  expect(await page.evaluate(() => JSON.stringify(history.state) + location.href)).not.toContain(token);
+
+  // Used once, the link only says so, in a page fit for a phone; the paired browser stays in.
+  await page.goto(link);
+  await expect(page).toHaveURL(/\/refused\?why=used-link$/);
+  await expect(page.getByRole("heading", { name: refusalTexts["used-link"].title })).toBeVisible();
+  await page.goto(`http://127.0.0.1:${host.port}/`);
+  await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
 });
 
-test("a page opened without the link says what to do", async ({ page, host }) => {
-  const response = await page.goto(`http://127.0.0.1:${host.port}/`);
-  expect(response?.status()).toBe(403);
-  await expect(page.locator("body")).toHaveText(refusals.noCookie);
+test("a page opened without the link says what to do, fit for a phone", async ({ page, host }) => {
+  await page.goto(`http://127.0.0.1:${host.port}/`);
+  await expect(page).toHaveURL(/\/refused\?why=unpaired$/);
+  await expect(page.getByRole("heading", { name: refusalTexts.unpaired.title })).toBeVisible();
+  await expect(page.getByText(/Open the link that the running Skelvane host printed/)).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await expectAccessible(page);
 });
 
 test("the app follows the system's dark mode, and a stored choice wins once home is up", async ({
@@ -38,7 +40,7 @@ test("the app follows the system's dark mode, and a stored choice wins once home
   freshHost: host,
 }) => {
   await page.emulateMedia({ colorScheme: "dark" });
-  await page.goto(host.url);
+  await page.goto(host.pairingLink());
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   await expect.poll(background).toBe("rgb(22, 22, 25)");
   // Start-up stores the theme it applied; the choice below must land after that write, not before it.
@@ -79,7 +81,7 @@ test("a theme the preference store did not take is never shown", async ({ page, 
       if (passed.length > 0) server.send(JSON.stringify(Array.isArray(parsed) ? passed : passed[0]));
     });
   });
-  await page.goto(host.url);
+  await page.goto(host.pairingLink());
   await writeRefused;
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(await background()).toBe("rgb(255, 255, 255)");

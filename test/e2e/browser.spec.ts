@@ -12,6 +12,7 @@ import {
   test,
   type HarnessWindow,
 } from "./browser_fixtures";
+import { pairedDeviceId } from "./pairing_steps";
 import type { Sshd } from "../fixtures/sshd";
 
 const run = promisify(execFile);
@@ -153,7 +154,9 @@ test("selection counts, selects hidden dotfiles too, and takes Download away wit
   folder,
 }) => {
   await makeTree(sshd, folder, [".hidden", "a.txt", "b.txt", "docs/"]);
-  await page.goto(appHost.url);
+  await page.goto(appHost.pairingLink());
+  // The app starts from the defaults once the browser is let in; a setting changed before is lost.
+  await page.waitForFunction(() => "openConnection" in window);
   await page.evaluate(() => ((window as unknown as HarnessWindow).settings.showHiddenFiles = false));
   await openBrowser(page, appHost, sshd, folder, "light", { reload: false });
   await expect(entry(page, "a.txt")).toBeVisible();
@@ -241,9 +244,8 @@ test("create folder makes it and lists it; a refusal shows the server's reason u
 });
 
 test("disconnect returns home and closes the session", async ({ page, appHost, sshd, folder }) => {
-  let appId = "";
-  page.on("websocket", (socket) => (appId = new URL(socket.url()).searchParams.get("app") ?? appId));
   await openBrowser(page, appHost, sshd, folder);
+  const appId = await pairedDeviceId(page);
   await expect(pathBar(page).last()).toHaveText(path.basename(folder));
   await expect.poll(() => appHost.services.sshSessions.sessionCount(appId)).toBe(1);
   await page.getByRole("button", { name: "Connection" }).click();
@@ -378,7 +380,9 @@ test("the grid ends with three empty cells, and hidden dotfiles keep their place
   folder,
 }) => {
   await makeTree(sshd, folder, [".dot", "a", "b", "c", "docs/"]);
-  await page.goto(appHost.url);
+  await page.goto(appHost.pairingLink());
+  // The app starts from the defaults once the browser is let in; a setting changed before is lost.
+  await page.waitForFunction(() => "openConnection" in window);
   await page.evaluate(() => {
     const { settings } = window as unknown as HarnessWindow;
     settings.view = "grid";

@@ -111,7 +111,7 @@ export async function openBrowser(
   { reload = true, port = sshd.port }: { reload?: boolean; port?: number } = {},
 ): Promise<void> {
   await host.services.preferences.write("theme", theme);
-  if (reload) await page.goto(host.url);
+  if (reload) await page.goto(host.pairingLink());
   await page.waitForFunction(() => "openConnection" in window);
   void page.evaluate((fields) => (window as unknown as HarnessWindow).openConnection(fields), {
     address: sshd.host,

@@ -5,6 +5,7 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "n
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { pairingTokenOf } from "../../src/protocol/pairing";
 import { test, expect } from "./fixtures";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
@@ -61,7 +62,7 @@ test("the browser the host opens sees the app, and no command line holds the tok
     });
     hostProcess!.once("exit", (code) => reject(new Error(`The host exited with ${code}`)));
   });
-  const token = new URL(link).searchParams.get("token")!;
+  const token = pairingTokenOf(new URL(link).hash)!;
 
   await expect.poll(() => readFile(opened, "utf8").catch(() => "")).not.toBe("");
   const launchFile = (await readFile(opened, "utf8")).trim();

@@ -35,7 +35,9 @@ for (const view of ["list", "detailed", "grid"]) {
     await writeFile(path.join(folder, longFile), "x");
     await mkdir(path.join(folder, longFolder));
     await giveToUser(sshd, folder);
-    await page.goto(appHost.url);
+    await page.goto(appHost.pairingLink());
+    // The app starts from the defaults once the browser is let in; a setting changed before is lost.
+    await page.waitForFunction(() => "openConnection" in window);
     await page.evaluate((view) => ((window as unknown as HarnessWindow).settings.view = view), view);
     await openBrowser(page, appHost, sshd, folder, "light", { reload: false });
     // By their drawn names: the detailed row's accessible name also holds its details.

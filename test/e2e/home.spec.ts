@@ -16,7 +16,7 @@ test("the first start shows both empty tabs, reachable and accessible in every t
   page,
   freshHost: host,
 }) => {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await expect(tabPanel(page, "Favorites").getByText("No favorite connections")).toBeVisible();
   await expect(
     tabPanel(page, "Favorites").getByRole("button", { name: "Add a new connection" }),
@@ -37,7 +37,7 @@ test("a theme stored in an earlier run is in force shortly after start", async (
   freshHost: host,
 }) => {
   await host.services.preferences.write("theme", "black");
-  await page.goto(host.url);
+  await page.goto(host.pairingLink());
   await expect(page.locator('[data-theme="black"]')).toHaveCount(1);
   await expect
     .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
@@ -48,7 +48,7 @@ test("saving with every field empty shows the three error texts at once", async 
   page,
   freshHost: host,
 }) => {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await page.getByRole("button", { name: "Add new connection" }).click();
   await page.getByRole("button", { name: "Save" }).click();
   for (const text of ["Please enter a address", "Please enter a username", "Please enter a password"])
@@ -67,7 +67,7 @@ test("a saved connection stands at the top of both tabs, and only of the second 
   page,
   freshHost: host,
 }) => {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await addConnection(page, { name: "alpha", address: "a.example", username: "u", password: "p" });
   await addConnection(page, { address: "b.example", username: "bee", password: "p", favorite: false });
   expect(await rowTitles(page, "Favorites")).toEqual(["alpha"]);
@@ -88,7 +88,7 @@ test("a long name without spaces breaks inside its row, clear of the edit button
   freshHost: host,
 }) => {
   const name = "X".repeat(120);
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await addConnection(page, { name, address: "a.example", username: "u", password: "p" });
   const list = tabPanel(page, "Favorites");
   // Home slides back in after the edit page; measure where the row comes to rest.
@@ -106,7 +106,7 @@ test("searching trims the query, matches names and addresses case-sensitively, n
   page,
   freshHost: host,
 }) => {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await addConnection(page, { name: "webserver", address: "10.0.0.1", username: "u", password: "p" });
   await addConnection(page, { name: "db", address: "web.example", username: "u", password: "p" });
   await addConnection(page, { name: "Web", address: "10.0.0.3", username: "webmaster", password: "p" });
@@ -133,7 +133,7 @@ test("dragging the first of three rows to the end keeps second, third, first acr
   const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-e2e-"));
   let host = await createHost({ port: 0, profile });
   try {
-    await openHome(page, host.url);
+    await openHome(page, host.pairingLink());
     for (const name of ["third", "second", "first"])
       await addConnection(page, { name, address: `${name}.example`, username: "u", password: "p" });
     expect(await rowTitles(page, "Favorites")).toEqual(["first", "second", "third"]);
@@ -154,7 +154,7 @@ test("dragging the first of three rows to the end keeps second, third, first acr
 
     await host.close();
     host = await createHost({ port: 0, profile });
-    await openHome(page, host.url);
+    await openHome(page, host.pairingLink());
     expect(await rowTitles(page, "Favorites")).toEqual(["second", "first", "third"]);
     expect(await rowTitles(page, "Recently added")).toEqual(["first", "second", "third"]);
   } finally {
@@ -164,7 +164,7 @@ test("dragging the first of three rows to the end keeps second, third, first acr
 });
 
 test("tabs follow a sideways swipe", async ({ page, freshHost: host }) => {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   const box = (await tabPanel(page, "Favorites").boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
   await page.mouse.down();
@@ -180,7 +180,7 @@ test('"Load key file" puts a key file\'s text in the password field and refuses 
 }) => {
   const key =
     "-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAA\n-----END OPENSSH PRIVATE KEY-----\n";
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await page.getByRole("button", { name: "Add new connection" }).click();
   await page.getByLabel("Address", { exact: true }).fill("a.example");
   const picker = page.locator('input[type="file"]');
@@ -222,7 +222,7 @@ test("the floating row flies into the edit page's done button and back", async (
   page,
   freshHost: host,
 }) => {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   // A flight is a copy of the control laid over the pages, hidden from screen readers.
   const flights = page.locator('body > [aria-hidden="true"]:has([aria-label="Save"])');
   await page.getByRole("button", { name: "Add new connection" }).click();
@@ -237,7 +237,7 @@ test("the floating row flies into the edit page's done button and back", async (
 });
 
 test("the keyboard reaches every control of home and the edit page", async ({ page, freshHost: host }) => {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await page.getByRole("button", { name: "Add new connection" }).focus();
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toBeVisible();

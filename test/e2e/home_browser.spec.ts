@@ -42,7 +42,7 @@ test("tapping a saved connection opens the browser on the login directory", asyn
 }) => {
   await trustServer(host);
   await markLoginDirectory("home-journey-marker.txt");
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await addConnection(page, { name: "fixture", ...login() });
   await row(page, "Favorites", "fixture").getByRole("button").first().click();
   await expect(page.getByText("home-journey-marker.txt")).toBeVisible({ timeout: 30_000 });
@@ -51,7 +51,7 @@ test("tapping a saved connection opens the browser on the login directory", asyn
 
 test('a wrong password returns home with "Failed to connect"', async ({ page, freshHost: host }) => {
   await trustServer(host);
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await addConnection(page, { name: "wrong", ...login(), password: "not the password" });
   await row(page, "Favorites", "wrong").getByRole("button").first().click();
   await expect(page.getByText("Failed to connect", { exact: true })).toBeVisible({ timeout: 30_000 });
@@ -64,7 +64,7 @@ test("quick connect to user@address:port opens the browser, with a key as the pa
 }) => {
   await trustServer(host);
   await markLoginDirectory("quick-journey-marker.txt");
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await page.getByRole("button", { name: "Quick connect" }).click();
   await page
     .getByRole("textbox", { name: "[username@]address[:port]" })
@@ -78,7 +78,7 @@ test("details: edit a favourite and save; add to favourites and delete from the 
   page,
   freshHost: host,
 }) => {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await addConnection(page, { name: "one", address: "one.example", username: "u", password: "secret" });
   await addConnection(page, {
     name: "two",

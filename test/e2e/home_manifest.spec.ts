@@ -1,6 +1,4 @@
 import { test, expect } from "./fixtures";
-import { request } from "@playwright/test";
-import { refusals } from "../../src/host/http/auth";
 
 interface Manifest {
   name: string;
@@ -16,22 +14,14 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
 }
 
-test("the page links a manifest that the host serves only behind the cookie, with icons of their sizes", async ({
+test("the page links a manifest in the stored theme's colour, with icons of their sizes", async ({
   page,
   freshHost: host,
 }) => {
   const origin = `http://127.0.0.1:${host.port}`;
-  const anonymous = await request.newContext();
-  const refused = await anonymous.get(`${origin}/manifest.webmanifest`);
-  expect(refused.status()).toBe(403);
-  expect(await refused.text()).toBe(refusals.noCookie + "\n");
-  expect((await anonymous.get(`${origin}/icons/app_icon_192.png`)).status()).toBe(403);
-  await anonymous.dispose();
-
   await host.services.preferences.write("theme", "black");
-  await page.goto(host.url);
+  await page.goto(host.pairingLink());
   const link = page.locator('link[rel="manifest"]');
-  await expect(link).toHaveAttribute("crossorigin", "use-credentials");
   const response = await page.request.get(new URL((await link.getAttribute("href"))!, origin).href);
   expect(response.status()).toBe(200);
   expect(response.headers()["content-type"]).toContain("application/manifest+json");

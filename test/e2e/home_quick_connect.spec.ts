@@ -19,7 +19,7 @@ test('the username field goes once a name is followed by "@", and comes back wit
   page,
   freshHost: host,
 }) => {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await openSheet(page);
   const username = page.getByRole("textbox", { name: "Username", exact: true });
   await expect(username).toBeVisible();
@@ -47,7 +47,7 @@ test('a refused input shows "Input is not valid" until the text changes', async 
   freshHost: host,
 }) => {
   await host.services.preferences.write("theme", "black");
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await openSheet(page);
   const error = page.getByText("Input is not valid", { exact: true });
   await page.getByRole("button", { name: "Connect" }).click();
@@ -68,7 +68,7 @@ test('an unreachable server gives "Unable to connect" and stays at the top of "R
   freshHost: host,
 }) => {
   const closedPort = await freeLoopbackPort();
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   for (const port of [String(closedPort), "ssh"]) {
     await openSheet(page);
     await addressField(page).fill(`me@127.0.0.1:${port}`);

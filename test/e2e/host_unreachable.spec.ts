@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import { buildHost, createHost, type Host } from "../../src/host/create_host";
 import { hostUnreachableText } from "../../src/app/shared/host_unreachable_banner";
 import { expectAccessible } from "./axe";
+import { pairingLinkOf } from "../../src/protocol/pairing";
 import { test, expect } from "./fixtures";
 
 // These tests stop their host, so each runs one of its own and restarts it on the same port and profile.
@@ -33,13 +34,13 @@ async function stop(host: Host): Promise<void> {
 }
 
 async function openHome(page: Page, host: Host): Promise<void> {
-  await page.goto(host.url);
+  await page.goto(host.pairingLink());
   await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
 }
 
 const banner = (page: Page) => page.getByRole("alert").filter({ hasText: hostUnreachableText });
 
-test("a stopped host is announced until the printed link is opened on the restarted one", async ({
+test("a restarted host takes back the open page, a reload and the installed app with no new link", async ({
   page,
 }) => {
   const first = await startHost();
@@ -48,30 +49,36 @@ test("a stopped host is announced until the printed link is opened on the restar
 
   await stop(first);
   await expect(banner(page)).toBeVisible();
+  // Clear of the top bar, so its buttons stay in reach while the host is away.
+  const bannerBox = (await banner(page).boundingBox())!;
+  expect(bannerBox.y).toBeGreaterThan(page.viewportSize()!.height / 2);
 
-  // The restarted host holds a new session secret: it refuses the page's next retry, so the message stays.
   const second = await startHost(first.port);
-  expect(second.url).toBe(first.url);
-  const retry = await page.waitForEvent("websocket");
-  await retry.waitForEvent("socketerror");
-  await expect(banner(page)).toBeVisible();
-  const withOldCookie = await page.request.get(`http://127.0.0.1:${second.port}/`);
-  expect(withOldCookie.status()).toBe(403);
-
-  await openHome(page, second);
   await expect(banner(page)).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+
+  await page.reload();
+  await expect(page).toHaveURL(`http://127.0.0.1:${second.port}/`);
+  await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+
+  // The installed app opens at the manifest's start_url, in the same browser.
+  const installed = await page.context().newPage();
+  await installed.goto(`http://127.0.0.1:${second.port}/`);
+  await expect(installed.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
+  await expect(installed.getByRole("heading", { name: "Skelvane" })).toBeVisible();
 });
 
 test("a socket dropped while the host runs comes back by itself, and the message goes", async ({ page }) => {
   // Built by hand to hold the server's sockets: dropping them is what a sleeping laptop does.
-  const { app, token, setPort } = await buildHost({ port: 0, profile });
+  const { app, services, setPort } = await buildHost({ port: 0, profile });
   const sockets = new Set<Socket>();
   app.server.on("connection", (socket: Socket) => sockets.add(socket));
   await app.listen({ host: "127.0.0.1", port: 0 });
   try {
     const { port } = app.server.address() as AddressInfo;
     setPort(port);
-    await page.goto(`http://127.0.0.1:${port}/?token=${token}`);
+    await page.goto(pairingLinkOf(`http://127.0.0.1:${port}`, services.pairedBrowsers.issueToken()));
     await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
     for (const socket of sockets) socket.destroy();
     await expect(banner(page)).toBeVisible();

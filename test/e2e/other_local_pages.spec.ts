@@ -1,10 +1,9 @@
 // Every port of 127.0.0.1 is the same site to a browser: another local server must not frame the app
-// or lock it out with cookies of the app's name.
+// or lock it out with the cookies it plants.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { refusals } from "../../src/host/http/auth";
 
 let other: Server;
 let otherOrigin: string;
@@ -32,13 +31,13 @@ test("loads the app without a single policy violation", async ({ page, host }) =
   page.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
   });
-  await page.goto(host.url);
+  await page.goto(host.pairingLink());
   await expectHomeUp(page);
   expect(violations).toEqual([]);
 });
 
 test("a page on another port cannot show the app in a frame", async ({ page, host }) => {
-  await page.goto(host.url);
+  await page.goto(host.pairingLink());
   await expectHomeUp(page);
   otherPage = { html: `<iframe id="app" src="http://127.0.0.1:${host.port}/"></iframe>`, cookies: [] };
   const refused = page.waitForEvent("console", (message) => /frame-ancestors 'none'/.test(message.text()));
@@ -49,24 +48,20 @@ test("a page on another port cannot show the app in a frame", async ({ page, hos
   await expect(frame!.getByRole("heading", { name: "Skelvane" })).toHaveCount(0);
 });
 
-test("cookies of the app's name planted by another port do not lock the app out", async ({ page, host }) => {
-  await page.goto(host.url);
+test("a jar of large cookies planted by another port does not lock the app out", async ({ page, host }) => {
+  await page.goto(host.pairingLink());
   await expectHomeUp(page);
-  const name = `skelvane_${host.port}`;
+  const big = "x".repeat(4000);
   otherPage = {
     html: "<p>planted</p>",
-    cookies: [`${name}=planted; Path=/assets`, `${name}=planted; Path=/trpc`],
+    cookies: Array.from({ length: 6 }, (_, i) => `planted${i}=${big}; Path=/`),
   };
   await page.goto(`${otherOrigin}/page`);
-  expect((await page.context().cookies()).filter((cookie) => cookie.name === name)).toHaveLength(3);
+  expect((await page.context().cookies()).filter((cookie) => cookie.name.startsWith("planted"))).toHaveLength(
+    6,
+  );
   await page.goto(`http://127.0.0.1:${host.port}/`);
   await expectHomeUp(page);
-
-  // One planted under "/" replaces the app's own cookie; the printed link lets the browser in again.
-  otherPage = { html: "<p>planted</p>", cookies: [`${name}=planted; Path=/`] };
-  await page.goto(`${otherOrigin}/page`);
-  await page.goto(`http://127.0.0.1:${host.port}/`);
-  await expect(page.locator("body")).toHaveText(refusals.noCookie);
-  await page.goto(host.url);
-  await expectHomeUp(page);
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
 });

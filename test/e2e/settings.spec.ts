@@ -276,7 +276,7 @@ test("OK in the delete-all dialog empties both lists and the store; Cancel leave
   settingsHost,
 }) => {
   const host = settingsHost.current;
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   const login = { address: "127.0.0.1", username: "someone", password: "secret" };
   await addConnection(page, { name: "kept", ...login });
   await addConnection(page, { name: "passing", ...login, favorite: false });

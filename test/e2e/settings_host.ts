@@ -40,7 +40,7 @@ export const test = base.extend<SettingsFixtures>({
 
 /** Opens the app on `host`, waits for its start-up, and goes to the settings screen from home. */
 export async function openSettings(page: Page, host: Host): Promise<void> {
-  await openHome(page, host.url);
+  await openHome(page, host.pairingLink());
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
 }

@@ -20,7 +20,7 @@ test("a download saves the file, says where, and shows it", async ({ session }) 
   await page.getByRole("button", { name: "Show file" }).click();
   const tab = await opened;
   await tab.waitForLoadState();
-  expect(tab.url()).toMatch(/\/local\/[0-9a-f]+\/notes\.txt$/);
+  expect(tab.url()).toMatch(/\/files\/[0-9a-f]+\/notes\.txt$/);
   expect(sha256(await (await page.request.get(tab.url())).body())).toBe(sha256("the notes\n"));
 });
 

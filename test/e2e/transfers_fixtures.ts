@@ -170,7 +170,7 @@ export const test = base.extend<{ session: TransferSession }>({
             `[127.0.0.1]:${port} ${sshd.hostPublicKey}\n`,
           );
         await host.services.preferences.write("theme", theme);
-        await page.goto(host.url);
+        await page.goto(host.pairingLink());
         // The settings open alongside the home screen's start-up; the choice waits for them.
         await page.waitForFunction(() => (window as unknown as HarnessWindow).settings?.box != null);
         await page.evaluate(

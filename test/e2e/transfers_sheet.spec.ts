@@ -61,7 +61,7 @@ test("Open and Share fetch into an emptied cache and hand the file on", async ({
   await page.getByRole("button", { name: "Open" }).click();
   await expect(page.getByTestId("bottom-sheet")).toBeHidden();
   const tab = await opened;
-  await tab.waitForURL(/\/local\/[0-9a-f]+\/first\.txt$/);
+  await tab.waitForURL(/\/files\/[0-9a-f]+\/first\.txt$/);
   expect(sha256(await (await page.request.get(tab.url())).body())).toBe(sha256("first file\n"));
   expect(await readdir(session.cache)).toEqual(["first.txt"]);
 

@@ -451,14 +451,13 @@ describe("a recursive delete", () => {
 
 describe("a page that has gone", () => {
   it("loses its sessions once its WebSocket stays away past the grace time", async () => {
-    const appId = "ab".repeat(16);
-    const page = await connectAsApp(env.host, appId);
+    const page = await connectAsApp(env.host);
     replaceHostClient(page.client, page.http);
     onTestFinished(() => replaceHostClient(env.app.client, env.app.http));
     const client = await connected();
-    expect(env.host.services.sshSessions.sessionCount(appId)).toBe(1);
+    expect(env.host.services.sshSessions.sessionCount(page.owner)).toBe(1);
     page.close();
-    await vi.waitFor(() => expect(env.host.services.sshSessions.sessionCount(appId)).toBe(0), {
+    await vi.waitFor(() => expect(env.host.services.sshSessions.sessionCount(page.owner)).toBe(0), {
       timeout: 3000,
     });
     replaceHostClient(env.app.client, env.app.http);

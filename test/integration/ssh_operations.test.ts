@@ -93,7 +93,7 @@ describe("a socket dropped in the middle", () => {
     expect(sha256(await readFile(saved))).toBe(sha256(data));
     expect(await readdir(local)).toEqual(["big.bin"]);
     expect(await bytesRead(logFrom, `${remote}/big.bin`)).toBe(data.length);
-    expect(servedUrlOf(saved)).toMatch(/^\/local\//);
+    expect(servedUrlOf(saved)).toMatch(/^\/files\//);
     await client.disconnect();
   });
 

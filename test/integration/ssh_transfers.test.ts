@@ -206,6 +206,8 @@ describe("a hostile server's names", () => {
         ).rejects.toThrow(/not a single|encoding other than UTF-8|must not hold a NUL/);
       }
       await expect(client.sftpRm("/d/a/b")).rejects.toThrow(/not a single name/);
+      // A path joined at a folder's end ("/d/" + "/a/b") names the same entry.
+      await expect(client.sftpRm("/d//a/b")).rejects.toThrow(/not a single name/);
       await expect(client.sftpRename("/d/bad\uFFFDbytes", "/d/ok")).rejects.toThrow(
         /encoding other than UTF-8/,
       );

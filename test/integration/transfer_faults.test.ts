@@ -15,7 +15,7 @@ import {
   startAppHost,
   userFolder,
 } from "../fixtures/app_session";
-import { connectAsApp, sessionCookie } from "../fixtures/host_client";
+import { connectAsApp, ownOrigin, pairDevice, proof } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
@@ -56,13 +56,13 @@ describe("a page that never sends the bytes", () => {
   it("survives one message subscribing to an upload of a session that does not exist", async () => {
     const remote = await userFolder(sshd);
     const client = await connectedClient(sshd);
-    const socket = new WebSocket(
-      `ws://127.0.0.1:${env.host.port}/trpc?app=${randomBytes(16).toString("hex")}`,
-      {
-        headers: { Cookie: await sessionCookie(env.host), Origin: `http://127.0.0.1:${env.host.port}` },
-      },
-    );
+    const socket = new WebSocket(`ws://127.0.0.1:${env.host.port}/trpc?connectionParams=1`, {
+      headers: { Origin: ownOrigin(env.host) },
+    });
     await new Promise((resolve) => socket.once("open", resolve));
+    const device = await pairDevice(env.host);
+    const page = randomBytes(16).toString("hex");
+    socket.send(JSON.stringify({ method: "connectionParams", data: await proof(env.host, device, page) }));
     const failure = new Promise<string>((resolve) =>
       socket.on("message", (data) => String(data).includes('"error"') && resolve(String(data))),
     );
@@ -151,8 +151,7 @@ describe("a page that never sends the bytes", () => {
 describe("a page that leaves while the host key is asked about", () => {
   it("ends the connect: no session stays, on the host or on the server", async () => {
     await rm(path.join(env.profile, "config", "known_hosts"), { force: true });
-    const pageId = randomBytes(16).toString("hex");
-    const page = await connectAsApp(env.host, pageId);
+    const page = await connectAsApp(env.host);
     const logFrom = (await sshd.log()).length;
     await new Promise<void>((resolve, reject) => {
       page.client.ssh.connect.subscribe(
@@ -171,7 +170,7 @@ describe("a page that leaves while the host key is asked about", () => {
     });
     page.close(); // gone before answering
     await pastTheLimits();
-    expect(env.host.services.sshSessions.sessionCount(pageId)).toBe(0);
+    expect(env.host.services.sshSessions.sessionCount(page.owner)).toBe(0);
     await expect
       .poll(async () => (await sshd.log()).slice(logFrom))
       .toMatch(/Connection (closed|reset)|Disconnected/);

@@ -35,6 +35,7 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 import { useListenable, useModel } from "../toolkit/model_provider";
 import { PageFrame } from "../toolkit/page_frame";
 import { AboutPage } from "./about";
+import { PairedBrowsersPage } from "./paired_browsers";
 
 type CommandMode = "default" | "custom";
 
@@ -562,6 +563,10 @@ export function SettingsPage() {
         ))}
         <Divider />
         {_buildHeadline("Miscellaneous")}
+        <ValueRow
+          title="Paired browsers"
+          onTap={() => context.navigator.push(<PairedBrowsersPage />, { name: "pairedBrowsers" })}
+        />
         <ValueRow title="Delete all connections" onTap={() => showDeleteAllDialog(context, state)} />
         <Divider />
         {_buildHeadline("About")}

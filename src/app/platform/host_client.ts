@@ -1,5 +1,7 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from "@trpc/client";
 import type { AppRouter } from "../../host/router";
+import { requestKeyHeader, socketRefusal, type RefusalReason } from "../../protocol/pairing";
+import { proveDevice, type DeviceIdentity } from "./device_identity";
 import { HostReachability } from "./host_reachability";
 import { randomId } from "./random_id";
 
@@ -8,7 +10,8 @@ export type HostClient = TRPCClient<AppRouter>;
 /** How the page reaches the host over plain HTTP (uploads); outside a page, a test or benchmark sets it. */
 export interface HostHttp {
   baseUrl: string;
-  headers: Record<string, string>;
+  /** What a request needs to be let in; asked for each request, since a restarted host has new keys. */
+  headers(): Promise<Record<string, string>>;
   fetch?: typeof fetch;
 }
 
@@ -29,30 +32,54 @@ let installed: HostConnection | undefined;
 
 /**
  * The page's connection to the host, under a page id of its own: the host keeps a page's SSH
- * sessions while the page, or its reconnect, is there. The browser sends the session cookie
- * with the upgrade; the connection comes back by itself after the laptop wakes, but a restarted host
- * has a new session secret and refuses the old cookie until the printed link is opened again.
+ * sessions while the page, or its reconnect, is there. Each socket proves this browser by signing a
+ * fresh challenge, so the connection comes back by itself after the laptop wakes and after the
+ * host restarts. A host that no longer knows this browser closes with a refusal, handed to `refused`.
  */
-export function connectToHost(): PageConnection {
+export function connectToHost(
+  identity: DeviceIdentity,
+  refused: (reason: RefusalReason) => void,
+): PageConnection {
   const pageId = randomId();
   const scheme = location.protocol === "https:" ? "wss" : "ws";
   const reachability = new HostReachability();
+  let requestKey: Promise<string> | undefined;
   const socket = createWSClient({
-    url: `${scheme}://${location.host}/trpc?app=${pageId}`,
+    url: `${scheme}://${location.host}/trpc`,
+    connectionParams: async () => ({ ...(await proveDevice(identity, pageId)) }),
     retryDelayMs: () => 500,
-    // A refused retry closes too, so the state stays down while the host refuses this page.
-    onOpen: () => (reachability.reachable = true),
-    onClose: () => (reachability.reachable = false),
+    onOpen: () => {
+      requestKey = undefined;
+      reachability.reachable = true;
+    },
+    onClose: (event) => {
+      reachability.reachable = false;
+      if (event?.code === socketRefusal.unpaired) refused("unpaired");
+      if (event?.code === socketRefusal.removed) refused("removed");
+    },
   });
+  const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: socket })] });
   return {
-    client: createTRPCClient<AppRouter>({ links: [wsLink({ client: socket })] }),
-    http: { baseUrl: "", headers: {} },
+    client,
+    http: {
+      baseUrl: "",
+      headers: async () => {
+        requestKey ??= client.pairing.requestKey.query().catch((error: unknown) => {
+          requestKey = undefined;
+          throw error;
+        });
+        return { [requestKeyHeader]: await requestKey };
+      },
+    },
     reachability,
   };
 }
 
 /** Makes `client` the one every platform call goes through, until another is installed. */
-export function replaceHostClient(client: HostClient, http: HostHttp = { baseUrl: "", headers: {} }): void {
+export function replaceHostClient(
+  client: HostClient,
+  http: HostHttp = { baseUrl: "", headers: async () => ({}) },
+): void {
   installed = { client, http };
 }
 
@@ -66,10 +93,10 @@ export function hostClient(): HostClient {
 }
 
 /** A plain HTTP request to the host, with what it needs to be let in. */
-export function hostFetch(path: string, init: RequestInit): Promise<Response> {
+export async function hostFetch(path: string, init: RequestInit): Promise<Response> {
   const { http } = connection();
   return (http.fetch ?? fetch)(http.baseUrl + path, {
     ...init,
-    headers: { ...http.headers, ...init.headers },
+    headers: { ...(await http.headers()), ...init.headers },
   });
 }

@@ -2,12 +2,16 @@ import { SnackbarContent } from "@mui/material";
 import { HostReachability } from "../platform/host_reachability";
 import { useModel } from "../toolkit/model_provider";
 
-// A restarted host holds a new session secret and refuses this page's cookie, so only the printed
-// link lets it in again; a socket that dropped while the host kept running comes back by itself.
+// The page proves its paired browser afresh on each socket, so it comes back by itself to a host
+// that restarted as well as to one whose socket dropped; a host that no longer knows this browser
+// turns the page away to a page of its own, so this text only ever means "wait".
 export const hostUnreachableText =
-  "Skelvane's host cannot be reached. If it stopped, start it again with npm start and open the link it prints; otherwise this page reconnects by itself.";
+  "Skelvane's host cannot be reached. This page reconnects by itself as soon as the host runs again (start it with npm start).";
 
-/** A strip over the top of every screen while the socket to the host is down; it cannot be dismissed. */
+/**
+ * A strip at the foot of every screen while the socket to the host is down, clear of the top bar's
+ * buttons; it cannot be dismissed.
+ */
 export function HostUnreachableBanner() {
   const { reachable } = useModel(HostReachability);
   if (reachable) return null;
@@ -17,7 +21,7 @@ export function HostUnreachableBanner() {
       message={hostUnreachableText}
       sx={{
         position: "fixed",
-        top: "calc(env(safe-area-inset-top) + 8px)",
+        bottom: "calc(env(safe-area-inset-bottom) + 8px)",
         left: 8,
         right: 8,
         zIndex: (theme) => theme.zIndex.tooltip + 1,

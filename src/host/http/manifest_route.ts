@@ -12,8 +12,9 @@ const iconPath = (size: number) => `/icons/app_icon_${size}.png`;
 
 /**
  * The web app manifest, so a phone's browser offers to put the app on the home screen and opens it
- * without its own chrome, in the colour of the stored theme. It and the icons sit behind the cookie
- * gate like every file; the page links the manifest with credentials for that reason.
+ * without its own chrome, in the colour of the stored theme. It and the icons are public like the
+ * page shell: they tell nothing but the theme's colour, and the installed app opens at `start_url`,
+ * where the page proves its paired browser as any tab does.
  */
 export function registerManifestRoute(app: FastifyInstance, preferences: TextStore) {
   app.get("/manifest.webmanifest", async (_request, reply) => {

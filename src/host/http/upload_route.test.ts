@@ -4,22 +4,19 @@ import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { buildHost, type BuiltHost } from "../create_host";
+import { requestKeyHeader } from "../../protocol/pairing";
 
 const port = 4780;
 const own = `http://127.0.0.1:${port}`;
 let built: BuiltHost;
 let slotId: string;
-let cookie: string;
+let requestKey: string;
 
 beforeAll(async () => {
   const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-upload-route-"));
   built = await buildHost({ port, profile, appDirectory: path.join(profile, "app") });
-  // The cookie a browser gets for the printed link.
-  const exchange = await built.app.inject({
-    url: `/?token=${built.token}`,
-    headers: { host: `127.0.0.1:${port}` },
-  });
-  cookie = String(exchange.headers["set-cookie"]).split(";")[0]!;
+  // What a paired browser's page gets over its proven socket.
+  requestKey = built.services.pairedBrowsers.requestKeyOf("a".repeat(32));
   slotId = built.services.uploads.open([
     { offset: 0, length: 10 },
     { offset: 10, length: 5 },
@@ -30,6 +27,8 @@ afterAll(() => built?.app.close());
 it.each([
   ["another origin", { origin: "http://127.0.0.1:9999" }, 1, 5, 403],
   ["no origin", { origin: undefined }, 1, 5, 403],
+  ["no request key", { key: undefined }, 1, 5, 403],
+  ["a request key of no paired browser", { key: "0".repeat(64) }, 1, 5, 403],
   ["an unknown upload", { id: "0".repeat(32) }, 1, 5, 404],
   ["a slice the upload does not have", {}, 2, 5, 404],
   ["a slice number that is not one", {}, "x", 5, 404],
@@ -39,9 +38,10 @@ it.each([
 ])("refuses a post from %s", async (_case, change, index, length, status) => {
   const headers: Record<string, string> = {
     host: `127.0.0.1:${port}`,
-    cookie,
     "content-type": "application/octet-stream",
   };
+  const key = "key" in change ? change.key : requestKey;
+  if (key !== undefined) headers[requestKeyHeader] = key;
   const origin = "origin" in change ? change.origin : own;
   if (origin !== undefined) headers.origin = origin;
   if (length !== undefined) headers["content-length"] = String(length);

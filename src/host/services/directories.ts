@@ -71,15 +71,15 @@ export function defaultLayoutSources(profile?: string): LayoutSources {
   return { profile, platform: process.platform, env: process.env, home: os.homedir() };
 }
 
-/** Creates every directory of the layout; the config directory is narrowed to the user even if it existed. */
+/**
+ * Creates every directory of the layout; the config directory (the secrets) and the temporary one
+ * (the files opened and shared) are narrowed to the user even if they existed.
+ */
 export async function createProfileDirectories(layout: ProfileLayout): Promise<void> {
-  const open = [
-    layout.applicationDocuments,
-    layout.applicationSupport,
-    layout.temporary,
-    layout.externalStorage,
-  ];
+  const open = [layout.applicationDocuments, layout.applicationSupport, layout.externalStorage];
   for (const dir of open) if (dir !== null) await mkdir(dir, { recursive: true });
-  await mkdir(layout.config, { recursive: true, mode: 0o700 });
-  await chmod(layout.config, 0o700);
+  for (const dir of [layout.config, layout.temporary]) {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700);
+  }
 }

@@ -1,3 +1,4 @@
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import { BoxFiles } from "./box_files";
 import { createProfileDirectories, type ProfileLayout } from "./directories";
@@ -12,6 +13,7 @@ import { Operations } from "./operations";
 import { Transfers } from "./transfers";
 import { UploadSlots } from "./upload_slots";
 import { resolveBuildSettings } from "./build_settings";
+import { PairedBrowsers } from "./paired_browsers";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -28,6 +30,7 @@ export interface HostServices {
   operations: Operations;
   hostKeyQuestions: HostKeyQuestions;
   buildSettings: BuildSettings;
+  pairedBrowsers: PairedBrowsers;
 }
 
 export interface TransferLimits {
@@ -50,6 +53,8 @@ export async function createHostServices(
   buildSettings: BuildSettings = resolveBuildSettings(),
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
+  // Earlier runs kept a lasting link token here; links are one-time now, so it only lies around.
+  await rm(path.join(layout.config, "token"), { force: true });
   const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
   const uploads = new UploadSlots(transferLimits.uploadWaitMs);
   const localFiles = new LocalFiles(layout);
@@ -68,5 +73,6 @@ export async function createHostServices(
     operations: new Operations(sessionLimits.ownerGraceMs),
     hostKeyQuestions: new HostKeyQuestions(),
     buildSettings,
+    pairedBrowsers: new PairedBrowsers(new TextStore(path.join(layout.config, "paired_browsers.json"))),
   };
 }

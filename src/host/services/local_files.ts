@@ -58,6 +58,14 @@ export class LocalFiles {
 
   constructor(private readonly layout: ProfileLayout) {}
 
+  /**
+   * The mode a file the host writes into `dir` gets: the cache holds what the user opened or shared,
+   * for this user alone; elsewhere the usual mode, as any download.
+   */
+  fileModeIn(dir: string): number {
+    return isInside(path.resolve(dir), path.resolve(this.layout.temporary)) ? 0o600 : 0o666;
+  }
+
   /** The app says which folder the user chose for downloads; a text that is no absolute path chooses none. */
   chooseDownloadDirectory(dir: string): void {
     requireUsable(dir);

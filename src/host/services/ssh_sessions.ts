@@ -50,6 +50,11 @@ export function joinRemote(dir: string, name: string): string {
   return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
 }
 
+/** One spelling per path for the hostile-name check: "//x" and "/x" name the same place on a server. */
+function samePlace(remotePath: string): string {
+  return remotePath.replace(/\/{2,}/g, "/");
+}
+
 const sftpReasons: Record<number, string> = {
   2: "there is no such file or folder",
   3: "permission was denied",
@@ -156,7 +161,7 @@ export class SshSessions {
 
   private checkPath(session: Session, remotePath: string): void {
     refuseUndecodable(remotePath);
-    const listedName = session.hostilePaths.get(remotePath);
+    const listedName = session.hostilePaths.get(samePlace(remotePath));
     if (listedName !== undefined) {
       throw new RemoteNameError(
         `The server listed ${JSON.stringify(listedName)}, which is not a single name`,
@@ -261,7 +266,8 @@ export class SshSessions {
       const entries = await sftpCall.readdir(sftp, dir);
       return Promise.all(
         entries.map(async ({ filename, attrs }) => {
-          if (!isSingleSegment(filename)) session.hostilePaths.set(joinRemote(dir, filename), filename);
+          if (!isSingleSegment(filename))
+            session.hostilePaths.set(samePlace(joinRemote(dir, filename)), filename);
           // readdir's attributes describe a link itself; what it points to decides whether it opens.
           const isDirectory = attrs.isSymbolicLink()
             ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then(
@@ -337,8 +343,16 @@ export class SshSessions {
     this.grace.left(owner);
   }
 
+  /** Whether `id` is a session that `owner` opened: another page's id is as good as none. */
+  belongsTo(id: string, owner: string): boolean {
+    return this.sessions.get(id)?.owner === owner;
+  }
+
+  /** The sessions of a page (`device/page`), or of every page of a browser (`device`). */
   sessionCount(owner: string): number {
-    return [...this.sessions.values()].filter((session) => session.owner === owner).length;
+    return [...this.sessions.values()].filter(
+      (session) => session.owner === owner || session.owner.startsWith(`${owner}/`),
+    ).length;
   }
 
   closeAll(): void {

@@ -24,6 +24,26 @@ export class TextStore {
     });
   }
 
+  /** Every key and its text, in the order they were first written. */
+  async all(): Promise<[string, string][]> {
+    return [...(await this.load())];
+  }
+
+  delete(key: string): Promise<void> {
+    return this.enqueue(async () => {
+      const entries = await this.load();
+      if (entries.delete(key)) await this.save(entries);
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.enqueue(async () => {
+      const entries = await this.load();
+      entries.clear();
+      await this.save(entries);
+    });
+  }
+
   private enqueue(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step);
     this.queue = run.catch(() => undefined);

@@ -111,7 +111,7 @@ export class Transfers {
         const { size } = await sftpCall.fstat(sftp, handle);
         const channels = await this.sessions.moreSftpChannels(id, laneCount(size, this.sliceBytes) - 1);
         moreLanes = await openLanes(channels, remotePath, "read");
-        const file = await open(partial, "wx");
+        const file = await open(partial, "wx", this.localFiles.fileModeIn(localDir));
         try {
           const lanes = [{ sftp, handle }, ...moreLanes];
           await readToFile(lanes, size, file, (done) => progress.fraction(done, size), signal);
