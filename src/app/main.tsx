@@ -61,18 +61,15 @@ function turnAway(reason: RefusalReason): void {
 
 /**
  * This browser's identity: paired now by the printed link's one-time token (which leaves the address
- * at once, so history never keeps it), or as paired before; undefined once the page is turned away.
+ * at once, so the history entry loses it), or as paired before; undefined once the page is turned away.
  */
 async function enterHost(): Promise<DeviceIdentity | undefined> {
   const token = pairingTokenOf(location.hash);
-  if (token !== undefined) {
-    history.replaceState(null, "", "/");
-    const identity = await pairDevice(token);
-    if (identity === undefined) turnAway("used-link");
-    return identity;
-  }
-  const identity = await loadDeviceIdentity();
-  if (identity === undefined) turnAway("unpaired");
+  if (token !== undefined) history.replaceState(null, "", "/");
+  // A spent link opened again (from history, say) is no reason to turn away a browser paired before.
+  const identity =
+    (token === undefined ? undefined : await pairDevice(token)) ?? (await loadDeviceIdentity());
+  if (identity === undefined) turnAway(token === undefined ? "unpaired" : "used-link");
   return identity;
 }
 

@@ -4,6 +4,7 @@ import { pairingTokenOf } from "../../src/protocol/pairing";
 import { expectAccessible } from "./axe";
 
 test("the printed link pairs the browser once, leaves no token in the address, and sets no cookie", async ({
+  browser,
   page,
   host,
 }) => {
@@ -18,11 +19,20 @@ test("the printed link pairs the browser once, leaves no token in the address, a
   const token = pairingTokenOf(new URL(link).hash)!;
   expect(await page.evaluate(() => JSON.stringify(history.state) + location.href)).not.toContain(token);
 
-  // Used once, the link only says so, in a page fit for a phone; the paired browser stays in.
+  // Used once, the link lets no other browser in, and says so in a page fit for a phone.
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const stranger = await other.newPage();
+    await stranger.goto(link);
+    await expect(stranger).toHaveURL(/\/refused\?why=used-link$/);
+    await expect(stranger.getByRole("heading", { name: refusalTexts["used-link"].title })).toBeVisible();
+    await expectAccessible(stranger);
+  } finally {
+    await other.close();
+  }
+  // The browser it paired stays in when the spent link is opened again, from its history say.
   await page.goto(link);
-  await expect(page).toHaveURL(/\/refused\?why=used-link$/);
-  await expect(page.getByRole("heading", { name: refusalTexts["used-link"].title })).toBeVisible();
-  await page.goto(`http://127.0.0.1:${host.port}/`);
+  await expect(page).toHaveURL(`http://127.0.0.1:${host.port}/`);
   await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
 });
 

@@ -20,7 +20,8 @@ async function recordingServer(answer: (path: string) => { type: string; body: s
     request.on("end", () => {
       seen.push({ path: request.url ?? "", headers: request.headers, body });
       const { type, body: text } = answer(request.url ?? "");
-      response.writeHead(200, { "Content-Type": type }).end(text);
+      // No connection outlives the server: the browser must reach the real host afterwards.
+      response.writeHead(200, { "Content-Type": type, Connection: "close" }).end(text);
     });
   });
   return { server, seen };
@@ -33,7 +34,11 @@ function listen(server: Server, port = 0): Promise<number> {
   });
 }
 
-const closeServer = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+function closeServer(server: Server): Promise<void> {
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeAllConnections();
+  return closed;
+}
 
 /** How the host's socket treats a client that sends `headers` and `params` as its first message. */
 function replaySocket(port: number, headers: Record<string, string>, params: unknown) {
