@@ -11,6 +11,7 @@ import { registerPairingRoutes } from "./http/pairing_routes";
 import { pairingLinkOf } from "../protocol/pairing";
 import { createPageHeadersHook } from "./http/page_headers";
 import { registerLocalFileRoute } from "./http/local_file_route";
+import { registerRemoteFileRoute } from "./http/remote_file_route";
 import { registerManifestRoute } from "./http/manifest_route";
 import { registerUploadRoute } from "./http/upload_route";
 import type { SessionLimits } from "./services/ssh_sessions";
@@ -96,6 +97,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   registerPairingRoutes(app, services.pairedBrowsers, services.preferences);
   registerUploadRoute(app, services.uploads, services.pairedBrowsers);
   registerLocalFileRoute(app, services.writtenFiles);
+  registerRemoteFileRoute(app, services.previews);
   registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
     await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: ["index.html"] });

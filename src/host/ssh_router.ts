@@ -86,6 +86,10 @@ export const sshRouter = t.router({
   mkdir: sessionProcedure
     .input(z.object({ path: remotePath }))
     .mutation(({ ctx, input }) => ctx.sshSessions.mkdir(input.sessionId, input.path)),
+  /** An address at which the browser reads the remote file in the ranges it wants, for the viewer. */
+  preview: sessionProcedure
+    .input(z.object({ path: remotePath }))
+    .mutation(({ ctx, input }) => ctx.previews.add(input.sessionId, input.path)),
   /** Progress as percentages, then the saved file's local path and the URL that serves it. */
   download: sessionProcedure
     .input(operation.extend({ path: remotePath, toPath: localPath }))

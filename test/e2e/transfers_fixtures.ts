@@ -71,6 +71,8 @@ export async function startGate(port: number, direction: "toClient" | "toServer"
       limit = Infinity;
       for (const go of held.splice(0)) go();
     },
+    /** Bytes gone the watched way since the last `holdAfter` (or since the start). */
+    passed: () => passed,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

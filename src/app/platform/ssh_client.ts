@@ -141,6 +141,8 @@ export class SSHClient {
   /** Removes the folder with everything in it. */
   sftpRmdir = (path: string) => call(() => hostClient().ssh.rmdir.mutate({ ...this.session, path }));
   sftpMkdir = (path: string) => call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
+  /** An address at which the browser reads the remote file in the ranges it needs, for the viewer. */
+  sftpPreview = (path: string) => call(() => hostClient().ssh.preview.mutate({ ...this.session, path }));
 
   /**
    * Saves the remote file into the local directory `toPath` under its own name; gives the saved

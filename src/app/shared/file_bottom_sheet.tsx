@@ -5,6 +5,7 @@ import FolderOpen from "@mui/icons-material/FolderOpen";
 import InsertDriveFileOutlined from "@mui/icons-material/InsertDriveFileOutlined";
 import OpenInNew from "@mui/icons-material/OpenInNew";
 import ShareOutlined from "@mui/icons-material/ShareOutlined";
+import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
 import {
   Box,
   Divider,
@@ -17,6 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
+import { ViewerPage } from "../pages/viewer";
 import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
@@ -102,6 +104,20 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
     ["Path:", fullPath],
   ];
   const fileActions = [
+    {
+      title: "View",
+      icon: <VisibilityOutlined />,
+      onTap: () => {
+        close();
+        const client = sheetContext.registry.lookup(ConnectionModel).client;
+        if (client === null) return;
+        const names = (current.visibleFileInfos ?? current.fileInfos)
+          .filter((info) => !info.isDirectory)
+          .map((info) => info.name!);
+        const files = { directory: current.connection.path, names, index: names.indexOf(fileInfo.name!) };
+        sheetContext.navigator.push(<ViewerPage client={client} files={files} />, { name: "viewer" });
+      },
+    },
     {
       title: "Open",
       icon: <OpenInNew />,

@@ -4,8 +4,11 @@ import type { ReactNode } from "react";
 import { useNavigator } from "../toolkit/navigator";
 import { CustomIconButton } from "./custom_icon_button";
 
-/** The top bar of a full page on the bottom-bar colour: a back button that closes the page, and its title. */
-export function PageTopBar({ title }: { title: ReactNode }) {
+/**
+ * The top bar of a full page on the bottom-bar colour: a back button that closes the page, its
+ * title, and the page's own buttons at the end.
+ */
+export function PageTopBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
   const navigator = useNavigator();
   const theme = useTheme();
   return (
@@ -21,9 +24,10 @@ export function PageTopBar({ title }: { title: ReactNode }) {
           tooltip="Back"
           onPressed={() => navigator.pop()}
         />
-        <Typography variant="h6" component="h1">
+        <Typography variant="h6" component="h1" noWrap={actions !== undefined} sx={{ flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

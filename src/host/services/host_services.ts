@@ -14,6 +14,7 @@ import { Transfers } from "./transfers";
 import { UploadSlots } from "./upload_slots";
 import { resolveBuildSettings } from "./build_settings";
 import { PairedBrowsers } from "./paired_browsers";
+import { RemotePreviews } from "./remote_previews";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -31,6 +32,7 @@ export interface HostServices {
   hostKeyQuestions: HostKeyQuestions;
   buildSettings: BuildSettings;
   pairedBrowsers: PairedBrowsers;
+  previews: RemotePreviews;
 }
 
 export interface TransferLimits {
@@ -74,5 +76,6 @@ export async function createHostServices(
     hostKeyQuestions: new HostKeyQuestions(),
     buildSettings,
     pairedBrowsers: new PairedBrowsers(new TextStore(path.join(layout.config, "paired_browsers.json"))),
+    previews: new RemotePreviews(sshSessions),
   };
 }

@@ -1,0 +1,378 @@
+import ChevronLeft from "@mui/icons-material/ChevronLeft";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import SearchIcon from "@mui/icons-material/Search";
+import WrapTextIcon from "@mui/icons-material/WrapText";
+import { Box, Button, CircularProgress, InputBase, Typography } from "@mui/material";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { SSHClient } from "../platform/ssh_client";
+import { convertedSizeText } from "../../protocol/size_text";
+import {
+  decodeText,
+  looksLikeText,
+  previewKindOf,
+  textPreviewLimit,
+  type PreviewKind,
+} from "../services/preview_kind";
+import { CustomIconButton } from "../shared/custom_icon_button";
+import { PageTopBar } from "../shared/page_top_bar";
+import { PageFrame } from "../toolkit/page_frame";
+
+/** What the viewer needs of a folder: its path, the names of its files in order, the one shown first. */
+export interface ViewerFiles {
+  directory: string;
+  names: string[];
+  index: number;
+}
+
+interface Shown {
+  url: string;
+  kind: PreviewKind;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A sideways drag of this many pixels moves to the neighbouring file. */
+const swipeDistance = 60;
+
+/**
+ * Shows a remote file without downloading it: text, images, audio, video and PDF, read from the
+ * server in the ranges the browser asks for. A sideways swipe, the arrow keys or the bar's buttons
+ * move to the folder's neighbouring files.
+ */
+export function ViewerPage({ client, files }: { client: SSHClient; files: ViewerFiles }) {
+  const [index, setIndex] = useState(files.index);
+  const name = files.names[index]!;
+  const path = `${files.directory}/${name}`;
+  const [shown, setShown] = useState<Shown | undefined>();
+  const [failure, setFailure] = useState<string | undefined>();
+  const [wrap, setWrap] = useState(true);
+  const [searching, setSearching] = useState(false);
+  const [query, setQuery] = useState("");
+
+  useEffect(() => {
+    let current = true;
+    setShown(undefined);
+    setFailure(undefined);
+    client.sftpPreview(path).then(
+      (url) => current && setShown({ url, kind: previewKindOf(name) }),
+      (error: unknown) => current && setFailure(messageOf(error)),
+    );
+    return () => {
+      current = false;
+    };
+  }, [client, path, name]);
+
+  const move = (step: number) => {
+    const next = index + step;
+    if (next < 0 || next >= files.names.length) return;
+    setIndex(next);
+    setQuery("");
+    setSearching(false);
+  };
+  const drag = useRef<{ x: number; y: number } | null>(null);
+
+  const textKind = shown?.kind === "text" || shown?.kind === "unknown";
+  const actions = (
+    <>
+      {textKind && (
+        <>
+          <CustomIconButton
+            icon={<SearchIcon />}
+            buttonSize={48}
+            tooltip="Search in the text"
+            onPressed={() => setSearching((value) => !value)}
+          />
+          <CustomIconButton
+            icon={<WrapTextIcon sx={{ opacity: wrap ? 1 : 0.5 }} />}
+            buttonSize={48}
+            tooltip={wrap ? "Do not wrap lines" : "Wrap lines"}
+            onPressed={() => setWrap((value) => !value)}
+          />
+        </>
+      )}
+      <CustomIconButton
+        icon={<ChevronLeft />}
+        buttonSize={48}
+        tooltip="Previous file"
+        onPressed={index > 0 ? () => move(-1) : undefined}
+      />
+      <CustomIconButton
+        icon={<ChevronRight />}
+        buttonSize={48}
+        tooltip="Next file"
+        onPressed={index < files.names.length - 1 ? () => move(1) : undefined}
+      />
+    </>
+  );
+
+  return (
+    <PageFrame appBar={<PageTopBar title={name} actions={actions} />}>
+      <Box
+        role="region"
+        aria-label={`Viewer of ${name}`}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.target instanceof HTMLInputElement) return;
+          if (event.key === "ArrowLeft") move(-1);
+          if (event.key === "ArrowRight") move(1);
+        }}
+        onPointerDown={(event) => {
+          if (event.isPrimary) drag.current = { x: event.clientX, y: event.clientY };
+        }}
+        onPointerUp={(event) => {
+          const start = drag.current;
+          drag.current = null;
+          if (start === null || !event.isPrimary) return;
+          const dx = event.clientX - start.x;
+          if (Math.abs(dx) > swipeDistance && Math.abs(dx) > 2 * Math.abs(event.clientY - start.y))
+            move(dx < 0 ? 1 : -1);
+        }}
+        onPointerCancel={() => (drag.current = null)}
+        sx={{ height: "100%", display: "flex", flexDirection: "column", outline: "none" }}
+      >
+        {failure !== undefined && <Notice>{failure}</Notice>}
+        {failure === undefined && shown === undefined && <Spinner />}
+        {shown !== undefined && (
+          <ShownFile
+            key={shown.url}
+            shown={shown}
+            name={name}
+            wrap={wrap}
+            search={searching ? { query, setQuery } : undefined}
+          />
+        )}
+      </Box>
+    </PageFrame>
+  );
+}
+
+function Spinner() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
+      <CircularProgress color="secondary" aria-label="Loading the file" />
+    </Box>
+  );
+}
+
+function Notice({ children }: { children: ReactNode }) {
+  return <Typography sx={{ px: 2, py: 2 }}>{children}</Typography>;
+}
+
+interface SearchState {
+  query: string;
+  setQuery: (query: string) => void;
+}
+
+function ShownFile({
+  shown,
+  name,
+  wrap,
+  search,
+}: {
+  shown: Shown;
+  name: string;
+  wrap: boolean;
+  search?: SearchState;
+}) {
+  const media = { width: "100%", maxHeight: "100%", display: "block" } as const;
+  switch (shown.kind) {
+    case "image":
+      return <ZoomableImage url={shown.url} name={name} />;
+    case "audio":
+      return (
+        <Box sx={{ p: 2 }}>
+          <audio controls preload="metadata" src={shown.url} aria-label={name} style={{ width: "100%" }} />
+        </Box>
+      );
+    case "video":
+      return <video controls preload="metadata" src={shown.url} aria-label={name} style={media} />;
+    case "pdf":
+      return (
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 2 }}>
+          <Typography>The browser shows a PDF in its own viewer, reading only the pages it shows.</Typography>
+          <Button
+            variant="contained"
+            color="secondary"
+            disableElevation
+            onClick={() => window.open(shown.url, "_blank", "noopener")}
+          >
+            Open in the PDF viewer
+          </Button>
+        </Box>
+      );
+    default:
+      return <TextView url={shown.url} wrap={wrap} search={search} />;
+  }
+}
+
+/** Pinch, double tap (or double click) and the wheel zoom; a drag then moves the zoomed picture. */
+function ZoomableImage({ url, name }: { url: string; name: string }) {
+  const [scale, setScale] = useState(1);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<{ distance: number; scale: number } | null>(null);
+  const spread = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  return (
+    <Box
+      onDoubleClick={() => setScale((value) => (value > 1 ? 1 : 2.5))}
+      onWheel={(event) =>
+        event.ctrlKey && setScale((value) => Math.min(8, Math.max(1, value * (event.deltaY < 0 ? 1.1 : 0.9))))
+      }
+      onPointerDown={(event) => {
+        pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+        if (pointers.current.size === 2) pinch.current = { distance: spread(), scale };
+      }}
+      onPointerMove={(event) => {
+        if (!pointers.current.has(event.pointerId)) return;
+        pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+        if (pinch.current && pinch.current.distance > 0)
+          setScale(Math.min(8, Math.max(1, (pinch.current.scale * spread()) / pinch.current.distance)));
+      }}
+      onPointerUp={(event) => {
+        pointers.current.delete(event.pointerId);
+        if (pointers.current.size < 2) pinch.current = null;
+      }}
+      onPointerCancel={(event) => pointers.current.delete(event.pointerId)}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflow: scale > 1 ? "auto" : "hidden",
+        touchAction: scale > 1 ? "pan-x pan-y" : "pan-y",
+        display: "flex",
+        alignItems: scale > 1 ? "flex-start" : "center",
+        justifyContent: scale > 1 ? "flex-start" : "center",
+      }}
+    >
+      {/* An image element never runs what an SVG holds. */}
+      <img
+        src={url}
+        alt={name}
+        draggable={false}
+        style={{
+          maxWidth: scale > 1 ? "none" : "100%",
+          maxHeight: scale > 1 ? "none" : "100%",
+          width: scale > 1 ? `${scale * 100}%` : undefined,
+          userSelect: "none",
+        }}
+      />
+    </Box>
+  );
+}
+
+interface LoadedText {
+  text: string;
+  invalid: boolean;
+  size: number;
+  cutShort: boolean;
+}
+
+async function loadText(url: string): Promise<LoadedText | "binary"> {
+  const answer = await fetch(url, { headers: { Range: `bytes=0-${textPreviewLimit - 1}` } });
+  if (!answer.ok) throw new Error((await answer.text()).trim() || `The host answered ${answer.status}`);
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  const total = /\/(\d+)$/.exec(answer.headers.get("Content-Range") ?? "")?.[1];
+  const size = total === undefined ? bytes.length : Number(total);
+  if (!looksLikeText(bytes.subarray(0, 8192))) return "binary";
+  const cutShort = size > bytes.length;
+  return { ...decodeText(bytes, cutShort), size, cutShort };
+}
+
+/** The text in a monospaced font, its matches of the search marked, the count beside the field. */
+function TextView({ url, wrap, search }: { url: string; wrap: boolean; search?: SearchState }) {
+  const [loaded, setLoaded] = useState<LoadedText | "binary" | undefined>();
+  const [failure, setFailure] = useState<string | undefined>();
+  useEffect(() => {
+    loadText(url).then(setLoaded, (error: unknown) => setFailure(messageOf(error)));
+  }, [url]);
+  const query = search?.query ?? "";
+  const parts = useMemo(() => {
+    if (typeof loaded !== "object" || query === "") return undefined;
+    const lower = loaded.text.toLowerCase();
+    const needle = query.toLowerCase();
+    const found: [number, number][] = [];
+    for (
+      let at = lower.indexOf(needle);
+      at >= 0 && found.length < 10_000;
+      at = lower.indexOf(needle, at + needle.length)
+    )
+      found.push([at, at + needle.length]);
+    return found;
+  }, [loaded, query]);
+
+  if (failure !== undefined) return <Notice>{failure}</Notice>;
+  if (loaded === undefined) return <Spinner />;
+  if (loaded === "binary")
+    return (
+      <Notice>
+        This file is not text or a picture, sound or video this browser can show. Use Open or Download.
+      </Notice>
+    );
+
+  let body: ReactNode = loaded.text;
+  if (parts !== undefined && parts.length > 0) {
+    const pieces: ReactNode[] = [];
+    let from = 0;
+    parts.forEach(([start, end], i) => {
+      pieces.push(loaded.text.slice(from, start), <mark key={i}>{loaded.text.slice(start, end)}</mark>);
+      from = end;
+    });
+    pieces.push(loaded.text.slice(from));
+    body = pieces;
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      {search !== undefined && (
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            px: 2,
+            py: 1,
+            borderBottom: 1,
+            borderColor: "divider",
+          }}
+        >
+          <InputBase
+            autoFocus
+            placeholder="Search in the text"
+            value={search.query}
+            onChange={(event) => search.setQuery(event.target.value)}
+            inputProps={{ "aria-label": "Search in the text" }}
+            sx={{ flex: 1 }}
+          />
+          <Typography variant="body2" role="status" sx={{ color: "text.secondary" }}>
+            {query === "" ? "" : `${parts?.length ?? 0} found`}
+          </Typography>
+        </Box>
+      )}
+      {(loaded.cutShort || loaded.invalid) && (
+        <Typography variant="body2" sx={{ px: 2, pt: 1, color: "text.secondary" }}>
+          {loaded.cutShort && `Showing the first 2 MiB of ${convertedSizeText(loaded.size, "automatic")}. `}
+          {loaded.invalid && "Some bytes are not UTF-8 and show as \ufffd."}
+        </Typography>
+      )}
+      <Box
+        component="pre"
+        tabIndex={0}
+        aria-label="Text of the file"
+        sx={{
+          flex: 1,
+          m: 0,
+          p: 2,
+          overflow: "auto",
+          fontFamily: "ui-monospace, 'DejaVu Sans Mono', Menlo, Consolas, monospace",
+          fontSize: 13,
+          lineHeight: 1.5,
+          whiteSpace: wrap ? "pre-wrap" : "pre",
+          overflowWrap: wrap ? "anywhere" : "normal",
+          "& mark": { bgcolor: "secondary.main", color: "secondary.contrastText" },
+        }}
+      >
+        {body}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,227 @@
+// The viewer shows remote files as they are on the server, reading only what it shows.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { open as openFile } from "node:fs/promises";
+import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
+import { animationsSettled } from "./settled";
+import { entry, expect, openSheet, startGate, test } from "./transfers_fixtures";
+
+async function view(page: Page, name: string) {
+  await openSheet(page, name);
+  await page.getByTestId("bottom-sheet").getByRole("button", { name: "View" }).click();
+  await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
+}
+
+const viewer = (page: Page) => page.getByRole("region", { name: /^Viewer of / });
+
+/** A PNG of one pixel in `rgb`, so each picture tells which it is. */
+function onePixelPng([r, g, b]: [number, number, number]): Buffer {
+  const crc = (bytes: Buffer) => {
+    let c = ~0;
+    for (const byte of bytes) {
+      c ^= byte;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header[8] = 8;
+  header[9] = 2;
+  // The one row, filter byte 0, stored uncompressed in a zlib stream.
+  const raw = Buffer.from([0, r, g, b]);
+  const zlib = Buffer.concat([Buffer.from([0x78, 0x01, 0x01, raw.length, 0, ~raw.length & 0xff, 0xff]), raw]);
+  let a = 1;
+  let s2 = 0;
+  for (const byte of raw) {
+    a = (a + byte) % 65521;
+    s2 = (s2 + a) % 65521;
+  }
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE(((s2 << 16) | a) >>> 0);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", Buffer.concat([zlib, adler])),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+test("a text file is shown as it is, searched, and unwrapped", async ({ session }) => {
+  const { page } = session;
+  await session.put(
+    "notes.txt",
+    "first line\nsecond line with a needle\nthird needle line\ncaf\xe9 in Latin-1\n",
+  );
+  await session.put("café.txt", Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x0a]));
+  await session.open();
+  await view(page, "notes.txt");
+  await expect(page.getByLabel("Text of the file")).toContainText("second line with a needle");
+  await page.getByRole("button", { name: "Search in the text" }).click();
+  await page.getByRole("textbox", { name: "Search in the text" }).fill("NEEDLE");
+  await expect(page.getByRole("status")).toHaveText("2 found");
+  await expect(page.getByLabel("Text of the file").locator("mark")).toHaveCount(2);
+  await page.getByRole("button", { name: "Do not wrap lines" }).click();
+  await expect(page.getByLabel("Text of the file")).toHaveCSS("white-space", "pre");
+  await expectAccessible(page);
+
+  await page.getByRole("button", { name: "Previous file" }).click();
+  await expect(page.getByRole("heading", { name: "café.txt" })).toBeVisible();
+  await expect(page.getByText("Some bytes are not UTF-8")).toBeVisible();
+  await expect(page.getByLabel("Text of the file")).toHaveText("caf\ufffd\n");
+});
+
+test("a text longer than the limit shows its beginning and says so", async ({ session }) => {
+  const { page } = session;
+  await session.put("long.log", "0123456789abcde\n".repeat(200_000));
+  await session.open();
+  await view(page, "long.log");
+  await expect(page.getByText(/^Showing the first 2 MiB of 3 MB/)).toBeVisible();
+});
+
+test("a swipe moves through the folder's pictures", async ({ session }) => {
+  const { page } = session;
+  const colours: [string, [number, number, number]][] = [
+    ["a.png", [255, 0, 0]],
+    ["b.png", [0, 255, 0]],
+    ["c.png", [0, 0, 255]],
+  ];
+  for (const [name, rgb] of colours) await session.put(name, onePixelPng(rgb));
+  await session.open();
+  await view(page, "a.png");
+  // Measured once the page has slid in, not on its way.
+  await animationsSettled(page);
+  for (const [name] of colours.slice(1)) {
+    const box = (await viewer(page).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, y, { steps: 8 });
+    await page.mouse.up();
+    await expect(page.getByRole("heading", { name, exact: true })).toBeVisible();
+    await expect(page.getByRole("img", { name })).toHaveJSProperty("naturalWidth", 1);
+  }
+  await viewer(page).press("ArrowLeft");
+  await expect(page.getByRole("heading", { name: "b.png", exact: true })).toBeVisible();
+});
+
+test("a long recording plays from where the user seeks, and the host reads only that part", async ({
+  session,
+  sshd,
+}) => {
+  const { page } = session;
+  // 200 MiB of silence behind a WAV header: 8 kHz, 16-bit mono.
+  const size = 200 * 1024 * 1024;
+  const header = Buffer.alloc(44);
+  header.write("RIFF", 0, "latin1");
+  header.writeUInt32LE(size - 8, 4);
+  header.write("WAVEfmt ", 8, "latin1");
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(8000, 24);
+  header.writeUInt32LE(16000, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36, "latin1");
+  header.writeUInt32LE(size - 44, 40);
+  const file = await session.put("long.wav", header);
+  const handle = await openFile(file, "r+");
+  await handle.truncate(size);
+  await handle.close();
+
+  const gate = await startGate(sshd.port, "toClient");
+  try {
+    await session.open({ port: gate.port });
+    await view(page, "long.wav");
+    const audio = page.locator("audio");
+    await expect
+      .poll(() => audio.evaluate((element: HTMLAudioElement) => element.duration))
+      .toBeGreaterThan(10_000);
+    gate.holdAfter(Infinity);
+    const seeked = await audio.evaluate(
+      (element: HTMLAudioElement) =>
+        new Promise<number>((resolve) => {
+          element.addEventListener("seeked", () => resolve(element.currentTime), { once: true });
+          element.currentTime = element.duration / 2;
+        }),
+    );
+    expect(seeked).toBeGreaterThan(6000);
+    // The middle of the file, not the 100 MiB before it.
+    expect(gate.passed()).toBeLessThan(16 * 1024 * 1024);
+  } finally {
+    await gate.close();
+  }
+});
+
+test.describe("files a server chose", () => {
+  let watcher: Server;
+  let ran: string[];
+  let watcherOrigin: string;
+  test.beforeAll(async () => {
+    ran = [];
+    watcher = createServer((request, response) => {
+      ran.push(request.url ?? "");
+      response.end();
+    });
+    await new Promise<void>((resolve) => watcher.listen(0, "127.0.0.1", resolve));
+    watcherOrigin = `http://127.0.0.1:${(watcher.address() as AddressInfo).port}`;
+  });
+  test.afterAll(() => new Promise<void>((resolve) => watcher.close(() => resolve())));
+
+  test("run no script, in the viewer or opened at their address", async ({ session }) => {
+    const { page } = session;
+    const beacon = (from: string) => `fetch("${watcherOrigin}/${from}");document.title="ran"`;
+    await session.put(
+      "drawing.svg",
+      `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>${beacon("svg")}</script><rect width="10" height="10"/></svg>`,
+    );
+    await session.put(
+      "page.html",
+      `<html><body><script>${beacon("html")}</script><p>hello</p></body></html>`,
+    );
+    await session.open();
+    await view(page, "drawing.svg");
+    await expect(page.getByRole("img", { name: "drawing.svg" })).toHaveJSProperty("naturalWidth", 10);
+    await page.getByRole("button", { name: "Next file" }).click();
+    await expect(page.getByRole("heading", { name: "page.html" })).toBeVisible();
+    await expect(page.getByLabel("Text of the file")).toContainText("<script>");
+
+    // Opened at their own addresses, as a new tab would, they run nothing either.
+    const addresses = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((resource) => resource.name)
+        .filter((name) => name.includes("/remote/")),
+    );
+    expect(addresses).toHaveLength(2);
+    const tab = await page.context().newPage();
+    for (const address of addresses) {
+      await tab.goto(address);
+      await expect(tab).not.toHaveTitle("ran");
+    }
+    await tab.close();
+    // A script that ran would have called the watcher before its page finished loading.
+    expect(ran).toEqual([]);
+  });
+});
+
+test("the folder's neighbours include only files", async ({ session }) => {
+  const { page } = session;
+  await session.put("only.txt", "just one");
+  await session.open();
+  await expect(entry(page, "only.txt")).toBeVisible();
+  await view(page, "only.txt");
+  await expect(page.getByRole("button", { name: "Next file" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Previous file" })).toBeDisabled();
+});
