@@ -5,6 +5,7 @@ import { LocalPathError } from "./services/local_files";
 import { RemoteNameError } from "./services/remote_names";
 import { SessionGoneError } from "./services/session_errors";
 import { SshError } from "./services/ssh_connect";
+import { ChangedOnServerError } from "./services/text_saves";
 
 const errnoCodes: Record<string, ErrorCode> = {
   ENOENT: ErrorCode.NotFound,
@@ -27,7 +28,7 @@ export function failureCode(error: TRPCError): ErrorCode {
   )
     return ErrorCode.ForbiddenName;
   if (error.code === "FORBIDDEN") return ErrorCode.PermissionDenied;
-  if (cause instanceof SessionGoneError) return cause.code;
+  if (cause instanceof SessionGoneError || cause instanceof ChangedOnServerError) return cause.code;
   if (cause instanceof SshError) return ErrorCode.Ssh;
   if (cause instanceof DOMException && cause.name === "AbortError") return ErrorCode.Stopped;
   if (cause instanceof RangeError) return ErrorCode.BadInput;

@@ -11,6 +11,7 @@ import { abortError } from "./services/sftp_calls";
 import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
 import { SessionGoneError } from "./services/session_errors";
+import { saveText } from "./services/text_saves";
 
 const procedure = t.procedure;
 /** A call in one of the page's own sessions; a session of another page or browser counts as none. */
@@ -90,6 +91,19 @@ export const sshRouter = t.router({
   preview: sessionProcedure
     .input(z.object({ path: remotePath }))
     .mutation(({ ctx, input }) => ctx.previews.add(input.sessionId, input.path)),
+  /** Saves an edited text file, unless it changed on the server since `expected` (or `overwrite`). */
+  saveText: sessionProcedure
+    .input(
+      z.object({
+        path: remotePath,
+        text: z.string().max(8 * 1024 * 1024),
+        expected: z.object({ size: z.number().int().min(0), modified: z.number().int() }),
+        overwrite: z.boolean(),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      saveText(ctx.sshSessions, input.sessionId, input.path, input.text, input.expected, input.overwrite),
+    ),
   /** Progress as percentages, then the saved file's local path and the URL that serves it. */
   download: sessionProcedure
     .input(operation.extend({ path: remotePath, toPath: localPath }))

@@ -16,6 +16,8 @@ export const ErrorCode = {
   ConnectionLost: "CONNECTION_LOST",
   /** The page stopped the operation. */
   Stopped: "STOPPED",
+  /** The remote file changed since the page read it, so the page's write was not made. */
+  Changed: "CHANGED",
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

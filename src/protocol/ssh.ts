@@ -70,3 +70,15 @@ export type DownloadEvent = ProgressEvent | DoneEvent<DownloadResult>;
 
 /** The remote path written. */
 export type UploadEvent = UploadReadyEvent | ProgressEvent | DoneEvent<string>;
+
+/** A remote file as the page read it: a save checks that the file is still this one. */
+export interface RemoteVersion {
+  size: number;
+  /** Unix seconds, as the server gives them. */
+  modified: number;
+}
+
+/** Where the viewer reads a remote file, and the version it reads there. */
+export interface PreviewAddress extends RemoteVersion {
+  url: string;
+}

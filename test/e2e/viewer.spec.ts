@@ -1,7 +1,8 @@
 // The viewer shows remote files as they are on the server, reading only what it shows.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { open as openFile } from "node:fs/promises";
+import { open as openFile, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
 import { animationsSettled } from "./settled";
@@ -224,4 +225,45 @@ test("the folder's neighbours include only files", async ({ session }) => {
   await view(page, "only.txt");
   await expect(page.getByRole("button", { name: "Next file" })).toBeDisabled();
   await expect(page.getByRole("button", { name: "Previous file" })).toBeDisabled();
+});
+
+test("an edit is saved over the file, keeping its mode, and one made over a change is asked about", async ({
+  session,
+}) => {
+  const { page } = session;
+  const file = await session.put("todo.txt", "buy milk\n", 0o640);
+  await session.open();
+  await view(page, "todo.txt");
+  await page.getByRole("button", { name: "Edit" }).click();
+  const field = page.getByRole("textbox", { name: "Text of the file" });
+  await field.fill("buy milk\nbuy bread\n");
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+  await expect(page.getByLabel("Text of the file")).toHaveText("buy milk\nbuy bread\n");
+  expect(await readFile(file, "utf8")).toBe("buy milk\nbuy bread\n");
+  expect((await stat(file)).mode & 0o777).toBe(0o640);
+  expect(await readdir(path.dirname(file))).toEqual(["todo.txt"]);
+
+  // Someone else changes the file meanwhile: the save asks, and Reload shows their text.
+  await page.getByRole("button", { name: "Edit" }).click();
+  await field.fill("mine\n");
+  await writeFile(file, "theirs, longer than mine\n");
+  await page.getByRole("button", { name: "Save" }).click();
+  const dialog = page.getByRole("dialog", { name: "The file changed on the server" });
+  await expect(dialog).toBeVisible();
+  expect(await readFile(file, "utf8")).toBe("theirs, longer than mine\n");
+  await dialog.getByRole("button", { name: "Reload" }).click();
+  await expect(page.getByLabel("Text of the file")).toHaveText("theirs, longer than mine\n");
+
+  // Asked again, Overwrite puts the edit in their place.
+  await page.getByRole("button", { name: "Edit" }).click();
+  await field.fill("mine after all\n");
+  await writeFile(file, "theirs again\n");
+  await page.getByRole("button", { name: "Save" }).click();
+  await page
+    .getByRole("dialog", { name: "The file changed on the server" })
+    .getByRole("button", { name: "Overwrite" })
+    .click();
+  await expect(page.getByText("Saved", { exact: true })).toBeVisible();
+  expect(await readFile(file, "utf8")).toBe("mine after all\n");
 });

@@ -3,7 +3,10 @@ import ChevronRight from "@mui/icons-material/ChevronRight";
 import SearchIcon from "@mui/icons-material/Search";
 import WrapTextIcon from "@mui/icons-material/WrapText";
 import { Box, Button, CircularProgress, InputBase, Typography } from "@mui/material";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { ErrorCode } from "../../protocol/errors";
+import type { PreviewAddress, RemoteVersion } from "../../protocol/ssh";
+import { HostError } from "../platform/host_error";
 import type { SSHClient } from "../platform/ssh_client";
 import { convertedSizeText } from "../../protocol/size_text";
 import {
@@ -15,7 +18,9 @@ import {
 } from "../services/preview_kind";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { PageTopBar } from "../shared/page_top_bar";
-import { PageFrame } from "../toolkit/page_frame";
+import { CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
+import { useBuildContext, type BuildContext } from "../toolkit/build_context";
+import { PageFrame, ScaffoldKey } from "../toolkit/page_frame";
 
 /** What the viewer needs of a folder: its path, the names of its files in order, the one shown first. */
 export interface ViewerFiles {
@@ -24,8 +29,7 @@ export interface ViewerFiles {
   index: number;
 }
 
-interface Shown {
-  url: string;
+interface Shown extends PreviewAddress {
   kind: PreviewKind;
 }
 
@@ -48,13 +52,14 @@ export function ViewerPage({ client, files }: { client: SSHClient; files: Viewer
   const [wrap, setWrap] = useState(true);
   const [searching, setSearching] = useState(false);
   const [query, setQuery] = useState("");
+  const [frame] = useState(() => new ScaffoldKey());
 
   useEffect(() => {
     let current = true;
     setShown(undefined);
     setFailure(undefined);
     client.sftpPreview(path).then(
-      (url) => current && setShown({ url, kind: previewKindOf(name) }),
+      (address) => current && setShown({ ...address, kind: previewKindOf(name) }),
       (error: unknown) => current && setFailure(messageOf(error)),
     );
     return () => {
@@ -106,7 +111,7 @@ export function ViewerPage({ client, files }: { client: SSHClient; files: Viewer
   );
 
   return (
-    <PageFrame appBar={<PageTopBar title={name} actions={actions} />}>
+    <PageFrame scaffoldKey={frame} appBar={<PageTopBar title={name} actions={actions} />}>
       <Box
         role="region"
         aria-label={`Viewer of ${name}`}
@@ -139,11 +144,50 @@ export function ViewerPage({ client, files }: { client: SSHClient; files: Viewer
             name={name}
             wrap={wrap}
             search={searching ? { query, setQuery } : undefined}
+            editor={{ client, path, frame }}
           />
         )}
       </Box>
     </PageFrame>
   );
+}
+
+/** Asks what to do about a file that changed on the server while it was being edited. */
+function askAboutChange(context: BuildContext, choices: { reload: () => void; overwrite: () => void }) {
+  const route = customShowDialog({
+    context,
+    builder: () => (
+      <CustomAlertDialog
+        title="The file changed on the server"
+        content="Someone changed it since it was opened here. Reload it (your edit is lost), or overwrite their change with yours?"
+        actions={[
+          <Button key="cancel" color="secondary" onClick={() => route.close()}>
+            Cancel
+          </Button>,
+          <Button
+            key="reload"
+            color="secondary"
+            onClick={() => {
+              route.close();
+              choices.reload();
+            }}
+          >
+            Reload
+          </Button>,
+          <Button
+            key="overwrite"
+            color="secondary"
+            onClick={() => {
+              route.close();
+              choices.overwrite();
+            }}
+          >
+            Overwrite
+          </Button>,
+        ]}
+      />
+    ),
+  });
 }
 
 function Spinner() {
@@ -163,16 +207,25 @@ interface SearchState {
   setQuery: (query: string) => void;
 }
 
+/** What saving an edit needs: the session, the file, and where to say how it went. */
+interface Editor {
+  client: SSHClient;
+  path: string;
+  frame: ScaffoldKey;
+}
+
 function ShownFile({
   shown,
   name,
   wrap,
   search,
+  editor,
 }: {
   shown: Shown;
   name: string;
   wrap: boolean;
   search?: SearchState;
+  editor: Editor;
 }) {
   const media = { width: "100%", maxHeight: "100%", display: "block" } as const;
   switch (shown.kind) {
@@ -201,7 +254,7 @@ function ShownFile({
         </Box>
       );
     default:
-      return <TextView url={shown.url} wrap={wrap} search={search} />;
+      return <TextView shown={shown} wrap={wrap} search={search} editor={editor} />;
   }
 }
 
@@ -279,13 +332,32 @@ async function loadText(url: string): Promise<LoadedText | "binary"> {
   return { ...decodeText(bytes, cutShort), size, cutShort };
 }
 
-/** The text in a monospaced font, its matches of the search marked, the count beside the field. */
-function TextView({ url, wrap, search }: { url: string; wrap: boolean; search?: SearchState }) {
+/**
+ * The text in a monospaced font, its matches of the search marked, the count beside the field; a
+ * whole UTF-8 text can be edited and saved back, unless it changed on the server meanwhile.
+ */
+function TextView({
+  shown,
+  wrap,
+  search,
+  editor,
+}: {
+  shown: Shown;
+  wrap: boolean;
+  search?: SearchState;
+  editor: Editor;
+}) {
+  const context = useBuildContext();
   const [loaded, setLoaded] = useState<LoadedText | "binary" | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
-  useEffect(() => {
-    loadText(url).then(setLoaded, (error: unknown) => setFailure(messageOf(error)));
-  }, [url]);
+  const [version, setVersion] = useState<RemoteVersion>(shown);
+  const [draft, setDraft] = useState<string | undefined>();
+  const [saving, setSaving] = useState(false);
+  const load = useCallback(() => {
+    setLoaded(undefined);
+    loadText(shown.url).then(setLoaded, (error: unknown) => setFailure(messageOf(error)));
+  }, [shown.url]);
+  useEffect(load, [load]);
   const query = search?.query ?? "";
   const parts = useMemo(() => {
     if (typeof loaded !== "object" || query === "") return undefined;
@@ -301,6 +373,38 @@ function TextView({ url, wrap, search }: { url: string; wrap: boolean; search?: 
     return found;
   }, [loaded, query]);
 
+  const save = (overwrite: boolean) => {
+    if (draft === undefined) return;
+    setSaving(true);
+    editor.client
+      .sftpSaveText(editor.path, draft, version, overwrite)
+      .then(
+        (saved) => {
+          setVersion(saved);
+          setLoaded((before) =>
+            typeof before === "object" ? { ...before, text: draft, size: saved.size } : before,
+          );
+          setDraft(undefined);
+          editor.frame.showSnackBar({ text: "Saved", durationMs: 2000 });
+        },
+        (error: unknown) => {
+          if (error instanceof HostError && error.code === ErrorCode.Changed)
+            askAboutChange(context, {
+              reload: () => {
+                setDraft(undefined);
+                void editor.client.sftpPreview(editor.path).then((address) => {
+                  setVersion(address);
+                  load();
+                });
+              },
+              overwrite: () => save(true),
+            });
+          else editor.frame.showSnackBar({ text: `Could not save: ${messageOf(error)}`, durationMs: 6000 });
+        },
+      )
+      .finally(() => setSaving(false));
+  };
+
   if (failure !== undefined) return <Notice>{failure}</Notice>;
   if (loaded === undefined) return <Spinner />;
   if (loaded === "binary")
@@ -308,6 +412,34 @@ function TextView({ url, wrap, search }: { url: string; wrap: boolean; search?: 
       <Notice>
         This file is not text or a picture, sound or video this browser can show. Use Open or Download.
       </Notice>
+    );
+  const editable = !loaded.cutShort && !loaded.invalid;
+  const monospace = {
+    fontFamily: "ui-monospace, 'DejaVu Sans Mono', Menlo, Consolas, monospace",
+    fontSize: 13,
+    lineHeight: 1.5,
+  };
+
+  if (draft !== undefined)
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, px: 1, py: 0.5 }}>
+          <Button color="secondary" disabled={saving} onClick={() => setDraft(undefined)}>
+            Cancel
+          </Button>
+          <Button color="secondary" disabled={saving} onClick={() => save(false)}>
+            Save
+          </Button>
+        </Box>
+        <InputBase
+          multiline
+          autoFocus
+          value={draft}
+          onChange={(event) => setDraft(event.target.value)}
+          inputProps={{ "aria-label": "Text of the file", spellCheck: false }}
+          sx={{ flex: 1, alignItems: "flex-start", overflow: "auto", px: 2, ...monospace }}
+        />
+      </Box>
     );
 
   let body: ReactNode = loaded.text;
@@ -348,12 +480,18 @@ function TextView({ url, wrap, search }: { url: string; wrap: boolean; search?: 
           </Typography>
         </Box>
       )}
-      {(loaded.cutShort || loaded.invalid) && (
-        <Typography variant="body2" sx={{ px: 2, pt: 1, color: "text.secondary" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, pl: 2, pr: 1 }}>
+        <Typography variant="body2" sx={{ flex: 1, py: 1, color: "text.secondary" }}>
           {loaded.cutShort && `Showing the first 2 MiB of ${convertedSizeText(loaded.size, "automatic")}. `}
           {loaded.invalid && "Some bytes are not UTF-8 and show as \ufffd."}
         </Typography>
-      )}
+        {/* A text cut short or holding other bytes would be saved back changed: it is not edited. */}
+        {editable && (
+          <Button color="secondary" onClick={() => setDraft(loaded.text)}>
+            Edit
+          </Button>
+        )}
+      </Box>
       <Box
         component="pre"
         tabIndex={0}
@@ -363,9 +501,7 @@ function TextView({ url, wrap, search }: { url: string; wrap: boolean; search?: 
           m: 0,
           p: 2,
           overflow: "auto",
-          fontFamily: "ui-monospace, 'DejaVu Sans Mono', Menlo, Consolas, monospace",
-          fontSize: 13,
-          lineHeight: 1.5,
+          ...monospace,
           whiteSpace: wrap ? "pre-wrap" : "pre",
           overflowWrap: wrap ? "anywhere" : "normal",
           "& mark": { bgcolor: "secondary.main", color: "secondary.contrastText" },

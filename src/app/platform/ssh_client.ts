@@ -6,6 +6,7 @@ import type {
   HostKeyPrompt,
   ProgressEvent,
   UploadReadyEvent,
+  RemoteVersion,
 } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { abortError, HostError, hostErrorOf } from "./host_error";
@@ -143,6 +144,9 @@ export class SSHClient {
   sftpMkdir = (path: string) => call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
   /** An address at which the browser reads the remote file in the ranges it needs, for the viewer. */
   sftpPreview = (path: string) => call(() => hostClient().ssh.preview.mutate({ ...this.session, path }));
+  /** Saves edited text over the file, unless it is no longer `expected` there (or `overwrite`). */
+  sftpSaveText = (path: string, text: string, expected: RemoteVersion, overwrite: boolean) =>
+    call(() => hostClient().ssh.saveText.mutate({ ...this.session, path, text, expected, overwrite }));
 
   /**
    * Saves the remote file into the local directory `toPath` under its own name; gives the saved

@@ -3,6 +3,8 @@ import type { Readable } from "node:stream";
 import { sftpCall } from "./sftp_calls";
 import type { SshSessions } from "./ssh_sessions";
 import { nameOfPath } from "./remote_names";
+import { SshError } from "./ssh_connect";
+import type { PreviewAddress } from "../../protocol/ssh";
 
 interface PreviewTarget {
   sessionId: string;
@@ -31,11 +33,22 @@ export class RemotePreviews {
 
   constructor(private readonly sessions: SshSessions) {}
 
-  /** The URL path that serves `path` of the session; the name after the id only titles a tab. */
-  add(sessionId: string, path: string): string {
+  /**
+   * The URL path that serves `path` of the session, and the version of the file there; the name
+   * after the id only titles a tab.
+   */
+  async add(sessionId: string, path: string): Promise<PreviewAddress> {
+    const stats = await this.sessions.sftpWork(sessionId, "show", [path], (sftp) =>
+      sftpCall.stat(sftp, path),
+    );
+    if (stats.isDirectory()) throw new SshError(`${path} is a folder`);
     const id = randomBytes(16).toString("hex");
     this.byId.set(id, { sessionId, path });
-    return `/remote/${id}/${encodeURIComponent(nameOfPath(path))}`;
+    return {
+      url: `/remote/${id}/${encodeURIComponent(nameOfPath(path))}`,
+      size: stats.size,
+      modified: stats.mtime,
+    };
   }
 
   nameOf(id: string): string | undefined {

@@ -227,7 +227,12 @@ async function writeSlices(
   }
 }
 
-async function replaceRemote(sftp: SFTPWrapper, temporary: string, target: string, targetExists: boolean) {
+export async function replaceRemote(
+  sftp: SFTPWrapper,
+  temporary: string,
+  target: string,
+  targetExists: boolean,
+) {
   if (!targetExists) return sftpCall.rename(sftp, temporary, target);
   if (hasPosixRename(sftp)) return sftpCall.posixRename(sftp, temporary, target);
   // Without posix-rename the old file steps aside first, so some file is always under the name.
