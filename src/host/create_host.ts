@@ -97,7 +97,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   registerPairingRoutes(app, services.pairedBrowsers, services.preferences);
   registerUploadRoute(app, services.uploads, services.pairedBrowsers);
   registerLocalFileRoute(app, services.writtenFiles);
-  registerRemoteFileRoute(app, services.previews);
+  registerRemoteFileRoute(app, services.previews, services.thumbnails);
   registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
     await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: ["index.html"] });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { OpenedPreview, RemotePreviews } from "../services/remote_previews";
+import type { Thumbnails } from "../services/thumbnails";
 import { contentTypeOf } from "./content_types";
 
 /** The one range of a `Range: bytes=` header, resolved against the file's size; null for none. */
@@ -41,7 +42,28 @@ const plain = (reply: FastifyReply, status: number, text: string) =>
  * for: a player fetches what it plays, and a seek reads from where it lands. Sandboxed like every
  * served file, since a server chose the bytes.
  */
-export function registerRemoteFileRoute(app: FastifyInstance, previews: RemotePreviews) {
+export function registerRemoteFileRoute(
+  app: FastifyInstance,
+  previews: RemotePreviews,
+  thumbnails: Thumbnails,
+) {
+  app.get<{ Params: { id: string } }>("/thumbnails/:id", async (request, reply) => {
+    // A tile scrolled away drops its request: its picture is then never read, if it waits its turn.
+    const gone = new AbortController();
+    reply.raw.once("close", () => gone.abort());
+    const made = await thumbnails
+      .of(request.params.id, gone.signal)
+      .catch((error: unknown) => error as Error);
+    if (made === undefined) return plain(reply, 404, "No such file.");
+    if (made instanceof Error) return plain(reply, 502, made.message);
+    return reply
+      .type("image/webp")
+      .header("Content-Security-Policy", "sandbox")
+      .header("X-Content-Type-Options", "nosniff")
+      .header("Cache-Control", "private, max-age=3600")
+      .send(made);
+  });
+
   app.get<{ Params: { id: string } }>("/remote/:id/*", async (request, reply) => {
     const { id } = request.params;
     const name = previews.nameOf(id);

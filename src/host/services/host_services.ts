@@ -15,6 +15,7 @@ import { UploadSlots } from "./upload_slots";
 import { resolveBuildSettings } from "./build_settings";
 import { PairedBrowsers } from "./paired_browsers";
 import { RemotePreviews } from "./remote_previews";
+import { Thumbnails } from "./thumbnails";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -33,6 +34,7 @@ export interface HostServices {
   buildSettings: BuildSettings;
   pairedBrowsers: PairedBrowsers;
   previews: RemotePreviews;
+  thumbnails: Thumbnails;
 }
 
 export interface TransferLimits {
@@ -60,6 +62,7 @@ export async function createHostServices(
   const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
   const uploads = new UploadSlots(transferLimits.uploadWaitMs);
   const localFiles = new LocalFiles(layout);
+  const previews = new RemotePreviews(sshSessions);
   return {
     platform,
     layout,
@@ -76,6 +79,8 @@ export async function createHostServices(
     hostKeyQuestions: new HostKeyQuestions(),
     buildSettings,
     pairedBrowsers: new PairedBrowsers(new TextStore(path.join(layout.config, "paired_browsers.json"))),
-    previews: new RemotePreviews(sshSessions),
+    previews,
+    // Beside the temporary directory, which "Open" and "Share" empty: thumbnails outlive those.
+    thumbnails: new Thumbnails(previews, path.join(path.dirname(layout.temporary), "thumbnails")),
   };
 }

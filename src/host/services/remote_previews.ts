@@ -9,6 +9,8 @@ import type { PreviewAddress } from "../../protocol/ssh";
 interface PreviewTarget {
   sessionId: string;
   path: string;
+  /** Names this version of the file on this server, for what is kept of it (thumbnails). */
+  cacheKey: string;
 }
 
 /** The bytes of a remote file from `start` to `end` (both included), as the server sends them. */
@@ -43,12 +45,17 @@ export class RemotePreviews {
     );
     if (stats.isDirectory()) throw new SshError(`${path} is a folder`);
     const id = randomBytes(16).toString("hex");
-    this.byId.set(id, { sessionId, path });
+    const server = this.sessions.serverOf(sessionId);
+    this.byId.set(id, { sessionId, path, cacheKey: JSON.stringify([server, path, stats.size, stats.mtime]) });
     return {
       url: `/remote/${id}/${encodeURIComponent(nameOfPath(path))}`,
       size: stats.size,
       modified: stats.mtime,
     };
+  }
+
+  cacheKeyOf(id: string): string | undefined {
+    return this.byId.get(id)?.cacheKey;
   }
 
   nameOf(id: string): string | undefined {

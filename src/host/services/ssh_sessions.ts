@@ -35,6 +35,8 @@ export const defaultSessionLimits: SessionLimits = {
 
 interface Session {
   owner: string;
+  /** "user@host:port", what the page asked to connect to. */
+  server: string;
   client: Client;
   sftp: Promise<SFTPWrapper> | undefined;
   /** Rejects with "Connection lost" when the connection dies under the session. */
@@ -116,7 +118,16 @@ export class SshSessions {
       if (this.sessions.delete(id)) markLost(new SessionGoneError(ErrorCode.ConnectionLost));
     });
     client.on("error", () => undefined); // the close that follows says it
-    this.sessions.set(id, { owner, client, sftp: undefined, lost, hostilePaths: new Map(), cdFailed: false });
+    const server = `${request.username}@${request.host}:${request.port}`;
+    this.sessions.set(id, {
+      owner,
+      server,
+      client,
+      sftp: undefined,
+      lost,
+      hostilePaths: new Map(),
+      cdFailed: false,
+    });
     return id;
   }
 
@@ -341,6 +352,11 @@ export class SshSessions {
   /** A page's last WebSocket closed: unless it returns in time, its sessions are closed. */
   ownerDisconnected(owner: string): void {
     this.grace.left(owner);
+  }
+
+  /** What session `id` is connected to, "user@host:port". */
+  serverOf(id: string): string | undefined {
+    return this.sessions.get(id)?.server;
   }
 
   /** Whether `id` is a session that `owner` opened: another page's id is as good as none. */
