@@ -1,9 +1,11 @@
 // The viewer shows remote files as they are on the server, reading only what it shows.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { open as openFile, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, open as openFile, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import sharp from "sharp";
+import type { HarnessWindow } from "./browser_fixtures";
 import { expectAccessible } from "./axe";
 import { animationsSettled } from "./settled";
 import { entry, expect, openSheet, startGate, test } from "./transfers_fixtures";
@@ -266,4 +268,35 @@ test("an edit is saved over the file, keeping its mode, and one made over a chan
     .click();
   await expect(page.getByText("Saved", { exact: true })).toBeVisible();
   expect(await readFile(file, "utf8")).toBe("mine after all\n");
+});
+
+test("the grid shows thumbnails of the pictures in view, and the host makes no others", async ({
+  session,
+}) => {
+  const { page, host } = session;
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#cc3366" } })
+    .png()
+    .toBuffer();
+  const photos = path.join(session.remote, "photos");
+  await mkdir(photos);
+  for (let i = 0; i < 300; i++)
+    await writeFile(path.join(photos, `photo-${String(i).padStart(3, "0")}.png`), picture);
+  await session.open();
+  // The folder opened next shows the grid.
+  await page.evaluate(() => ((window as unknown as HarnessWindow).settings.view = "grid"));
+  await entry(page, "photos").click();
+  const shown = page.getByRole("list", { name: "Entries" }).locator("img");
+  await expect(shown.first()).toBeVisible();
+  await expect
+    .poll(() =>
+      shown.evaluateAll(
+        (images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length,
+      ),
+    )
+    .toBeGreaterThan(5);
+  const made = await readdir(path.join(host.profile, "cache", "thumbnails"));
+  const inPage = await shown.count();
+  expect(made.length).toBeGreaterThan(0);
+  expect(made.length).toBeLessThanOrEqual(inPage + 4);
+  expect(made.length).toBeLessThan(100);
 });

@@ -30,6 +30,7 @@ import {
   Fragment,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -43,6 +44,7 @@ import { LoadFile } from "../services/load_file";
 import { SettingsVariables } from "../services/settings_variables";
 import { ConnectionDialog } from "../shared/connection_dialog";
 import { ConnectionWidgetTile } from "../shared/connection_widget_tile";
+import { ThumbnailSourceContext } from "../shared/grid_picture";
 import { CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { useIsLightTheme } from "../shared/custom_theme";
@@ -709,6 +711,11 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     </Box>
   );
 
+  const thumbnails = useMemo(
+    () => (model.client === null ? null : { client: model.client, directory: page.connection.path }),
+    [model.client, page.connection.path],
+  );
+
   return (
     <Box sx={{ height: "100%", "& .MuiSnackbarContent-message": { whiteSpace: "pre-line" } }}>
       <PageFrame
@@ -729,28 +736,30 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
               <CircularProgress aria-label="Loading" color="secondary" />
             </Box>
           ) : (
-            <EntryList
-              scroller={scroller}
-              header={
-                <>
-                  <PathBar path={page.connection.path} onOpen={goToDirectory} />
-                  {searchText !== "" && (
-                    <GoToDirectoryBox text={searchText} onOpen={() => goToDirectory(searchText)} />
-                  )}
-                  <Divider />
-                </>
-              }
-              visible={visible}
-              positions={positions}
-              isSelected={isSelected}
-              isSelectionMode={isSelectionMode}
-              isLoading={model.isLoading}
-              view={SettingsVariables.view}
-              isGridView={SettingsVariables.view === "grid"}
-              onTap={onTap}
-              onSecondaryTap={openSheet}
-              onLongPress={onLongPress}
-            />
+            <ThumbnailSourceContext.Provider value={thumbnails}>
+              <EntryList
+                scroller={scroller}
+                header={
+                  <>
+                    <PathBar path={page.connection.path} onOpen={goToDirectory} />
+                    {searchText !== "" && (
+                      <GoToDirectoryBox text={searchText} onOpen={() => goToDirectory(searchText)} />
+                    )}
+                    <Divider />
+                  </>
+                }
+                visible={visible}
+                positions={positions}
+                isSelected={isSelected}
+                isSelectionMode={isSelectionMode}
+                isLoading={model.isLoading}
+                view={SettingsVariables.view}
+                isGridView={SettingsVariables.view === "grid"}
+                onTap={onTap}
+                onSecondaryTap={openSheet}
+                onLongPress={onLongPress}
+              />
+            </ThumbnailSourceContext.Provider>
           )}
         </PullToRefresh>
       </PageFrame>

@@ -17,6 +17,7 @@ import { useCallback, useId, useRef, useState, type KeyboardEvent, type ReactNod
 import type { FileInfo } from "../services/file_info";
 import { usePress } from "../toolkit/press";
 import { CustomIconButton } from "./custom_icon_button";
+import { GridPicture } from "./grid_picture";
 import { useIsLightTheme } from "./custom_theme";
 
 /** How long the selection's changes animate. */
@@ -247,7 +248,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
               justifyContent: "center",
             }}
           >
-            <Icon sx={{ fontSize: 48, color: "grey.500" }} />
+            <GridPicture info={info} fallback={<Icon sx={{ fontSize: 48, color: "grey.500" }} />} />
           </Box>
           <Typography
             ref={name.ref}
