@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { PointerTrack } from "./pointer_track";
+import { useTouchClaim } from "./touch_claim";
 
 /**
  * How a route comes in: a full page sliding from the right edge, a full page at once (the reload
@@ -56,6 +57,8 @@ const slideEasing = "cubic-bezier(0.18, 1, 0.04, 1)";
 const parallax = -1 / 3;
 const edgeWidthPx = 20;
 const flingPxPerMs = 1;
+/** An edge drag is sideways or not once it has moved this far; not sideways, it is a scroll. */
+const decidePx = 6;
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
 const RootNavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -309,7 +312,10 @@ function RouteLayer({
 }: RouteLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const exit = useRef<(() => Promise<unknown>) | null>(null);
-  const drag = useRef<{ track: PointerTrack; startX: number } | null>(null);
+  const drag = useRef<{ track: PointerTrack; startX: number; startY: number; sideways: boolean } | null>(
+    null,
+  );
+  useTouchClaim(ref, () => drag.current?.sideways === true);
   const beneath = () => (below === undefined ? undefined : elements.get(below));
 
   useLayoutEffect(() => {
@@ -348,11 +354,20 @@ function RouteLayer({
     drag.current = {
       track: new PointerTrack(event.pointerId, event.clientX, event.timeStamp),
       startX: event.clientX,
+      startY: event.clientY,
+      sideways: false,
     };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const state = drag.current;
     if (state === null || state.track.pointer !== event.pointerId) return;
+    if (!state.sideways) {
+      const dx = event.clientX - state.startX;
+      const dy = event.clientY - state.startY;
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < decidePx) return;
+      if (Math.abs(dy) > Math.abs(dx)) return void (drag.current = null);
+      state.sideways = true;
+    }
     state.track.move(event.clientX, event.timeStamp);
     const width = ref.current!.offsetWidth || 1;
     place(ref.current!, beneath(), Math.max(0, (event.clientX - state.startX) / width));
@@ -361,9 +376,13 @@ function RouteLayer({
     const state = drag.current;
     if (state === null || state.track.pointer !== event.pointerId) return;
     drag.current = null;
+    if (!state.sideways) return;
     const offset = currentOffset(ref.current!);
     const { velocity } = state.track;
-    const closes = velocity > flingPxPerMs || (velocity >= -flingPxPerMs && offset > 0.5);
+    // A cancelled touch is no release: the browser took it, for its own back gesture perhaps, which
+    // pops the page through history if it completes.
+    const released = event.type === "pointerup";
+    const closes = released && (velocity > flingPxPerMs || (velocity >= -flingPxPerMs && offset > 0.5));
     if (closes) onSwipedBack();
     else slide(ref.current!, beneath(), offset, 0);
   };
