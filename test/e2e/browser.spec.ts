@@ -13,6 +13,7 @@ import {
   type HarnessWindow,
 } from "./browser_fixtures";
 import type { Sshd } from "../fixtures/sshd";
+import { Finger, type Input } from "./pointer";
 
 const run = promisify(execFile);
 
@@ -30,13 +31,13 @@ const selectionCount = (page: Page) => page.getByRole("banner").getByText(/Items
 /** A long press, as a right click gives it. */
 const longPress = (page: Page, name: string) => entry(page, name).click({ button: "right" });
 
-async function pullDown(page: Page) {
+async function pullDown(page: Page, input: Input) {
   const list = page.getByRole("list", { name: "Entries" });
   const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 280, { steps: 12 });
-  await page.mouse.up();
+  const finger = await Finger.on(page, input);
+  await finger.down({ x: box.x + box.width / 2, y: box.y + 20 });
+  await finger.glide({ x: box.x + box.width / 2, y: box.y + 280 }, 12, 16);
+  await finger.up(16);
 }
 
 test("a connection with the path ~ opens the login directory under its absolute path", async ({
@@ -102,13 +103,25 @@ test("a folder the user may not read says so on its page for 5 seconds", async (
   expect(Date.now() - shownAt).toBeGreaterThan(3_500);
 });
 
-test("pulling the list down lists the directory again", async ({ page, appHost, sshd, folder }) => {
-  await makeTree(sshd, folder, ["first.txt"]);
-  await openBrowser(page, appHost, sshd, folder);
-  await expect(entry(page, "first.txt")).toBeVisible();
-  await makeTree(sshd, folder, ["later.txt"]);
-  await pullDown(page);
-  await expect(entry(page, "later.txt")).toBeVisible();
+test.describe(() => {
+  test.use({ hasTouch: true });
+  for (const input of ["touch", "mouse"] as const)
+    test(`pulling the list down by ${input} lists the directory again`, async ({
+      page,
+      appHost,
+      sshd,
+      folder,
+    }) => {
+      await makeTree(sshd, folder, ["first.txt"]);
+      await openBrowser(page, appHost, sshd, folder);
+      await expect(entry(page, "first.txt")).toBeVisible();
+      await makeTree(sshd, folder, ["later.txt"]);
+      await pullDown(page, input);
+      await expect(entry(page, "later.txt")).toBeVisible();
+      // The lift after the pull opened nothing.
+      await expect(pathBar(page).last()).toHaveText(path.basename(folder));
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    });
 });
 
 test("search matches names in any case, and Go to directory opens absolute and relative targets", async ({
