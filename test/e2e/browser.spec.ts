@@ -14,6 +14,7 @@ import {
 } from "./browser_fixtures";
 import type { Sshd } from "../fixtures/sshd";
 import { Finger, type Input } from "./pointer";
+import { longPressMs } from "../../src/app/toolkit/press";
 
 const run = promisify(execFile);
 
@@ -31,12 +32,16 @@ const selectionCount = (page: Page) => page.getByRole("banner").getByText(/Items
 /** A long press, as a right click gives it. */
 const longPress = (page: Page, name: string) => entry(page, name).click({ button: "right" });
 
-async function pullDown(page: Page, input: Input) {
-  const list = page.getByRole("list", { name: "Entries" });
-  const box = (await list.boundingBox())!;
+/** Pulls the list down from the entry named `from`. */
+async function pullDown(page: Page, from: string, input: Input) {
+  const box = (await entry(page, from).boundingBox())!;
   const finger = await Finger.on(page, input);
-  await finger.down({ x: box.x + box.width / 2, y: box.y + 20 });
-  await finger.glide({ x: box.x + box.width / 2, y: box.y + 280 }, 12, 16);
+  await finger.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await finger.glide({ x: box.x + box.width / 2, y: box.y + box.height / 2 + 130 }, 6, 16);
+  // Held there longer than a long press: the finger on an entry all along still selects nothing.
+  await page.clock.runFor(longPressMs * 2);
+  await expect(selectionCount(page)).toHaveCount(0);
+  await finger.glide({ x: box.x + box.width / 2, y: box.y + box.height / 2 + 260 }, 6, 16);
   await finger.up(16);
 }
 
@@ -113,10 +118,12 @@ test.describe(() => {
       folder,
     }) => {
       await makeTree(sshd, folder, ["first.txt"]);
+      // The page's timers run on a clock the test moves on, so holding a finger takes no real time.
+      await page.clock.install();
       await openBrowser(page, appHost, sshd, folder);
       await expect(entry(page, "first.txt")).toBeVisible();
       await makeTree(sshd, folder, ["later.txt"]);
-      await pullDown(page, input);
+      await pullDown(page, "first.txt", input);
       await expect(entry(page, "later.txt")).toBeVisible();
       // The lift after the pull opened nothing.
       await expect(pathBar(page).last()).toHaveText(path.basename(folder));
