@@ -444,3 +444,50 @@ test("a name the server sent in other bytes than UTF-8 is listed, but delete, co
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await readdir(folder, { encoding: "buffer" })).toContainEqual(Buffer.from("caf\xe9", "latin1"));
 });
+
+for (const [way, back] of [
+  ["the browser's back", (page: Page) => page.goBack()],
+  ["Escape", (page: Page) => page.keyboard.press("Escape")],
+] as const)
+  test(`${way} ends selection, search and paste mode before it leaves the folder`, async ({
+    page,
+    appHost,
+    sshd,
+    folder,
+  }) => {
+    await makeTree(sshd, folder, ["a.txt", "b.txt"]);
+    await openBrowser(page, appHost, sshd, folder);
+    await expect(entry(page, "a.txt")).toBeVisible();
+    const name = path.basename(folder);
+    const stillHere = async () => {
+      await expect(pathBar(page).last()).toHaveText(name);
+      await expect(entry(page, "b.txt")).toBeVisible();
+    };
+
+    await longPress(page, "a.txt");
+    await expect(selectionCount(page)).toHaveText("1 Item selected");
+    await back(page);
+    await expect(selectionCount(page)).toHaveCount(0);
+    await stillHere();
+
+    const search = page.getByRole("textbox", { name: "Search" });
+    await search.fill("a");
+    await expect(entry(page, "b.txt")).toHaveCount(0);
+    await search.blur();
+    await back(page);
+    await expect(search).toHaveValue("");
+    await expect(page.getByRole("button", { name: "Connection" })).toBeVisible();
+    await stillHere();
+
+    await longPress(page, "a.txt");
+    await page.getByRole("button", { name: "Copy to" }).click();
+    await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();
+    await back(page);
+    await expect(page.getByRole("button", { name: "Paste" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Create folder" })).toBeVisible();
+    await stillHere();
+
+    // With no mode left, back leaves the folder.
+    await back(page);
+    await expect(pathBar(page)).toHaveCount(0);
+  });

@@ -50,7 +50,7 @@ import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
-import type { RoutePromise } from "../toolkit/navigator";
+import { useBackHandler, type RoutePromise } from "../toolkit/navigator";
 import { PageFrame } from "../toolkit/page_frame";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
 import { SettingsPage } from "./settings";
@@ -529,6 +529,20 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     setSearchMode(false);
     setSelectionMode(flip(index));
   };
+
+  // The system back ends a mode first, as the top bar's clear button or the row's Cancel does.
+  useBackHandler(
+    isSelectionMode
+      ? () => {
+          endSearch();
+          endSelection();
+        }
+      : isSearchMode
+        ? endSearch
+        : model.isPasteMode
+          ? () => ConnectionMethods.cancelPaste(context)
+          : null,
+  );
 
   const disconnect = () => {
     const client = model.client;

@@ -81,14 +81,28 @@ interface RouteInfo {
   isCurrent: boolean;
   /** Sets the animation that runs before the route leaves the stack. */
   setExit(exit: () => Promise<unknown>): void;
+  /** Sets what the system back does instead of popping the route; none pops it. */
+  setBack(back: (() => void) | null): void;
 }
 
-const RouteContext = createContext<RouteInfo>({ isCurrent: true, setExit: () => {} });
+const RouteContext = createContext<RouteInfo>({ isCurrent: true, setExit: () => {}, setBack: () => {} });
 
 /** A pop-up's own closing animation; the route stays on screen until it has run. */
 export function useRouteExit(exit: () => Promise<unknown>): void {
   const { setExit } = useContext(RouteContext);
   setExit(exit);
+}
+
+/**
+ * What the system back (the browser's back, Escape) does while this route is on top, in place of
+ * popping it: a mode of the page (a selection, a search) ends first. `null` lets back pop the page.
+ */
+export function useBackHandler(back: (() => void) | null): void {
+  const { setBack } = useContext(RouteContext);
+  useLayoutEffect(() => {
+    setBack(back);
+  });
+  useLayoutEffect(() => () => setBack(null), [setBack]);
 }
 
 interface HistoryState {
@@ -129,6 +143,13 @@ export function Navigator({
   // History moves we made ourselves; their popstate events must not pop a page again.
   const ownHistoryMoves = useRef(0);
   const elements = useRef(new Map<number, HTMLDivElement>());
+  const backHandlers = useRef(new Map<number, () => void>());
+  /** Lets the top route's own back handler take a system back; false when it has none. */
+  const backTakenByTop = () => {
+    const back = backHandlers.current.get(liveRoutes().at(-1)!.key);
+    back?.();
+    return back !== undefined;
+  };
 
   const liveRoutes = () => routesRef.current.filter((route) => !route.leaving);
 
@@ -242,7 +263,9 @@ export function Navigator({
       }
       const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;
       const current = liveRoutes().length - 1;
-      if (depth < current) removeTop(current - depth, undefined);
+      // The page stays, so its history entry comes back.
+      if (depth === current - 1 && backTakenByTop()) pushHistoryEntry({ skelvaneDepth: current });
+      else if (depth < current) removeTop(current - depth, undefined);
       else if (depth > current) {
         // Forward cannot bring a closed page back; return to where the stack is.
         ownHistoryMoves.current++;
@@ -250,7 +273,8 @@ export function Navigator({
       }
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1) handle.pop();
+      if (event.key !== "Escape" || event.defaultPrevented || liveRoutes().length <= 1) return;
+      if (!backTakenByTop()) handle.pop();
     };
     window.addEventListener("popstate", onPopState);
     window.addEventListener("keydown", onKeyDown);
@@ -276,6 +300,7 @@ export function Navigator({
               route={route}
               below={routes.slice(0, index).findLast((other) => !other.leaving)?.key}
               elements={elements.current}
+              backHandlers={backHandlers.current}
               isCurrent={route.key === currentKey}
               isTop={index === topIndex}
               canSwipeBack={route.key === currentKey && live.length > 1}
@@ -293,6 +318,7 @@ interface RouteLayerProps {
   route: Route;
   below: number | undefined;
   elements: Map<number, HTMLDivElement>;
+  backHandlers: Map<number, () => void>;
   isCurrent: boolean;
   isTop: boolean;
   canSwipeBack: boolean;
@@ -304,6 +330,7 @@ function RouteLayer({
   route,
   below,
   elements,
+  backHandlers,
   isCurrent,
   isTop,
   canSwipeBack,
@@ -317,6 +344,17 @@ function RouteLayer({
   );
   useTouchClaim(ref, () => drag.current?.sideways === true);
   const beneath = () => (below === undefined ? undefined : elements.get(below));
+  const routeInfo = useMemo<RouteInfo>(
+    () => ({
+      isCurrent,
+      setExit: (fn) => (exit.current = fn),
+      setBack: (back) => {
+        if (back === null) backHandlers.delete(route.key);
+        else backHandlers.set(route.key, back);
+      },
+    }),
+    [isCurrent, backHandlers, route.key],
+  );
 
   useLayoutEffect(() => {
     const element = ref.current!;
@@ -388,7 +426,7 @@ function RouteLayer({
   };
 
   return (
-    <RouteContext.Provider value={{ isCurrent, setExit: (fn) => (exit.current = fn) }}>
+    <RouteContext.Provider value={routeInfo}>
       <div
         ref={ref}
         data-route={route.name ?? ""}
