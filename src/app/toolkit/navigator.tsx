@@ -144,12 +144,6 @@ export function Navigator({
   const ownHistoryMoves = useRef(0);
   const elements = useRef(new Map<number, HTMLDivElement>());
   const backHandlers = useRef(new Map<number, () => void>());
-  /** Lets the top route's own back handler take a system back; false when it has none. */
-  const backTakenByTop = () => {
-    const back = backHandlers.current.get(liveRoutes().at(-1)!.key);
-    back?.();
-    return back !== undefined;
-  };
 
   const liveRoutes = () => routesRef.current.filter((route) => !route.leaving);
 
@@ -254,6 +248,12 @@ export function Navigator({
 
   useEffect(() => {
     history.replaceState({ skelvaneDepth: 0 } satisfies HistoryState, "");
+    /** Lets the top route's own back handler take a system back; false when it has none. */
+    const backTakenByTop = () => {
+      const back = backHandlers.current.get(liveRoutes().at(-1)!.key);
+      back?.();
+      return back !== undefined;
+    };
     const onPopState = (event: PopStateEvent) => {
       if (ownHistoryMoves.current > 0) {
         ownHistoryMoves.current--;
