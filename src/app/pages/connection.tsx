@@ -50,7 +50,7 @@ import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
-import { useBackHandler, type RoutePromise } from "../toolkit/navigator";
+import { useBackHandler, useIsCurrentRoute, type RoutePromise } from "../toolkit/navigator";
 import { PageFrame } from "../toolkit/page_frame";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
 import { SettingsPage } from "./settings";
@@ -105,6 +105,9 @@ function shownPositions(visible: FileInfo[], showHiddenFiles: boolean): number[]
  * The selection flags, one per shown entry: cut to fit, while positions past their end count as
  * unselected, so a long listing does not get a flag array on every build.
  */
+/** The order a listing is sorted in, as the settings give it now. */
+const sortOrder = () => `${SettingsVariables.sort} ${SettingsVariables.sortIsDescending}`;
+
 function fitted(flags: boolean[], length: number): boolean[] {
   return flags.length > length ? flags.slice(0, length) : flags;
 }
@@ -529,6 +532,21 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     setSearchMode(false);
     setSelectionMode(flip(index));
   };
+
+  // Settings changed on a page above (view, sort, dotfiles) show as soon as this page is on top again.
+  const isCurrent = useIsCurrentRoute();
+  const sortedBy = useRef(sortOrder());
+  useEffect(() => {
+    if (!isCurrent) return;
+    if (sortedBy.current !== sortOrder() && page.visibleFileInfos !== null) {
+      page.sortFileInfos();
+      if (searchText !== "") page.visibleFileInfos = searchFilter(page.fileInfos, searchText);
+    }
+    sortedBy.current = sortOrder();
+    rebuild((n) => n + 1);
+    // Only the return to the top counts; the search text is read as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isCurrent]);
 
   // The system back ends a mode first, as the top bar's clear button or the row's Cancel does.
   useBackHandler(

@@ -105,6 +105,11 @@ export function useBackHandler(back: (() => void) | null): void {
   useLayoutEffect(() => () => setBack(null), [setBack]);
 }
 
+/** Whether this route is the one on top, the one the user sees and acts on. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteContext).isCurrent;
+}
+
 interface HistoryState {
   skelvaneDepth: number;
 }
