@@ -491,3 +491,17 @@ for (const [way, back] of [
     await back(page);
     await expect(pathBar(page)).toHaveCount(0);
   });
+
+test("a name with a right-to-left override shows the control, in the list and on its sheet", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, ["\u202Etxt.exe"]);
+  await openBrowser(page, appHost, sshd, folder);
+  const tile = entry(page, "<U+202E>txt.exe");
+  await expect(tile).toContainText("<U+202E>txt.exe");
+  await tile.click();
+  await expect(page.getByRole("heading", { name: "<U+202E>txt.exe" })).toBeVisible();
+});
