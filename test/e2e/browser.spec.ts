@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
   entry,
   expect,
@@ -32,9 +32,9 @@ const selectionCount = (page: Page) => page.getByRole("banner").getByText(/Items
 /** A long press, as a right click gives it. */
 const longPress = (page: Page, name: string) => entry(page, name).click({ button: "right" });
 
-/** Pulls the list down from the entry named `from`. */
-async function pullDown(page: Page, from: string, input: Input) {
-  const box = (await entry(page, from).boundingBox())!;
+/** Pulls the list down from where `from` is drawn. */
+async function pullDown(page: Page, from: Locator, input: Input) {
+  const box = (await from.boundingBox())!;
   const finger = await Finger.on(page, input);
   await finger.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   await finger.glide({ x: box.x + box.width / 2, y: box.y + box.height / 2 + 130 }, 6, 16);
@@ -123,7 +123,7 @@ test.describe(() => {
       await openBrowser(page, appHost, sshd, folder);
       await expect(entry(page, "first.txt")).toBeVisible();
       await makeTree(sshd, folder, ["later.txt"]);
-      await pullDown(page, "first.txt", input);
+      await pullDown(page, entry(page, "first.txt"), input);
       await expect(entry(page, "later.txt")).toBeVisible();
       // The lift after the pull opened nothing.
       await expect(pathBar(page).last()).toHaveText(path.basename(folder));
@@ -504,4 +504,32 @@ test("a name with a right-to-left override shows the control, in the list and on
   await expect(tile).toContainText("<U+202E>txt.exe");
   await tile.click();
   await expect(page.getByRole("heading", { name: "<U+202E>txt.exe" })).toBeVisible();
+});
+
+test.describe(() => {
+  test.use({ hasTouch: true });
+  test("an empty folder says so; a folder that cannot be listed says why, and a pull tries again", async ({
+    page,
+    appHost,
+    sshd,
+    folder,
+  }) => {
+    await makeTree(sshd, folder, ["empty/", "locked/", "locked/inside.txt"]);
+    await openBrowser(page, appHost, sshd, folder);
+    await entry(page, "empty").click();
+    await expect(page.getByText("This folder is empty")).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await chmod(path.join(folder, "locked"), 0o000);
+    await entry(page, "locked").click();
+    const note = page.getByText("This folder could not be listed");
+    await expect(note).toBeVisible();
+    await expect(page.getByText("Pull down to try again")).toBeVisible();
+    await expect(page.getByText("This folder is empty")).toHaveCount(0);
+
+    await chmod(path.join(folder, "locked"), 0o755);
+    await pullDown(page, note, "touch");
+    await expect(entry(page, "inside.txt")).toBeVisible();
+    await expect(note).toHaveCount(0);
+  });
 });

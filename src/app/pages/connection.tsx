@@ -215,6 +215,29 @@ function PathBar({ path, onOpen }: { path: string; onOpen(target: string): void 
   );
 }
 
+/** Says why a folder shows no entries: its listing failed (and how to try again), or it has none. */
+function ListingNote({ page }: { page: ConnectionPage }) {
+  const failure = page.listingFailure;
+  if (failure === null && page.fileInfos.length > 0) return null;
+  return (
+    <Box sx={{ px: 2, py: 3, textAlign: "center", opacity: failure === null ? 0.7 : 1 }}>
+      {failure === null ? (
+        <Typography>This folder is empty</Typography>
+      ) : (
+        <>
+          <Typography sx={{ fontWeight: 500 }}>This folder could not be listed</Typography>
+          <Typography variant="body2" sx={{ mt: 0.5, overflowWrap: "anywhere" }}>
+            {failure}
+          </Typography>
+          <Typography variant="body2" sx={{ mt: 1, opacity: 0.7 }}>
+            Pull down to try again
+          </Typography>
+        </>
+      )}
+    </Box>
+  );
+}
+
 function GoToDirectoryBox({ text, onOpen }: { text: string; onOpen(): void }) {
   return (
     <ButtonBase
@@ -770,6 +793,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
                     <GoToDirectoryBox text={searchText} onOpen={() => goToDirectory(searchText)} />
                   )}
                   <Divider />
+                  <ListingNote page={page} />
                 </>
               }
               visible={visible}
