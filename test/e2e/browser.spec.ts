@@ -307,6 +307,7 @@ test("copy and move carry hostile names byte for byte and run nothing", async ({
   await expect(selectionCount(page)).toHaveText(`${hostileNames.length + 1} Items selected`);
   await page.getByRole("button", { name: "Copy to" }).click();
   await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();
+  await expect(page.getByText(`${hostileNames.length + 1} items to paste here`)).toBeVisible();
 
   await page
     .getByRole("navigation", { name: "Path" })
@@ -482,7 +483,11 @@ for (const [way, back] of [
     await longPress(page, "a.txt");
     await page.getByRole("button", { name: "Copy to" }).click();
     await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: "1 item to paste here" })).toContainText(
+      "Paste copies it into this folder; Cancel or back stops",
+    );
     await back(page);
+    await expect(page.getByText("to paste here")).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Paste" })).toHaveCount(0);
     await expect(page.getByRole("button", { name: "Create folder" })).toBeVisible();
     await stillHere();

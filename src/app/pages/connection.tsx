@@ -445,6 +445,23 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
   );
 }
 
+/** What waits to be pasted, and how paste mode ends without pasting. */
+function PasteNote() {
+  const model = useModel(ConnectionModel);
+  const count = model.savedFilePaths?.length ?? 0;
+  return (
+    <Box role="status" sx={{ px: 2, py: 1, borderTop: 1, borderColor: "divider" }}>
+      <Typography variant="body2" sx={{ fontWeight: 500 }}>
+        {count === 1 ? "1 item" : `${count} items`} to paste here
+      </Typography>
+      <Typography variant="body2" sx={{ opacity: 0.7 }}>
+        {model.isCopyMode ? "Paste copies" : "Paste moves"} {count === 1 ? "it" : "them"} into this folder;
+        Cancel or back stops
+      </Typography>
+    </Box>
+  );
+}
+
 function FloatingRow({
   buttons,
 }: {
@@ -769,7 +786,12 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
       <PageFrame
         scaffoldKey={page.scaffoldKey}
         appBar={appBar}
-        bottom={<ProgressStrip />}
+        bottom={
+          <>
+            {model.isPasteMode && !isSelectionMode && <PasteNote />}
+            <ProgressStrip />
+          </>
+        }
         floatingActionButton={<FloatingRow buttons={_buildFloatingActionRow()} />}
       >
         <Box role="status" aria-live="polite" sx={visuallyHidden}>
