@@ -228,7 +228,7 @@ test("delete asks by name or by count, removes folders with their contents, and 
   await expect(dialog).toHaveCount(0);
   expect(await readdir(folder)).toEqual([]);
   await expect(entry(page, "full")).toBeVisible();
-  await pullDown(page);
+  await pullDown(page, entry(page, "full"), "mouse");
   await expect(entry(page, "full")).toHaveCount(0);
 });
 

@@ -261,3 +261,22 @@ test("a sheet hides what lies under it, raised controls of the page too", async 
   }, shot);
   expect(drawn).toBe(sheetColour);
 });
+
+test("a message of 30 KB stays on the screen, cut after a few lines, its action in reach", async ({
+  page,
+  harness,
+}, info) => {
+  await page.goto(`${harness}/look.html?theme=dark`);
+  await page.getByRole("button", { name: "Show long message" }).click();
+  const bar = page.getByRole("alert");
+  await expect(bar).toBeVisible();
+  await animationsSettled(page);
+  const box = (await bar.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  expect(box.height).toBeLessThan(260);
+  await expect(bar.getByRole("button", { name: "Show file" })).toBeInViewport();
+  const message = bar.locator(".MuiSnackbarContent-message");
+  expect(await message.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  await page.screenshot({ path: info.outputPath("long-message.png") });
+});
