@@ -135,22 +135,23 @@ function LookPage() {
         <Button variant="contained" onClick={showLongSheet}>
           Show long sheet
         </Button>
-        <Button
-          variant="contained"
-          onClick={() =>
-            scaffold.showSnackBar({
-              text: longMessage,
-              durationMs: 60_000,
-              action: { label: "Show file", onPressed: () => {} },
-            })
-          }
-        >
-          Show long message
-        </Button>
       </div>
       <Tiles view="list" selecting={false} />
       <Tiles view="detailed" selecting />
       <Tiles view="grid" selecting={false} />
+      {/* Below the tiles, so that the tiles keep their places on the first screen. */}
+      <Button
+        variant="contained"
+        onClick={() =>
+          scaffold.showSnackBar({
+            text: longMessage,
+            durationMs: 60_000,
+            action: { label: "Show file", onPressed: () => {} },
+          })
+        }
+      >
+        Show long message
+      </Button>
     </PageFrame>
   );
 }
