@@ -78,9 +78,10 @@ test("from home to two downloaded files and back, by keyboard alone", async ({ p
     await tabTo(page, page.getByRole("button", { name: "Clear" }), { backwards: true });
     await page.keyboard.press("Enter");
     await expect(selectionCount).toHaveCount(0);
-    // Escape goes back as the back action does, a folder at a time.
+    // Escape goes back as the back action does, a folder at a time; on a folder whose search field
+    // the Tab key passed through, it first ends the search that the field's focus began.
     const home = page.getByRole("heading", { name: "Skelvane" });
-    for (let level = 0; level < 4 && !(await home.isVisible()); level++) {
+    for (let press = 0; press < 6 && !(await home.isVisible()); press++) {
       await page.keyboard.press("Escape");
       await animationsSettled(page);
     }

@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
   entry,
   expect,
@@ -14,6 +14,8 @@ import {
 } from "./browser_fixtures";
 import { pairedDeviceId } from "./pairing_steps";
 import type { Sshd } from "../fixtures/sshd";
+import { Finger, type Input } from "./pointer";
+import { longPressMs } from "../../src/app/toolkit/press";
 
 const run = promisify(execFile);
 
@@ -31,13 +33,17 @@ const selectionCount = (page: Page) => page.getByRole("banner").getByText(/Items
 /** A long press, as a right click gives it. */
 const longPress = (page: Page, name: string) => entry(page, name).click({ button: "right" });
 
-async function pullDown(page: Page) {
-  const list = page.getByRole("list", { name: "Entries" });
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 280, { steps: 12 });
-  await page.mouse.up();
+/** Pulls the list down from where `from` is drawn. */
+async function pullDown(page: Page, from: Locator, input: Input) {
+  const box = (await from.boundingBox())!;
+  const finger = await Finger.on(page, input);
+  await finger.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await finger.glide({ x: box.x + box.width / 2, y: box.y + box.height / 2 + 130 }, 6, 16);
+  // Held there longer than a long press: the finger on an entry all along still selects nothing.
+  await page.clock.runFor(longPressMs * 2);
+  await expect(selectionCount(page)).toHaveCount(0);
+  await finger.glide({ x: box.x + box.width / 2, y: box.y + box.height / 2 + 260 }, 6, 16);
+  await finger.up(16);
 }
 
 test("a connection with the path ~ opens the login directory under its absolute path", async ({
@@ -103,13 +109,27 @@ test("a folder the user may not read says so on its page for 5 seconds", async (
   expect(Date.now() - shownAt).toBeGreaterThan(3_500);
 });
 
-test("pulling the list down lists the directory again", async ({ page, appHost, sshd, folder }) => {
-  await makeTree(sshd, folder, ["first.txt"]);
-  await openBrowser(page, appHost, sshd, folder);
-  await expect(entry(page, "first.txt")).toBeVisible();
-  await makeTree(sshd, folder, ["later.txt"]);
-  await pullDown(page);
-  await expect(entry(page, "later.txt")).toBeVisible();
+test.describe(() => {
+  test.use({ hasTouch: true });
+  for (const input of ["touch", "mouse"] as const)
+    test(`pulling the list down by ${input} lists the directory again`, async ({
+      page,
+      appHost,
+      sshd,
+      folder,
+    }) => {
+      await makeTree(sshd, folder, ["first.txt"]);
+      // The page's timers run on a clock the test moves on, so holding a finger takes no real time.
+      await page.clock.install();
+      await openBrowser(page, appHost, sshd, folder);
+      await expect(entry(page, "first.txt")).toBeVisible();
+      await makeTree(sshd, folder, ["later.txt"]);
+      await pullDown(page, entry(page, "first.txt"), input);
+      await expect(entry(page, "later.txt")).toBeVisible();
+      // The lift after the pull opened nothing.
+      await expect(pathBar(page).last()).toHaveText(path.basename(folder));
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    });
 });
 
 test("search matches names in any case, and Go to directory opens absolute and relative targets", async ({
@@ -211,7 +231,7 @@ test("delete asks by name or by count, removes folders with their contents, and 
   await expect(dialog).toHaveCount(0);
   expect(await readdir(folder)).toEqual([]);
   await expect(entry(page, "full")).toBeVisible();
-  await pullDown(page);
+  await pullDown(page, entry(page, "full"), "mouse");
   await expect(entry(page, "full")).toHaveCount(0);
 });
 
@@ -289,6 +309,7 @@ test("copy and move carry hostile names byte for byte and run nothing", async ({
   await expect(selectionCount(page)).toHaveText(`${hostileNames.length + 1} Items selected`);
   await page.getByRole("button", { name: "Copy to" }).click();
   await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();
+  await expect(page.getByText(`${hostileNames.length + 1} items to paste here`)).toBeVisible();
 
   await page
     .getByRole("navigation", { name: "Path" })
@@ -427,4 +448,97 @@ test("a name the server sent in other bytes than UTF-8 is listed, but delete, co
   await page.keyboard.press("Enter");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(await readdir(folder, { encoding: "buffer" })).toContainEqual(Buffer.from("caf\xe9", "latin1"));
+});
+
+for (const [way, back] of [
+  ["the browser's back", (page: Page) => page.goBack()],
+  ["Escape", (page: Page) => page.keyboard.press("Escape")],
+] as const)
+  test(`${way} ends selection, search and paste mode before it leaves the folder`, async ({
+    page,
+    appHost,
+    sshd,
+    folder,
+  }) => {
+    await makeTree(sshd, folder, ["a.txt", "b.txt"]);
+    await openBrowser(page, appHost, sshd, folder);
+    await expect(entry(page, "a.txt")).toBeVisible();
+    const name = path.basename(folder);
+    const stillHere = async () => {
+      await expect(pathBar(page).last()).toHaveText(name);
+      await expect(entry(page, "b.txt")).toBeVisible();
+    };
+
+    await longPress(page, "a.txt");
+    await expect(selectionCount(page)).toHaveText("1 Item selected");
+    await back(page);
+    await expect(selectionCount(page)).toHaveCount(0);
+    await stillHere();
+
+    const search = page.getByRole("textbox", { name: "Search" });
+    await search.fill("a");
+    await expect(entry(page, "b.txt")).toHaveCount(0);
+    await search.blur();
+    await back(page);
+    await expect(search).toHaveValue("");
+    await expect(page.getByRole("button", { name: "Connection" })).toBeVisible();
+    await stillHere();
+
+    await longPress(page, "a.txt");
+    await page.getByRole("button", { name: "Copy to" }).click();
+    await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: "1 item to paste here" })).toContainText(
+      "Paste copies it into this folder; Cancel or back stops",
+    );
+    await back(page);
+    await expect(page.getByText("to paste here")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Paste" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Create folder" })).toBeVisible();
+    await stillHere();
+
+    // With no mode left, back leaves the folder.
+    await back(page);
+    await expect(pathBar(page)).toHaveCount(0);
+  });
+
+test("a name with a right-to-left override shows the control, in the list and on its sheet", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeTree(sshd, folder, ["\u202Etxt.exe"]);
+  await openBrowser(page, appHost, sshd, folder);
+  const tile = entry(page, "<U+202E>txt.exe");
+  await expect(tile).toContainText("<U+202E>txt.exe");
+  await tile.click();
+  await expect(page.getByRole("heading", { name: "<U+202E>txt.exe" })).toBeVisible();
+});
+
+test.describe(() => {
+  test.use({ hasTouch: true });
+  test("an empty folder says so; a folder that cannot be listed says why, and a pull tries again", async ({
+    page,
+    appHost,
+    sshd,
+    folder,
+  }) => {
+    await makeTree(sshd, folder, ["empty/", "locked/", "locked/inside.txt"]);
+    await openBrowser(page, appHost, sshd, folder);
+    await entry(page, "empty").click();
+    await expect(page.getByText("This folder is empty")).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await chmod(path.join(folder, "locked"), 0o000);
+    await entry(page, "locked").click();
+    const note = page.getByText("This folder could not be listed");
+    await expect(note).toBeVisible();
+    await expect(page.getByText("Pull down to try again")).toBeVisible();
+    await expect(page.getByText("This folder is empty")).toHaveCount(0);
+
+    await chmod(path.join(folder, "locked"), 0o755);
+    await pullDown(page, note, "touch");
+    await expect(entry(page, "inside.txt")).toBeVisible();
+    await expect(note).toHaveCount(0);
+  });
 });

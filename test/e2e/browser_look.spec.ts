@@ -52,6 +52,14 @@ for (const theme of ["light", "dark", "black"] as const) {
     if (shots) await page.screenshot({ path: `${shots}/search-${theme}.png`, animations: "disabled" });
     await page.getByRole("button", { name: "Clear" }).click();
 
+    await entry(page, "notes.txt").click({ button: "right" });
+    await page.getByRole("button", { name: "Copy to" }).click();
+    await expect(page.getByText("1 item to paste here")).toBeVisible();
+    await animationsSettled(page);
+    await expectAccessible(page);
+    if (shots) await page.screenshot({ path: `${shots}/paste-${theme}.png`, animations: "disabled" });
+    await page.getByRole("button", { name: "Cancel" }).click();
+
     await page.getByRole("button", { name: "Connection" }).click();
     await expect(page.getByRole("dialog", { name: "Current connection" })).toBeVisible();
     await animationsSettled(page);

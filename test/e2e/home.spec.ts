@@ -4,6 +4,7 @@ import path from "node:path";
 import { test, expect } from "./fixtures";
 import { expectAccessible } from "./axe";
 import { animationsSettled } from "./settled";
+import { Finger } from "./pointer";
 import { addConnection, dragRow, openHome, row, rowTitles, tabPanel } from "./home_steps";
 import { createHost } from "../../src/host/create_host";
 
@@ -163,15 +164,35 @@ test("dragging the first of three rows to the end keeps second, third, first acr
   }
 });
 
-test("tabs follow a sideways swipe", async ({ page, freshHost: host }) => {
-  await openHome(page, host.pairingLink());
-  const box = (await tabPanel(page, "Favorites").boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.8, box.y + 200);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, box.y + 205, { steps: 8 });
-  await page.mouse.up();
-  await expect(page.getByRole("tab", { name: "Recently added" })).toHaveAttribute("aria-selected", "true");
-  await expect(tabPanel(page, "Recently added").getByText("No recently added connections")).toBeVisible();
+test.describe(() => {
+  test.use({ hasTouch: true });
+
+  for (const input of ["touch", "mouse"] as const)
+    test(`tabs follow a sideways swipe by ${input}`, async ({ page, freshHost: host }) => {
+      await openHome(page, host.pairingLink());
+      const box = (await tabPanel(page, "Favorites").boundingBox())!;
+      const finger = await Finger.on(page, input);
+      await finger.down({ x: box.x + box.width * 0.8, y: box.y + 200 });
+      await finger.glide({ x: box.x + box.width * 0.2, y: box.y + 205 }, 8, 16);
+      await finger.up(16);
+      await expect(page.getByRole("tab", { name: "Recently added" })).toHaveAttribute(
+        "aria-selected",
+        "true",
+      );
+      await expect(tabPanel(page, "Recently added").getByText("No recently added connections")).toBeVisible();
+    });
+
+  test("a finger held on a row drags it to the end, and the list keeps still under it", async ({
+    page,
+    freshHost: host,
+  }) => {
+    await openHome(page, host.pairingLink());
+    for (const name of ["third", "second", "first"])
+      await addConnection(page, { name, address: `${name}.example`, username: "u", password: "p" });
+    await dragRow(page, "Favorites", "first", "third", "touch");
+    expect(await rowTitles(page, "Favorites")).toEqual(["second", "third", "first"]);
+    await expect(page.locator('[data-route="connection"]')).toHaveCount(0);
+  });
 });
 
 test('"Load key file" puts a key file\'s text in the password field and refuses what is no key', async ({

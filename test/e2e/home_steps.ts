@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import { Finger, type Input } from "./pointer";
 
 export type TabName = "Favorites" | "Recently added";
 
@@ -54,13 +55,19 @@ export async function addConnection(page: Page, connection: TypedConnection): Pr
 }
 
 /** Long-presses the row titled `from` and drops it on the row titled `onto`. */
-export async function dragRow(page: Page, tab: TabName, from: string, onto: string): Promise<void> {
+export async function dragRow(
+  page: Page,
+  tab: TabName,
+  from: string,
+  onto: string,
+  input: Input = "mouse",
+): Promise<void> {
   const start = (await row(page, tab, from).boundingBox())!;
   const end = (await row(page, tab, onto).boundingBox())!;
-  await page.mouse.move(start.x + start.width / 3, start.y + start.height / 2);
-  await page.mouse.down();
+  const finger = await Finger.on(page, input);
+  await finger.down({ x: start.x + start.width / 3, y: start.y + start.height / 2 });
   await expect(tabPanel(page, tab).locator("[data-dragging]")).toHaveCount(1);
-  await page.mouse.move(end.x + start.width / 3, end.y + end.height * 0.75, { steps: 12 });
-  await page.mouse.up();
+  await finger.glide({ x: end.x + start.width / 3, y: end.y + end.height * 0.75 }, 12, 16);
+  await finger.up(16);
   await expect(tabPanel(page, tab).locator("[data-dragging]")).toHaveCount(0);
 }

@@ -1,7 +1,7 @@
 import { test, expect } from "./fixtures";
 import type { Page } from "@playwright/test";
 import { animationsSettled } from "./settled";
-import { dragAtPace } from "./pointer";
+import { dragAtPace, Finger } from "./pointer";
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const body = (page: Page, name: string) => route(page, name).locator("main");
@@ -130,3 +130,53 @@ for (const [way, leave] of [
     expect(await shift(page, "/")).toBe(0);
   });
 }
+
+test.describe("under a finger", () => {
+  test.use({ hasTouch: true });
+
+  test("a swipe from 4 px follows the finger and pops exactly one page", async ({ page, harness }) => {
+    await page.goto(`${harness}/navigator.html`);
+    await page.getByRole("button", { name: "Open First" }).click();
+    await page.getByRole("button", { name: "Open Second" }).click();
+    await expect(current(page)).toHaveAttribute("data-route", "Second");
+    await animationsSettled(page);
+
+    const finger = await Finger.on(page, "touch");
+    await finger.down({ x: 4, y: 400 });
+    await finger.glide({ x: 154, y: 400 }, 10, 16);
+    // Past the distance at which the browser would have taken the touch for scrolling.
+    expect(await shift(page, "Second")).toBeCloseTo(150, -1);
+    await finger.glide({ x: 300, y: 400 }, 10, 16);
+    await finger.up(16);
+
+    await expect(route(page, "Second")).toHaveCount(0);
+    await expect(current(page)).toHaveAttribute("data-route", "First");
+    await animationsSettled(page);
+    await expect(current(page)).toHaveAttribute("data-route", "First");
+    expect(await page.evaluate(() => history.state)).toEqual({ skelvaneDepth: 1 });
+  });
+
+  test("a short slow swipe from the edge puts the page back", async ({ page, harness }) => {
+    await page.goto(`${harness}/navigator.html`);
+    await page.getByRole("button", { name: "Open First" }).click();
+    await expect(current(page)).toHaveAttribute("data-route", "First");
+    await animationsSettled(page);
+    const slowly = Array.from({ length: 11 }, (_, step) => ({ x: 10 + step * 8, y: 400, afterMs: 40 }));
+    await dragAtPace(page, { x: 4, y: 400 }, slowly, 40, "touch");
+    await animationsSettled(page);
+    await expect(current(page)).toHaveAttribute("data-route", "First");
+    expect(await shift(page, "First")).toBe(0);
+  });
+
+  test("a vertical scroll that starts at the edge scrolls and pops nothing", async ({ page, harness }) => {
+    await page.goto(`${harness}/navigator.html`);
+    await page.getByRole("button", { name: "Open First" }).click();
+    await expect(current(page)).toHaveAttribute("data-route", "First");
+    await animationsSettled(page);
+    const up = Array.from({ length: 10 }, (_, step) => ({ x: 6, y: 600 - step * 30, afterMs: 16 }));
+    await dragAtPace(page, { x: 6, y: 600 }, up, 16, "touch");
+    await animationsSettled(page);
+    await expect(current(page)).toHaveAttribute("data-route", "First");
+    expect(await shift(page, "First")).toBe(0);
+  });
+});

@@ -92,3 +92,26 @@ test("the view, the sort and the dotfiles chosen in settings shape the next list
   await expect(entry(page, ".profile")).toBeVisible();
   await expect.poll(() => places(page)).toEqual({ sameRow: false, aFirst: false });
 });
+
+test("the view, the sort and the dotfiles chosen in settings show on the folder right after back", async ({
+  page,
+  sshd,
+  folder,
+}) => {
+  for (const name of [".profile", "a.txt", "b.txt"]) await writeFile(path.join(folder, name), `${name}\n`);
+  await giveToUser(sshd, folder);
+  await openBrowser(page, host, sshd, folder);
+  await expect(entry(page, ".profile")).toBeVisible();
+  await expect.poll(() => places(page)).toEqual({ sameRow: false, aFirst: true });
+
+  await page.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  await chooseRadio(page, "Grid");
+  await setSwitch(page, /^Sort/, false);
+  await setSwitch(page, "Show dotfiles", false);
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Settings" })).toHaveCount(0);
+
+  await expect(entry(page, ".profile")).toHaveCount(0);
+  await expect.poll(() => places(page)).toEqual({ sameRow: true, aFirst: false });
+});

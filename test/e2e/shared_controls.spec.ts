@@ -81,27 +81,31 @@ test("a dismissible dialog closes on a tap outside, and focus stays inside it wh
   await expect(dialog(page)).toHaveCount(0);
 });
 
-test("the sheet closes on a fast downward drag and stays after a slow short one", async ({
-  page,
-  harness,
-}) => {
-  await page.goto(`${harness}/look.html`);
-  await page.getByRole("button", { name: "Show sheet" }).click();
-  await sheetOpen(sheet(page));
-  const box = (await sheet(page).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
+test.describe(() => {
+  test.use({ hasTouch: true });
+  for (const input of ["touch", "mouse"] as const)
+    test(`the sheet closes on a fast downward drag by ${input} and stays after a slow short one`, async ({
+      page,
+      harness,
+    }) => {
+      await page.goto(`${harness}/look.html`);
+      await page.getByRole("button", { name: "Show sheet" }).click();
+      await sheetOpen(sheet(page));
+      const box = (await sheet(page).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 20;
 
-  // A slow drag that stops before it lifts.
-  const slowly = Array.from({ length: 6 }, (_, step) => ({ x, y: y + (step + 1) * 10, afterMs: 40 }));
-  await dragAtPace(page, { x, y }, slowly, 150);
-  await sheetOpen(sheet(page));
-  expect((await sheet(page).boundingBox())!.y).toBeCloseTo(box.y, 0);
+      // A slow drag that stops before it lifts.
+      const slowly = Array.from({ length: 6 }, (_, step) => ({ x, y: y + (step + 1) * 10, afterMs: 40 }));
+      await dragAtPace(page, { x, y }, slowly, 150, input);
+      await sheetOpen(sheet(page));
+      expect((await sheet(page).boundingBox())!.y).toBeCloseTo(box.y, 0);
 
-  // Less than half the sheet's height, but fast.
-  const fast = [40, 80, 120].map((dy) => ({ x, y: y + dy, afterMs: 16 }));
-  await dragAtPace(page, { x, y }, fast, 8);
-  await expect(sheet(page)).toHaveCount(0);
+      // Less than half the sheet's height, but fast.
+      const fast = [40, 80, 120].map((dy) => ({ x, y: y + dy, afterMs: 16 }));
+      await dragAtPace(page, { x, y }, fast, 8, input);
+      await expect(sheet(page)).toHaveCount(0);
+    });
 });
 
 test("a tap on the barrier or on the sheet's empty part closes it; a tap in its field does not", async ({
@@ -256,4 +260,23 @@ test("a sheet hides what lies under it, raised controls of the page too", async 
     return [`rgb(${r}, ${g}, ${b})`, background];
   }, shot);
   expect(drawn).toBe(sheetColour);
+});
+
+test("a message of 30 KB stays on the screen, cut after a few lines, its action in reach", async ({
+  page,
+  harness,
+}, info) => {
+  await page.goto(`${harness}/look.html?theme=dark`);
+  await page.getByRole("button", { name: "Show long message" }).click();
+  const bar = page.getByRole("alert");
+  await expect(bar).toBeVisible();
+  await animationsSettled(page);
+  const box = (await bar.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  expect(box.height).toBeLessThan(260);
+  await expect(bar.getByRole("button", { name: "Show file" })).toBeInViewport();
+  const message = bar.locator(".MuiSnackbarContent-message");
+  expect(await message.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  await page.screenshot({ path: info.outputPath("long-message.png") });
 });

@@ -33,6 +33,14 @@ const states: { name: string; reach(page: Page, session: TransferSession): Promi
       await expect(page.getByRole("dialog")).toBeVisible();
     },
   },
+  {
+    name: "with the download's message and its Show file action",
+    reach: async (page) => {
+      await openSheet(page, "notes.txt");
+      await page.getByRole("button", { name: "Download" }).click();
+      await expect(page.getByRole("button", { name: "Show file" })).toBeVisible();
+    },
+  },
 ];
 
 for (const theme of ["light", "dark", "black"] as const) {

@@ -52,7 +52,7 @@ import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
-import type { RoutePromise } from "../toolkit/navigator";
+import { useBackHandler, useIsCurrentRoute, type RoutePromise } from "../toolkit/navigator";
 import { PageFrame } from "../toolkit/page_frame";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
 import { SettingsPage } from "./settings";
@@ -107,6 +107,9 @@ function shownPositions(visible: FileInfo[], showHiddenFiles: boolean): number[]
  * The selection flags, one per shown entry: cut to fit, while positions past their end count as
  * unselected, so a long listing does not get a flag array on every build.
  */
+/** The order a listing is sorted in, as the settings give it now. */
+const sortOrder = () => `${SettingsVariables.sort} ${SettingsVariables.sortIsDescending}`;
+
 function fitted(flags: boolean[], length: number): boolean[] {
   return flags.length > length ? flags.slice(0, length) : flags;
 }
@@ -210,6 +213,29 @@ function PathBar({ path, onOpen }: { path: string; onOpen(target: string): void 
           )}
         </Fragment>
       ))}
+    </Box>
+  );
+}
+
+/** Says why a folder shows no entries: its listing failed (and how to try again), or it has none. */
+function ListingNote({ page }: { page: ConnectionPage }) {
+  const failure = page.listingFailure;
+  if (failure === null && page.fileInfos.length > 0) return null;
+  return (
+    <Box sx={{ px: 2, py: 3, textAlign: "center", opacity: failure === null ? 0.7 : 1 }}>
+      {failure === null ? (
+        <Typography>This folder is empty</Typography>
+      ) : (
+        <>
+          <Typography sx={{ fontWeight: 500 }}>This folder could not be listed</Typography>
+          <Typography variant="body2" sx={{ mt: 0.5, overflowWrap: "anywhere" }}>
+            {failure}
+          </Typography>
+          <Typography variant="body2" sx={{ mt: 1, opacity: 0.7 }}>
+            Pull down to try again
+          </Typography>
+        </>
+      )}
     </Box>
   );
 }
@@ -421,6 +447,23 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
   );
 }
 
+/** What waits to be pasted, and how paste mode ends without pasting. */
+function PasteNote() {
+  const model = useModel(ConnectionModel);
+  const count = model.savedFilePaths?.length ?? 0;
+  return (
+    <Box role="status" sx={{ px: 2, py: 1, borderTop: 1, borderColor: "divider" }}>
+      <Typography variant="body2" sx={{ fontWeight: 500 }}>
+        {count === 1 ? "1 item" : `${count} items`} to paste here
+      </Typography>
+      <Typography variant="body2" sx={{ opacity: 0.7 }}>
+        {model.isCopyMode ? "Paste copies" : "Paste moves"} {count === 1 ? "it" : "them"} into this folder;
+        Cancel or back stops
+      </Typography>
+    </Box>
+  );
+}
+
 function FloatingRow({
   buttons,
 }: {
@@ -531,6 +574,35 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     setSearchMode(false);
     setSelectionMode(flip(index));
   };
+
+  // Settings changed on a page above (view, sort, dotfiles) show as soon as this page is on top again.
+  const isCurrent = useIsCurrentRoute();
+  const sortedBy = useRef(sortOrder());
+  useEffect(() => {
+    if (!isCurrent) return;
+    if (sortedBy.current !== sortOrder() && page.visibleFileInfos !== null) {
+      page.sortFileInfos();
+      if (searchText !== "") page.visibleFileInfos = searchFilter(page.fileInfos, searchText);
+    }
+    sortedBy.current = sortOrder();
+    rebuild((n) => n + 1);
+    // Only the return to the top counts; the search text is read as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isCurrent]);
+
+  // The system back ends a mode first, as the top bar's clear button or the row's Cancel does.
+  useBackHandler(
+    isSelectionMode
+      ? () => {
+          endSearch();
+          endSelection();
+        }
+      : isSearchMode
+        ? endSearch
+        : model.isPasteMode
+          ? () => ConnectionMethods.cancelPaste(context)
+          : null,
+  );
 
   const disconnect = () => {
     const client = model.client;
@@ -721,7 +793,12 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
       <PageFrame
         scaffoldKey={page.scaffoldKey}
         appBar={appBar}
-        bottom={<ProgressStrip />}
+        bottom={
+          <>
+            {model.isPasteMode && !isSelectionMode && <PasteNote />}
+            <ProgressStrip />
+          </>
+        }
         floatingActionButton={<FloatingRow buttons={_buildFloatingActionRow()} />}
       >
         <Box role="status" aria-live="polite" sx={visuallyHidden}>
@@ -746,6 +823,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
                       <GoToDirectoryBox text={searchText} onOpen={() => goToDirectory(searchText)} />
                     )}
                     <Divider />
+                    <ListingNote page={page} />
                   </>
                 }
                 visible={visible}

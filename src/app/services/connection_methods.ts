@@ -177,6 +177,7 @@ export class ConnectionMethods {
     }
 
     page.fileInfos = [];
+    page.listingFailure = null;
     let placed = false;
     try {
       if (client === null) throw new Error("Not connected");
@@ -185,6 +186,7 @@ export class ConnectionMethods {
       page.visibleFileInfos = page.fileInfos;
     } catch (error) {
       console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
+      page.listingFailure = reasonOf(error);
       if (closePageBefore) {
         context.navigator.replaceWithoutTransition(screen(), "reload");
         placed = true;

@@ -14,6 +14,8 @@ export class ConnectionPage {
   /** What the screen shows (after the search filter); none until the listing is in. */
   visibleFileInfos: FileInfo[] | null = null;
   readonly scaffoldKey = new ScaffoldKey();
+  /** Why the last listing of this page failed, as the server or host said it; none after a listing. */
+  listingFailure: string | null = null;
 
   constructor(readonly connection: Connection) {}
 

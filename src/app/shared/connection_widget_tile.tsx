@@ -16,6 +16,7 @@ import { alpha } from "@mui/material/styles";
 import { useCallback, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { FileInfo } from "../services/file_info";
 import { usePress } from "../toolkit/press";
+import { shownName } from "./shown_name";
 import { CustomIconButton } from "./custom_icon_button";
 import { GridPicture } from "./grid_picture";
 import { useIsLightTheme } from "./custom_theme";
@@ -196,7 +197,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   const showsDetails = view === "detailed";
   const described = showsDetails ? spokenKind(info) : spokenDetails(info);
   const announced = {
-    "aria-label": showsDetails ? undefined : info.name,
+    "aria-label": showsDetails ? undefined : shownName(info.name),
     "aria-describedby": described === "" ? undefined : detailsId,
     ...selectionRole(isSelectionMode, isSelected),
   };
@@ -269,7 +270,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
               wordBreak: "break-word",
             }}
           >
-            {info.name}
+            <bdi>{shownName(info.name)}</bdi>
           </Typography>
           {circle && <Box sx={trailingPlace}>{circle}</Box>}
           {details}
@@ -306,7 +307,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           <Icon />
         </ListItemIcon>
         <ListItemText
-          primary={info.name}
+          primary={<bdi>{shownName(info.name)}</bdi>}
           secondary={view === "detailed" ? _getSubtitle(info) : undefined}
           // A name without spaces has to break somewhere, or the whole list scrolls sideways.
           sx={{ overflowWrap: "anywhere" }}

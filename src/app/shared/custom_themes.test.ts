@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createTheme } from "@mui/material/styles";
+import { createTheme, emphasize, getContrastRatio, type Theme } from "@mui/material/styles";
 import { CustomThemes, _getDarkTheme, _getLightTheme } from "./custom_themes";
 
 describe("theme mapping", () => {
@@ -33,5 +33,40 @@ describe("theme mapping", () => {
 
   it.each(["light", "dark", "black"] as const)("the %s theme keeps the toolkit's default font", (name) => {
     expect(CustomThemes[name].typography.fontFamily).toBe(createTheme().typography.fontFamily);
+  });
+});
+
+describe("contrast of what a user reads and aims at", () => {
+  type Overrides = Record<string, Record<string, Record<string, Record<string, string>>>>;
+  const overrides = (name: "light" | "dark" | "black", component: string) =>
+    (CustomThemes[name].components as unknown as Record<string, { styleOverrides: Overrides[string] }>)[
+      component
+    ]!.styleOverrides;
+  // The bar MUI draws a snack bar with: the page's background, emphasised to the other end.
+  const snackBar = (theme: Theme) =>
+    emphasize(theme.palette.background.default, theme.palette.mode === "light" ? 0.8 : 0.98);
+
+  it.each(["light", "dark", "black"] as const)("the snack bar's action reads 4.5:1 in %s", (name) => {
+    const action = overrides(name, "MuiSnackbarContent").action!["& .MuiButton-root"]!.color!;
+    expect(getContrastRatio(action, snackBar(CustomThemes[name]))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(["light", "dark", "black"] as const)(
+    "a field's outline stands out 3:1 from the page, the dialog and the sheet in %s",
+    (name) => {
+      const theme = CustomThemes[name];
+      const border = (
+        overrides(name, "MuiOutlinedInput").root as unknown as Record<string, { borderColor: string }>
+      )["& .MuiOutlinedInput-notchedOutline"]!.borderColor;
+      const grounds = [theme.palette.background.default, theme.skelvane.dialogBackground];
+      if (theme.skelvane.bottomSheet) grounds.push(theme.skelvane.bottomSheet);
+      for (const ground of grounds) expect(getContrastRatio(border, ground)).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it.each(["light", "dark", "black"] as const)("a focused field's underline is the accent in %s", (name) => {
+    expect(overrides(name, "MuiInput").underline!["&::after"]!.borderBottomColor).toBe(
+      CustomThemes[name].skelvane.accent,
+    );
   });
 });

@@ -36,6 +36,8 @@ interface LookValues {
   /** The text on the accent colour: white on the dark blue, black on the light one. */
   onAccent: string;
   divider?: string;
+  /** The line around an outlined field; it must stand out 3:1 from the page, dialog and sheet. */
+  fieldBorder: string;
   splash: string;
   labelColor: string;
 }
@@ -90,6 +92,16 @@ function buildTheme(look: LookValues): Theme {
         styleOverrides: { indicator: look.mode === "light" ? { backgroundColor: look.accent } : {} },
       },
       MuiSnackbar: { defaultProps: { anchorOrigin: { vertical: "bottom", horizontal: "center" } } },
+      // The bar is drawn in the opposite of the page's mode, so its action takes the other mode's accent.
+      MuiSnackbarContent: {
+        styleOverrides: {
+          action: {
+            "& .MuiButton-root": { color: look.mode === "light" ? darkAccentColor : lightAccentColor },
+          },
+        },
+      },
+      // A focused field's underline, like its outline, is in the accent colour, not the primary one.
+      MuiInput: { styleOverrides: { underline: { "&::after": { borderBottomColor: look.accent } } } },
       MuiBottomNavigation: {
         styleOverrides: {
           root: {
@@ -102,7 +114,7 @@ function buildTheme(look: LookValues): Theme {
         styleOverrides: {
           root: {
             borderRadius: 4,
-            "& .MuiOutlinedInput-notchedOutline": { borderColor: "#000000", borderWidth: 1 },
+            "& .MuiOutlinedInput-notchedOutline": { borderColor: look.fieldBorder, borderWidth: 1 },
             "&.Mui-focused .MuiOutlinedInput-notchedOutline": { borderColor: look.accent, borderWidth: 2 },
           },
           input: { padding: 14 },
@@ -141,6 +153,7 @@ function built() {
       dialogBackground: "#FFFFFF",
       accent: lightAccentColor,
       onAccent: "#FFFFFF",
+      fieldBorder: "#000000",
       splash: "rgba(200, 200, 200, 0.4)",
       labelColor: "#757575",
     }),
@@ -153,6 +166,7 @@ function built() {
       accent: darkAccentColor,
       onAccent: "#000000",
       divider: "rgba(255, 255, 255, 0.239)",
+      fieldBorder: "#9E9E9E",
       splash: "rgba(255, 255, 255, 0.098)",
       labelColor: "#E0E0E0",
     }),
@@ -166,6 +180,7 @@ function built() {
       accent: darkAccentColor,
       onAccent: "#000000",
       divider: "rgba(255, 255, 255, 0.239)",
+      fieldBorder: "#9E9E9E",
       splash: "rgba(255, 255, 255, 0.098)",
       labelColor: "#E0E0E0",
     }),

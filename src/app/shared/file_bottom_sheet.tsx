@@ -30,6 +30,7 @@ import { useModel } from "../toolkit/model_provider";
 import type { RoutePromise } from "../toolkit/navigator";
 import { showCustomModalBottomSheet } from "./custom_bottom_sheet";
 import { CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
+import { shownName } from "./shown_name";
 
 /** The sheet of actions on one entry of a listing. */
 export class FileBottomSheet {
@@ -81,7 +82,7 @@ function FileSheetView({ sheet, sheetContext, close }: SheetProps) {
           }}
         >
           <Typography variant="h6" component="h2" noWrap sx={{ overflow: "visible", width: "max-content" }}>
-            {fileInfo.name}
+            <bdi>{shownName(fileInfo.name)}</bdi>
           </Typography>
         </Box>
       </Box>

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { PointerTrack } from "./pointer_track";
+import { useTouchClaim } from "./touch_claim";
 
 /**
  * How a route comes in: a full page sliding from the right edge, a full page at once (the reload
@@ -56,6 +57,8 @@ const slideEasing = "cubic-bezier(0.18, 1, 0.04, 1)";
 const parallax = -1 / 3;
 const edgeWidthPx = 20;
 const flingPxPerMs = 1;
+/** An edge drag is sideways or not once it has moved this far; not sideways, it is a scroll. */
+const decidePx = 6;
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
 const RootNavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -78,14 +81,33 @@ interface RouteInfo {
   isCurrent: boolean;
   /** Sets the animation that runs before the route leaves the stack. */
   setExit(exit: () => Promise<unknown>): void;
+  /** Sets what the system back does instead of popping the route; none pops it. */
+  setBack(back: (() => void) | null): void;
 }
 
-const RouteContext = createContext<RouteInfo>({ isCurrent: true, setExit: () => {} });
+const RouteContext = createContext<RouteInfo>({ isCurrent: true, setExit: () => {}, setBack: () => {} });
 
 /** A pop-up's own closing animation; the route stays on screen until it has run. */
 export function useRouteExit(exit: () => Promise<unknown>): void {
   const { setExit } = useContext(RouteContext);
   setExit(exit);
+}
+
+/**
+ * What the system back (the browser's back, Escape) does while this route is on top, in place of
+ * popping it: a mode of the page (a selection, a search) ends first. `null` lets back pop the page.
+ */
+export function useBackHandler(back: (() => void) | null): void {
+  const { setBack } = useContext(RouteContext);
+  useLayoutEffect(() => {
+    setBack(back);
+  });
+  useLayoutEffect(() => () => setBack(null), [setBack]);
+}
+
+/** Whether this route is the one on top, the one the user sees and acts on. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteContext).isCurrent;
 }
 
 interface HistoryState {
@@ -126,6 +148,7 @@ export function Navigator({
   // History moves we made ourselves; their popstate events must not pop a page again.
   const ownHistoryMoves = useRef(0);
   const elements = useRef(new Map<number, HTMLDivElement>());
+  const backHandlers = useRef(new Map<number, () => void>());
 
   const liveRoutes = () => routesRef.current.filter((route) => !route.leaving);
 
@@ -230,6 +253,12 @@ export function Navigator({
 
   useEffect(() => {
     history.replaceState({ skelvaneDepth: 0 } satisfies HistoryState, "");
+    /** Lets the top route's own back handler take a system back; false when it has none. */
+    const backTakenByTop = () => {
+      const back = backHandlers.current.get(liveRoutes().at(-1)!.key);
+      back?.();
+      return back !== undefined;
+    };
     const onPopState = (event: PopStateEvent) => {
       if (ownHistoryMoves.current > 0) {
         ownHistoryMoves.current--;
@@ -239,7 +268,9 @@ export function Navigator({
       }
       const depth = (event.state as HistoryState | null)?.skelvaneDepth ?? 0;
       const current = liveRoutes().length - 1;
-      if (depth < current) removeTop(current - depth, undefined);
+      // The page stays, so its history entry comes back.
+      if (depth === current - 1 && backTakenByTop()) pushHistoryEntry({ skelvaneDepth: current });
+      else if (depth < current) removeTop(current - depth, undefined);
       else if (depth > current) {
         // Forward cannot bring a closed page back; return to where the stack is.
         ownHistoryMoves.current++;
@@ -247,7 +278,8 @@ export function Navigator({
       }
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !event.defaultPrevented && liveRoutes().length > 1) handle.pop();
+      if (event.key !== "Escape" || event.defaultPrevented || liveRoutes().length <= 1) return;
+      if (!backTakenByTop()) handle.pop();
     };
     window.addEventListener("popstate", onPopState);
     window.addEventListener("keydown", onKeyDown);
@@ -273,6 +305,7 @@ export function Navigator({
               route={route}
               below={routes.slice(0, index).findLast((other) => !other.leaving)?.key}
               elements={elements.current}
+              backHandlers={backHandlers.current}
               isCurrent={route.key === currentKey}
               isTop={index === topIndex}
               canSwipeBack={route.key === currentKey && live.length > 1}
@@ -290,6 +323,7 @@ interface RouteLayerProps {
   route: Route;
   below: number | undefined;
   elements: Map<number, HTMLDivElement>;
+  backHandlers: Map<number, () => void>;
   isCurrent: boolean;
   isTop: boolean;
   canSwipeBack: boolean;
@@ -301,6 +335,7 @@ function RouteLayer({
   route,
   below,
   elements,
+  backHandlers,
   isCurrent,
   isTop,
   canSwipeBack,
@@ -309,8 +344,22 @@ function RouteLayer({
 }: RouteLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const exit = useRef<(() => Promise<unknown>) | null>(null);
-  const drag = useRef<{ track: PointerTrack; startX: number } | null>(null);
+  const drag = useRef<{ track: PointerTrack; startX: number; startY: number; sideways: boolean } | null>(
+    null,
+  );
+  useTouchClaim(ref, () => drag.current?.sideways === true);
   const beneath = () => (below === undefined ? undefined : elements.get(below));
+  const routeInfo = useMemo<RouteInfo>(
+    () => ({
+      isCurrent,
+      setExit: (fn) => (exit.current = fn),
+      setBack: (back) => {
+        if (back === null) backHandlers.delete(route.key);
+        else backHandlers.set(route.key, back);
+      },
+    }),
+    [isCurrent, backHandlers, route.key],
+  );
 
   useLayoutEffect(() => {
     const element = ref.current!;
@@ -348,11 +397,20 @@ function RouteLayer({
     drag.current = {
       track: new PointerTrack(event.pointerId, event.clientX, event.timeStamp),
       startX: event.clientX,
+      startY: event.clientY,
+      sideways: false,
     };
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const state = drag.current;
     if (state === null || state.track.pointer !== event.pointerId) return;
+    if (!state.sideways) {
+      const dx = event.clientX - state.startX;
+      const dy = event.clientY - state.startY;
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < decidePx) return;
+      if (Math.abs(dy) > Math.abs(dx)) return void (drag.current = null);
+      state.sideways = true;
+    }
     state.track.move(event.clientX, event.timeStamp);
     const width = ref.current!.offsetWidth || 1;
     place(ref.current!, beneath(), Math.max(0, (event.clientX - state.startX) / width));
@@ -361,15 +419,19 @@ function RouteLayer({
     const state = drag.current;
     if (state === null || state.track.pointer !== event.pointerId) return;
     drag.current = null;
+    if (!state.sideways) return;
     const offset = currentOffset(ref.current!);
     const { velocity } = state.track;
-    const closes = velocity > flingPxPerMs || (velocity >= -flingPxPerMs && offset > 0.5);
+    // A cancelled touch is no release: the browser took it, for its own back gesture perhaps, which
+    // pops the page through history if it completes.
+    const released = event.type === "pointerup";
+    const closes = released && (velocity > flingPxPerMs || (velocity >= -flingPxPerMs && offset > 0.5));
     if (closes) onSwipedBack();
     else slide(ref.current!, beneath(), offset, 0);
   };
 
   return (
-    <RouteContext.Provider value={{ isCurrent, setExit: (fn) => (exit.current = fn) }}>
+    <RouteContext.Provider value={routeInfo}>
       <div
         ref={ref}
         data-route={route.name ?? ""}

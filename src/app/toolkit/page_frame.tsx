@@ -2,6 +2,9 @@ import { Box, Button, Snackbar } from "@mui/material";
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { MessengerProvider } from "./build_context";
 
+/** The lines a message shows at most; the rest is cut with an ellipsis. */
+const messageMaxLines = 6;
+
 export interface SnackBarAction {
   label: string;
   onPressed(): void;
@@ -126,8 +129,23 @@ export function PageFrame({
               // A floating message keeps clear of the floating button and of what the bottom holds.
               position: "absolute",
               bottom: floatingActionButton ? `${floating.height + 16 + 8}px` : undefined,
-              // A message may hold a second line, such as the path of a saved file.
-              "& .MuiSnackbarContent-message": { whiteSpace: "pre-line" },
+              // A message may hold a second line, such as the path of a saved file. A server's words
+              // may run to pages, or hold no space at all: they break anywhere and stop after a few
+              // lines with an ellipsis, so the bar stays on the screen.
+              "& .MuiSnackbarContent-message": {
+                whiteSpace: "pre-line",
+                overflowWrap: "anywhere",
+                minWidth: 0,
+                display: "-webkit-box",
+                WebkitBoxOrient: "vertical",
+                WebkitLineClamp: messageMaxLines,
+                overflow: "hidden",
+                // Space outside the clip, or the top of the first cut line shows in it.
+                py: 0,
+                my: 1,
+              },
+              "& .MuiSnackbarContent-root": { flexWrap: "nowrap" },
+              "& .MuiSnackbarContent-action": { flexShrink: 0, whiteSpace: "nowrap" },
             }}
             onClose={(_event, reason) => reason !== "clickaway" && dismiss()}
             slotProps={{ transition: { onExited: next } }}

@@ -2,6 +2,8 @@ import { useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent, type Poin
 
 /** How long a touch is held before it counts as a long press. */
 export const longPressMs = 500;
+/** A touch that moves further than this is a drag (a pull, a swipe), no long press. */
+const longPressTolerancePx = 8;
 
 export interface PressCallbacks {
   onTap(): void;
@@ -20,7 +22,12 @@ export function usePress(callbacks: PressCallbacks) {
   useLayoutEffect(() => {
     latest.current = callbacks;
   });
-  const press = useRef({ timer: undefined as ReturnType<typeof setTimeout> | undefined, longPressed: false });
+  const press = useRef({
+    timer: undefined as ReturnType<typeof setTimeout> | undefined,
+    longPressed: false,
+    startX: 0,
+    startY: 0,
+  });
   const stopTimer = () => {
     clearTimeout(press.current.timer);
     press.current.timer = undefined;
@@ -30,11 +37,19 @@ export function usePress(callbacks: PressCallbacks) {
       stopTimer();
       press.current.longPressed = false;
       if (event.pointerType === "mouse" || event.button !== 0) return;
+      press.current.startX = event.clientX;
+      press.current.startY = event.clientY;
       press.current.timer = setTimeout(() => {
         press.current.timer = undefined;
         press.current.longPressed = true;
         latest.current.onLongPress();
       }, longPressMs);
+    },
+    // A gesture that keeps the browser from panning keeps the pointer too: its move ends the wait.
+    onPointerMove: (event: PointerEvent) => {
+      if (press.current.timer === undefined) return;
+      const moved = Math.hypot(event.clientX - press.current.startX, event.clientY - press.current.startY);
+      if (moved > longPressTolerancePx) stopTimer();
     },
     onPointerUp: stopTimer,
     onPointerCancel: stopTimer,

@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from "@mui/material";
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useTouchClaim } from "./touch_claim";
 
 /** How far the content must be pulled past its top before letting go refreshes. */
 export const refreshTriggerPx = 80;
@@ -16,7 +17,7 @@ export interface PullToRefreshProps {
   children: ReactNode;
 }
 
-type Pull = { pointerId: number; startY: number; pulling: boolean };
+type Pull = { pointerId: number; startX: number; startY: number; downwards: boolean; pulling: boolean };
 
 /**
  * A scrolling area, always scrollable. Pulling its scrolled-to-top content down shows a spinner that follows the pointer; letting go past
@@ -28,6 +29,9 @@ export function PullToRefresh({ scrollRef, onRefresh, children }: PullToRefreshP
   const pull = useRef<Pull | null>(null);
   const latest = useRef({ onRefresh, refreshing, distance });
   latest.current = { onRefresh, refreshing, distance };
+  // A finger heading down from the top is ours from its first move: left to the browser, it would
+  // be an overscroll, and its pointer cancelled.
+  useTouchClaim(scrollRef, () => pull.current?.downwards === true);
 
   useEffect(() => {
     const element = scrollRef.current;
@@ -36,12 +40,19 @@ export function PullToRefresh({ scrollRef, onRefresh, children }: PullToRefreshP
     const onDown = (event: PointerEvent) => {
       if (latest.current.refreshing || element.scrollTop > 0 || event.button !== 0) return;
       pulled = false;
-      pull.current = { pointerId: event.pointerId, startY: event.clientY, pulling: false };
+      pull.current = {
+        pointerId: event.pointerId,
+        startX: event.clientX,
+        startY: event.clientY,
+        downwards: false,
+        pulling: false,
+      };
     };
     const onMove = (event: PointerEvent) => {
       const state = pull.current;
       if (state === null || state.pointerId !== event.pointerId) return;
       const dy = event.clientY - state.startY;
+      state.downwards = dy > 0 && dy >= Math.abs(event.clientX - state.startX);
       if (!state.pulling) {
         if (dy < -slopPx || element.scrollTop > 0) return void (pull.current = null);
         if (dy < slopPx) return;

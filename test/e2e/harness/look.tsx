@@ -17,7 +17,7 @@ import { CustomTheme, usePlatformBrightness, type ThemeValue } from "../../../sr
 import { CustomThemes, _getDarkTheme, _getLightTheme } from "../../../src/app/shared/custom_themes";
 import { ModelProvider, ModelRegistry } from "../../../src/app/toolkit/model_provider";
 import { Navigator } from "../../../src/app/toolkit/navigator";
-import { PageFrame } from "../../../src/app/toolkit/page_frame";
+import { PageFrame, ScaffoldKey } from "../../../src/app/toolkit/page_frame";
 
 const themeValue = (new URLSearchParams(location.search).get("theme") ?? "light") as ThemeValue;
 const entries = [
@@ -67,7 +67,11 @@ function Tiles({ view, selecting }: { view: string; selecting: boolean }) {
   );
 }
 
+/** A server's answer of 30 KB without a space in it, as a failed command can give. */
+const longMessage = `Copy failed\ncp: cannot stat '/srv/data/${"x".repeat(30_000)}'`;
+
 function LookPage() {
+  const scaffold = useRef(new ScaffoldKey()).current;
   const context = useBuildContext();
   const navigator = context.navigator;
   const showDialog = (barrierDismissible: boolean) =>
@@ -111,6 +115,7 @@ function LookPage() {
     });
   return (
     <PageFrame
+      scaffoldKey={scaffold}
       appBar={
         <Typography variant="h6" sx={{ p: 2 }}>
           Shared controls: {themeValue}
@@ -134,6 +139,19 @@ function LookPage() {
       <Tiles view="list" selecting={false} />
       <Tiles view="detailed" selecting />
       <Tiles view="grid" selecting={false} />
+      {/* Below the tiles, so that the tiles keep their places on the first screen. */}
+      <Button
+        variant="contained"
+        onClick={() =>
+          scaffold.showSnackBar({
+            text: longMessage,
+            durationMs: 60_000,
+            action: { label: "Show file", onPressed: () => {} },
+          })
+        }
+      >
+        Show long message
+      </Button>
     </PageFrame>
   );
 }
