@@ -266,9 +266,16 @@ describe("platform procedures", () => {
   it("keeps box files to box names in the data directory", async () => {
     const box = app.client.boxFiles;
     const bytes = (text: string) => Buffer.from(text).toString("base64");
-    await box.append.mutate({ name: "settings.corvel", bytes: bytes("abcdef"), sync: false });
-    await box.append.mutate({ name: "settings.corvel", bytes: bytes("gh"), sync: true });
-    await box.truncate.mutate({ name: "settings.corvel", length: 7 });
+    await box.append.mutate({ name: "settings.corvel", bytes: bytes("abcdef"), expectedLength: 0 });
+    await box.append.mutate({ name: "settings.corvel", bytes: bytes("gh"), expectedLength: 6 });
+    // Written against a length the file no longer has: refused, and the file is as it was.
+    expect(
+      await failureOf(box.append.mutate({ name: "settings.corvel", bytes: bytes("xy"), expectedLength: 6 })),
+    ).toMatchObject({ code: "BOX_CHANGED" });
+    expect(
+      await failureOf(box.truncate.mutate({ name: "settings.corvel", length: 7, expectedLength: 6 })),
+    ).toMatchObject({ code: "BOX_CHANGED" });
+    await box.truncate.mutate({ name: "settings.corvel", length: 7, expectedLength: 8 });
     expect(Buffer.from((await box.read.query({ name: "settings.corvel" }))!, "base64").toString()).toBe(
       "abcdefg",
     );
@@ -296,7 +303,7 @@ describe("platform procedures", () => {
       expect(await failureOf(box.read.query({ name })), name).toMatchObject({ code: "FORBIDDEN_NAME" });
     }
     expect(
-      await failureOf(box.append.mutate({ name: "x.corvel", bytes: "not base64!", sync: false })),
+      await failureOf(box.append.mutate({ name: "x.corvel", bytes: "not base64!", expectedLength: 0 })),
     ).toMatchObject({
       code: "BAD_INPUT",
     });
