@@ -63,7 +63,9 @@ export async function readBoxFile(
     const file = (await port.read(fileName)) ?? new Uint8Array(0);
     const { frames, damage } = await parseFrames(file, codec, cipher);
     if (!damage) return frames;
-    console.warn(`${fileName}: damaged frame at byte ${damage.offset} (${damage.kind}); cutting the file there`);
+    console.warn(
+      `${fileName}: damaged frame at byte ${damage.offset} (${damage.kind}); cutting the file there`,
+    );
     // A failed checksum may just as well mean the wrong key: keep what is cut off.
     if (damage.kind === "checksum") await port.copy(fileName, `${fileName}.damaged`);
     try {
@@ -79,7 +81,9 @@ export async function readBoxFile(
 function placeHolds(file: Uint8Array, place: FramePlace): boolean {
   if (place.offset + place.length > file.length) return false;
   const view = new DataView(file.buffer, file.byteOffset + place.offset, place.length);
-  return view.getUint32(0, true) === place.length && view.getUint32(place.length - 4, true) === place.checksum;
+  return (
+    view.getUint32(0, true) === place.length && view.getUint32(place.length - 4, true) === place.checksum
+  );
 }
 
 /**

@@ -34,9 +34,9 @@ export class BoxStore {
   fileChanged(name: string | null, length: number | null): void {
     for (const box of this.opened) {
       if (name !== null && box.fileName !== name) continue;
-      box.refresh(length).catch((error: unknown) =>
-        console.error(`${box.fileName} was not read again: ${String(error)}`),
-      );
+      box
+        .refresh(length)
+        .catch((error: unknown) => console.error(`${box.fileName} was not read again: ${String(error)}`));
     }
   }
 

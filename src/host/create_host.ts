@@ -13,6 +13,7 @@ import { registerManifestRoute } from "./http/manifest_route";
 import { registerUploadRoute } from "./http/upload_route";
 import type { SessionLimits } from "./services/ssh_sessions";
 import { appRouter } from "./router";
+import { lockProfile } from "./profile_lock";
 import { failureCode } from "./failures";
 import { ErrorCode } from "../protocol/errors";
 import {
@@ -132,15 +133,23 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
 
 export async function createHost(options: HostOptions): Promise<Host> {
   const { app, services, token, setPort } = await buildHost(options);
+  const lock = await lockProfile(services.layout.config).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   // A refused WebSocket upgrade leaves a socket the HTTP server no longer tracks; close must not wait for it.
   const sockets = new Set<Socket>();
   app.server.on("connection", (socket: Socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
   });
-  await app.listen({ host: "127.0.0.1", port: options.port });
+  await app.listen({ host: "127.0.0.1", port: options.port }).catch(async (error: unknown) => {
+    await lock.release();
+    throw error;
+  });
   const port = (app.server.address() as AddressInfo).port;
   setPort(port);
+  await lock.setPort(port);
   return {
     url: `http://127.0.0.1:${port}/?token=${token}`,
     port,
@@ -151,6 +160,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
       const closed = app.close();
       for (const socket of sockets) socket.destroy();
       await closed;
+      await lock.release();
     },
   };
 }

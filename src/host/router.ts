@@ -79,7 +79,12 @@ const boxFiles = t.router({
   replace: procedure
     .input(z.object({ name: boxFile, temporary: boxFile, bytes: base64, expectedLength: fileLength }))
     .mutation(({ ctx, input }) =>
-      ctx.boxFiles.replace(input.name, input.temporary, Buffer.from(input.bytes, "base64"), input.expectedLength),
+      ctx.boxFiles.replace(
+        input.name,
+        input.temporary,
+        Buffer.from(input.bytes, "base64"),
+        input.expectedLength,
+      ),
     ),
   rename: procedure
     .input(z.object({ from: boxFile, to: boxFile }))

@@ -162,7 +162,12 @@ export class BoxFiles implements BoxFilePort {
   copy(from: string, to: string): Promise<void> {
     return this.locked(from, async () => {
       const bytes = await this.withFile(from, O_RDONLY, (file) => file.readFile());
-      await this.withFile(to, O_WRONLY | O_CREAT | O_TRUNC, (file) => writeWhole(file, bytes), damagedCopyNamePattern);
+      await this.withFile(
+        to,
+        O_WRONLY | O_CREAT | O_TRUNC,
+        (file) => writeWhole(file, bytes),
+        damagedCopyNamePattern,
+      );
     });
   }
 
