@@ -21,21 +21,28 @@ export interface BoxFiles {
 export type BoxChangeListener = (keys: BoxKey[]) => void;
 
 /**
- * How often a write computed against a stale file is recomputed before it gives up: each round
- * means another page wrote in between, so a few rounds are plenty.
+ * How often a write computed against a stale file is recomputed before it gives up. Each refusal
+ * means another page's write got through, so the rounds end when the others stop writing; the
+ * limit is only a guard against a file that changes by itself.
  */
-const writeAttempts = 8;
+const writeAttempts = 100;
 
 /** Superseded frames tolerated before a compaction: more than 60, and more than 15 % of the live keys. */
 export function needsCompaction(deadFrames: number, liveKeys: number): boolean {
   return deadFrames > 60 && (liveKeys === 0 || deadFrames / liveKeys > 0.15);
 }
 
-/** The live entries of a file's frames in order, where each lies, and how many frames are superseded. */
-export function indexFrames(frames: Frame[]) {
-  const entries = new Map<BoxKey, BoxValue>();
-  const places = new Map<BoxKey, FramePlace>();
-  let deadFrames = 0;
+/**
+ * The live entries of a file's frames in order, where each lies, and how many frames are
+ * superseded; from an index of the frames before them when given (which is left unchanged).
+ */
+export function indexFrames(
+  frames: Frame[],
+  before?: { entries: Map<BoxKey, BoxValue>; places: Map<BoxKey, FramePlace>; deadFrames: number },
+) {
+  const entries = new Map(before?.entries);
+  const places = new Map(before?.places);
+  let deadFrames = before?.deadFrames ?? 0;
   for (const frame of frames) {
     if (places.has(frame.key)) deadFrames++;
     if (frame.deleted) {
@@ -238,7 +245,8 @@ export class Box {
    */
   private async reload(): Promise<void> {
     const before = new Map(this.keys.map((key) => [key, this.get(key)]));
-    const index = indexFrames(await readBoxFile(this.files, this.codec, this.cipher));
+    const index =
+      (await this.readAppended()) ?? indexFrames(await readBoxFile(this.files, this.codec, this.cipher));
     for (const [key, place] of index.places) {
       const old = this.places.get(key);
       if (old?.length === place.length && old.checksum === place.checksum)
@@ -252,6 +260,20 @@ export class Box {
     const changed = [...keys].filter((key) => before.get(key) !== this.get(key));
     if (changed.length === 0) return;
     for (const listener of this.listeners) listener(changed);
+  }
+
+  /**
+   * The index with the frames other pages appended, when the file still begins with the frames
+   * this box knows: only the new tail is parsed, so a page catches up as fast as others write.
+   */
+  private async readAppended() {
+    const file = (await this.files.port.read(this.files.fileName)) ?? new Uint8Array(0);
+    if (file.length < this.end || ![...this.places.values()].every((place) => placeHolds(file, place)))
+      return null;
+    const { frames, damage } = await parseFrames(file.subarray(this.end), this.codec, this.cipher);
+    if (damage) return null;
+    const moved = frames.map((frame) => ({ ...frame, offset: frame.offset + this.end }));
+    return indexFrames(moved, { entries: this.stored, places: this.places, deadFrames: this.dead });
   }
 
   private async compact(): Promise<void> {
