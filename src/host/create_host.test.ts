@@ -339,16 +339,22 @@ describe("a restarted host", () => {
   it("keeps its token and stored texts", async () => {
     await app.client.preferences.set.mutate({ key: "theme", value: "dark" });
     await app.client.secureStorage.write.mutate({ key: "encryptionKey", value: "[1,2,3]" });
+    // One host holds a profile at a time: this one stops before the next starts.
+    const before = host;
+    app.close();
+    await before.close();
     const again = await createHost({ port: 0, profile, appDirectory: path.join(profile, "app") });
+    host = again;
     const client = await connectAsApp(again);
     try {
-      expect(new URL(again.url).searchParams.get("token")).toBe(new URL(host.url).searchParams.get("token"));
-      expect(await sessionCookie(again)).not.toBe(cookie.replace(String(host.port), String(again.port)));
+      expect(new URL(again.url).searchParams.get("token")).toBe(
+        new URL(before.url).searchParams.get("token"),
+      );
+      expect(await sessionCookie(again)).not.toBe(cookie.replace(String(before.port), String(again.port)));
       expect(await client.client.preferences.get.query({ key: "theme" })).toBe("dark");
       expect(await client.client.secureStorage.read.query({ key: "encryptionKey" })).toBe("[1,2,3]");
     } finally {
       client.close();
-      await again.close();
     }
   });
 });
