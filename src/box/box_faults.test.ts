@@ -111,27 +111,29 @@ describe("damaged frames", () => {
 describe("a compaction stopped part way", () => {
   /** The host's port, but the compaction dies at one of its steps as a power cut would stop it. */
   function stoppingPort(
-    port: BoxFilePort,
+    directory: Awaited<ReturnType<typeof boxDirectory>>,
     step: "partly written" | "fully written" | "renamed",
   ): BoxFilePort {
+    const port = directory.port;
     return {
       list: () => port.list(),
       read: (name) => port.read(name),
-      truncate: (name, length) => port.truncate(name, length),
+      append: (name, bytes, expectedLength) => port.append(name, bytes, expectedLength),
+      truncate: (name, length, expectedLength) => port.truncate(name, length, expectedLength),
       delete: (name) => port.delete(name),
       copy: (from, to) => port.copy(from, to),
-      async append(name, bytes, sync) {
-        if (!name.endsWith("c")) return port.append(name, bytes, sync);
+      rename: (from, to) => port.rename(from, to),
+      async replace(name, temporary, bytes, expectedLength) {
         if (step === "partly written") {
-          await port.append(name, bytes.subarray(0, bytes.length >> 1), sync);
+          await directory.write(temporary, bytes.subarray(0, bytes.length >> 1));
           throw new Error("stopped while writing the compaction file");
         }
-        await port.append(name, bytes, sync);
-        if (step === "fully written") throw new Error("stopped before the rename");
-      },
-      async rename(from, to) {
-        await port.rename(from, to);
-        if (step === "renamed") throw new Error("stopped after the rename");
+        if (step === "fully written") {
+          await directory.write(temporary, bytes);
+          throw new Error("stopped before the rename");
+        }
+        await port.replace(name, temporary, bytes, expectedLength);
+        throw new Error("stopped after the rename");
       },
     };
   }
@@ -140,7 +142,7 @@ describe("a compaction stopped part way", () => {
     "after the compaction file was %s loses nothing",
     async (step) => {
       const directory = await boxDirectory();
-      const box = await open(stoppingPort(directory.port, step), "connections", key);
+      const box = await open(stoppingPort(directory, step), "connections", key);
       await box.put("recentlyAdded", ["kept"]);
       for (let i = 0; i < 61; i++) await box.put("favorites", [`store ${i}`]);
       await expect(box.put("favorites", ["last"])).rejects.toThrow(/stopped/);

@@ -1,7 +1,6 @@
-import { Box } from "./box";
-import type { BoxFilePort } from "./box_file_port";
+import { Box, readBoxFile } from "./box";
+import { BoxFileChangedError, type BoxFilePort } from "./box_file_port";
 import { BoxCipher } from "./cipher";
-import { parseFrames } from "./frames";
 import { ValueCodec, type RecordAdapter } from "./values";
 
 export class BoxKeySizeError extends RangeError {}
@@ -19,11 +18,26 @@ export class BoxStore {
   private port: BoxFilePort | undefined;
   private readonly codec = new ValueCodec();
   private boxes = new Map<string, Promise<Box>>();
+  /** Every box this store opened, forgotten or not: all of them still write their files. */
+  private readonly opened: Box[] = [];
 
   /** Points the store at a directory's files; boxes opened before stay usable but are forgotten. */
   init(port: BoxFilePort): void {
     this.port = port;
     this.boxes = new Map();
+  }
+
+  /**
+   * Another page wrote box file `name` (null: any file may have changed unseen), leaving it
+   * `length` bytes long when that is known: the boxes over that file read it again.
+   */
+  fileChanged(name: string | null, length: number | null): void {
+    for (const box of this.opened) {
+      if (name !== null && box.fileName !== name) continue;
+      box
+        .refresh(length)
+        .catch((error: unknown) => console.error(`${box.fileName} was not read again: ${String(error)}`));
+    }
   }
 
   registerAdapter(adapter: RecordAdapter): void {
@@ -54,8 +68,8 @@ export class BoxStore {
   }
 
   private async open(port: BoxFilePort, name: string, key: Uint8Array | undefined): Promise<Box> {
-    const fileName = `${name}.corvel`;
-    const compactionName = `${name}.corvelc`;
+    const files = { port, fileName: `${name}.corvel`, compactionName: `${name}.corvelc` };
+    const { fileName, compactionName } = files;
     const cipher = key && (await BoxCipher.create(key));
     const names = new Set(await port.list());
     if (names.has(compactionName) && !names.has(fileName)) {
@@ -64,18 +78,13 @@ export class BoxStore {
     } else if (names.has(compactionName)) {
       await port.delete(compactionName);
     } else if (!names.has(fileName)) {
-      await port.append(fileName, new Uint8Array(0), false);
+      // Another page may have made it first; then it is simply there.
+      await port.append(fileName, new Uint8Array(0), 0).catch((error: unknown) => {
+        if (!(error instanceof BoxFileChangedError)) throw error;
+      });
     }
-    const file = (await port.read(fileName)) ?? new Uint8Array(0);
-    const { frames, damage } = await parseFrames(file, this.codec, cipher);
-    if (damage) {
-      console.warn(
-        `${fileName}: damaged frame at byte ${damage.offset} (${damage.kind}); cutting the file there`,
-      );
-      // A failed checksum may just as well mean the wrong key: keep what is cut off.
-      if (damage.kind === "checksum") await port.copy(fileName, `${fileName}.damaged`);
-      await port.truncate(fileName, damage.offset);
-    }
-    return new Box(name, { port, fileName, compactionName }, this.codec, cipher, frames);
+    const box = new Box(name, files, this.codec, cipher, await readBoxFile(files, this.codec, cipher));
+    this.opened.push(box);
+    return box;
   }
 }

@@ -15,6 +15,8 @@ export interface Frame {
   deleted: boolean;
   offset: number;
   length: number;
+  /** The frame's stored CRC: with its length, it tells one frame from another without decoding. */
+  checksum: number;
 }
 
 /** Where a file stops being readable: a short tail (a write cut off) or a frame that fails its checks. */
@@ -85,10 +87,11 @@ export async function parseFrames(
     const length = view.getUint32(offset, true);
     if (length < smallestFrame || left < length) return { frames, damage: { offset, kind: "short" } };
     const body = file.subarray(offset, offset + length - 4);
-    if (crc32(body, cipher?.keyChecksum ?? 0) !== view.getUint32(offset + length - 4, true)) {
+    const checksum = view.getUint32(offset + length - 4, true);
+    if (crc32(body, cipher?.keyChecksum ?? 0) !== checksum) {
       return { frames, damage: { offset, kind: "checksum" } };
     }
-    frames.push({ ...(await decodeFrame(body, codec, cipher)), offset, length });
+    frames.push({ ...(await decodeFrame(body, codec, cipher)), offset, length, checksum });
     offset += length;
   }
   return { frames };

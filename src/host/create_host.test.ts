@@ -352,9 +352,16 @@ describe("platform procedures", () => {
   it("keeps box files to box names in the data directory", async () => {
     const box = app.client.boxFiles;
     const bytes = (text: string) => Buffer.from(text).toString("base64");
-    await box.append.mutate({ name: "settings.corvel", bytes: bytes("abcdef"), sync: false });
-    await box.append.mutate({ name: "settings.corvel", bytes: bytes("gh"), sync: true });
-    await box.truncate.mutate({ name: "settings.corvel", length: 7 });
+    await box.append.mutate({ name: "settings.corvel", bytes: bytes("abcdef"), expectedLength: 0 });
+    await box.append.mutate({ name: "settings.corvel", bytes: bytes("gh"), expectedLength: 6 });
+    // Written against a length the file no longer has: refused, and the file is as it was.
+    expect(
+      await failureOf(box.append.mutate({ name: "settings.corvel", bytes: bytes("xy"), expectedLength: 6 })),
+    ).toMatchObject({ code: "BOX_CHANGED" });
+    expect(
+      await failureOf(box.truncate.mutate({ name: "settings.corvel", length: 7, expectedLength: 6 })),
+    ).toMatchObject({ code: "BOX_CHANGED" });
+    await box.truncate.mutate({ name: "settings.corvel", length: 7, expectedLength: 8 });
     expect(Buffer.from((await box.read.query({ name: "settings.corvel" }))!, "base64").toString()).toBe(
       "abcdefg",
     );
@@ -382,7 +389,7 @@ describe("platform procedures", () => {
       expect(await failureOf(box.read.query({ name })), name).toMatchObject({ code: "FORBIDDEN_NAME" });
     }
     expect(
-      await failureOf(box.append.mutate({ name: "x.corvel", bytes: "not base64!", sync: false })),
+      await failureOf(box.append.mutate({ name: "x.corvel", bytes: "not base64!", expectedLength: 0 })),
     ).toMatchObject({
       code: "BAD_INPUT",
     });
@@ -421,7 +428,12 @@ describe("a restarted host", () => {
     await app.client.preferences.set.mutate({ key: "theme", value: "dark" });
     await app.client.secureStorage.write.mutate({ key: "encryptionKey", value: "[1,2,3]" });
     const oldLink = host.pairingLink();
+    // One host holds a profile at a time: this one stops before the next starts.
+    const before = host;
+    app.close();
+    await before.close();
     const again = await createHost({ port: 0, profile, appDirectory: path.join(profile, "app") });
+    host = again;
     const client = await connectAsApp(again, { device: app.device });
     try {
       expect(await client.client.platform.version.query()).toMatch(/^\d/);
@@ -439,7 +451,6 @@ describe("a restarted host", () => {
       expect(await client.client.secureStorage.read.query({ key: "encryptionKey" })).toBe("[1,2,3]");
     } finally {
       client.close();
-      await again.close();
     }
   });
 });

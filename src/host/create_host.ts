@@ -15,6 +15,7 @@ import { registerRemoteFileRoute } from "./http/remote_file_route";
 import { registerManifestRoute } from "./http/manifest_route";
 import { registerUploadRoute } from "./http/upload_route";
 import type { SessionLimits } from "./services/ssh_sessions";
+import { lockProfile } from "./profile_lock";
 import {
   defaultLayoutSources,
   platformName,
@@ -109,15 +110,23 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
 
 export async function createHost(options: HostOptions): Promise<Host> {
   const { app, services, setPort } = await buildHost(options);
+  const lock = await lockProfile(services.layout.config).catch(async (error: unknown) => {
+    await app.close();
+    throw error;
+  });
   // A refused WebSocket upgrade leaves a socket the HTTP server no longer tracks; close must not wait for it.
   const sockets = new Set<Socket>();
   app.server.on("connection", (socket: Socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
   });
-  await app.listen({ host: "127.0.0.1", port: options.port });
+  await app.listen({ host: "127.0.0.1", port: options.port }).catch(async (error: unknown) => {
+    await lock.release();
+    throw error;
+  });
   const port = (app.server.address() as AddressInfo).port;
   setPort(port);
+  await lock.setPort(port);
   return {
     port,
     pairingLink: () => pairingLinkOf(`http://127.0.0.1:${port}`, services.pairedBrowsers.issueToken()),
@@ -128,6 +137,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
       const closed = app.close();
       for (const socket of sockets) socket.destroy();
       await closed;
+      await lock.release();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { TRPCError } from "@trpc/server";
 import { ErrorCode } from "../protocol/errors";
+import { BoxFileChangedError } from "../box/box_file_port";
 import { BoxFileNameError } from "./services/box_files";
 import { LocalPathError } from "./services/local_files";
 import { RemoteNameError } from "./services/remote_names";
@@ -15,6 +16,8 @@ const errnoCodes: Record<string, ErrorCode> = {
   EROFS: ErrorCode.PermissionDenied,
   EEXIST: ErrorCode.AlreadyExists,
   ENOTEMPTY: ErrorCode.AlreadyExists,
+  ENOSPC: ErrorCode.DiskFull,
+  EDQUOT: ErrorCode.DiskFull,
 };
 
 /** The protocol code of a failed call, from what the procedure threw. */
@@ -28,6 +31,7 @@ export function failureCode(error: TRPCError): ErrorCode {
   )
     return ErrorCode.ForbiddenName;
   if (error.code === "FORBIDDEN") return ErrorCode.PermissionDenied;
+  if (cause instanceof BoxFileChangedError) return ErrorCode.BoxChanged;
   if (cause instanceof SessionGoneError || cause instanceof ChangedOnServerError) return cause.code;
   if (cause instanceof SshError) return ErrorCode.Ssh;
   if (cause instanceof DOMException && cause.name === "AbortError") return ErrorCode.Stopped;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { execFile, spawn } from "node:child_process";
 import { createServer } from "node:net";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { access, mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,6 +18,55 @@ function runMain(args: string[]): Promise<{ code: number | null; stdout: string;
     );
   });
 }
+
+/** A host started as the user starts one, with the link it printed. */
+function startMain(profile: string) {
+  const host = spawn(
+    process.execPath,
+    ["--import", "tsx", "src/host/main.ts", "--port", "0", "--no-open", "--profile", profile],
+    { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const exited = new Promise<number | null>((resolve) => host.once("exit", (code) => resolve(code)));
+  let stdout = "";
+  host.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
+  host.stderr.resume();
+  const running = expect
+    .poll(() => /Skelvane is running at (\S+)/.exec(stdout)?.[1], { timeout: 60_000 })
+    .toBeDefined()
+    .then(() => new URL(/Skelvane is running at (\S+)/.exec(stdout)![1]!));
+  return { host, exited, running };
+}
+
+describe("one host per profile", () => {
+  it("refuses a second host naming the first one's process and port; a host killed outright does not block", async () => {
+    const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-main-"));
+    const first = startMain(profile);
+    let third: ReturnType<typeof startMain> | undefined;
+    try {
+      const link = await first.running;
+      const second = await runMain(["--port", "0", "--no-open", "--profile", profile]);
+      expect(second).toMatchObject({ code: 1, stdout: "" });
+      expect(second.stderr.trim().split("\n").at(-1)).toMatch(
+        new RegExp(
+          `^Another Skelvane host \\(process ${first.host.pid}, port ${link.port}\\) is using this profile`,
+        ),
+      );
+      first.host.kill("SIGKILL");
+      await first.exited;
+      third = startMain(profile);
+      await third.running;
+      third.host.kill("SIGTERM");
+      expect(await third.exited).toBe(0);
+      // A host that stops gives the profile up.
+      await expect(access(path.join(profile, "config", "host.lock"))).rejects.toThrow(/ENOENT/);
+    } finally {
+      for (const started of [first, third])
+        if (started && started.host.exitCode === null && started.host.signalCode === null)
+          started.host.kill("SIGKILL");
+      await rm(profile, { recursive: true, force: true });
+    }
+  }, 200_000);
+});
 
 describe("the host's command line", () => {
   it("says in one line that a busy port is busy, and exits 1", async () => {

@@ -6,12 +6,14 @@ import { sshRouter } from "./ssh_router";
 import { httpGet } from "./services/http_get";
 import { installedVersion } from "./services/package_info";
 import { storagePermission } from "./services/storage_permission";
+import { boxFileChanges } from "./services/box_file_changes";
 
 const procedure = t.procedure;
 const key = z.string().min(1).max(256);
 const localPath = z.string().min(1).max(4096);
 const boxFile = z.string().max(64);
 const base64 = z.base64();
+const fileLength = z.number().int().min(0);
 
 const platform = t.router({
   name: procedure.query(({ ctx }) => ctx.platform),
@@ -69,13 +71,23 @@ const boxFiles = t.router({
     return bytes === null ? null : Buffer.from(bytes).toString("base64");
   }),
   append: procedure
-    .input(z.object({ name: boxFile, bytes: base64, sync: z.boolean() }))
+    .input(z.object({ name: boxFile, bytes: base64, expectedLength: fileLength }))
     .mutation(({ ctx, input }) =>
-      ctx.boxFiles.append(input.name, Buffer.from(input.bytes, "base64"), input.sync),
+      ctx.boxFiles.append(input.name, Buffer.from(input.bytes, "base64"), input.expectedLength),
     ),
   truncate: procedure
-    .input(z.object({ name: boxFile, length: z.number().int().min(0) }))
-    .mutation(({ ctx, input }) => ctx.boxFiles.truncate(input.name, input.length)),
+    .input(z.object({ name: boxFile, length: fileLength, expectedLength: fileLength }))
+    .mutation(({ ctx, input }) => ctx.boxFiles.truncate(input.name, input.length, input.expectedLength)),
+  replace: procedure
+    .input(z.object({ name: boxFile, temporary: boxFile, bytes: base64, expectedLength: fileLength }))
+    .mutation(({ ctx, input }) =>
+      ctx.boxFiles.replace(
+        input.name,
+        input.temporary,
+        Buffer.from(input.bytes, "base64"),
+        input.expectedLength,
+      ),
+    ),
   rename: procedure
     .input(z.object({ from: boxFile, to: boxFile }))
     .mutation(({ ctx, input }) => ctx.boxFiles.rename(input.from, input.to)),
@@ -86,6 +98,8 @@ const boxFiles = t.router({
     .input(z.object({ from: boxFile, to: boxFile }))
     .mutation(({ ctx, input }) => ctx.boxFiles.copy(input.from, input.to)),
   list: procedure.query(({ ctx }) => ctx.boxFiles.list()),
+  /** The name of each box file as a write to it completes, from whichever page wrote it. */
+  changes: procedure.subscription(({ ctx, signal }) => boxFileChanges(ctx.boxFiles, signal)),
 });
 
 const deviceId = z.string().regex(/^[0-9a-f]{32}$/);

@@ -8,6 +8,10 @@ export const ErrorCode = {
   Timeout: "TIMEOUT",
   Network: "NETWORK",
   Io: "IO_FAILED",
+  /** The device's disk (or the user's share of it) has no room left. */
+  DiskFull: "DISK_FULL",
+  /** A box file write was computed against a state of the file that another page has changed. */
+  BoxChanged: "BOX_CHANGED",
   /** The SSH server or the connection to it failed; the message says how, for the user. */
   Ssh: "SSH_FAILED",
   /** The session was never opened, or was closed. */

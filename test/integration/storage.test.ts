@@ -18,9 +18,14 @@ import { FileInfo } from "../../src/app/services/file_info";
 
 const hosts: Host[] = [];
 const sockets: (() => void)[] = [];
-afterEach(async () => {
+/** Stops every run started so far: one host holds a profile at a time. */
+async function stopRuns(): Promise<void> {
   sockets.splice(0).forEach((close) => close());
   await Promise.all(hosts.splice(0).map((host) => host.close()));
+}
+
+afterEach(async () => {
+  await stopRuns();
   vi.restoreAllMocks();
 });
 
@@ -32,6 +37,7 @@ async function newProfile() {
 
 /** One run of the app, built as its application root builds it, talking to a new host on `profile`. */
 async function startApp(profile: string, platform: NodeJS.Platform = "linux") {
+  await stopRuns();
   const host = await createHost({
     port: 0,
     appDirectory: path.join(profile, "app"),

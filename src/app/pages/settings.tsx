@@ -409,6 +409,7 @@ export function SettingsPage() {
   const [state] = useState(() => new _SettingsPageState());
   const [platform, setPlatform] = useState<PlatformName>();
   useListenable(state, () => state.version);
+  useListenable(SettingsVariables.changes, () => SettingsVariables.changes.version);
   const sortLabelId = useId();
   const sortHeadlineId = useId();
   const viewHeadlineId = useId();

@@ -33,7 +33,12 @@ export class AppServices {
    */
   connectionsOpening: Promise<void> | null = null;
 
-  constructor(readonly screens: Screens) {}
+  constructor(readonly screens: Screens) {
+    const report = (text: string) => this.homeScaffoldKey.showSnackBar({ text, durationMs: 6000 });
+    this.favoritesPage.onStoreFailed = report;
+    this.recentlyAddedPage.onStoreFailed = report;
+    SettingsVariables.onStoreFailed = report;
+  }
 }
 
 /** Everything one run of the app shares: the settings' defaults, the three models in their order, the services. */

@@ -1,6 +1,6 @@
 import { BoxStore } from "../../box/box_store";
 import { platformDirectories, platformName } from "../platform/device";
-import { hostBoxFiles } from "../platform/box_files";
+import { followBoxFileChanges, hostBoxFiles } from "../platform/box_files";
 import { ConnectionAdapter } from "./connection.g";
 
 /** A box store that knows the app's record types; the application root makes one per run. */
@@ -24,4 +24,11 @@ export async function applicationDataDirectory(): Promise<string> {
 export async function initBoxStore(boxStore: BoxStore): Promise<void> {
   await applicationDataDirectory();
   boxStore.init(hostBoxFiles);
+  if (followed.has(boxStore)) return;
+  followed.add(boxStore);
+  // Other tabs and browsers write the same files: their saves reach this page's boxes too.
+  followBoxFileChanges((change) => boxStore.fileChanged(change?.name ?? null, change?.length ?? null));
 }
+
+/** The stores whose boxes already follow the other pages' writes; one stream per store and page. */
+const followed = new WeakSet<BoxStore>();

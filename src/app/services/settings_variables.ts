@@ -2,7 +2,9 @@ import type { Box } from "../../box/box";
 import type { BoxStore } from "../../box/box_store";
 import { platformDirectories, platformName } from "../platform/device";
 import { localFiles } from "../platform/local_files";
+import { ChangeNotifier } from "../toolkit/change_notifier";
 import { initBoxStore } from "./boxes";
+import { saveFailureText, type SaveFailureReporter } from "./save_failures";
 import { convertedSizeText, type FileInfo, type FilesizeUnit } from "./file_info";
 
 export type ViewSetting = "list" | "detailed" | "grid";
@@ -63,6 +65,10 @@ export class SettingsVariables {
   static copyCommand: string = defaults.copyCommand;
   static copyCommandAppend: boolean = defaults.copyCommandAppend;
   static downloadDirectory: string | null = defaults.downloadDirectory;
+  /** Notifies when another tab or browser stored a setting and the members took it. */
+  static readonly changes = new ChangeNotifier();
+  /** Told, in words, when a setting could not be stored. */
+  static onStoreFailed: SaveFailureReporter = () => {};
 
   /** A run of the app starts from the defaults; the application root puts them back when it builds one. */
   static restoreDefaults(): void {
@@ -76,12 +82,31 @@ export class SettingsVariables {
 
   private static async load(boxStore: BoxStore): Promise<void> {
     await initBoxStore(boxStore);
-    SettingsVariables.box = await boxStore.openBox("settings");
+    const box = await boxStore.openBox("settings");
+    SettingsVariables.box = box;
+    box.listen(() => {
+      if (SettingsVariables.box === box) SettingsVariables.takeStoredValues();
+    });
     const directory = SettingsVariables.getDownloadDirectory().then((path) => {
       SettingsVariables.downloadDirectory = path;
       return localFiles.chooseDownloadDirectory(path);
     });
     directory.catch((error: unknown) => console.error(`No download directory: ${String(error)}`));
+    SettingsVariables.loadMembers();
+  }
+
+  /** Takes the values another page stored; the download directory only when it names one. */
+  private static takeStoredValues(): void {
+    try {
+      SettingsVariables.loadMembers();
+      const stored = SettingsVariables.box?.get(downloadDirectoryKey);
+      if (typeof stored === "string") SettingsVariables.downloadDirectory = stored;
+    } finally {
+      SettingsVariables.changes.notifyListeners();
+    }
+  }
+
+  private static loadMembers(): void {
     // In this order; a value of the wrong kind stops the loading there, later ones keep their defaults.
     SettingsVariables.view = SettingsVariables.getView() as ViewSetting;
     SettingsVariables.sort = SettingsVariables.getSort() as SortSetting;
@@ -105,7 +130,12 @@ export class SettingsVariables {
   private static async store(key: string, value: string | boolean): Promise<void> {
     const box = SettingsVariables.box;
     if (box === null) throw new SettingNotStoredError(key);
-    await box.put(key, value);
+    try {
+      await box.put(key, value);
+    } catch (error) {
+      SettingsVariables.onStoreFailed(saveFailureText("the setting", error));
+      throw error;
+    }
   }
 
   static getView = (): string => SettingsVariables.read<string>("view", SettingsVariables.view);

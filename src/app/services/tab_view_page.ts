@@ -1,6 +1,7 @@
 import type { Box } from "../../box/box";
 import { Connection } from "./connection";
 import { ChangeNotifier } from "../toolkit/change_notifier";
+import { saveFailureText, type SaveFailureReporter } from "./save_failures";
 
 export type TabKeyName = "favorites" | "recentlyAdded";
 
@@ -8,11 +9,15 @@ let nextRowKey = 0;
 
 /**
  * One saved-connection list of the home screen. Every change happens in memory at once and then
- * stores the whole list; nobody waits for the write, and a failed one is only logged.
+ * stores the whole list; nobody waits for the write, and a failed one is told to the user. A list
+ * that another tab or browser saved replaces this one as soon as the box reads it.
  */
 export class TabViewPage extends ChangeNotifier {
   box: Box | null = null;
   connections: Connection[] = [];
+  /** Told, in words, when a change could not be saved. */
+  onStoreFailed: SaveFailureReporter = () => {};
+  private stopListening = () => {};
 
   constructor(
     readonly keyName: TabKeyName,
@@ -22,10 +27,20 @@ export class TabViewPage extends ChangeNotifier {
   }
 
   init(box: Box): void {
+    this.stopListening();
     this.box = box;
+    this.readList(box);
+    this.stopListening = box.listen((keys) => {
+      if (!keys.includes(this.keyName)) return;
+      this.readList(box);
+    });
+  }
+
+  private readList(box: Box): void {
     const stored = box.get(this.keyName);
-    if (Array.isArray(stored))
-      this.connections = stored.filter((item): item is Connection => item instanceof Connection);
+    this.connections = Array.isArray(stored)
+      ? stored.filter((item): item is Connection => item instanceof Connection)
+      : [];
     this.notifyListeners();
   }
 
@@ -62,6 +77,7 @@ export class TabViewPage extends ChangeNotifier {
       console.error(
         `Storing the ${this.keyName} list failed: ${error instanceof Error ? error.message : error}`,
       );
+      this.onStoreFailed(saveFailureText("the connection", error));
     });
   }
 }

@@ -23,8 +23,8 @@ const linkRefused = 'A symbolic link, which box files never follow: "settings.co
 describe("box files never follow a link", () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ["read", () => boxFiles.read("settings.corvel"), linkRefused],
-    ["append", () => boxFiles.append("settings.corvel", new Uint8Array([1, 2]), true), linkRefused],
-    ["truncate", () => boxFiles.truncate("settings.corvel", 0), linkRefused],
+    ["append", () => boxFiles.append("settings.corvel", new Uint8Array([1, 2]), 0), linkRefused],
+    ["truncate", () => boxFiles.truncate("settings.corvel", 0, 0), linkRefused],
     ["rename", () => boxFiles.rename("settings.corvel", "other.corvel"), linkRefused],
     ["copy from a link", () => boxFiles.copy("settings.corvel", "settings.corvel.damaged"), linkRefused],
     [
