@@ -151,7 +151,8 @@ export class ConnectionMethods {
       if (setIsLoading && !connected) model.isLoading = true;
     }, spinnerDelayMs);
 
-    if (callConnectClient) {
+    // A session the host lost (the server went away or fell silent) is opened anew by the next tap.
+    if (callConnectClient || model.client?.sessionLost === true) {
       if (!/^\d+$/.test(port)) return false;
       const opened = await ConnectionMethods.connectClient(context, {
         address,

@@ -7,6 +7,7 @@ import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "./owner_grace";
 import { SessionGoneError } from "./session_errors";
 import { sftpCall } from "./sftp_calls";
+import { watchedSftp } from "./sftp_watchdog";
 import {
   connectClient,
   SshError,
@@ -23,6 +24,11 @@ export interface SessionLimits extends ConnectLimits {
    * onto every channel never ends one.
    */
   commandTimeoutMs: number;
+  /**
+   * How long a server may leave every waiting SFTP request unanswered; past it the server counts
+   * as gone and the session is closed.
+   */
+  sftpRequestTimeoutMs: number;
 }
 
 export const defaultSessionLimits: SessionLimits = {
@@ -31,14 +37,18 @@ export const defaultSessionLimits: SessionLimits = {
   keepaliveIntervalMs: 15_000,
   ownerGraceMs: 60_000,
   commandTimeoutMs: 30_000,
+  sftpRequestTimeoutMs: 60_000,
 };
 
 interface Session {
   owner: string;
   client: Client;
   sftp: Promise<SFTPWrapper> | undefined;
-  /** Rejects with "Connection lost" when the connection dies under the session. */
-  lost: Promise<never>;
+  /**
+   * How to fail each call now running on the session, should the session be lost. A call leaves
+   * the set when it ends, so nothing keeps its result once it is handed over.
+   */
+  waiting: Set<(error: Error) => void>;
   /** Paths built from listed names that are not single names, with the name; no operation may use them. */
   hostilePaths: Map<string, string>;
   /** "cd" failed, so "pwd" asks SFTP at once instead of waiting out a second failure. */
@@ -104,26 +114,66 @@ export class SshSessions {
   async connect(owner: string, request: ConnectRequest, ask: AskHostKey): Promise<string> {
     const client = await connectClient(request, this.knownHosts, ask, this.limits);
     const id = randomBytes(16).toString("hex");
-    let markLost: (error: Error) => void = () => {};
-    const lost = new Promise<never>((_, reject) => (markLost = reject));
-    lost.catch(() => undefined);
-    client.on("close", () => {
-      if (this.sessions.delete(id)) markLost(new SessionGoneError(ErrorCode.ConnectionLost));
-    });
+    const session: Session = {
+      owner,
+      client,
+      sftp: undefined,
+      waiting: new Set(),
+      hostilePaths: new Map(),
+      cdFailed: false,
+    };
+    client.on("close", () => this.lose(id, session, new SessionGoneError(ErrorCode.ConnectionLost)));
     client.on("error", () => undefined); // the close that follows says it
-    this.sessions.set(id, { owner, client, sftp: undefined, lost, hostilePaths: new Map(), cdFailed: false });
+    this.sessions.set(id, session);
     return id;
   }
 
-  /** Runs `work` on a live session; a session that dies meanwhile fails it with "Connection lost". */
-  private async use<T>(id: string, work: (session: Session) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` on a live session; a session lost meanwhile fails it at once with the reason. Not
+   * a race against a promise that lives as long as the session: that would keep every result.
+   */
+  private use<T>(id: string, work: (session: Session) => Promise<T>): Promise<T> {
     const session = this.sessions.get(id);
-    if (session === undefined) throw new SessionGoneError(ErrorCode.NotConnected);
-    return Promise.race([work(session), session.lost]);
+    if (session === undefined) return Promise.reject(new SessionGoneError(ErrorCode.NotConnected));
+    return new Promise<T>((resolve, reject) => {
+      session.waiting.add(reject);
+      const done = () => session.waiting.delete(reject);
+      Promise.resolve()
+        .then(() => work(session))
+        .then(
+          (result) => {
+            done();
+            resolve(result);
+          },
+          (error: unknown) => {
+            done();
+            reject(error);
+          },
+        );
+    });
   }
 
-  private sftpOf(session: Session): Promise<SFTPWrapper> {
-    session.sftp ??= openSftpChannel(session.client, this.limits.connectTimeoutMs).catch((error: Error) => {
+  /** The session is gone: every call on it fails with `reason`, and its connection is dropped. */
+  private lose(id: string, session: Session, reason: Error): void {
+    if (this.sessions.get(id) !== session) return;
+    this.sessions.delete(id);
+    for (const fail of session.waiting) fail(reason);
+    session.waiting.clear();
+    // A server that stopped answering may never answer a polite end either.
+    session.client.destroy();
+  }
+
+  /** An SFTP channel of the session whose silence past the request limit loses the session. */
+  private openWatched(id: string, session: Session): Promise<SFTPWrapper> {
+    return openSftpChannel(session.client, this.limits.connectTimeoutMs).then((sftp) =>
+      watchedSftp(sftp, this.limits.sftpRequestTimeoutMs, () =>
+        this.lose(id, session, new SessionGoneError(ErrorCode.ServerSilent)),
+      ),
+    );
+  }
+
+  private sftpOf(id: string, session: Session): Promise<SFTPWrapper> {
+    session.sftp ??= this.openWatched(id, session).catch((error: Error) => {
       session.sftp = undefined;
       if (error instanceof SshError) throw error;
       // A login script that prints text corrupts the SFTP stream before it starts.
@@ -144,7 +194,7 @@ export class SshSessions {
     return this.use(id, async (session) => {
       if (count === 0) return [];
       const opening = Array.from({ length: count + 1 }, () =>
-        openSftpChannel(session.client, this.limits.connectTimeoutMs).catch(() => undefined),
+        this.openWatched(id, session).catch(() => undefined),
       );
       const opened = (await Promise.all(opening)).filter((sftp) => sftp !== undefined);
       // One more than asked for is given back: a server at its limit of channels per connection
@@ -178,7 +228,7 @@ export class SshSessions {
   ) {
     return this.use(id, async (session) => {
       for (const remotePath of paths) this.checkPath(session, remotePath);
-      const sftp = await this.sftpOf(session);
+      const sftp = await this.sftpOf(id, session);
       const reasonFor = async (code: number, serverSaid: string) => {
         if (code in sftpReasons) return sftpReasons[code];
         const cause = await knownCause?.(sftp);
@@ -198,7 +248,7 @@ export class SshSessions {
   }
 
   connectSFTP(id: string): Promise<void> {
-    return this.use(id, async (session) => void (await this.sftpOf(session)));
+    return this.use(id, async (session) => void (await this.sftpOf(id, session)));
   }
 
   /**
@@ -220,7 +270,7 @@ export class SshSessions {
           ? undefined
           : await this.runCommand(session, command, "closed").catch(() => undefined);
         if (printed !== undefined && /^\/[^\r\n]*\n$/.test(printed)) return printed;
-        return (await sftpCall.realpath(await this.sftpOf(session), ".")) + "\n";
+        return (await sftpCall.realpath(await this.sftpOf(id, session), ".")) + "\n";
       }
       return this.runCommand(session, command);
     });

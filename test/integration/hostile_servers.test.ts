@@ -1,0 +1,74 @@
+// A server written to hurt the client: silence, folders without end, lies about sizes, a full disk.
+// Every call ends with a clear error, and the host serves other pages throughout.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { mkdtemp } from "node:fs/promises";
+import path from "node:path";
+import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
+import { startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
+import { SSHClient } from "../../src/app/platform/ssh_client";
+import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
+
+const requestLimitMs = 400;
+let peer: Awaited<ReturnType<typeof startHostilePeer>>;
+let env: Awaited<ReturnType<typeof startAppHost>>;
+
+beforeAll(async () => {
+  peer = await startHostilePeer();
+  env = await startAppHost({
+    sessionLimits: { ...defaultSessionLimits, sftpRequestTimeoutMs: requestLimitMs, commandTimeoutMs: 2000 },
+  });
+});
+afterAll(async () => {
+  await env?.close();
+  await peer?.close();
+});
+afterEach(() => {
+  SSHClient.hostKeyPrompt = null;
+});
+
+async function clientAs(behaviour: HostileBehaviour): Promise<SSHClient> {
+  SSHClient.hostKeyPrompt = acceptEveryKey;
+  const client = new SSHClient({
+    host: "127.0.0.1",
+    port: peer.port,
+    username: behaviour,
+    passwordOrKey: "x",
+  });
+  await client.connect();
+  return client;
+}
+
+const localFolder = () => mkdtemp(path.join(env.profile, "documents", "dl-"));
+
+describe("a server that keeps the connection but never answers SFTP", () => {
+  it("fails every waiting call with the reason and closes the session; a new session works", async () => {
+    const client = await clientAs("silent");
+    await client.connectSFTP();
+    const waiting = [
+      client.sftpLs("/"),
+      client.sftpRm("/a"),
+      client.sftpRmdir("/b"),
+      client.execute("pwd"),
+      client.sftpDownload("/file", await localFolder(), () => {}),
+    ];
+    for (const outcome of await Promise.allSettled(waiting)) {
+      expect(outcome.status).toBe("rejected");
+      expect(String((outcome as PromiseRejectedResult).reason)).toContain("The server stopped answering");
+    }
+    // The host let go of the server; the page knows to open a new session on its next tap.
+    expect(client.sessionLost).toBe(true);
+    await expect(client.sftpLs("/")).rejects.toThrow("Not connected");
+    await vi.waitFor(() => expect(peer.connectionCount()).toBe(0));
+
+    const again = await clientAs("silent");
+    expect(again.sessionLost).toBe(false);
+    await again.connectSFTP();
+    await expect(again.sftpMkdir("/c")).rejects.toThrow("The server stopped answering");
+  });
+
+  it("finds no login directory when the SFTP fallback for pwd is silent too", async () => {
+    const client = await clientAs("silent");
+    expect(await client.execute("cd")).toBe("");
+    await expect(client.execute("pwd")).rejects.toThrow("The server stopped answering");
+  });
+});
