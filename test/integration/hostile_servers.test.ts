@@ -1,10 +1,10 @@
 // A server written to hurt the client: silence, folders without end, lies about sizes, a full disk.
 // Every call ends with a clear error, and the host serves other pages throughout.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
-import { startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
+import { servedBytes, startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
 
@@ -71,4 +71,21 @@ describe("a server that keeps the connection but never answers SFTP", () => {
     expect(await client.execute("cd")).toBe("");
     await expect(client.execute("pwd")).rejects.toThrow("The server stopped answering");
   });
+});
+
+describe("a server that lies about a file's size", () => {
+  it.each(["short-lie", "big-lie", "huge-lie"] as const)(
+    "%s: saves the bytes it sent, with percentages never above 100",
+    async (behaviour) => {
+      const client = await clientAs(behaviour);
+      const local = await localFolder();
+      const reports: number[] = [];
+      const saved = await client.sftpDownload("/file.bin", local, (percent) => reports.push(percent));
+      expect(await readFile(saved)).toEqual(servedBytes);
+      expect(await readdir(local)).toEqual(["file.bin"]);
+      expect(reports.at(-1)).toBe(100);
+      expect(reports.every((percent) => percent >= 0 && percent <= 100)).toBe(true);
+      await client.disconnect();
+    },
+  );
 });

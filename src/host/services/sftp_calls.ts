@@ -92,26 +92,27 @@ export function abortError(): Error {
 }
 
 /**
- * Reads `size` bytes of a remote file, open on each of `lanes`, into a local file: each lane reads
- * its own part from start to end, with several reads in flight, each the size of one packet. A
- * file that turns out shorter ends where the server says it ends. Gives the byte count; `signal`
- * stops it, after the reads in flight have come back.
+ * Reads a remote file, open on each of `lanes`, into a local file until the server says it ended:
+ * the size it announced only shares the work out, each lane reading its own part from start to
+ * end, the last lane on past the announced end. Several reads are in flight, each the size of one
+ * packet. Gives the byte count; `signal` stops it, after the reads in flight have come back.
  */
 export async function readToFile(
   lanes: Lane[],
-  size: number,
+  announcedSize: number,
   file: FileHandle,
   onRead: (bytes: number) => void,
   signal: AbortSignal,
 ): Promise<number> {
-  const share = Math.ceil(size / lanes.length);
-  let end = size;
+  const share = Math.ceil(announcedSize / lanes.length);
+  let end = Infinity;
   let done = 0;
   let failure: { reason: unknown } | undefined;
   const going = () => !signal.aborted && failure === undefined;
   const readers = lanes.flatMap(({ sftp, handle }, index) => {
     const plan = requestPlan(sftp, "read");
-    const part = { next: index * share, stop: Math.min(size, (index + 1) * share) };
+    const last = index === lanes.length - 1;
+    const part = { next: index * share, stop: last ? Infinity : (index + 1) * share };
     const readAt = (buffer: Buffer, length: number, position: number) =>
       new Promise<number>((resolve, reject) =>
         sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),

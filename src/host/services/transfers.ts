@@ -108,13 +108,16 @@ export class Transfers {
       const handle = await sftpCall.open(sftp, remotePath, "r", 0);
       let moreLanes: Lane[] = [];
       try {
+        // Only a hint: the server may announce any size, and the bytes it sends decide.
         const { size } = await sftpCall.fstat(sftp, handle);
-        const channels = await this.sessions.moreSftpChannels(id, laneCount(size, this.sliceBytes) - 1);
+        const plausible = Number.isSafeInteger(size) && size >= 0;
+        const lanes = plausible ? laneCount(size, this.sliceBytes) : 1;
+        const channels = await this.sessions.moreSftpChannels(id, lanes - 1);
         moreLanes = await openLanes(channels, remotePath, "read");
         const file = await open(partial, "wx");
         try {
-          const lanes = [{ sftp, handle }, ...moreLanes];
-          await readToFile(lanes, size, file, (done) => progress.fraction(done, size), signal);
+          const all = [{ sftp, handle }, ...moreLanes];
+          await readToFile(all, plausible ? size : 0, file, (done) => progress.fraction(done, size), signal);
         } finally {
           await file.close();
         }
