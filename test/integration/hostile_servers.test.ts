@@ -9,13 +9,19 @@ import { SSHClient } from "../../src/app/platform/ssh_client";
 import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
 
 const requestLimitMs = 400;
+const entryLimit = 50_000;
 let peer: Awaited<ReturnType<typeof startHostilePeer>>;
 let env: Awaited<ReturnType<typeof startAppHost>>;
 
 beforeAll(async () => {
   peer = await startHostilePeer();
   env = await startAppHost({
-    sessionLimits: { ...defaultSessionLimits, sftpRequestTimeoutMs: requestLimitMs, commandTimeoutMs: 2000 },
+    sessionLimits: {
+      ...defaultSessionLimits,
+      sftpRequestTimeoutMs: requestLimitMs,
+      commandTimeoutMs: 2000,
+      listingLimit: { ...defaultSessionLimits.listingLimit, entries: entryLimit },
+    },
   });
 });
 afterAll(async () => {
@@ -88,4 +94,31 @@ describe("a server that lies about a file's size", () => {
       await client.disconnect();
     },
   );
+});
+
+describe("folders without end", () => {
+  it.each(["endless", "many"] as const)(
+    "%s: stops listing at the host's limit with a message, while another session lists",
+    async (behaviour) => {
+      const client = await clientAs(behaviour);
+      const other = await clientAs("short-lie");
+      const listing = client.sftpLs("/");
+      // The other page is served while the long listing runs.
+      expect((await other.sftpLs("/")).map((entry) => entry.filename)).toEqual(["f0"]);
+      await expect(listing).rejects.toThrow(
+        "The folder / holds more than 50,000 entries, more than the host reads of one folder",
+      );
+      await Promise.all([client.disconnect(), other.disconnect()]);
+    },
+  );
+
+  it("refuses to delete a chain of folders deeper than the limit, deleting nothing", async () => {
+    const client = await clientAs("chain");
+    const removed = peer.log.removed.length;
+    await expect(client.sftpRmdir("/top")).rejects.toThrow(
+      `/top holds folders more than ${defaultSessionLimits.deleteDepthLimit} deep, more than the host deletes at once; nothing was deleted`,
+    );
+    expect(peer.log.removed.length).toBe(removed);
+    await client.disconnect();
+  });
 });

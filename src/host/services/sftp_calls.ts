@@ -1,12 +1,26 @@
 import type { FileHandle } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
+import { SshError } from "./ssh_connect";
+
+const endOfFile = 1;
 
 /** ssh2's callback SFTP calls as promises. */
 export const sftpCall = {
   readdir: (sftp: SFTPWrapper, dir: string) =>
     new Promise<FileEntryWithStats[]>((resolve, reject) =>
       sftp.readdir(dir, (e, list) => (e ? reject(e) : resolve(list))),
+    ),
+  opendir: (sftp: SFTPWrapper, dir: string) =>
+    new Promise<Buffer>((resolve, reject) =>
+      sftp.opendir(dir, (e, handle) => (e ? reject(e) : resolve(handle))),
+    ),
+  /** The next batch of a folder's entries, or undefined once the server says the folder ended. */
+  readdirBatch: (sftp: SFTPWrapper, handle: Buffer) =>
+    new Promise<FileEntryWithStats[] | undefined>((resolve, reject) =>
+      sftp.readdir(handle, (e, list) =>
+        e ? ((e as { code?: number }).code === endOfFile ? resolve(undefined) : reject(e)) : resolve(list),
+      ),
     ),
   stat: (sftp: SFTPWrapper, path: string) =>
     new Promise<Stats>((resolve, reject) => sftp.stat(path, (e, stats) => (e ? reject(e) : resolve(stats)))),
@@ -42,6 +56,46 @@ export const sftpCall = {
       sftp.fstat(handle, (e, stats) => (e ? reject(e) : resolve(stats))),
     ),
 };
+
+/** How much of one folder the host reads at most: beyond it a server could fill the host's memory. */
+export interface ListingLimit {
+  entries: number;
+  /** Bytes of names, as the server sent them. */
+  nameBytes: number;
+}
+
+/**
+ * Hands the entries of `dir` to `onBatch` as the server sends them, never more than `limit` in
+ * all: a folder beyond it, or one that never ends, fails with a message that says so.
+ */
+export async function readFolder(
+  sftp: SFTPWrapper,
+  dir: string,
+  limit: ListingLimit,
+  onBatch: (entries: FileEntryWithStats[]) => Promise<void> | void,
+): Promise<void> {
+  const handle = await sftpCall.opendir(sftp, dir);
+  let entries = 0;
+  let nameBytes = 0;
+  try {
+    for (;;) {
+      const batch = await sftpCall.readdirBatch(sftp, handle);
+      if (batch === undefined) return;
+      entries += batch.length;
+      for (const entry of batch) nameBytes += entry.filename.length + entry.longname.length;
+      if (entries > limit.entries || nameBytes > limit.nameBytes) {
+        const what =
+          entries > limit.entries
+            ? `more than ${limit.entries.toLocaleString("en-US")} entries`
+            : `more than ${Math.floor(limit.nameBytes / 2 ** 20)} MiB of names`;
+        throw new SshError(`The folder ${dir} holds ${what}, more than the host reads of one folder`);
+      }
+      await onBatch(batch);
+    }
+  } finally {
+    await sftpCall.close(sftp, handle).catch(() => undefined);
+  }
+}
 
 /** A remote file being transferred, open on one SFTP channel; part of its bytes go through it. */
 export interface Lane {

@@ -6,7 +6,7 @@ import type { ListingEntry } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "./owner_grace";
 import { SessionGoneError } from "./session_errors";
-import { sftpCall } from "./sftp_calls";
+import { readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
 import { watchedSftp } from "./sftp_watchdog";
 import {
   connectClient,
@@ -29,6 +29,10 @@ export interface SessionLimits extends ConnectLimits {
    * as gone and the session is closed.
    */
   sftpRequestTimeoutMs: number;
+  /** The most of one folder a listing or a delete reads. */
+  listingLimit: ListingLimit;
+  /** How deep a folder delete goes; a server may offer folders in folders without end. */
+  deleteDepthLimit: number;
 }
 
 export const defaultSessionLimits: SessionLimits = {
@@ -38,6 +42,8 @@ export const defaultSessionLimits: SessionLimits = {
   ownerGraceMs: 60_000,
   commandTimeoutMs: 30_000,
   sftpRequestTimeoutMs: 60_000,
+  listingLimit: { entries: 1_000_000, nameBytes: 256 * 2 ** 20 },
+  deleteDepthLimit: 256,
 };
 
 interface Session {
@@ -308,20 +314,25 @@ export class SshSessions {
   ls(id: string, dir: string): Promise<ListingEntry[]> {
     return this.sftpWork(id, "list", [dir], async (sftp) => {
       const session = this.sessions.get(id)!;
-      const entries = await sftpCall.readdir(sftp, dir);
-      return Promise.all(
-        entries.map(async ({ filename, attrs }) => {
-          if (!isSingleSegment(filename)) session.hostilePaths.set(joinRemote(dir, filename), filename);
-          // readdir's attributes describe a link itself; what it points to decides whether it opens.
-          const isDirectory = attrs.isSymbolicLink()
-            ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then(
-                (target) => target.isDirectory(),
-                () => false,
-              )
-            : attrs.isDirectory();
-          return listingEntry(filename, attrs, isDirectory);
-        }),
-      );
+      const listing: ListingEntry[] = [];
+      // Each batch becomes entries at once, so the server's own records do not pile up.
+      await readFolder(sftp, dir, this.limits.listingLimit, async (batch) => {
+        const entries = await Promise.all(
+          batch.map(async ({ filename, attrs }) => {
+            if (!isSingleSegment(filename)) session.hostilePaths.set(joinRemote(dir, filename), filename);
+            // readdir's attributes describe a link itself; what it points to decides whether it opens.
+            const isDirectory = attrs.isSymbolicLink()
+              ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then(
+                  (target) => target.isDirectory(),
+                  () => false,
+                )
+              : attrs.isDirectory();
+            return listingEntry(filename, attrs, isDirectory);
+          }),
+        );
+        for (const entry of entries) listing.push(entry);
+      });
+      return listing;
     });
   }
 
@@ -349,7 +360,7 @@ export class SshSessions {
    */
   rmdir(id: string, dir: string): Promise<void> {
     return this.sftpWork(id, "delete", [dir], async (sftp) => {
-      for (const { path: entry, isFolder } of await deletionOrder(sftp, dir)) {
+      for (const { path: entry, isFolder } of await deletionOrder(sftp, dir, this.limits)) {
         if (isFolder) await sftpCall.rmdir(sftp, entry);
         else await sftpCall.unlink(sftp, entry);
       }
@@ -397,23 +408,40 @@ export class SshSessions {
   }
 }
 
-/** Every entry under `dir`, children before their folder, `dir` last; refused whole on any unsafe name. */
-async function deletionOrder(sftp: SFTPWrapper, dir: string): Promise<{ path: string; isFolder: boolean }[]> {
+/**
+ * Every entry under `dir`, children before their folder, `dir` last; refused whole on any unsafe
+ * name, and on a tree deeper or larger than the limits, before anything is deleted.
+ */
+async function deletionOrder(
+  sftp: SFTPWrapper,
+  dir: string,
+  limits: Pick<SessionLimits, "listingLimit" | "deleteDepthLimit">,
+): Promise<{ path: string; isFolder: boolean }[]> {
   const order: { path: string; isFolder: boolean }[] = [];
-  const walk = async (folder: string): Promise<void> => {
-    for (const { filename, attrs } of await sftpCall.readdir(sftp, folder)) {
-      if (!isSingleSegment(filename) || filename.includes("\uFFFD")) {
-        throw new RemoteNameError(
-          `${folder} holds ${JSON.stringify(filename)}, which cannot be sent back to the server as a name; nothing was deleted`,
-        );
+  const tooLarge = (what: string) =>
+    new SshError(`${dir} holds ${what}, more than the host deletes at once; nothing was deleted`);
+  const walk = async (folder: string, depth: number): Promise<void> => {
+    if (depth > limits.deleteDepthLimit) throw tooLarge(`folders more than ${limits.deleteDepthLimit} deep`);
+    const folders: string[] = [];
+    await readFolder(sftp, folder, limits.listingLimit, (batch) => {
+      for (const { filename, attrs } of batch) {
+        if (!isSingleSegment(filename) || filename.includes("\uFFFD")) {
+          throw new RemoteNameError(
+            `${folder} holds ${JSON.stringify(filename)}, which cannot be sent back to the server as a name; nothing was deleted`,
+          );
+        }
+        const child = joinRemote(folder, filename);
+        if (attrs.isDirectory()) folders.push(child);
+        else order.push({ path: child, isFolder: false });
       }
-      const child = joinRemote(folder, filename);
-      if (attrs.isDirectory()) await walk(child);
-      else order.push({ path: child, isFolder: false });
-    }
+      if (order.length > limits.listingLimit.entries)
+        throw tooLarge(`more than ${limits.listingLimit.entries.toLocaleString("en-US")} entries`);
+    });
+    // Folders are entered once their parent's listing is closed, so one handle is open at a time.
+    for (const child of folders) await walk(child, depth + 1);
     order.push({ path: folder, isFolder: true });
   };
-  await walk(dir);
+  await walk(dir, 0);
   return order;
 }
 
