@@ -124,6 +124,35 @@ export function announcesLimits(sftp: SFTPWrapper): boolean {
   return factsOf(sftp)._extensions?.["limits@openssh.com"] !== undefined;
 }
 
+/** How long a stopped transfer waits for the server's answers to the requests already sent. */
+export const stopWaitMs = 2000;
+
+/**
+ * Resolves when `work` settles, or `stopWaitMs` after `signal` stops it, whichever comes first;
+ * what `work` does after that is no longer waited for.
+ */
+export function untilStopped(work: Promise<unknown>, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: NodeJS.Timeout | undefined;
+    const giveUp = () => (timer = setTimeout(resolve, stopWaitMs).unref());
+    if (signal.aborted) giveUp();
+    else signal.addEventListener("abort", giveUp, { once: true });
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", giveUp);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
+/** Cleaning up after a transfer: the server gets `stopWaitMs` to answer, a silent one is left be. */
+export function cleanUp(work: Promise<unknown>): Promise<void> {
+  const deadline = new AbortController();
+  deadline.abort();
+  return untilStopped(work, deadline.signal);
+}
+
 /** Bytes kept in flight per transfer: enough to hide the round trips of a fast link. */
 const windowBytes = 4 * 1024 * 1024;
 
@@ -193,8 +222,12 @@ export async function readToFile(
     };
     return Array.from({ length: plan.inFlight }, reader);
   });
-  // The first failure stops every reader; the call returns once none has a read in flight.
-  await Promise.all(readers.map((read) => read.catch((reason: unknown) => void (failure ??= { reason }))));
+  // The first failure stops every reader; the call returns once none has a read in flight, or soon
+  // after a stop whatever the server does.
+  await untilStopped(
+    Promise.all(readers.map((read) => read.catch((reason: unknown) => void (failure ??= { reason })))),
+    signal,
+  );
   if (failure) throw failure.reason;
   if (signal.aborted) throw abortError();
   await file.truncate(end);
@@ -206,7 +239,9 @@ export async function readToFile(
  * the size of one packet and issued in rising order; `sharers` streams writing the same file at
  * once share one window. Incoming chunks are copied once into full
  * blocks; the source is paused while the window of writes is full. Gives the byte count, which is
- * short when the body was cut off; more than `length` bytes fail it, and so does `signal`.
+ * short when the body was cut off; more than `length` bytes fail it, and so does `signal`. After a
+ * failure it waits for the writes in flight, but after a stop no longer than `stopWaitMs`: a
+ * server that never answers a write must not keep a stopped transfer going.
  */
 export function writeStream(
   sftp: SFTPWrapper,
@@ -227,19 +262,31 @@ export function writeStream(
     let pending = 0;
     let ended = false;
     let failure: unknown;
+    let abandoned = false;
+    let settled = false;
     const settleIfDone = () => {
-      if (pending > 0) return;
+      if (settled || (pending > 0 && !abandoned)) return;
+      if (failure === undefined && !ended) return;
+      settled = true;
       signal.removeEventListener("abort", stop);
       if (failure !== undefined) reject(failure);
-      else if (ended) resolve(written);
+      else resolve(written);
     };
+    // Every failure settles once the last write in flight is back, the first failure's reason kept.
     const fail = (error: unknown) => {
-      if (failure !== undefined) return;
-      failure = error;
-      source.destroy();
+      if (failure === undefined) {
+        failure = error;
+        source.destroy();
+      }
       settleIfDone();
     };
-    const stop = () => fail(abortError());
+    const stop = () => {
+      fail(abortError());
+      setTimeout(() => {
+        abandoned = true;
+        settleIfDone();
+      }, stopWaitMs).unref();
+    };
     const send = (data: Buffer) => {
       pending++;
       const at = range.start + sent;

@@ -9,6 +9,7 @@ import { isSingleSegment, localNameFor, RemoteNameError } from "./remote_names";
 import {
   abortError,
   announcesLimits,
+  cleanUp,
   hasPosixRename,
   readToFile,
   sftpCall,
@@ -19,6 +20,12 @@ import { SshError } from "./ssh_connect";
 import { closeLanes, laneCount, openLanes } from "./sftp_lanes";
 import { joinRemote, type SshSessions } from "./ssh_sessions";
 import type { UploadSlot, UploadSlots } from "./upload_slots";
+
+/** A full local disk in words; any other failure as it is. */
+function readableLocalFailure(error: unknown, name: string, localDir: string): unknown {
+  if ((error as NodeJS.ErrnoException).code !== "ENOSPC") return error;
+  return new SshError(`There is not enough space in ${localDir} to save ${name}; nothing was kept`);
+}
 
 /** Integer percentages, each at most once and rising; 100 is kept for when the work is really done. */
 function progressReporter(onProgress: (percent: number) => void) {
@@ -124,10 +131,9 @@ export class Transfers {
         await rename(partial, target);
       } catch (error) {
         await rm(partial, { force: true });
-        throw error;
+        throw readableLocalFailure(error, name, localDir);
       } finally {
-        await closeLanes(moreLanes, false);
-        await sftpCall.close(sftp, handle).catch(() => undefined);
+        await cleanUp(closeLanes(moreLanes, false).then(() => sftpCall.close(sftp, handle)));
       }
       progress.finished();
       return target;
@@ -170,9 +176,11 @@ export class Transfers {
         await sftpCall.close(sftp, handle);
         await replaceRemote(sftp, temporary, target, existing !== undefined);
       } catch (error) {
-        await closeLanes(moreLanes, false);
-        await sftpCall.close(sftp, handle).catch(() => undefined);
-        await sftpCall.unlink(sftp, temporary).catch(() => undefined);
+        await cleanUp(
+          closeLanes(moreLanes, false)
+            .then(() => sftpCall.close(sftp, handle).catch(() => undefined))
+            .then(() => sftpCall.unlink(sftp, temporary)),
+        );
         throw error;
       }
       progress.finished();
