@@ -122,3 +122,15 @@ describe("folders without end", () => {
     await client.disconnect();
   });
 });
+
+describe("a link to nothing", () => {
+  it("is named as such, not as whatever opening it answers", async () => {
+    const client = await clientAs("dangling");
+    const opened = peer.log.opened.length;
+    await expect(client.sftpDownload("/gone", await localFolder(), () => {})).rejects.toThrow(
+      "/gone is a link to something that does not exist",
+    );
+    expect(peer.log.opened.length).toBe(opened);
+    await client.disconnect();
+  });
+});

@@ -406,6 +406,23 @@ describe("changing the server's files", () => {
     expect(await readFile(path.join(outside, "keep.txt"), "utf8")).toBe("not mine to delete");
     await client.disconnect();
   });
+
+  it("renames and deletes a listed name holding a backslash, an ordinary character there", async () => {
+    const dir = await userFolder();
+    await writeFile(path.join(dir, "back\\slash"), "x");
+    await mkdir(path.join(dir, "folder\\x"));
+    await ownedByUser(path.join(dir, "back\\slash"), path.join(dir, "folder\\x"));
+    const client = await connected();
+    expect((await client.sftpLs(dir)).map((entry) => entry.filename).sort()).toEqual([
+      "back\\slash",
+      "folder\\x",
+    ]);
+    await client.sftpRename(`${dir}/back\\slash`, `${dir}/still\\back`);
+    await client.sftpRm(`${dir}/still\\back`);
+    await client.sftpRmdir(`${dir}/folder\\x`);
+    expect(await readdir(dir)).toEqual([]);
+    await client.disconnect();
+  });
 });
 
 describe("the server's words for a failure", () => {

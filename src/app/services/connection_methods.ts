@@ -8,6 +8,7 @@ import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
 import { ConnectionPage } from "./connection_page";
 import { FileInfo } from "./file_info";
+import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
 
@@ -47,11 +48,6 @@ const spinnerDelayMs = 200;
 const listingFailureMs = 5000;
 const connectFailureMs = 8000;
 const pasteFailureMs = 6000;
-
-/** The text of a failure, for the log and for the user. */
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The part of a remote path after its last "/" (the whole path when it holds none). */
 export function nameOfPath(path: string): string {
@@ -120,7 +116,7 @@ export class ConnectionMethods {
     } catch (error) {
       console.error(`Connecting to ${address.address} failed: ${reasonOf(error)}`);
       // Callers only learn that it failed; a refused host key or a wrong password needs saying.
-      context.messenger?.showSnackBar({ text: reasonOf(error), durationMs: connectFailureMs });
+      context.messenger?.showSnackBar({ text: shownReason(error), durationMs: connectFailureMs });
       return false;
     }
   }
@@ -172,6 +168,8 @@ export class ConnectionMethods {
         directory = withoutLineEnd(await client.execute("pwd"));
       } catch (error) {
         console.error(`The login directory was not found: ${reasonOf(error)}`);
+        // A server that fell silent here would otherwise leave the person guessing.
+        context.messenger?.showSnackBar({ text: shownReason(error), durationMs: connectFailureMs });
         return false;
       }
       page.connection.path = directory;
@@ -192,7 +190,7 @@ export class ConnectionMethods {
         await whenShown(page.scaffoldKey);
       }
       page.scaffoldKey.showSnackBar({
-        text: `Unable to list directory ${directory}\n${reasonOf(error)}`,
+        text: `Unable to list directory ${directory}\n${shownReason(error)}`,
         durationMs: listingFailureMs,
       });
     }
@@ -304,7 +302,7 @@ export class ConnectionMethods {
       }
     } catch (error) {
       console.error(`Pasting stopped: ${reasonOf(error)}`);
-      page.scaffoldKey.showSnackBar({ text: reasonOf(error), durationMs: pasteFailureMs });
+      page.scaffoldKey.showSnackBar({ text: shownReason(error), durationMs: pasteFailureMs });
       return;
     }
     model.isPasteMode = false;

@@ -4,6 +4,7 @@ import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
 import { SshError } from "./ssh_connect";
 
 const endOfFile = 1;
+const noSuchFile = 2;
 
 /** ssh2's callback SFTP calls as promises. */
 export const sftpCall = {
@@ -22,6 +23,8 @@ export const sftpCall = {
         e ? ((e as { code?: number }).code === endOfFile ? resolve(undefined) : reject(e)) : resolve(list),
       ),
     ),
+  lstat: (sftp: SFTPWrapper, path: string) =>
+    new Promise<Stats>((resolve, reject) => sftp.lstat(path, (e, stats) => (e ? reject(e) : resolve(stats)))),
   stat: (sftp: SFTPWrapper, path: string) =>
     new Promise<Stats>((resolve, reject) => sftp.stat(path, (e, stats) => (e ? reject(e) : resolve(stats)))),
   realpath: (sftp: SFTPWrapper, path: string) =>
@@ -95,6 +98,25 @@ export async function readFolder(
   } finally {
     await sftpCall.close(sftp, handle).catch(() => undefined);
   }
+}
+
+/**
+ * Opens a file to read, saying why it cannot be: servers differ on what opening a link to nothing
+ * answers (some say "permission denied"), so the link is looked at first.
+ */
+export async function openToRead(sftp: SFTPWrapper, remotePath: string): Promise<Buffer> {
+  const target = await sftpCall.stat(sftp, remotePath).catch(async (error: { code?: unknown }) => {
+    const dangling =
+      error.code === noSuchFile &&
+      (await sftpCall.lstat(sftp, remotePath).then(
+        (link) => link.isSymbolicLink(),
+        () => false,
+      ));
+    if (dangling) throw new SshError(`${remotePath} is a link to something that does not exist`);
+    throw error;
+  });
+  if (target.isDirectory()) throw new SshError(`${remotePath} is a folder`);
+  return sftpCall.open(sftp, remotePath, "r", 0);
 }
 
 /** A remote file being transferred, open on one SFTP channel; part of its bytes go through it. */

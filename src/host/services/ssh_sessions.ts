@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Client, ClientChannel, SFTPWrapper } from "ssh2";
 import type { KnownHosts } from "./known_hosts";
-import { isSingleSegment, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
+import { isRemoteName, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
 import type { ListingEntry } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "./owner_grace";
@@ -319,7 +319,7 @@ export class SshSessions {
       await readFolder(sftp, dir, this.limits.listingLimit, async (batch) => {
         const entries = await Promise.all(
           batch.map(async ({ filename, attrs }) => {
-            if (!isSingleSegment(filename)) session.hostilePaths.set(joinRemote(dir, filename), filename);
+            if (!isRemoteName(filename)) session.hostilePaths.set(joinRemote(dir, filename), filename);
             // readdir's attributes describe a link itself; what it points to decides whether it opens.
             const isDirectory = attrs.isSymbolicLink()
               ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then(
@@ -425,7 +425,7 @@ async function deletionOrder(
     const folders: string[] = [];
     await readFolder(sftp, folder, limits.listingLimit, (batch) => {
       for (const { filename, attrs } of batch) {
-        if (!isSingleSegment(filename) || filename.includes("\uFFFD")) {
+        if (!isRemoteName(filename) || filename.includes("\uFFFD")) {
           throw new RemoteNameError(
             `${folder} holds ${JSON.stringify(filename)}, which cannot be sent back to the server as a name; nothing was deleted`,
           );

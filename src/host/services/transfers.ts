@@ -11,6 +11,7 @@ import {
   announcesLimits,
   cleanUp,
   hasPosixRename,
+  openToRead,
   readToFile,
   sftpCall,
   writeStream,
@@ -112,7 +113,7 @@ export class Transfers {
       // Before anything is written: the folder must be one the app may fill, and the name not its own data's.
       await this.localFiles.assertLocalTarget(localDir, name);
       progress.fraction(0, 1);
-      const handle = await sftpCall.open(sftp, remotePath, "r", 0);
+      const handle = await openToRead(sftp, remotePath);
       let moreLanes: Lane[] = [];
       try {
         // Only a hint: the server may announce any size, and the bytes it sends decide.
