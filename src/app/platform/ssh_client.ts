@@ -151,8 +151,24 @@ export class SSHClient {
   sftpRename = (oldPath: string, newPath: string) =>
     this.#call(() => hostClient().ssh.rename.mutate({ ...this.session, oldPath, newPath }));
   sftpRm = (path: string) => this.#call(() => hostClient().ssh.rm.mutate({ ...this.session, path }));
-  /** Removes the folder with everything in it. */
-  sftpRmdir = (path: string) => this.#call(() => hostClient().ssh.rmdir.mutate({ ...this.session, path }));
+  /**
+   * Removes the folder with everything in it, reporting the percentage of its entries removed; a
+   * `signal` stops it, keeping what was not removed yet.
+   */
+  async sftpRmdir(
+    path: string,
+    progress: (percent: number) => void = () => {},
+    options: TransferOptions = {},
+  ): Promise<void> {
+    const input = { ...(await this.#call(async () => this.session)), path };
+    await this.#call(() =>
+      follow<ProgressEvent, null>(
+        (operationId, handlers) => hostClient().ssh.rmdir.subscribe({ ...input, operationId }, handlers),
+        (event) => progress(event.percent),
+        options.signal,
+      ),
+    );
+  }
   sftpMkdir = (path: string) => this.#call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
 
   /**

@@ -235,12 +235,17 @@ export class ConnectionMethods {
     const model = context.registry.lookup(ConnectionModel);
     const title =
       filePaths.length === 1 ? `Delete '${nameOfPath(filePaths[0]!)}'?` : `Delete ${filePaths.length} files?`;
+    // Closing the dialog while a folder is being deleted stops the delete; what is left stays.
+    const closing = new AbortController();
     const deleteAll = async () => {
       const client = model.client;
       try {
         if (client === null) throw new Error("Not connected");
         for (const [index, path] of filePaths.entries()) {
-          await (isDirectory[index] ? client.sftpRmdir(path) : client.sftpRm(path));
+          if (closing.signal.aborted) return;
+          await (isDirectory[index]
+            ? client.sftpRmdir(path, () => {}, { signal: closing.signal })
+            : client.sftpRm(path));
         }
       } catch (error) {
         console.error(`Deleting stopped: ${reasonOf(error)}`);
@@ -257,6 +262,8 @@ export class ConnectionMethods {
           actions: ConfirmationButtons({ onOk: () => void deleteAll() }),
         }),
     });
+    const stop = () => closing.abort();
+    void dialog.then(stop, stop);
   }
 
   /**

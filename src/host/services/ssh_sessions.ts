@@ -6,7 +6,7 @@ import type { ListingEntry } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "./owner_grace";
 import { SessionGoneError } from "./session_errors";
-import { readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
+import { abortError, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
 import { watchedSftp } from "./sftp_watchdog";
 import {
   connectClient,
@@ -358,11 +358,22 @@ export class SshSessions {
    * Removes a folder with everything in it; a link is removed, never followed. The whole tree is
    * read first, so a name that cannot be sent back safely stops the delete before anything is gone.
    */
-  rmdir(id: string, dir: string): Promise<void> {
+  rmdir(
+    id: string,
+    dir: string,
+    signal: AbortSignal = new AbortController().signal,
+    onProgress: (percent: number) => void = () => {},
+  ): Promise<void> {
     return this.sftpWork(id, "delete", [dir], async (sftp) => {
-      for (const { path: entry, isFolder } of await deletionOrder(sftp, dir, this.limits)) {
+      const order = await deletionOrder(sftp, dir, this.limits, signal);
+      let reported = -1;
+      for (const [index, { path: entry, isFolder }] of order.entries()) {
+        // A stop keeps what is not deleted yet.
+        if (signal.aborted) throw abortError();
         if (isFolder) await sftpCall.rmdir(sftp, entry);
         else await sftpCall.unlink(sftp, entry);
+        const percent = Math.floor(((index + 1) * 100) / order.length);
+        if (percent > reported) onProgress((reported = percent));
       }
     });
   }
@@ -416,11 +427,13 @@ async function deletionOrder(
   sftp: SFTPWrapper,
   dir: string,
   limits: Pick<SessionLimits, "listingLimit" | "deleteDepthLimit">,
+  signal: AbortSignal,
 ): Promise<{ path: string; isFolder: boolean }[]> {
   const order: { path: string; isFolder: boolean }[] = [];
   const tooLarge = (what: string) =>
     new SshError(`${dir} holds ${what}, more than the host deletes at once; nothing was deleted`);
   const walk = async (folder: string, depth: number): Promise<void> => {
+    if (signal.aborted) throw abortError();
     if (depth > limits.deleteDepthLimit) throw tooLarge(`folders more than ${limits.deleteDepthLimit} deep`);
     const folders: string[] = [];
     await readFolder(sftp, folder, limits.listingLimit, (batch) => {
