@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { openAsBlob } from "node:fs";
-import { mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
@@ -114,6 +114,33 @@ describe.runIf(isRoot)("a full local disk", () => {
       `There is not enough space in ${local} to save endless.bin; nothing was kept`,
     );
     expect(await readdir(local)).toEqual([]);
+    await client.disconnect();
+  });
+});
+
+describe("temporary files a killed or stalled transfer left behind", () => {
+  /** One leftover an hour old, one temporary file of a transfer still going, and a person's own file. */
+  async function litter(dir: string): Promise<void> {
+    const hourAgo = new Date(Date.now() - 3600_000);
+    await writeFile(path.join(dir, ".big.bin.0123456789ab.part"), "left");
+    await utimes(path.join(dir, ".big.bin.0123456789ab.part"), hourAgo, hourAgo);
+    await writeFile(path.join(dir, ".other.bin.abcdefabcdef.part"), "being written");
+    await writeFile(path.join(dir, "notes.part"), "mine");
+    await utimes(path.join(dir, "notes.part"), hourAgo, hourAgo);
+  }
+  const kept = [".other.bin.abcdefabcdef.part", "notes.part"];
+
+  it("are removed the next time their folder is written, on either side", async () => {
+    const remote = await userFolder(sshd);
+    await litter(remote);
+    if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, remote]);
+    const local = await mkdtemp(path.join(env.profile, "documents", "dl-"));
+    await litter(local);
+    const client = await connectedClient(sshd);
+    await client.sftpUpload(await pickedFile(1000), remote, () => {});
+    expect((await readdir(remote)).sort()).toEqual([...kept, "big.bin"].sort());
+    await client.sftpDownload(`${remote}/big.bin`, local, () => {});
+    expect((await readdir(local)).sort()).toEqual([...kept, "big.bin"].sort());
     await client.disconnect();
   });
 });
