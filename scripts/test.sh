@@ -11,6 +11,8 @@ command -v ssh-keygen >/dev/null || missing+=(openssh-client)
 [ -x /usr/sbin/dropbear ] || missing+=(dropbear-bin)
 command -v rclone >/dev/null || missing+=(rclone)
 [ -x /usr/libexec/gesftpserver ] || missing+=(gesftpserver)
+[ -x /usr/sbin/tinysshd ] || missing+=(tinysshd)
+command -v tcpserver >/dev/null || missing+=(ucspi-tcp)
 /usr/bin/python3 -c "import asyncssh" 2>/dev/null || missing+=(python3-asyncssh)
 [ -n "${CHROME_PATH:-}" ] || command -v chromium >/dev/null || missing+=(chromium)
 if [ ${#missing[@]} -gt 0 ]; then

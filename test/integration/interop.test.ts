@@ -13,6 +13,7 @@ import {
   opensshStartDirectory,
   rclonePeer,
   sshdPeer,
+  tinysshdPeer,
   type SftpPeer,
 } from "../fixtures/sftp_peers";
 import { sha256 } from "../fixtures/digests";
@@ -59,6 +60,13 @@ const peers: PeerCase[] = [
         {
           name: "dropbear with OpenSSH's sftp-server",
           start: dropbearPeer,
+          copyFailure: /cp: cannot stat/,
+          listsLinks: true,
+        },
+        {
+          // One session channel per connection: commands go through a second connection.
+          name: "tinysshd with OpenSSH's sftp-server",
+          start: tinysshdPeer,
           copyFailure: /cp: cannot stat/,
           listsLinks: true,
         },

@@ -59,6 +59,13 @@ interface Session {
   hostilePaths: Map<string, string>;
   /** "cd" failed, so "pwd" asks SFTP at once instead of waiting out a second failure. */
   cdFailed: boolean;
+  /** Logs in again as the session did, its host key already known; for commands, below. */
+  loginAgain: () => Promise<Client>;
+  /**
+   * A second connection of the same login, for commands on a server that allows one session
+   * channel per connection and has given it to SFTP.
+   */
+  commandClient: Promise<Client> | undefined;
 }
 
 /** Joins a child name to a remote directory as the browser does: one "/" between, never normalised. */
@@ -127,6 +134,8 @@ export class SshSessions {
       waiting: new Set(),
       hostilePaths: new Map(),
       cdFailed: false,
+      loginAgain: () => connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits),
+      commandClient: undefined,
     };
     client.on("close", () => this.lose(id, session, new SessionGoneError(ErrorCode.ConnectionLost)));
     client.on("error", () => undefined); // the close that follows says it
@@ -167,6 +176,23 @@ export class SshSessions {
     session.waiting.clear();
     // A server that stopped answering may never answer a polite end either.
     session.client.destroy();
+    endCommandClient(session);
+  }
+
+  /** The second connection for commands, opened on first use and again after it closed. */
+  private commandClientOf(session: Session): Promise<Client> {
+    session.commandClient ??= session.loginAgain().then(
+      (client) => {
+        client.on("close", () => (session.commandClient = undefined));
+        client.on("error", () => undefined);
+        return client;
+      },
+      (error: unknown) => {
+        session.commandClient = undefined;
+        throw error;
+      },
+    );
+    return session.commandClient;
   }
 
   /** An SFTP channel of the session whose silence past the request limit loses the session. */
@@ -293,12 +319,12 @@ export class SshSessions {
     command: string,
     input: "open" | "closed" = "open",
   ): Promise<string> {
-    const { stdout, stderr, code, signal } = await run(
-      session.client,
-      command,
-      this.limits.commandTimeoutMs,
-      input,
-    );
+    const runOn = (client: Client) => run(client, command, this.limits.commandTimeoutMs, input);
+    const { stdout, stderr, code, signal } = await runOn(session.client).catch(async (error: unknown) => {
+      // A server that allows one session channel per connection (tinysshd) has given it to SFTP.
+      if (!(error instanceof ChannelRefusedError) || session.sftp === undefined) throw error;
+      return runOn(await this.commandClientOf(session));
+    });
     if (code === 0) return stdout;
     // Without an exit status nothing says the command did its work, so that is a failure too.
     const ending =
@@ -397,6 +423,7 @@ export class SshSessions {
   private end(id: string, session: Session): void {
     this.sessions.delete(id);
     session.client.end();
+    endCommandClient(session);
   }
 
   /** A page's WebSocket came (back): its sessions stay. */
@@ -458,6 +485,17 @@ async function deletionOrder(
   return order;
 }
 
+/** The server would not open a channel for a command (as against refusing the command itself). */
+class ChannelRefusedError extends SshError {}
+
+function endCommandClient(session: Session): void {
+  void session.commandClient?.then(
+    (client) => client.end(),
+    () => undefined,
+  );
+  session.commandClient = undefined;
+}
+
 const storedErrorBytes = 64 * 1024;
 /** More than any answer the app asks for; a server that sends more could fill the host's memory. */
 const outputLimitBytes = 1024 * 1024;
@@ -499,7 +537,9 @@ function run(
       if (ended) return void (error ? undefined : channel.close());
       if (error) {
         clearTimeout(timer);
-        return reject(new SshError(`The server refused to run ${quoted}: ${error.message}`));
+        const refusal = `The server refused to run ${quoted}: ${error.message}`;
+        const channelRefused = (error as { reason?: unknown }).reason !== undefined;
+        return reject(channelRefused ? new ChannelRefusedError(refusal) : new SshError(refusal));
       }
       opened = channel;
       if (input === "closed") channel.end();
