@@ -13,6 +13,8 @@ command -v rclone >/dev/null || missing+=(rclone)
 [ -x /usr/libexec/gesftpserver ] || missing+=(gesftpserver)
 [ -x /usr/sbin/tinysshd ] || missing+=(tinysshd)
 command -v tcpserver >/dev/null || missing+=(ucspi-tcp)
+[ -x /usr/sbin/proftpd ] || missing+=(proftpd-core)
+[ -f /usr/lib/proftpd/mod_sftp.so ] || missing+=(proftpd-mod-crypto)
 /usr/bin/python3 -c "import asyncssh" 2>/dev/null || missing+=(python3-asyncssh)
 [ -n "${CHROME_PATH:-}" ] || command -v chromium >/dev/null || missing+=(chromium)
 if [ ${#missing[@]} -gt 0 ]; then

@@ -11,6 +11,7 @@ import {
   asyncsshPeer,
   dropbearPeer,
   opensshStartDirectory,
+  proftpdPeer,
   rclonePeer,
   sshdPeer,
   tinysshdPeer,
@@ -68,6 +69,13 @@ const peers: PeerCase[] = [
           name: "tinysshd with OpenSSH's sftp-server",
           start: tinysshdPeer,
           copyFailure: /cp: cannot stat/,
+          listsLinks: true,
+        },
+        {
+          // mod_sftp offers SFTP and SCP, no commands.
+          name: "proftpd's mod_sftp",
+          start: proftpdPeer,
+          copyFailure: /The server refused to run "cp .*": Unable to exec/,
           listsLinks: true,
         },
       ]
