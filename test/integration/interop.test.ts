@@ -236,6 +236,18 @@ describe.concurrent("transfers of 50 MiB", () => {
     });
   });
 
+  it.for(names)("%s: a download of a link to nothing says so", async (name, { expect, skip }) => {
+    if (!listsLinks(name)) return skip("the server hides links");
+    await withSession(name, async (client, { local, remote }) => {
+      await symlink("gone", path.join(local, "dangling"));
+      await peerOf(name).adopt(local);
+      const into = await mkdtemp(path.join(env.profile, "documents", "dl-"));
+      await expect(client.sftpDownload(`${remote}/dangling`, into, () => {})).rejects.toThrow(
+        `${remote}/dangling is a link to something that does not exist`,
+      );
+    });
+  });
+
   for (const name of names) {
     it(`${name}: upload, checked by SHA-256`, async ({ expect }) => {
       await withSession(name, async (client, { local, remote }) => {
