@@ -9,6 +9,7 @@ import { ensureTestUser, isRoot } from "../fixtures/sshd";
 import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
 import {
   asyncsshPeer,
+  chrootPeer,
   dropbearPeer,
   opensshStartDirectory,
   proftpdPeer,
@@ -69,6 +70,12 @@ const peers: PeerCase[] = [
           name: "tinysshd with OpenSSH's sftp-server",
           start: tinysshdPeer,
           copyFailure: /cp: cannot stat/,
+          listsLinks: true,
+        },
+        {
+          name: "OpenSSH with ChrootDirectory",
+          start: chrootPeer,
+          copyFailure: /This service allows sftp connections only\./,
           listsLinks: true,
         },
         {
