@@ -1,31 +1,37 @@
 // A server written to hurt the client: silence, folders without end, lies about sizes, a full disk.
 // Every call ends with a clear error, and the host serves other pages throughout.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
 import { servedBytes, startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { SSHClient } from "../../src/app/platform/ssh_client";
+import { replaceHostClient } from "../../src/app/platform/host_client";
 import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
 
-const requestLimitMs = 400;
 const entryLimit = 50_000;
 let peer: Awaited<ReturnType<typeof startHostilePeer>>;
+// A host with the default request limit, so that a busy machine's slow answers never trip it, and
+// one whose limit is short, for the server that never answers.
 let env: Awaited<ReturnType<typeof startAppHost>>;
+let impatient: Awaited<ReturnType<typeof startAppHost>>;
 
 beforeAll(async () => {
   peer = await startHostilePeer();
+  impatient = await startAppHost({
+    sessionLimits: { ...defaultSessionLimits, sftpRequestTimeoutMs: 400, commandTimeoutMs: 2000 },
+  });
+  // Started last, so that the app's platform code talks to it unless a test says otherwise.
   env = await startAppHost({
     sessionLimits: {
       ...defaultSessionLimits,
-      sftpRequestTimeoutMs: requestLimitMs,
-      commandTimeoutMs: 2000,
       listingLimit: { ...defaultSessionLimits.listingLimit, entries: entryLimit },
     },
   });
 });
 afterAll(async () => {
   await env?.close();
+  await impatient?.close();
   await peer?.close();
 });
 afterEach(() => {
@@ -47,6 +53,9 @@ async function clientAs(behaviour: HostileBehaviour): Promise<SSHClient> {
 const localFolder = () => mkdtemp(path.join(env.profile, "documents", "dl-"));
 
 describe("a server that keeps the connection but never answers SFTP", () => {
+  beforeEach(() => replaceHostClient(impatient.app.client, impatient.app.http));
+  afterEach(() => replaceHostClient(env.app.client, env.app.http));
+
   it("fails every waiting call with the reason and closes the session; a new session works", async () => {
     const client = await clientAs("silent");
     await client.connectSFTP();
@@ -55,7 +64,7 @@ describe("a server that keeps the connection but never answers SFTP", () => {
       client.sftpRm("/a"),
       client.sftpRmdir("/b"),
       client.execute("pwd"),
-      client.sftpDownload("/file", await localFolder(), () => {}),
+      client.sftpDownload("/file", await mkdtemp(path.join(impatient.profile, "documents", "dl-")), () => {}),
     ];
     for (const outcome of await Promise.allSettled(waiting)) {
       expect(outcome.status).toBe("rejected");

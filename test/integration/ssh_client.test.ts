@@ -41,7 +41,9 @@ beforeAll(async () => {
   env = await startAppHost({
     sessionLimits: {
       ...defaultSessionLimits,
-      promptTimeoutMs: 400,
+      // Long enough for the question's round trip to the page on a busy machine, short enough to
+      // wait out a hook that never answers.
+      promptTimeoutMs: 2000,
       ownerGraceMs: 300,
       commandTimeoutMs: commandLimitMs,
     },
