@@ -81,9 +81,17 @@ export const sshRouter = t.router({
   rm: sessionProcedure
     .input(z.object({ path: remotePath }))
     .mutation(({ ctx, input }) => ctx.sshSessions.rm(input.sessionId, input.path)),
+  /** Removes a folder with all it holds, reporting percentages of the entries removed; a stop keeps the rest. */
   rmdir: sessionProcedure
-    .input(z.object({ path: remotePath }))
-    .mutation(({ ctx, input }) => ctx.sshSessions.rmdir(input.sessionId, input.path)),
+    .input(operation.extend({ path: remotePath }))
+    .subscription(({ ctx, input, signal }) =>
+      followOperation<ProgressEvent, null>(ctx, input, signal, async (emit, stop) => {
+        await ctx.sshSessions.rmdir(input.sessionId, input.path, stop, (percent) =>
+          emit({ type: "progress", percent }),
+        );
+        return null;
+      }),
+    ),
   mkdir: sessionProcedure
     .input(z.object({ path: remotePath }))
     .mutation(({ ctx, input }) => ctx.sshSessions.mkdir(input.sessionId, input.path)),

@@ -18,6 +18,8 @@ export const ErrorCode = {
   NotConnected: "NOT_CONNECTED",
   /** The connection to the server died under the session. */
   ConnectionLost: "CONNECTION_LOST",
+  /** The server kept the connection but left requests unanswered past the host's limit. */
+  ServerSilent: "SERVER_SILENT",
   /** The page stopped the operation. */
   Stopped: "STOPPED",
   /** The remote file changed since the page read it, so the page's write was not made. */

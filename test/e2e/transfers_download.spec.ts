@@ -85,7 +85,10 @@ test("a chain goes on past a file the server refuses, into a download directory 
   await actions(page).getByRole("button", { name: "Download" }).click();
 
   // Each file has its own message; the failure's comes after the first file's.
-  await expect(snackBar(page)).toHaveText("Download failed", { timeout: 15_000 });
+  await expect(snackBar(page)).toHaveText(
+    /^Download failed\s*Could not download .*b\.txt: permission was denied$/,
+    { timeout: 15_000 },
+  );
   await expect
     .poll(() => sha256Of(path.join(session.downloads, "c.txt")).catch(() => null))
     .toBe(sha256("third\n"));

@@ -179,7 +179,9 @@ test("an Open the server refuses says so and opens nothing", async ({ session })
   page.on("popup", () => (opened = true));
   await openSheet(page, "locked.txt");
   await page.getByRole("button", { name: "Open" }).click();
-  await expect(snackBar(page)).toHaveText("Caching failed");
+  await expect(snackBar(page)).toHaveText(
+    /^Caching failed\s*Could not download .*locked\.txt: permission was denied$/,
+  );
   await expect(page.getByTestId("progress-strip")).toBeHidden();
   expect(await readdir(session.cache)).toEqual([]);
   expect(opened).toBe(false);

@@ -92,7 +92,10 @@ test("an upload the server refuses says so and leaves nothing behind", async ({ 
   await chmod(session.remote, 0o555);
   await session.open();
   await pick(page, { name: "refused.txt", text: "refused\n" });
-  await expect(snackBar(page)).toHaveText("Upload failed");
+  // The server's reason comes with it.
+  await expect(snackBar(page)).toHaveText(
+    /^Upload failed\s*Could not upload .*refused\.txt: permission was denied$/,
+  );
   await expect(page.getByTestId("progress-strip")).toBeHidden();
   expect(await readdir(session.remote)).toEqual([]);
 });

@@ -9,10 +9,13 @@ import { ensureTestUser, isRoot } from "../fixtures/sshd";
 import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
 import {
   asyncsshPeer,
+  chrootPeer,
   dropbearPeer,
   opensshStartDirectory,
+  proftpdPeer,
   rclonePeer,
   sshdPeer,
+  tinysshdPeer,
   type SftpPeer,
 } from "../fixtures/sftp_peers";
 import { sha256 } from "../fixtures/digests";
@@ -60,6 +63,26 @@ const peers: PeerCase[] = [
           name: "dropbear with OpenSSH's sftp-server",
           start: dropbearPeer,
           copyFailure: /cp: cannot stat/,
+          listsLinks: true,
+        },
+        {
+          // One session channel per connection: commands go through a second connection.
+          name: "tinysshd with OpenSSH's sftp-server",
+          start: tinysshdPeer,
+          copyFailure: /cp: cannot stat/,
+          listsLinks: true,
+        },
+        {
+          name: "OpenSSH with ChrootDirectory",
+          start: chrootPeer,
+          copyFailure: /This service allows sftp connections only\./,
+          listsLinks: true,
+        },
+        {
+          // mod_sftp offers SFTP and SCP, no commands.
+          name: "proftpd's mod_sftp",
+          start: proftpdPeer,
+          copyFailure: /The server refused to run "cp .*": Unable to exec/,
           listsLinks: true,
         },
       ]
@@ -217,6 +240,18 @@ describe.concurrent("transfers of 50 MiB", () => {
       const into = await mkdtemp(path.join(env.profile, "documents", "dl-"));
       const saved = await client.sftpDownload(`${remote}/big.bin`, into, () => {});
       expect(sha256(await readFile(saved))).toBe(sha256(bigFile.data));
+    });
+  });
+
+  it.for(names)("%s: a download of a link to nothing says so", async (name, { expect, skip }) => {
+    if (!listsLinks(name)) return skip("the server hides links");
+    await withSession(name, async (client, { local, remote }) => {
+      await symlink("gone", path.join(local, "dangling"));
+      await peerOf(name).adopt(local);
+      const into = await mkdtemp(path.join(env.profile, "documents", "dl-"));
+      await expect(client.sftpDownload(`${remote}/dangling`, into, () => {})).rejects.toThrow(
+        `${remote}/dangling is a link to something that does not exist`,
+      );
     });
   });
 

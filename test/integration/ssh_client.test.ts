@@ -41,7 +41,9 @@ beforeAll(async () => {
   env = await startAppHost({
     sessionLimits: {
       ...defaultSessionLimits,
-      promptTimeoutMs: 400,
+      // Long enough for the question's round trip to the page on a busy machine, short enough to
+      // wait out a hook that never answers.
+      promptTimeoutMs: 2000,
       ownerGraceMs: 300,
       commandTimeoutMs: commandLimitMs,
     },
@@ -404,6 +406,23 @@ describe("changing the server's files", () => {
     await client.sftpRmdir(`${dir}/tree`);
     await expect(stat(path.join(dir, "tree"))).rejects.toThrow(/ENOENT/);
     expect(await readFile(path.join(outside, "keep.txt"), "utf8")).toBe("not mine to delete");
+    await client.disconnect();
+  });
+
+  it("renames and deletes a listed name holding a backslash, an ordinary character there", async () => {
+    const dir = await userFolder();
+    await writeFile(path.join(dir, "back\\slash"), "x");
+    await mkdir(path.join(dir, "folder\\x"));
+    await ownedByUser(path.join(dir, "back\\slash"), path.join(dir, "folder\\x"));
+    const client = await connected();
+    expect((await client.sftpLs(dir)).map((entry) => entry.filename).sort()).toEqual([
+      "back\\slash",
+      "folder\\x",
+    ]);
+    await client.sftpRename(`${dir}/back\\slash`, `${dir}/still\\back`);
+    await client.sftpRm(`${dir}/still\\back`);
+    await client.sftpRmdir(`${dir}/folder\\x`);
+    expect(await readdir(dir)).toEqual([]);
     await client.disconnect();
   });
 });

@@ -2,15 +2,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { openAsBlob } from "node:fs";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import path from "node:path";
-import { startSshd, type Sshd } from "../fixtures/sshd";
+import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { clientFor, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
 import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
 import { servedUrlOf } from "../../src/app/platform/served_files";
 
+const run = promisify(execFile);
 const mib = 1024 * 1024;
 let sshd: Sshd;
 let env: Awaited<ReturnType<typeof startAppHost>>;
@@ -165,6 +168,39 @@ describe("a stopped transfer", () => {
       await client.disconnect();
     },
   );
+});
+
+describe("a stopped folder delete", () => {
+  it("keeps what it had not deleted yet, and a second delete removes the rest", async () => {
+    const remote = await userFolder(sshd);
+    const tree = path.join(remote, "tree");
+    await mkdir(path.join(tree, "inner"), { recursive: true });
+    const names = Array.from({ length: 3000 }, (_, index) => `inner/file-${index}`);
+    await Promise.all(names.map((name) => writeFile(path.join(tree, name), "x")));
+    if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, tree]);
+    const client = await connectedClient(sshd);
+    const stop = new AbortController();
+    const reports: number[] = [];
+    const removing = client.sftpRmdir(
+      `${remote}/tree`,
+      (percent) => {
+        reports.push(percent);
+        stop.abort();
+      },
+      { signal: stop.signal },
+    );
+    await expect(removing).rejects.toMatchObject({ name: "AbortError" });
+    expect(reports.length).toBeGreaterThan(0);
+    const left = await readdir(path.join(tree, "inner"));
+    expect(left.length).toBeGreaterThan(0);
+    expect(left.length).toBeLessThan(names.length);
+
+    const rest: number[] = [];
+    await client.sftpRmdir(`${remote}/tree`, (percent) => rest.push(percent));
+    expect(rest.at(-1)).toBe(100);
+    await expect(readdir(tree)).rejects.toThrow(/ENOENT/);
+    await client.disconnect();
+  });
 });
 
 describe("host-key questions", () => {

@@ -38,13 +38,8 @@ export interface TransferOptions {
   signal?: AbortSignal;
 }
 
-async function call<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw hostErrorOf(error);
-  }
-}
+/** The host dropped the session under the call: the connection died, or the server fell silent. */
+const lostCodes: ReadonlySet<ErrorCode> = new Set([ErrorCode.ConnectionLost, ErrorCode.ServerSilent]);
 
 const isDone = <E extends { type: string }, R>(event: E | DoneEvent<R>): event is DoneEvent<R> =>
   event.type === "done";
@@ -96,12 +91,28 @@ export class SSHClient {
   readonly username: string;
   readonly #passwordOrKey: string;
   #sessionId: string | null = null;
+  #sessionLost = false;
 
   constructor(options: SSHClientOptions) {
     this.host = options.host;
     this.port = options.port;
     this.username = options.username;
     this.#passwordOrKey = options.passwordOrKey;
+  }
+
+  /** The host lost this session under a call; a new `connect` is the way on. */
+  get sessionLost(): boolean {
+    return this.#sessionLost;
+  }
+
+  async #call<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      const failure = hostErrorOf(error);
+      if (failure instanceof HostError && lostCodes.has(failure.code)) this.#sessionLost = true;
+      throw failure;
+    }
   }
 
   private get session(): { sessionId: string } {
@@ -116,6 +127,7 @@ export class SSHClient {
       username: this.username,
       passwordOrKey: this.#passwordOrKey,
     };
+    this.#sessionLost = false;
     this.#sessionId = await follow<HostKeyEvent, string>(
       (operationId, handlers) => hostClient().ssh.connect.subscribe({ ...request, operationId }, handlers),
       ({ promptId, prompt }) => {
@@ -133,20 +145,38 @@ export class SSHClient {
     );
   }
 
-  connectSFTP = () => call(() => hostClient().ssh.connectSFTP.mutate(this.session));
-  execute = (command: string) => call(() => hostClient().ssh.execute.mutate({ ...this.session, command }));
-  sftpLs = (path: string) => call(() => hostClient().ssh.ls.query({ ...this.session, path }));
+  connectSFTP = () => this.#call(() => hostClient().ssh.connectSFTP.mutate(this.session));
+  execute = (command: string) =>
+    this.#call(() => hostClient().ssh.execute.mutate({ ...this.session, command }));
+  sftpLs = (path: string) => this.#call(() => hostClient().ssh.ls.query({ ...this.session, path }));
   sftpRename = (oldPath: string, newPath: string) =>
-    call(() => hostClient().ssh.rename.mutate({ ...this.session, oldPath, newPath }));
-  sftpRm = (path: string) => call(() => hostClient().ssh.rm.mutate({ ...this.session, path }));
-  /** Removes the folder with everything in it. */
-  sftpRmdir = (path: string) => call(() => hostClient().ssh.rmdir.mutate({ ...this.session, path }));
-  sftpMkdir = (path: string) => call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
+    this.#call(() => hostClient().ssh.rename.mutate({ ...this.session, oldPath, newPath }));
+  sftpRm = (path: string) => this.#call(() => hostClient().ssh.rm.mutate({ ...this.session, path }));
+  /**
+   * Removes the folder with everything in it, reporting the percentage of its entries removed; a
+   * `signal` stops it, keeping what was not removed yet.
+   */
+  async sftpRmdir(
+    path: string,
+    progress: (percent: number) => void = () => {},
+    options: TransferOptions = {},
+  ): Promise<void> {
+    const input = { ...(await this.#call(async () => this.session)), path };
+    await this.#call(() =>
+      follow<ProgressEvent, null>(
+        (operationId, handlers) => hostClient().ssh.rmdir.subscribe({ ...input, operationId }, handlers),
+        (event) => progress(event.percent),
+        options.signal,
+      ),
+    );
+  }
+  sftpMkdir = (path: string) => this.#call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
   /** An address at which the browser reads the remote file in the ranges it needs, for the viewer. */
-  sftpPreview = (path: string) => call(() => hostClient().ssh.preview.mutate({ ...this.session, path }));
+  sftpPreview = (path: string) =>
+    this.#call(() => hostClient().ssh.preview.mutate({ ...this.session, path }));
   /** Saves edited text over the file, unless it is no longer `expected` there (or `overwrite`). */
   sftpSaveText = (path: string, text: string, expected: RemoteVersion, overwrite: boolean) =>
-    call(() => hostClient().ssh.saveText.mutate({ ...this.session, path, text, expected, overwrite }));
+    this.#call(() => hostClient().ssh.saveText.mutate({ ...this.session, path, text, expected, overwrite }));
 
   /**
    * Saves the remote file into the local directory `toPath` under its own name; gives the saved
@@ -158,11 +188,13 @@ export class SSHClient {
     progress: (percent: number) => void,
     options: TransferOptions = {},
   ): Promise<string> {
-    const input = { ...(await call(async () => this.session)), path, toPath };
-    const saved = await follow<ProgressEvent, DownloadResult>(
-      (operationId, handlers) => hostClient().ssh.download.subscribe({ ...input, operationId }, handlers),
-      (event) => progress(event.percent),
-      options.signal,
+    const input = { ...(await this.#call(async () => this.session)), path, toPath };
+    const saved = await this.#call(() =>
+      follow<ProgressEvent, DownloadResult>(
+        (operationId, handlers) => hostClient().ssh.download.subscribe({ ...input, operationId }, handlers),
+        (event) => progress(event.percent),
+        options.signal,
+      ),
     );
     rememberServed(saved.localPath, saved.url);
     return saved.localPath;
@@ -178,30 +210,37 @@ export class SSHClient {
     progress: (percent: number) => void,
     options: TransferOptions = {},
   ): Promise<string> {
-    const input = { ...(await call(async () => this.session)), name: file.name, size: file.size, toPath };
-    return follow<UploadReadyEvent | ProgressEvent, string>(
-      (operationId, handlers) => hostClient().ssh.upload.subscribe({ ...input, operationId }, handlers),
-      (event) => {
-        if (event.type === "progress") return progress(event.percent);
-        for (const [index, { offset, length }] of event.slices.entries()) {
-          const body = file.blob.slice(offset, offset + length);
-          // A failed post also fails the subscription, which carries the host's reason.
-          hostFetch(`/upload/${event.uploadId}/${index}`, {
-            method: "POST",
-            body,
-            signal: options.signal,
-          }).catch(() => undefined);
-        }
-      },
-      options.signal,
+    const input = {
+      ...(await this.#call(async () => this.session)),
+      name: file.name,
+      size: file.size,
+      toPath,
+    };
+    return this.#call(() =>
+      follow<UploadReadyEvent | ProgressEvent, string>(
+        (operationId, handlers) => hostClient().ssh.upload.subscribe({ ...input, operationId }, handlers),
+        (event) => {
+          if (event.type === "progress") return progress(event.percent);
+          for (const [index, { offset, length }] of event.slices.entries()) {
+            const body = file.blob.slice(offset, offset + length);
+            // A failed post also fails the subscription, which carries the host's reason.
+            hostFetch(`/upload/${event.uploadId}/${index}`, {
+              method: "POST",
+              body,
+              signal: options.signal,
+            }).catch(() => undefined);
+          }
+        },
+        options.signal,
+      ),
     );
   }
 
-  disconnectSFTP = () => call(() => hostClient().ssh.disconnectSFTP.mutate(this.session));
+  disconnectSFTP = () => this.#call(() => hostClient().ssh.disconnectSFTP.mutate(this.session));
 
   async disconnect(): Promise<void> {
-    const session = await call(async () => this.session);
+    const session = await this.#call(async () => this.session);
     this.#sessionId = null;
-    await call(() => hostClient().ssh.disconnect.mutate(session));
+    await this.#call(() => hostClient().ssh.disconnect.mutate(session));
   }
 }

@@ -8,6 +8,7 @@ import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
 import { ConnectionPage } from "./connection_page";
 import { FileInfo } from "./file_info";
+import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
 
@@ -47,11 +48,6 @@ const spinnerDelayMs = 200;
 const listingFailureMs = 5000;
 const connectFailureMs = 8000;
 const pasteFailureMs = 6000;
-
-/** The text of a failure, for the log and for the user. */
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The part of a remote path after its last "/" (the whole path when it holds none). */
 export function nameOfPath(path: string): string {
@@ -120,7 +116,7 @@ export class ConnectionMethods {
     } catch (error) {
       console.error(`Connecting to ${address.address} failed: ${reasonOf(error)}`);
       // Callers only learn that it failed; a refused host key or a wrong password needs saying.
-      context.messenger?.showSnackBar({ text: reasonOf(error), durationMs: connectFailureMs });
+      context.messenger?.showSnackBar({ text: shownReason(error), durationMs: connectFailureMs });
       return false;
     }
   }
@@ -151,7 +147,8 @@ export class ConnectionMethods {
       if (setIsLoading && !connected) model.isLoading = true;
     }, spinnerDelayMs);
 
-    if (callConnectClient) {
+    // A session the host lost (the server went away or fell silent) is opened anew by the next tap.
+    if (callConnectClient || model.client?.sessionLost === true) {
       if (!/^\d+$/.test(port)) return false;
       const opened = await ConnectionMethods.connectClient(context, {
         address,
@@ -171,6 +168,8 @@ export class ConnectionMethods {
         directory = withoutLineEnd(await client.execute("pwd"));
       } catch (error) {
         console.error(`The login directory was not found: ${reasonOf(error)}`);
+        // A server that fell silent here would otherwise leave the person guessing.
+        context.messenger?.showSnackBar({ text: shownReason(error), durationMs: connectFailureMs });
         return false;
       }
       page.connection.path = directory;
@@ -193,7 +192,7 @@ export class ConnectionMethods {
         await whenShown(page.scaffoldKey);
       }
       page.scaffoldKey.showSnackBar({
-        text: `Unable to list directory ${directory}\n${reasonOf(error)}`,
+        text: `Unable to list directory ${directory}\n${shownReason(error)}`,
         durationMs: listingFailureMs,
       });
     }
@@ -238,12 +237,17 @@ export class ConnectionMethods {
     const model = context.registry.lookup(ConnectionModel);
     const title =
       filePaths.length === 1 ? `Delete '${nameOfPath(filePaths[0]!)}'?` : `Delete ${filePaths.length} files?`;
+    // Closing the dialog while a folder is being deleted stops the delete; what is left stays.
+    const closing = new AbortController();
     const deleteAll = async () => {
       const client = model.client;
       try {
         if (client === null) throw new Error("Not connected");
         for (const [index, path] of filePaths.entries()) {
-          await (isDirectory[index] ? client.sftpRmdir(path) : client.sftpRm(path));
+          if (closing.signal.aborted) return;
+          await (isDirectory[index]
+            ? client.sftpRmdir(path, () => {}, { signal: closing.signal })
+            : client.sftpRm(path));
         }
       } catch (error) {
         console.error(`Deleting stopped: ${reasonOf(error)}`);
@@ -260,6 +264,8 @@ export class ConnectionMethods {
           actions: ConfirmationButtons({ onOk: () => void deleteAll() }),
         }),
     });
+    const stop = () => closing.abort();
+    void dialog.then(stop, stop);
   }
 
   /**
@@ -305,7 +311,7 @@ export class ConnectionMethods {
       }
     } catch (error) {
       console.error(`Pasting stopped: ${reasonOf(error)}`);
-      page.scaffoldKey.showSnackBar({ text: reasonOf(error), durationMs: pasteFailureMs });
+      page.scaffoldKey.showSnackBar({ text: shownReason(error), durationMs: pasteFailureMs });
       return;
     }
     model.isPasteMode = false;

@@ -10,6 +10,7 @@ import type { ScaffoldKey } from "../toolkit/page_frame";
 import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
 import { FileInfo } from "./file_info";
+import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
 import { isStopped, transferOperationsOf, type Transfer } from "./transfer_operations";
@@ -42,8 +43,10 @@ function _showTransferEnd(
   error: unknown,
   texts: { stopped: string; failed: string },
 ) {
-  if (!isStopped(error)) console.error(`${texts.failed}: ${String(error)}`);
-  messenger.showSnackBar({ text: isStopped(error) ? texts.stopped : texts.failed, durationMs: failureMs });
+  if (isStopped(error)) return messenger.showSnackBar({ text: texts.stopped, durationMs: failureMs });
+  console.error(`${texts.failed}: ${reasonOf(error)}`);
+  // The reason says what to do about it: a full disk, a server that stopped answering.
+  messenger.showSnackBar({ text: `${texts.failed}\n${shownReason(error)}`, durationMs: failureMs });
 }
 
 /** Each report of `transfer` is logged and shown in the progress strip under the file's name. */

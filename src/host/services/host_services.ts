@@ -11,6 +11,7 @@ import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_ses
 import { HostKeyQuestions } from "./host_key_questions";
 import { Operations } from "./operations";
 import { Transfers } from "./transfers";
+import { TemporaryFiles } from "./temporary_files";
 import { UploadSlots } from "./upload_slots";
 import { resolveBuildSettings } from "./build_settings";
 import { PairedBrowsers } from "./paired_browsers";
@@ -45,9 +46,15 @@ export interface TransferLimits {
    * a transfer goes through one more SFTP channel per part; tests lower it to split small files.
    */
   sliceBytes: number;
+  /** How long a temporary file must lie unwritten before it counts as left behind by a kill or a stall. */
+  abandonedAfterMs: number;
 }
 
-export const defaultTransferLimits: TransferLimits = { uploadWaitMs: 60_000, sliceBytes: 64 * 2 ** 20 };
+export const defaultTransferLimits: TransferLimits = {
+  uploadWaitMs: 60_000,
+  sliceBytes: 64 * 2 ** 20,
+  abandonedAfterMs: 10 * 60_000,
+};
 
 export async function createHostServices(
   platform: PlatformName,
@@ -73,7 +80,13 @@ export async function createHostServices(
     localFiles,
     writtenFiles: new WrittenFiles(),
     sshSessions,
-    transfers: new Transfers(sshSessions, uploads, localFiles, transferLimits.sliceBytes),
+    transfers: new Transfers(
+      sshSessions,
+      uploads,
+      localFiles,
+      transferLimits.sliceBytes,
+      new TemporaryFiles(transferLimits.abandonedAfterMs, sessionLimits.listingLimit),
+    ),
     uploads,
     operations: new Operations(sessionLimits.ownerGraceMs),
     hostKeyQuestions: new HostKeyQuestions(),

@@ -20,7 +20,15 @@ export function refuseUndecodable(remotePath: string): void {
 
 /** Whether a name from the server can be a local file name: one segment, going nowhere else. */
 export function isSingleSegment(name: string): boolean {
-  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
+  return isRemoteName(name) && !name.includes("\\");
+}
+
+/**
+ * Whether a listed name can be sent back to the server as one entry of its folder. A backslash is
+ * an ordinary character to an SFTP server, though not to every local file system.
+ */
+export function isRemoteName(name: string): boolean {
+  return name !== "" && name !== "." && name !== ".." && !/[/\0]/.test(name);
 }
 
 /** A name from the server to write locally; anything that could leave the target directory is refused. */

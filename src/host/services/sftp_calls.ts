@@ -1,6 +1,10 @@
 import type { FileHandle } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
+import { SshError } from "./ssh_connect";
+
+const endOfFile = 1;
+const noSuchFile = 2;
 
 /** ssh2's callback SFTP calls as promises. */
 export const sftpCall = {
@@ -8,6 +12,19 @@ export const sftpCall = {
     new Promise<FileEntryWithStats[]>((resolve, reject) =>
       sftp.readdir(dir, (e, list) => (e ? reject(e) : resolve(list))),
     ),
+  opendir: (sftp: SFTPWrapper, dir: string) =>
+    new Promise<Buffer>((resolve, reject) =>
+      sftp.opendir(dir, (e, handle) => (e ? reject(e) : resolve(handle))),
+    ),
+  /** The next batch of a folder's entries, or undefined once the server says the folder ended. */
+  readdirBatch: (sftp: SFTPWrapper, handle: Buffer) =>
+    new Promise<FileEntryWithStats[] | undefined>((resolve, reject) =>
+      sftp.readdir(handle, (e, list) =>
+        e ? ((e as { code?: number }).code === endOfFile ? resolve(undefined) : reject(e)) : resolve(list),
+      ),
+    ),
+  lstat: (sftp: SFTPWrapper, path: string) =>
+    new Promise<Stats>((resolve, reject) => sftp.lstat(path, (e, stats) => (e ? reject(e) : resolve(stats)))),
   stat: (sftp: SFTPWrapper, path: string) =>
     new Promise<Stats>((resolve, reject) => sftp.stat(path, (e, stats) => (e ? reject(e) : resolve(stats)))),
   realpath: (sftp: SFTPWrapper, path: string) =>
@@ -43,6 +60,65 @@ export const sftpCall = {
     ),
 };
 
+/** How much of one folder the host reads at most: beyond it a server could fill the host's memory. */
+export interface ListingLimit {
+  entries: number;
+  /** Bytes of names, as the server sent them. */
+  nameBytes: number;
+}
+
+/**
+ * Hands the entries of `dir` to `onBatch` as the server sends them, never more than `limit` in
+ * all: a folder beyond it, or one that never ends, fails with a message that says so.
+ */
+export async function readFolder(
+  sftp: SFTPWrapper,
+  dir: string,
+  limit: ListingLimit,
+  onBatch: (entries: FileEntryWithStats[]) => Promise<void> | void,
+): Promise<void> {
+  const handle = await sftpCall.opendir(sftp, dir);
+  let entries = 0;
+  let nameBytes = 0;
+  try {
+    for (;;) {
+      const batch = await sftpCall.readdirBatch(sftp, handle);
+      if (batch === undefined) return;
+      entries += batch.length;
+      for (const entry of batch) nameBytes += entry.filename.length + entry.longname.length;
+      if (entries > limit.entries || nameBytes > limit.nameBytes) {
+        const what =
+          entries > limit.entries
+            ? `more than ${limit.entries.toLocaleString("en-US")} entries`
+            : `more than ${Math.floor(limit.nameBytes / 2 ** 20)} MiB of names`;
+        throw new SshError(`The folder ${dir} holds ${what}, more than the host reads of one folder`);
+      }
+      await onBatch(batch);
+    }
+  } finally {
+    await sftpCall.close(sftp, handle).catch(() => undefined);
+  }
+}
+
+/**
+ * Opens a file to read, saying why it cannot be: servers differ on what opening a link to nothing
+ * answers (some say "permission denied"), so the link is looked at first.
+ */
+export async function openToRead(sftp: SFTPWrapper, remotePath: string): Promise<Buffer> {
+  const target = await sftpCall.stat(sftp, remotePath).catch(async (error: { code?: unknown }) => {
+    const dangling =
+      error.code === noSuchFile &&
+      (await sftpCall.lstat(sftp, remotePath).then(
+        (link) => link.isSymbolicLink(),
+        () => false,
+      ));
+    if (dangling) throw new SshError(`${remotePath} is a link to something that does not exist`);
+    throw error;
+  });
+  if (target.isDirectory()) throw new SshError(`${remotePath} is a folder`);
+  return sftpCall.open(sftp, remotePath, "r", 0);
+}
+
 /** A remote file being transferred, open on one SFTP channel; part of its bytes go through it. */
 export interface Lane {
   sftp: SFTPWrapper;
@@ -70,6 +146,35 @@ export function announcesLimits(sftp: SFTPWrapper): boolean {
   return factsOf(sftp)._extensions?.["limits@openssh.com"] !== undefined;
 }
 
+/** How long a stopped transfer waits for the server's answers to the requests already sent. */
+export const stopWaitMs = 2000;
+
+/**
+ * Resolves when `work` settles, or `stopWaitMs` after `signal` stops it, whichever comes first;
+ * what `work` does after that is no longer waited for.
+ */
+export function untilStopped(work: Promise<unknown>, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: NodeJS.Timeout | undefined;
+    const giveUp = () => (timer = setTimeout(resolve, stopWaitMs).unref());
+    if (signal.aborted) giveUp();
+    else signal.addEventListener("abort", giveUp, { once: true });
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", giveUp);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
+/** Cleaning up after a transfer: the server gets `stopWaitMs` to answer, a silent one is left be. */
+export function cleanUp(work: Promise<unknown>): Promise<void> {
+  const deadline = new AbortController();
+  deadline.abort();
+  return untilStopped(work, deadline.signal);
+}
+
 /** Bytes kept in flight per transfer: enough to hide the round trips of a fast link. */
 const windowBytes = 4 * 1024 * 1024;
 
@@ -92,26 +197,27 @@ export function abortError(): Error {
 }
 
 /**
- * Reads `size` bytes of a remote file, open on each of `lanes`, into a local file: each lane reads
- * its own part from start to end, with several reads in flight, each the size of one packet. A
- * file that turns out shorter ends where the server says it ends. Gives the byte count; `signal`
- * stops it, after the reads in flight have come back.
+ * Reads a remote file, open on each of `lanes`, into a local file until the server says it ended:
+ * the size it announced only shares the work out, each lane reading its own part from start to
+ * end, the last lane on past the announced end. Several reads are in flight, each the size of one
+ * packet. Gives the byte count; `signal` stops it, after the reads in flight have come back.
  */
 export async function readToFile(
   lanes: Lane[],
-  size: number,
+  announcedSize: number,
   file: FileHandle,
   onRead: (bytes: number) => void,
   signal: AbortSignal,
 ): Promise<number> {
-  const share = Math.ceil(size / lanes.length);
-  let end = size;
+  const share = Math.ceil(announcedSize / lanes.length);
+  let end = Infinity;
   let done = 0;
   let failure: { reason: unknown } | undefined;
   const going = () => !signal.aborted && failure === undefined;
   const readers = lanes.flatMap(({ sftp, handle }, index) => {
     const plan = requestPlan(sftp, "read");
-    const part = { next: index * share, stop: Math.min(size, (index + 1) * share) };
+    const last = index === lanes.length - 1;
+    const part = { next: index * share, stop: last ? Infinity : (index + 1) * share };
     const readAt = (buffer: Buffer, length: number, position: number) =>
       new Promise<number>((resolve, reject) =>
         sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),
@@ -138,8 +244,12 @@ export async function readToFile(
     };
     return Array.from({ length: plan.inFlight }, reader);
   });
-  // The first failure stops every reader; the call returns once none has a read in flight.
-  await Promise.all(readers.map((read) => read.catch((reason: unknown) => void (failure ??= { reason }))));
+  // The first failure stops every reader; the call returns once none has a read in flight, or soon
+  // after a stop whatever the server does.
+  await untilStopped(
+    Promise.all(readers.map((read) => read.catch((reason: unknown) => void (failure ??= { reason })))),
+    signal,
+  );
   if (failure) throw failure.reason;
   if (signal.aborted) throw abortError();
   await file.truncate(end);
@@ -151,7 +261,9 @@ export async function readToFile(
  * the size of one packet and issued in rising order; `sharers` streams writing the same file at
  * once share one window. Incoming chunks are copied once into full
  * blocks; the source is paused while the window of writes is full. Gives the byte count, which is
- * short when the body was cut off; more than `length` bytes fail it, and so does `signal`.
+ * short when the body was cut off; more than `length` bytes fail it, and so does `signal`. After a
+ * failure it waits for the writes in flight, but after a stop no longer than `stopWaitMs`: a
+ * server that never answers a write must not keep a stopped transfer going.
  */
 export function writeStream(
   sftp: SFTPWrapper,
@@ -172,19 +284,31 @@ export function writeStream(
     let pending = 0;
     let ended = false;
     let failure: unknown;
+    let abandoned = false;
+    let settled = false;
     const settleIfDone = () => {
-      if (pending > 0) return;
+      if (settled || (pending > 0 && !abandoned)) return;
+      if (failure === undefined && !ended) return;
+      settled = true;
       signal.removeEventListener("abort", stop);
       if (failure !== undefined) reject(failure);
-      else if (ended) resolve(written);
+      else resolve(written);
     };
+    // Every failure settles once the last write in flight is back, the first failure's reason kept.
     const fail = (error: unknown) => {
-      if (failure !== undefined) return;
-      failure = error;
-      source.destroy();
+      if (failure === undefined) {
+        failure = error;
+        source.destroy();
+      }
       settleIfDone();
     };
-    const stop = () => fail(abortError());
+    const stop = () => {
+      fail(abortError());
+      setTimeout(() => {
+        abandoned = true;
+        settleIfDone();
+      }, stopWaitMs).unref();
+    };
     const send = (data: Buffer) => {
       pending++;
       const at = range.start + sent;

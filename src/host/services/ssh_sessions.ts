@@ -1,12 +1,13 @@
 import { randomBytes } from "node:crypto";
 import type { Client, ClientChannel, SFTPWrapper } from "ssh2";
 import type { KnownHosts } from "./known_hosts";
-import { isSingleSegment, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
+import { isRemoteName, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
 import type { ListingEntry } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "./owner_grace";
 import { SessionGoneError } from "./session_errors";
-import { sftpCall } from "./sftp_calls";
+import { abortError, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
+import { watchedSftp } from "./sftp_watchdog";
 import {
   connectClient,
   SshError,
@@ -23,6 +24,15 @@ export interface SessionLimits extends ConnectLimits {
    * onto every channel never ends one.
    */
   commandTimeoutMs: number;
+  /**
+   * How long a server may leave every waiting SFTP request unanswered; past it the server counts
+   * as gone and the session is closed.
+   */
+  sftpRequestTimeoutMs: number;
+  /** The most of one folder a listing or a delete reads. */
+  listingLimit: ListingLimit;
+  /** How deep a folder delete goes; a server may offer folders in folders without end. */
+  deleteDepthLimit: number;
 }
 
 export const defaultSessionLimits: SessionLimits = {
@@ -31,6 +41,9 @@ export const defaultSessionLimits: SessionLimits = {
   keepaliveIntervalMs: 15_000,
   ownerGraceMs: 60_000,
   commandTimeoutMs: 30_000,
+  sftpRequestTimeoutMs: 60_000,
+  listingLimit: { entries: 1_000_000, nameBytes: 256 * 2 ** 20 },
+  deleteDepthLimit: 256,
 };
 
 interface Session {
@@ -39,12 +52,22 @@ interface Session {
   server: string;
   client: Client;
   sftp: Promise<SFTPWrapper> | undefined;
-  /** Rejects with "Connection lost" when the connection dies under the session. */
-  lost: Promise<never>;
+  /**
+   * How to fail each call now running on the session, should the session be lost. A call leaves
+   * the set when it ends, so nothing keeps its result once it is handed over.
+   */
+  waiting: Set<(error: Error) => void>;
   /** Paths built from listed names that are not single names, with the name; no operation may use them. */
   hostilePaths: Map<string, string>;
   /** "cd" failed, so "pwd" asks SFTP at once instead of waiting out a second failure. */
   cdFailed: boolean;
+  /** Logs in again as the session did, its host key already known; for commands, below. */
+  loginAgain: () => Promise<Client>;
+  /**
+   * A second connection of the same login, for commands on a server that allows one session
+   * channel per connection and has given it to SFTP.
+   */
+  commandClient: Promise<Client> | undefined;
 }
 
 /** Joins a child name to a remote directory as the browser does: one "/" between, never normalised. */
@@ -111,35 +134,86 @@ export class SshSessions {
   async connect(owner: string, request: ConnectRequest, ask: AskHostKey): Promise<string> {
     const client = await connectClient(request, this.knownHosts, ask, this.limits);
     const id = randomBytes(16).toString("hex");
-    let markLost: (error: Error) => void = () => {};
-    const lost = new Promise<never>((_, reject) => (markLost = reject));
-    lost.catch(() => undefined);
-    client.on("close", () => {
-      if (this.sessions.delete(id)) markLost(new SessionGoneError(ErrorCode.ConnectionLost));
-    });
-    client.on("error", () => undefined); // the close that follows says it
-    const server = `${request.username}@${request.host}:${request.port}`;
-    this.sessions.set(id, {
+    const session: Session = {
       owner,
-      server,
+      server: `${request.username}@${request.host}:${request.port}`,
       client,
       sftp: undefined,
-      lost,
+      waiting: new Set(),
       hostilePaths: new Map(),
       cdFailed: false,
-    });
+      loginAgain: () => connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits),
+      commandClient: undefined,
+    };
+    client.on("close", () => this.lose(id, session, new SessionGoneError(ErrorCode.ConnectionLost)));
+    client.on("error", () => undefined); // the close that follows says it
+    this.sessions.set(id, session);
     return id;
   }
 
-  /** Runs `work` on a live session; a session that dies meanwhile fails it with "Connection lost". */
-  private async use<T>(id: string, work: (session: Session) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` on a live session; a session lost meanwhile fails it at once with the reason. Not
+   * a race against a promise that lives as long as the session: that would keep every result.
+   */
+  private use<T>(id: string, work: (session: Session) => Promise<T>): Promise<T> {
     const session = this.sessions.get(id);
-    if (session === undefined) throw new SessionGoneError(ErrorCode.NotConnected);
-    return Promise.race([work(session), session.lost]);
+    if (session === undefined) return Promise.reject(new SessionGoneError(ErrorCode.NotConnected));
+    return new Promise<T>((resolve, reject) => {
+      session.waiting.add(reject);
+      const done = () => session.waiting.delete(reject);
+      Promise.resolve()
+        .then(() => work(session))
+        .then(
+          (result) => {
+            done();
+            resolve(result);
+          },
+          (error: unknown) => {
+            done();
+            reject(error);
+          },
+        );
+    });
   }
 
-  private sftpOf(session: Session): Promise<SFTPWrapper> {
-    session.sftp ??= openSftpChannel(session.client, this.limits.connectTimeoutMs).catch((error: Error) => {
+  /** The session is gone: every call on it fails with `reason`, and its connection is dropped. */
+  private lose(id: string, session: Session, reason: Error): void {
+    if (this.sessions.get(id) !== session) return;
+    this.sessions.delete(id);
+    for (const fail of session.waiting) fail(reason);
+    session.waiting.clear();
+    // A server that stopped answering may never answer a polite end either.
+    session.client.destroy();
+    endCommandClient(session);
+  }
+
+  /** The second connection for commands, opened on first use and again after it closed. */
+  private commandClientOf(session: Session): Promise<Client> {
+    session.commandClient ??= session.loginAgain().then(
+      (client) => {
+        client.on("close", () => (session.commandClient = undefined));
+        client.on("error", () => undefined);
+        return client;
+      },
+      (error: unknown) => {
+        session.commandClient = undefined;
+        throw error;
+      },
+    );
+    return session.commandClient;
+  }
+
+  /** An SFTP channel of the session whose silence past the request limit loses the session. */
+  private openWatched(id: string, session: Session): Promise<SFTPWrapper> {
+    return openSftpChannel(session.client, this.limits.connectTimeoutMs).then((sftp) =>
+      watchedSftp(sftp, this.limits.sftpRequestTimeoutMs, () =>
+        this.lose(id, session, new SessionGoneError(ErrorCode.ServerSilent)),
+      ),
+    );
+  }
+
+  private sftpOf(id: string, session: Session): Promise<SFTPWrapper> {
+    session.sftp ??= this.openWatched(id, session).catch((error: Error) => {
       session.sftp = undefined;
       if (error instanceof SshError) throw error;
       // A login script that prints text corrupts the SFTP stream before it starts.
@@ -160,7 +234,7 @@ export class SshSessions {
     return this.use(id, async (session) => {
       if (count === 0) return [];
       const opening = Array.from({ length: count + 1 }, () =>
-        openSftpChannel(session.client, this.limits.connectTimeoutMs).catch(() => undefined),
+        this.openWatched(id, session).catch(() => undefined),
       );
       const opened = (await Promise.all(opening)).filter((sftp) => sftp !== undefined);
       // One more than asked for is given back: a server at its limit of channels per connection
@@ -194,7 +268,7 @@ export class SshSessions {
   ) {
     return this.use(id, async (session) => {
       for (const remotePath of paths) this.checkPath(session, remotePath);
-      const sftp = await this.sftpOf(session);
+      const sftp = await this.sftpOf(id, session);
       const reasonFor = async (code: number, serverSaid: string) => {
         if (code in sftpReasons) return sftpReasons[code];
         const cause = await knownCause?.(sftp);
@@ -214,7 +288,7 @@ export class SshSessions {
   }
 
   connectSFTP(id: string): Promise<void> {
-    return this.use(id, async (session) => void (await this.sftpOf(session)));
+    return this.use(id, async (session) => void (await this.sftpOf(id, session)));
   }
 
   /**
@@ -236,7 +310,7 @@ export class SshSessions {
           ? undefined
           : await this.runCommand(session, command, "closed").catch(() => undefined);
         if (printed !== undefined && /^\/[^\r\n]*\n$/.test(printed)) return printed;
-        return (await sftpCall.realpath(await this.sftpOf(session), ".")) + "\n";
+        return (await sftpCall.realpath(await this.sftpOf(id, session), ".")) + "\n";
       }
       return this.runCommand(session, command);
     });
@@ -253,12 +327,12 @@ export class SshSessions {
     command: string,
     input: "open" | "closed" = "open",
   ): Promise<string> {
-    const { stdout, stderr, code, signal } = await run(
-      session.client,
-      command,
-      this.limits.commandTimeoutMs,
-      input,
-    );
+    const runOn = (client: Client) => run(client, command, this.limits.commandTimeoutMs, input);
+    const { stdout, stderr, code, signal } = await runOn(session.client).catch(async (error: unknown) => {
+      // A server that allows one session channel per connection (tinysshd) has given it to SFTP.
+      if (!(error instanceof ChannelRefusedError) || session.sftp === undefined) throw error;
+      return runOn(await this.commandClientOf(session));
+    });
     if (code === 0) return stdout;
     // Without an exit status nothing says the command did its work, so that is a failure too.
     const ending =
@@ -274,21 +348,26 @@ export class SshSessions {
   ls(id: string, dir: string): Promise<ListingEntry[]> {
     return this.sftpWork(id, "list", [dir], async (sftp) => {
       const session = this.sessions.get(id)!;
-      const entries = await sftpCall.readdir(sftp, dir);
-      return Promise.all(
-        entries.map(async ({ filename, attrs }) => {
-          if (!isSingleSegment(filename))
-            session.hostilePaths.set(samePlace(joinRemote(dir, filename)), filename);
-          // readdir's attributes describe a link itself; what it points to decides whether it opens.
-          const isDirectory = attrs.isSymbolicLink()
-            ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then(
-                (target) => target.isDirectory(),
-                () => false,
-              )
-            : attrs.isDirectory();
-          return listingEntry(filename, attrs, isDirectory);
-        }),
-      );
+      const listing: ListingEntry[] = [];
+      // Each batch becomes entries at once, so the server's own records do not pile up.
+      await readFolder(sftp, dir, this.limits.listingLimit, async (batch) => {
+        const entries = await Promise.all(
+          batch.map(async ({ filename, attrs }) => {
+            if (!isRemoteName(filename))
+              session.hostilePaths.set(samePlace(joinRemote(dir, filename)), filename);
+            // readdir's attributes describe a link itself; what it points to decides whether it opens.
+            const isDirectory = attrs.isSymbolicLink()
+              ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then(
+                  (target) => target.isDirectory(),
+                  () => false,
+                )
+              : attrs.isDirectory();
+            return listingEntry(filename, attrs, isDirectory);
+          }),
+        );
+        for (const entry of entries) listing.push(entry);
+      });
+      return listing;
     });
   }
 
@@ -314,11 +393,22 @@ export class SshSessions {
    * Removes a folder with everything in it; a link is removed, never followed. The whole tree is
    * read first, so a name that cannot be sent back safely stops the delete before anything is gone.
    */
-  rmdir(id: string, dir: string): Promise<void> {
+  rmdir(
+    id: string,
+    dir: string,
+    signal: AbortSignal = new AbortController().signal,
+    onProgress: (percent: number) => void = () => {},
+  ): Promise<void> {
     return this.sftpWork(id, "delete", [dir], async (sftp) => {
-      for (const { path: entry, isFolder } of await deletionOrder(sftp, dir)) {
+      const order = await deletionOrder(sftp, dir, this.limits, signal);
+      let reported = -1;
+      for (const [index, { path: entry, isFolder }] of order.entries()) {
+        // A stop keeps what is not deleted yet.
+        if (signal.aborted) throw abortError();
         if (isFolder) await sftpCall.rmdir(sftp, entry);
         else await sftpCall.unlink(sftp, entry);
+        const percent = Math.floor(((index + 1) * 100) / order.length);
+        if (percent > reported) onProgress((reported = percent));
       }
     });
   }
@@ -342,6 +432,7 @@ export class SshSessions {
   private end(id: string, session: Session): void {
     this.sessions.delete(id);
     session.client.end();
+    endCommandClient(session);
   }
 
   /** A page's WebSocket came (back): its sessions stay. */
@@ -377,24 +468,54 @@ export class SshSessions {
   }
 }
 
-/** Every entry under `dir`, children before their folder, `dir` last; refused whole on any unsafe name. */
-async function deletionOrder(sftp: SFTPWrapper, dir: string): Promise<{ path: string; isFolder: boolean }[]> {
+/**
+ * Every entry under `dir`, children before their folder, `dir` last; refused whole on any unsafe
+ * name, and on a tree deeper or larger than the limits, before anything is deleted.
+ */
+async function deletionOrder(
+  sftp: SFTPWrapper,
+  dir: string,
+  limits: Pick<SessionLimits, "listingLimit" | "deleteDepthLimit">,
+  signal: AbortSignal,
+): Promise<{ path: string; isFolder: boolean }[]> {
   const order: { path: string; isFolder: boolean }[] = [];
-  const walk = async (folder: string): Promise<void> => {
-    for (const { filename, attrs } of await sftpCall.readdir(sftp, folder)) {
-      if (!isSingleSegment(filename) || filename.includes("\uFFFD")) {
-        throw new RemoteNameError(
-          `${folder} holds ${JSON.stringify(filename)}, which cannot be sent back to the server as a name; nothing was deleted`,
-        );
+  const tooLarge = (what: string) =>
+    new SshError(`${dir} holds ${what}, more than the host deletes at once; nothing was deleted`);
+  const walk = async (folder: string, depth: number): Promise<void> => {
+    if (signal.aborted) throw abortError();
+    if (depth > limits.deleteDepthLimit) throw tooLarge(`folders more than ${limits.deleteDepthLimit} deep`);
+    const folders: string[] = [];
+    await readFolder(sftp, folder, limits.listingLimit, (batch) => {
+      for (const { filename, attrs } of batch) {
+        if (!isRemoteName(filename) || filename.includes("\uFFFD")) {
+          throw new RemoteNameError(
+            `${folder} holds ${JSON.stringify(filename)}, which cannot be sent back to the server as a name; nothing was deleted`,
+          );
+        }
+        const child = joinRemote(folder, filename);
+        if (attrs.isDirectory()) folders.push(child);
+        else order.push({ path: child, isFolder: false });
       }
-      const child = joinRemote(folder, filename);
-      if (attrs.isDirectory()) await walk(child);
-      else order.push({ path: child, isFolder: false });
-    }
+      if (order.length > limits.listingLimit.entries)
+        throw tooLarge(`more than ${limits.listingLimit.entries.toLocaleString("en-US")} entries`);
+    });
+    // Folders are entered once their parent's listing is closed, so one handle is open at a time.
+    for (const child of folders) await walk(child, depth + 1);
     order.push({ path: folder, isFolder: true });
   };
-  await walk(dir);
+  await walk(dir, 0);
   return order;
+}
+
+/** The server would not open a channel for a command (as against refusing the command itself). */
+class ChannelRefusedError extends SshError {}
+
+function endCommandClient(session: Session): void {
+  void session.commandClient?.then(
+    (client) => client.end(),
+    () => undefined,
+  );
+  session.commandClient = undefined;
 }
 
 const storedErrorBytes = 64 * 1024;
@@ -438,7 +559,9 @@ function run(
       if (ended) return void (error ? undefined : channel.close());
       if (error) {
         clearTimeout(timer);
-        return reject(new SshError(`The server refused to run ${quoted}: ${error.message}`));
+        const refusal = `The server refused to run ${quoted}: ${error.message}`;
+        const channelRefused = (error as { reason?: unknown }).reason !== undefined;
+        return reject(channelRefused ? new ChannelRefusedError(refusal) : new SshError(refusal));
       }
       opened = channel;
       if (input === "closed") channel.end();

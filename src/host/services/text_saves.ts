@@ -4,7 +4,8 @@ import type { RemoteVersion } from "../../protocol/ssh";
 import { sftpCall } from "./sftp_calls";
 import { joinRemote, type SshSessions } from "./ssh_sessions";
 import { nameOfPath } from "./remote_names";
-import { replaceRemote, temporaryName } from "./transfers";
+import { temporaryName } from "./temporary_files";
+import { replaceRemote } from "./transfers";
 
 /** A file changed on the server since the page read it: saving would lose what changed there. */
 export class ChangedOnServerError extends Error {

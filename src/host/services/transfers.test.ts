@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { temporaryName, uploadSlices } from "./transfers";
+import { temporaryName } from "./temporary_files";
+import { uploadSlices } from "./transfers";
 
 it.each([
   ["a short name", "a.txt"],

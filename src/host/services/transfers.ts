@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { setMaxListeners } from "node:events";
 import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
@@ -9,7 +8,9 @@ import { isSingleSegment, localNameFor, RemoteNameError } from "./remote_names";
 import {
   abortError,
   announcesLimits,
+  cleanUp,
   hasPosixRename,
+  openToRead,
   readToFile,
   sftpCall,
   writeStream,
@@ -19,6 +20,13 @@ import { SshError } from "./ssh_connect";
 import { closeLanes, laneCount, openLanes } from "./sftp_lanes";
 import { joinRemote, type SshSessions } from "./ssh_sessions";
 import type { UploadSlot, UploadSlots } from "./upload_slots";
+import { temporaryName, type TemporaryFiles } from "./temporary_files";
+
+/** A full local disk in words; any other failure as it is. */
+function readableLocalFailure(error: unknown, name: string, localDir: string): unknown {
+  if ((error as NodeJS.ErrnoException).code !== "ENOSPC") return error;
+  return new SshError(`There is not enough space in ${localDir} to save ${name}; nothing was kept`);
+}
 
 /** Integer percentages, each at most once and rising; 100 is kept for when the work is really done. */
 function progressReporter(onProgress: (percent: number) => void) {
@@ -32,21 +40,6 @@ function progressReporter(onProgress: (percent: number) => void) {
       if (last < 100) onProgress((last = 100));
     },
   };
-}
-
-const maxNameBytes = 255;
-/** "." + "." + 12 hex digits + ".part", and ".old" for the file that steps aside on an overwrite. */
-const temporaryOverhead = 1 + 1 + 12 + ".part".length + ".old".length;
-
-/**
- * A hidden, unique sibling name for `name` that fits in 255 bytes whatever the name's length:
- * the visible part is shortened (never inside a character), the unique part is kept.
- */
-export function temporaryName(name: string): string {
-  let visible = name;
-  while (Buffer.byteLength(visible) > maxNameBytes - temporaryOverhead)
-    visible = [...visible].slice(0, -1).join("");
-  return `.${visible}.${randomBytes(6).toString("hex")}.part`;
 }
 
 /** A browser opens at most six connections to one host. */
@@ -84,6 +77,7 @@ export class Transfers {
     private readonly uploads: UploadSlots,
     private readonly localFiles: LocalFiles,
     private readonly sliceBytes: number,
+    private readonly temporaryFiles: TemporaryFiles,
   ) {}
 
   /**
@@ -104,30 +98,41 @@ export class Transfers {
     return this.sessions.sftpWork(id, "download", [remotePath], async (sftp) => {
       // Before anything is written: the folder must be one the app may fill, and the name not its own data's.
       await this.localFiles.assertLocalTarget(localDir, name);
-      progress.fraction(0, 1);
-      const handle = await sftpCall.open(sftp, remotePath, "r", 0);
-      let moreLanes: Lane[] = [];
-      try {
-        const { size } = await sftpCall.fstat(sftp, handle);
-        const channels = await this.sessions.moreSftpChannels(id, laneCount(size, this.sliceBytes) - 1);
-        moreLanes = await openLanes(channels, remotePath, "read");
-        const file = await open(partial, "wx", this.localFiles.fileModeIn(localDir));
+      await this.temporaryFiles.removeLocal(localDir);
+      return this.temporaryFiles.writingWhile(partial, async () => {
+        progress.fraction(0, 1);
+        const handle = await openToRead(sftp, remotePath);
+        let moreLanes: Lane[] = [];
         try {
-          const lanes = [{ sftp, handle }, ...moreLanes];
-          await readToFile(lanes, size, file, (done) => progress.fraction(done, size), signal);
+          // Only a hint: the server may announce any size, and the bytes it sends decide.
+          const { size } = await sftpCall.fstat(sftp, handle);
+          const plausible = Number.isSafeInteger(size) && size >= 0;
+          const lanes = plausible ? laneCount(size, this.sliceBytes) : 1;
+          const channels = await this.sessions.moreSftpChannels(id, lanes - 1);
+          moreLanes = await openLanes(channels, remotePath, "read");
+          const file = await open(partial, "wx", this.localFiles.fileModeIn(localDir));
+          try {
+            const all = [{ sftp, handle }, ...moreLanes];
+            await readToFile(
+              all,
+              plausible ? size : 0,
+              file,
+              (done) => progress.fraction(done, size),
+              signal,
+            );
+          } finally {
+            await file.close();
+          }
+          await rename(partial, target);
+        } catch (error) {
+          await rm(partial, { force: true });
+          throw readableLocalFailure(error, name, localDir);
         } finally {
-          await file.close();
+          await cleanUp(closeLanes(moreLanes, false).then(() => sftpCall.close(sftp, handle)));
         }
-        await rename(partial, target);
-      } catch (error) {
-        await rm(partial, { force: true });
-        throw error;
-      } finally {
-        await closeLanes(moreLanes, false);
-        await sftpCall.close(sftp, handle).catch(() => undefined);
-      }
-      progress.finished();
-      return target;
+        progress.finished();
+        return target;
+      });
     });
   }
 
@@ -144,37 +149,47 @@ export class Transfers {
     const target = joinRemote(remoteDir, name);
     const temporary = joinRemote(remoteDir, temporaryName(name));
     const progress = progressReporter(reports.progress);
-    return this.sessions.sftpWork(id, "upload", [target], async (sftp) => {
-      const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
-      const handle = await sftpCall.open(sftp, temporary, "w", existing ? existing.mode & 0o7777 : 0o644);
-      const slices = uploadSlices(size, !announcesLimits(sftp), this.sliceBytes);
-      let moreLanes: Lane[] = [];
-      try {
-        const lanes = Math.min(slices.length, laneCount(size, this.sliceBytes));
-        moreLanes = await openLanes(await this.sessions.moreSftpChannels(id, lanes - 1), temporary, "write");
-        const slot = this.uploads.open(slices);
+    return this.sessions.sftpWork(id, "upload", [target], (sftp) =>
+      this.temporaryFiles.writingWhile(temporary, async () => {
+        // What a killed or stalled transfer left here goes first; a large folder is not waited for.
+        await cleanUp(this.temporaryFiles.removeRemote(sftp, remoteDir));
+        const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
+        const handle = await sftpCall.open(sftp, temporary, "w", existing ? existing.mode & 0o7777 : 0o644);
+        const slices = uploadSlices(size, !announcesLimits(sftp), this.sliceBytes);
+        let moreLanes: Lane[] = [];
         try {
-          progress.fraction(0, 1);
-          reports.ready(slot.id, slot.slices);
-          await writeSlices([{ sftp, handle }, ...moreLanes], slot, signal, (bytes) =>
-            progress.fraction(bytes, size),
+          const lanes = Math.min(slices.length, laneCount(size, this.sliceBytes));
+          moreLanes = await openLanes(
+            await this.sessions.moreSftpChannels(id, lanes - 1),
+            temporary,
+            "write",
           );
-        } finally {
-          slot.close();
+          const slot = this.uploads.open(slices);
+          try {
+            progress.fraction(0, 1);
+            reports.ready(slot.id, slot.slices);
+            await writeSlices([{ sftp, handle }, ...moreLanes], slot, signal, (bytes) =>
+              progress.fraction(bytes, size),
+            );
+          } finally {
+            slot.close();
+          }
+          // Emptied first, so that a failing close is not closed again below.
+          await closeLanes(moreLanes.splice(0), true);
+          await sftpCall.close(sftp, handle);
+          await replaceRemote(sftp, temporary, target, existing !== undefined);
+        } catch (error) {
+          await cleanUp(
+            closeLanes(moreLanes, false)
+              .then(() => sftpCall.close(sftp, handle).catch(() => undefined))
+              .then(() => sftpCall.unlink(sftp, temporary)),
+          );
+          throw error;
         }
-        // Emptied first, so that a failing close is not closed again below.
-        await closeLanes(moreLanes.splice(0), true);
-        await sftpCall.close(sftp, handle);
-        await replaceRemote(sftp, temporary, target, existing !== undefined);
-      } catch (error) {
-        await closeLanes(moreLanes, false);
-        await sftpCall.close(sftp, handle).catch(() => undefined);
-        await sftpCall.unlink(sftp, temporary).catch(() => undefined);
-        throw error;
-      }
-      progress.finished();
-      return target;
-    });
+        progress.finished();
+        return target;
+      }),
+    );
   }
 }
 
