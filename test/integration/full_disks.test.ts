@@ -7,7 +7,7 @@ import { openAsBlob } from "node:fs";
 import { mkdir, mkdtemp, readdir, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { connectedClient, hostileClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
@@ -32,17 +32,7 @@ afterEach(() => {
   SSHClient.hostKeyPrompt = null;
 });
 
-async function clientAs(behaviour: HostileBehaviour): Promise<SSHClient> {
-  SSHClient.hostKeyPrompt = acceptEveryKey;
-  const client = new SSHClient({
-    host: "127.0.0.1",
-    port: peer.port,
-    username: behaviour,
-    passwordOrKey: "x",
-  });
-  await client.connect();
-  return client;
-}
+const clientAs = (behaviour: HostileBehaviour) => hostileClient(peer, behaviour);
 
 async function pickedFile(size: number): Promise<PickedFile> {
   const file = path.join(await mkdtemp(path.join(env.profile, "pick-")), "big.bin");

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
+import { hostileClient, startAppHost } from "../fixtures/app_session";
 import { servedBytes, startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
@@ -38,17 +38,7 @@ afterEach(() => {
   SSHClient.hostKeyPrompt = null;
 });
 
-async function clientAs(behaviour: HostileBehaviour): Promise<SSHClient> {
-  SSHClient.hostKeyPrompt = acceptEveryKey;
-  const client = new SSHClient({
-    host: "127.0.0.1",
-    port: peer.port,
-    username: behaviour,
-    passwordOrKey: "x",
-  });
-  await client.connect();
-  return client;
-}
+const clientAs = (behaviour: HostileBehaviour) => hostileClient(peer, behaviour);
 
 const localFolder = () => mkdtemp(path.join(env.profile, "documents", "dl-"));
 
