@@ -3,9 +3,10 @@ import path from "node:path";
 import { sha256, sha256Of } from "../fixtures/digests";
 import { expect, openSheet, openSheetByMore, snackBar, test } from "./transfers_fixtures";
 
-const fileActions = ["Open", "Download", "Share", "Rename", "Delete"];
+// "View" comes first: it looks into the file without downloading it.
+const fileActions = ["View", "Open", "Download", "Share", "Rename", "Delete"];
 
-test("a file's sheet shows its details and five actions; a folder's, no size and two", async ({
+test("a file's sheet shows its details and six actions; a folder's, no size and two", async ({
   session,
 }) => {
   const { page } = session;
