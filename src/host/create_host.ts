@@ -13,6 +13,7 @@ import { createPageHeadersHook } from "./http/page_headers";
 import { registerLocalFileRoute } from "./http/local_file_route";
 import { registerRemoteFileRoute } from "./http/remote_file_route";
 import { registerManifestRoute } from "./http/manifest_route";
+import { appPageSender } from "./http/app_page";
 import { registerUploadRoute } from "./http/upload_route";
 import type { SessionLimits } from "./services/ssh_sessions";
 import { lockProfile } from "./profile_lock";
@@ -101,9 +102,11 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   registerRemoteFileRoute(app, services.previews, services.thumbnails);
   registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
-    await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: ["index.html"] });
+    await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: false });
+    const sendAppPage = appPageSender(appDirectory, services.preferences);
+    app.get("/", (_request, reply) => sendAppPage(reply));
     // The app routes in the page; a reload on any path is the app again.
-    app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
+    app.setNotFoundHandler((_request, reply) => sendAppPage(reply));
   }
   return { app, services, setPort: (listening) => (port = listening) };
 }

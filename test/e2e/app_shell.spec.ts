@@ -99,3 +99,21 @@ test("a theme the preference store did not take is never shown", async ({ page, 
   await page.emulateMedia({ colorScheme: "dark" });
   await expect.poll(background).toBe("rgb(22, 22, 25)");
 });
+
+for (const [theme, scheme, background] of [
+  ["dark", "light", "rgb(22, 22, 25)"],
+  ["black", "light", "rgb(0, 0, 0)"],
+  ["automatic", "dark", "rgb(22, 22, 25)"],
+  ["light", "dark", "rgb(255, 255, 255)"],
+] as const)
+  test(`the page paints in the stored ${theme} theme before any script runs (system ${scheme})`, async ({
+    page,
+    host,
+  }) => {
+    await host.services.preferences.write("theme", theme);
+    await page.emulateMedia({ colorScheme: scheme });
+    // Without its scripts the page shows only what the host sent: the first paint.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto(`http://127.0.0.1:${host.port}/`);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
+  });
