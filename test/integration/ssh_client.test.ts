@@ -354,6 +354,11 @@ describe("commands", () => {
       `The command "head -c 2000000 /dev/zero" printed more than 1 MiB and was stopped`,
     ],
     [
+      "holds quotes and backslashes, shown as they were run",
+      `printf '%s' "a\\b" >&2; exit 1`,
+      `The command "printf '%s' "a\\b" >&2; exit 1" failed (exit status 1): a\\b`,
+    ],
+    [
       "says it on standard output only",
       "echo refused; exit 1",
       `The command "echo refused; exit 1" failed (exit status 1): refused`,

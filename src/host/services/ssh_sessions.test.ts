@@ -44,7 +44,7 @@ describe.each<Unanswered>(["channel", "request"])("a server that leaves the %s u
   it("fails a command at the command limit, and the next one too", async () => {
     for (const command of ["cp -r a b", "mv a b"])
       await expect(sessions.execute(id, command)).rejects.toThrow(
-        `The server did not finish the command ${JSON.stringify(command)} within 0.3 s`,
+        `The server did not finish the command "${command}" within 0.3 s`,
       );
   });
 

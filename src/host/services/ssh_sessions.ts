@@ -342,7 +342,7 @@ export class SshSessions {
           ? `exit status ${code}`
           : "no exit status";
     const said = firstLines(stderr) || firstLines(stdout);
-    throw new SshError(`The command ${JSON.stringify(command)} failed (${ending})${said ? `: ${said}` : ""}`);
+    throw new SshError(`The command ${asRun(command)} failed (${ending})${said ? `: ${said}` : ""}`);
   }
 
   ls(id: string, dir: string): Promise<ListingEntry[]> {
@@ -537,6 +537,11 @@ function firstLines(text: string): string {
  * more than `outputLimitBytes`. The time counts from the request, since a hung server may never
  * even open the channel.
  */
+/** A command in a message, as it was run: escaping it again for display would show another command. */
+function asRun(command: string): string {
+  return `"${command}"`;
+}
+
 function run(
   client: Client,
   command: string,
@@ -546,7 +551,7 @@ function run(
   return new Promise((resolve, reject) => {
     let opened: ClientChannel | undefined;
     let ended = false;
-    const quoted = JSON.stringify(command);
+    const quoted = asRun(command);
     const end = (reason: string) => {
       ended = true;
       clearTimeout(timer);
