@@ -70,6 +70,10 @@ test("a selection with one name already downloaded asks once for all", async ({ 
       .toBe(sha256(`server ${name}\n`));
   }
   await expect(page.getByRole("dialog")).toHaveCount(0);
+  // One message for the three, not a queue of one each.
+  await expect(snackBar(page)).toHaveText(`3 files downloaded\nSaved to ${session.downloads}`, {
+    timeout: 15_000,
+  });
 });
 
 test("a chain goes on past a file the server refuses, into a download directory it makes", async ({
@@ -84,7 +88,7 @@ test("a chain goes on past a file the server refuses, into a download directory 
   await select(page, "a.txt", "b.txt", "c.txt");
   await actions(page).getByRole("button", { name: "Download" }).click();
 
-  // Each file has its own message; the failure's comes after the first file's.
+  // The failure says so at once; the files saved are counted in one message at the end.
   await expect(snackBar(page)).toHaveText(
     /^Download failed\s*Could not download .*b\.txt: permission was denied$/,
     { timeout: 15_000 },
@@ -93,6 +97,7 @@ test("a chain goes on past a file the server refuses, into a download directory 
     .poll(() => sha256Of(path.join(session.downloads, "c.txt")).catch(() => null))
     .toBe(sha256("third\n"));
   expect(await sha256Of(path.join(session.downloads, "a.txt"))).toBe(sha256("first\n"));
+  await expect(snackBar(page)).toHaveText(/^2 files downloaded\s*Saved to /, { timeout: 15_000 });
   expect(await readdir(session.downloads)).toEqual(expect.arrayContaining(["a.txt", "c.txt"]));
   expect(await readdir(session.downloads)).not.toContain("b.txt");
 });

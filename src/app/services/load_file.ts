@@ -61,14 +61,24 @@ function _progressReceiver(model: ConnectionModel, transfer: Transfer, filename:
   };
 }
 
-function _downloadCompleted(model: ConnectionModel, currentConnectionPage: ConnectionPage, path: string) {
-  model.showProgress = false;
+function _downloadCompleted(currentConnectionPage: ConnectionPage, path: string) {
   const messenger = currentConnectionPage.scaffoldKey;
   if (!messenger.isMounted) throw new Error("The page that started the download is gone");
   messenger.showSnackBar({
     text: `Download completed\nSaved file to ${path}`,
     durationMs: completionMs,
     action: { label: "Show file", onPressed: () => openLocalFile(path) },
+  });
+}
+
+/** One message for the files a selection's download saved, instead of one message each. */
+function _severalDownloaded(currentConnectionPage: ConnectionPage, saved: string[], directory: string) {
+  if (saved.length === 1) return _downloadCompleted(currentConnectionPage, saved[0]!);
+  const messenger = currentConnectionPage.scaffoldKey;
+  if (saved.length === 0 || !messenger.isMounted) return;
+  messenger.showSnackBar({
+    text: `${saved.length} files downloaded\nSaved to ${directory}`,
+    durationMs: completionMs,
   });
 }
 
@@ -86,21 +96,27 @@ function _uploadCompleted(
 
 /** Downloads, uploads and the one-file cache. */
 export class LoadFile {
-  /** Fetches one remote file into the download directory, asking first before it replaces one there. */
+  /**
+   * Fetches one remote file into the download directory, asking first before it replaces one there;
+   * gives the saved file's path. `announce: false` leaves the completion's message to the caller.
+   */
   static async download(
     context: BuildContext,
     filePath: string,
     currentConnectionPage: ConnectionPage,
-    { ignoreExistingFiles = false }: { ignoreExistingFiles?: boolean } = {},
-  ): Promise<void> {
+    {
+      ignoreExistingFiles = false,
+      announce = true,
+    }: { ignoreExistingFiles?: boolean; announce?: boolean } = {},
+  ): Promise<string | undefined> {
     const model = context.registry.lookup(ConnectionModel);
     const messenger = currentConnectionPage.scaffoldKey;
     let transfer: Transfer | undefined;
     let savedPath: string;
     try {
-      if (!(await _handlePermission())) return;
+      if (!(await _handlePermission())) return undefined;
       const filename = _getFilenameFromPath(filePath);
-      if (refuseUnsafeNames(messenger, [filename])) return;
+      if (refuseUnsafeNames(messenger, [filename])) return undefined;
       const directory = await SettingsVariables.getDownloadDirectory();
       await localFiles.createDirectory(directory);
       const exists = await LoadFile.filenameExistsIn({ directory, filenames: [filename] });
@@ -113,7 +129,7 @@ export class LoadFile {
               ignoreExistingFiles: true,
             }).catch((error: unknown) => console.error(String(error))),
         });
-        return;
+        return undefined;
       }
       const client = clientOf(model);
       const running = (transfer = transferOperationsOf(model).start("download"));
@@ -125,11 +141,14 @@ export class LoadFile {
       );
     } catch (error) {
       if (transfer?.isShown) model.showProgress = false;
-      return _showTransferEnd(messenger, error, { stopped: "Download stopped", failed: "Download failed" });
+      _showTransferEnd(messenger, error, { stopped: "Download stopped", failed: "Download failed" });
+      return undefined;
     } finally {
       transfer?.finish();
     }
-    _downloadCompleted(model, currentConnectionPage, savedPath);
+    model.showProgress = false;
+    if (announce) _downloadCompleted(currentConnectionPage, savedPath);
+    return savedPath;
   }
 
   /**
@@ -142,8 +161,9 @@ export class LoadFile {
     names: string[],
   ): Promise<void> {
     let exists: boolean;
+    let directory: string;
     try {
-      const directory = await SettingsVariables.getDownloadDirectory();
+      directory = await SettingsVariables.getDownloadDirectory();
       // Made before the check, so the first download into a new directory is not refused by its listing.
       await localFiles.createDirectory(directory);
       exists = await LoadFile.filenameExistsIn({ directory, filenames: names });
@@ -151,10 +171,14 @@ export class LoadFile {
       return console.error(`Download of ${names.length} files not started: ${String(error)}`);
     }
     const chain = async () => {
+      const saved: string[] = [];
       for (const name of names) {
         const path = `${currentConnectionPage.connection.path}/${name}`;
-        await LoadFile.download(context, path, currentConnectionPage, { ignoreExistingFiles: true });
+        const options = { ignoreExistingFiles: true, announce: false };
+        const savedPath = await LoadFile.download(context, path, currentConnectionPage, options);
+        if (savedPath !== undefined) saved.push(savedPath);
       }
+      _severalDownloaded(currentConnectionPage, saved, directory);
     };
     if (!exists) return chain();
     showReplaceDialog({
