@@ -37,6 +37,22 @@ const banOurs = (other) =>
     "src/box and src/protocol import nothing of ours.",
   );
 
+/** What Node gives a module that a browser does not: code that runs in the browser cannot use it. */
+const nodeOnlyGlobals = [
+  "Buffer",
+  "process",
+  "require",
+  "module",
+  "exports",
+  "__dirname",
+  "__filename",
+  "global",
+  "setImmediate",
+].map((name) => ({
+  name,
+  message: `${name} is Node's, not the browser's: code under src/app, src/box and src/protocol runs in the browser.`,
+}));
+
 /** The bans of every app folder, with those of one folder added (a later entry replaces a rule whole). */
 const appImportBans = (...folderBans) => [
   "error",
@@ -48,10 +64,25 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node } },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
+  },
+  {
+    files: ["src/host/**", "test/**", "bench/**", "scripts/**", "*.{js,ts}"],
+    ignores: ["test/e2e/harness/**"],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Browser code: TypeScript's own check does not stop these, since the router's types bring Node's.
+    files: [
+      "src/app/**/*.{ts,tsx}",
+      "src/box/**/*.ts",
+      "src/protocol/**/*.ts",
+      "test/e2e/harness/**/*.{ts,tsx}",
+    ],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-globals": ["error", ...nodeOnlyGlobals] },
   },
   {
     files: ["src/app/**/*.{ts,tsx}", "test/e2e/harness/**/*.{ts,tsx}"],

@@ -29,6 +29,7 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 npm run --silent typecheck
-npm run --silent lint
+npx prettier --check --log-level warn .
+npm run --silent lint -- --max-warnings 0
 npx vitest run
 npx playwright test

@@ -6,9 +6,7 @@ import { expect, openSheet, openSheetByMore, snackBar, test } from "./transfers_
 // "View" comes first: it looks into the file without downloading it.
 const fileActions = ["View", "Open", "Download", "Share", "Rename", "Delete"];
 
-test("a file's sheet shows its details and six actions; a folder's, no size and two", async ({
-  session,
-}) => {
+test("a file's sheet shows its details and six actions; a folder's, no size and two", async ({ session }) => {
   const { page } = session;
   await session.put("notes.txt", "x".repeat(2_000));
   await mkdir(path.join(session.remote, "folder"));

@@ -80,3 +80,23 @@ describe("the app's layout", () => {
     expect(await importBans(filePath, `${source}\nvoid 0;\n`)).toEqual([]);
   });
 });
+
+describe("code that runs in the browser", () => {
+  const nodeGlobals = async (filePath: string, source: string) => {
+    const [result] = await eslint.lintText(source, { filePath });
+    return result!.messages.filter((message) => message.ruleId === "no-restricted-globals").length;
+  };
+
+  it.each([
+    ["src/app/services/wrong.ts", "export const bytes = Buffer.from('x');"],
+    ["src/app/pages/wrong.tsx", "export const home = process.env.HOME;"],
+    ["src/box/wrong.ts", "export const here = __dirname;"],
+    ["src/protocol/wrong.ts", "export const loaded = require('fs');"],
+  ])("cannot use Node's globals: %s", async (filePath, source) => {
+    expect(await nodeGlobals(filePath, source)).toBe(1);
+  });
+
+  it("leaves them to the host", async () => {
+    expect(await nodeGlobals("src/host/right.ts", "export const bytes = Buffer.from('x');")).toBe(0);
+  });
+});
