@@ -9,6 +9,7 @@ import type { Page } from "@playwright/test";
 import { createHost, type Host } from "../../src/host/create_host";
 import { refusalTexts } from "../../src/host/http/refusal_page";
 import { pairingTokenOf, requestKeyHeader, socketRefusal } from "../../src/protocol/pairing";
+import { expectAccessible } from "./axe";
 import { test, expect } from "./fixtures";
 
 /** A plain HTTP server on another loopback port that writes down every request it gets. */
@@ -214,6 +215,7 @@ test("a browser removed under Paired browsers is turned away at once, its open t
     const list = page.getByRole("list", { name: "Paired browsers" });
     await expect(list.getByRole("listitem")).toHaveCount(2);
     await expect(list.getByText(/\(this browser\)$/)).toHaveCount(1);
+    await expectAccessible(page);
     const entries = await host.services.pairedBrowsers.list();
     expect(entries).toHaveLength(2);
     const otherName = entries[0]!.name;
