@@ -83,7 +83,13 @@ describe("the host's command line", () => {
     }
   }, 150_000);
 
-  it.each([{ args: ["--port", "http"] }, { args: ["--port", "70000"] }, { args: ["--colour"] }])(
+  it.each([
+    { args: ["--port", "http"] },
+    { args: ["--port", "70000"] },
+    { args: ["--colour"] },
+    { args: ["--request-timeout", "0"] },
+    { args: ["--listing-limit", "many"] },
+  ])(
     "refuses $args in one line",
     async ({ args }) => {
       const result = await runMain(args);

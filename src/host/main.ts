@@ -2,12 +2,16 @@ import { buildAppIfOutdated } from "./build_app";
 import { createHost, defaultAppDirectory } from "./create_host";
 import { keepServingThroughFaults } from "./last_resort";
 import { openInBrowser } from "./open_browser";
-import { parseCommandLine, type CommandLine } from "./options";
+import { parseCommandLine, sessionLimitsOf, type CommandLine } from "./options";
 
 async function run(options: CommandLine): Promise<void> {
   keepServingThroughFaults();
   await buildAppIfOutdated(defaultAppDirectory);
-  const host = await createHost({ port: options.port, profile: options.profile });
+  const host = await createHost({
+    port: options.port,
+    profile: options.profile,
+    sessionLimits: sessionLimitsOf(options),
+  });
   if (options.forgetBrowsers) await host.services.pairedBrowsers.forgetAll();
   const link = host.pairingLink();
   console.log(`Skelvane is running at ${link}`);

@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { defaultSessionLimits, type SessionLimits } from "./services/ssh_sessions";
 
 export interface CommandLine {
   port: number;
@@ -6,6 +7,18 @@ export interface CommandLine {
   open: boolean;
   /** Unpair every browser before serving: each needs a printed link again. */
   forgetBrowsers: boolean;
+  /** How long a server may leave SFTP requests unanswered before it counts as gone. */
+  requestTimeoutMs: number;
+  /** The most entries the host reads of one folder. */
+  listingEntries: number;
+}
+
+/** A whole number of at least `least` from an option's text; the message names the option. */
+function wholeNumber(option: string, text: string, least: number, most = Number.MAX_SAFE_INTEGER): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < least || value > most)
+    throw new RangeError(`--${option} takes a number from ${least} to ${most}, not "${text}"`);
+  return value;
 }
 
 /** The host's options: they belong to the device, the app itself has none. */
@@ -17,16 +30,29 @@ export function parseCommandLine(args: string[]): CommandLine {
       profile: { type: "string" },
       "no-open": { type: "boolean", default: false },
       "forget-browsers": { type: "boolean", default: false },
+      "request-timeout": {
+        type: "string",
+        default: String(defaultSessionLimits.sftpRequestTimeoutMs / 1000),
+      },
+      "listing-limit": { type: "string", default: String(defaultSessionLimits.listingLimit.entries) },
     },
     strict: true,
   });
-  const port = Number(values.port);
-  if (!/^\d+$/.test(values.port) || port > 65535)
-    throw new RangeError(`--port takes a number from 0 to 65535, not "${values.port}"`);
   return {
-    port,
+    port: wholeNumber("port", values.port, 0, 65535),
     profile: values.profile,
     open: !values["no-open"],
     forgetBrowsers: values["forget-browsers"],
+    requestTimeoutMs: wholeNumber("request-timeout", values["request-timeout"], 1, 3600) * 1000,
+    listingEntries: wholeNumber("listing-limit", values["listing-limit"], 1),
+  };
+}
+
+/** The session limits the options set; the others as the host has them. */
+export function sessionLimitsOf(options: CommandLine): SessionLimits {
+  return {
+    ...defaultSessionLimits,
+    sftpRequestTimeoutMs: options.requestTimeoutMs,
+    listingLimit: { ...defaultSessionLimits.listingLimit, entries: options.listingEntries },
   };
 }
