@@ -89,14 +89,11 @@ describe("the host's command line", () => {
     { args: ["--colour"] },
     { args: ["--request-timeout", "0"] },
     { args: ["--listing-limit", "many"] },
-  ])(
-    "refuses $args in one line",
-    async ({ args }) => {
-      const result = await runMain(args);
-      expect(result.code).toBe(1);
-      expect(result.stderr.trim().split("\n")).toHaveLength(1);
-    },
-  );
+  ])("refuses $args in one line", async ({ args }) => {
+    const result = await runMain(args);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split("\n")).toHaveLength(1);
+  });
 
   it.each([
     ["the launch file cannot be written", "a folder where the launch file goes", /EISDIR/],

@@ -1,7 +1,8 @@
 import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { sha256, sha256Of } from "../fixtures/digests";
-import { expect, openSheet, openSheetByMore, snackBar, test } from "./transfers_fixtures";
+import { giveToUser } from "./browser_fixtures";
+import { expect, openSheet, openSheetByMore, snackBar, startGate, test } from "./transfers_fixtures";
 
 // "View" comes first: it looks into the file without downloading it.
 const fileActions = ["View", "Open", "Download", "Share", "Rename", "Delete"];
@@ -184,4 +185,41 @@ test("an Open the server refuses says so and opens nothing", async ({ session })
   await expect(page.getByTestId("progress-strip")).toBeHidden();
   expect(await readdir(session.cache)).toEqual([]);
   expect(opened).toBe(false);
+});
+
+test("a folder delete shows how far it has come, and closing the dialog stops it, keeping the rest", async ({
+  session,
+  sshd,
+}) => {
+  const { page } = session;
+  const folder = path.join(session.remote, "big");
+  await mkdir(folder);
+  const count = 3000;
+  for (let i = 0; i < count; i++) await writeFile(path.join(folder, `f${i}.txt`), "x");
+  await giveToUser(sshd, folder);
+  const gate = await startGate(sshd.port, "toClient");
+  try {
+    await session.open({ port: gate.port });
+    await openSheetByMore(page, "big");
+    await page.getByRole("button", { name: "Delete" }).click();
+    const dialog = page.getByRole("dialog", { name: "Delete 'big'?" });
+    await dialog.getByRole("button", { name: "OK" }).click();
+    const bar = dialog.getByRole("progressbar", { name: "Deleting" });
+    await expect(bar).toBeVisible();
+    // Once the dialog counts the first entries gone, the server's answers stand still.
+    await expect
+      .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { intervals: [10] })
+      .toBeGreaterThan(0);
+    gate.holdAfter(0);
+    await expect(dialog).toContainText("Close this to stop");
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    gate.release();
+    await expect.poll(async () => (await readdir(folder).catch(() => [])).length).toBeGreaterThan(0);
+  } finally {
+    await gate.close();
+  }
+  const left = await readdir(folder);
+  expect(left.length).toBeGreaterThan(0);
+  expect(left.length).toBeLessThan(count);
 });

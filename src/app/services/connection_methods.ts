@@ -2,7 +2,8 @@ import { createElement } from "react";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
-import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
+import { customShowDialog } from "../shared/custom_show_dialog";
+import { DeleteDialog, DeleteProgress } from "../shared/delete_progress";
 import { AppServices } from "./app_services";
 import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
@@ -239,14 +240,20 @@ export class ConnectionMethods {
       filePaths.length === 1 ? `Delete '${nameOfPath(filePaths[0]!)}'?` : `Delete ${filePaths.length} files?`;
     // Closing the dialog while a folder is being deleted stops the delete; what is left stays.
     const closing = new AbortController();
+    const progress = new DeleteProgress();
     const deleteAll = async () => {
       const client = model.client;
       try {
         if (client === null) throw new Error("Not connected");
         for (const [index, path] of filePaths.entries()) {
           if (closing.signal.aborted) return;
+          // The share of the entries given, each folder's own share coming in as it is emptied.
+          const shareOf = (part: number) => Math.floor(((index + part / 100) / filePaths.length) * 100);
+          progress.percent = shareOf(0);
           await (isDirectory[index]
-            ? client.sftpRmdir(path, () => {}, { signal: closing.signal })
+            ? client.sftpRmdir(path, (percent) => (progress.percent = shareOf(percent)), {
+                signal: closing.signal,
+              })
             : client.sftpRm(path));
         }
       } catch (error) {
@@ -258,11 +265,7 @@ export class ConnectionMethods {
     };
     const dialog = customShowDialog({
       context,
-      builder: () =>
-        createElement(CustomAlertDialog, {
-          title,
-          actions: ConfirmationButtons({ onOk: () => void deleteAll() }),
-        }),
+      builder: () => createElement(DeleteDialog, { title, progress, onOk: () => void deleteAll() }),
     });
     const stop = () => closing.abort();
     void dialog.then(stop, stop);
