@@ -16,6 +16,7 @@ command -v tcpserver >/dev/null || missing+=(ucspi-tcp)
 [ -x /usr/sbin/proftpd ] || missing+=(proftpd-core)
 [ -f /usr/lib/proftpd/mod_sftp.so ] || missing+=(proftpd-mod-crypto)
 /usr/bin/python3 -c "import asyncssh" 2>/dev/null || missing+=(python3-asyncssh)
+/usr/bin/python3 -c "import paramiko" 2>/dev/null || missing+=(python3-paramiko)
 [ -n "${CHROME_PATH:-}" ] || command -v chromium >/dev/null || missing+=(chromium)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then

@@ -9,6 +9,7 @@ import { ensureTestUser, isRoot } from "../fixtures/sshd";
 import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
 import {
   asyncsshPeer,
+  paramikoPeer,
   chrootPeer,
   dropbearPeer,
   opensshStartDirectory,
@@ -103,6 +104,12 @@ const peers: PeerCase[] = [
     name: "asyncssh",
     start: asyncsshPeer,
     copyFailure: /The server refused to run "cp .*": Unable to exec/,
+    listsLinks: true,
+  },
+  {
+    name: "paramiko",
+    start: paramikoPeer,
+    copyFailure: /The server refused to run "cp .*"/,
     listsLinks: true,
   },
 ];
