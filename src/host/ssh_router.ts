@@ -134,13 +134,14 @@ export const sshRouter = t.router({
         name: withoutNul(z.string().min(1).max(255)),
         size: z.number().int().min(0),
         toPath: remotePath,
+        inPlace: z.boolean().optional(),
       }),
     )
     .subscription(({ ctx, input, signal }) =>
       followOperation<UploadReadyEvent | ProgressEvent, string>(ctx, input, signal, (emit, stop) =>
         ctx.transfers.upload(
           input.sessionId,
-          { name: input.name, size: input.size, remoteDir: input.toPath },
+          { name: input.name, size: input.size, remoteDir: input.toPath, inPlace: input.inPlace },
           {
             ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
             progress: (percent) => emit({ type: "progress", percent }),
@@ -149,6 +150,10 @@ export const sshRouter = t.router({
         ),
       ),
     ),
+  /** How an upload can replace the file `name` of `toPath`: safely, in place, or not at all. */
+  replaceMode: sessionProcedure
+    .input(z.object({ name: withoutNul(z.string().min(1).max(255)), toPath: remotePath }))
+    .query(({ ctx, input }) => ctx.transfers.replaceMode(input.sessionId, input.toPath, input.name)),
   /** Stops a long operation of this page; answers once its temporary files are gone. */
   stop: procedure
     .input(operation.pick({ operationId: true }))

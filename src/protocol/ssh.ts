@@ -82,3 +82,10 @@ export interface RemoteVersion {
 export interface PreviewAddress extends RemoteVersion {
   url: string;
 }
+
+/**
+ * How an upload can replace a file: through a temporary sibling renamed over it ("safe"), or, where
+ * the folder lets no file be made but the file may be written, by writing the file itself
+ * ("in-place", as OpenSSH's own client does); "refused" where neither works.
+ */
+export type ReplaceMode = "safe" | "in-place" | "refused";

@@ -2,6 +2,7 @@ import { chmod, readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { sha256, sha256Of } from "../fixtures/digests";
+import { inPlaceWarning } from "../../src/app/services/transfer_texts";
 import { entry, expect, snackBar, test } from "./transfers_fixtures";
 
 const completed = "Upload completed. Refresh the page to see the changes.";
@@ -92,10 +93,29 @@ test("an upload the server refuses says so and leaves nothing behind", async ({ 
   await chmod(session.remote, 0o555);
   await session.open();
   await pick(page, { name: "refused.txt", text: "refused\n" });
-  // The server's reason comes with it.
+  // The reason comes with it, naming what refused: the folder.
   await expect(snackBar(page)).toHaveText(
-    /^Upload failed\s*Could not upload .*refused\.txt: permission was denied$/,
+    /^Upload failed\s*Could not upload .*refused\.txt: the folder .* lets this account make no file$/,
   );
   await expect(page.getByTestId("progress-strip")).toBeHidden();
   expect(await readdir(session.remote)).toEqual([]);
+});
+
+test("a file in a folder that lets no file be made is replaced in place, after the question says so", async ({
+  session,
+}) => {
+  const { page } = session;
+  const remote = await session.put("report.txt", "on the server\n", 0o640);
+  await chmod(session.remote, 0o555);
+  await session.open();
+  await pick(page, { name: "report.txt", text: "replaced in place\n" });
+  const question = page.getByRole("dialog", {
+    name: "There is already a file with the same name. Replace report.txt?",
+  });
+  await expect(question).toContainText(inPlaceWarning);
+  await question.getByRole("button", { name: "OK" }).click();
+  await expect(snackBar(page)).toHaveText(completed);
+  expect(await readFile(remote, "utf8")).toBe("replaced in place\n");
+  expect((await stat(remote)).mode & 0o777).toBe(0o640);
+  expect(await readdir(session.remote)).toEqual(["report.txt"]);
 });

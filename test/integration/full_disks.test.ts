@@ -3,14 +3,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { openAsBlob } from "node:fs";
 import { mkdir, mkdtemp, readdir, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { connectedClient, hostileClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
-import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
+import { SSHClient } from "../../src/app/platform/ssh_client";
 
 const run = promisify(execFile);
 let peer: Awaited<ReturnType<typeof startHostilePeer>>;
@@ -34,12 +33,6 @@ afterEach(() => {
 
 const clientAs = (behaviour: HostileBehaviour) => hostileClient(peer, behaviour);
 
-async function pickedFile(size: number): Promise<PickedFile> {
-  const file = path.join(await mkdtemp(path.join(env.profile, "pick-")), "big.bin");
-  await writeFile(file, randomBytes(size));
-  return { name: "big.bin", size, blob: await openAsBlob(file) };
-}
-
 /** A small file system of its own at `dir`: root only. */
 async function tinyDisk(dir: string, size: string): Promise<void> {
   await run("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", dir]);
@@ -50,9 +43,9 @@ describe("a full server disk", () => {
   it("fails the upload with the server's reason and removes the temporary file", async () => {
     const client = await clientAs("full");
     const removed = peer.log.removed.length;
-    await expect(client.sftpUpload(await pickedFile(300_000), "/up", () => {})).rejects.toThrow(
-      "Could not upload /up/big.bin: No space left on device",
-    );
+    await expect(
+      client.sftpUpload(await env.pickedFile(randomBytes(300_000), "big.bin"), "/up", () => {}),
+    ).rejects.toThrow("Could not upload /up/big.bin: No space left on device");
     expect(peer.log.removed.slice(removed)).toEqual([
       expect.stringMatching(/^\/up\/\.big\.bin\.[0-9a-f]{12}\.part$/),
     ]);
@@ -64,9 +57,9 @@ describe("a full server disk", () => {
     await tinyDisk(remote, "1m");
     await run("chown", [`${sshd.user.username}:`, remote]);
     const client = await connectedClient(sshd);
-    await expect(client.sftpUpload(await pickedFile(3 * 2 ** 20), remote, () => {})).rejects.toThrow(
-      `Could not upload ${remote}/big.bin`,
-    );
+    await expect(
+      client.sftpUpload(await env.pickedFile(randomBytes(3 * 2 ** 20), "big.bin"), remote, () => {}),
+    ).rejects.toThrow(`Could not upload ${remote}/big.bin`);
     expect(await readdir(remote)).toEqual([]);
     await client.disconnect();
   });
@@ -77,7 +70,9 @@ describe("a server that never answers a write", () => {
     const client = await clientAs("full-silent");
     const stop = new AbortController();
     const writes = peer.log.writes;
-    const upload = client.sftpUpload(await pickedFile(300_000), "/up", () => {}, { signal: stop.signal });
+    const upload = client.sftpUpload(await env.pickedFile(randomBytes(300_000), "big.bin"), "/up", () => {}, {
+      signal: stop.signal,
+    });
     await vi.waitFor(() => expect(peer.log.writes).toBeGreaterThan(writes), { timeout: 10_000 });
     const removed = peer.log.removed.length;
     stop.abort();
@@ -127,7 +122,7 @@ describe("temporary files a killed or stalled transfer left behind", () => {
     const local = await mkdtemp(path.join(env.profile, "documents", "dl-"));
     await litter(local);
     const client = await connectedClient(sshd);
-    await client.sftpUpload(await pickedFile(1000), remote, () => {});
+    await client.sftpUpload(await env.pickedFile(randomBytes(1000), "big.bin"), remote, () => {});
     expect((await readdir(remote)).sort()).toEqual([...kept, "big.bin"].sort());
     await client.sftpDownload(`${remote}/big.bin`, local, () => {});
     expect((await readdir(local)).sort()).toEqual([...kept, "big.bin"].sort());

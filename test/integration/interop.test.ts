@@ -20,7 +20,7 @@ import {
   type SftpPeer,
 } from "../fixtures/sftp_peers";
 import { sha256 } from "../fixtures/digests";
-import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
+import { SSHClient } from "../../src/app/platform/ssh_client";
 import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
 import { defaultTransferLimits } from "../../src/host/services/host_services";
 
@@ -170,12 +170,6 @@ async function withSession(
   }
 }
 
-async function pickedFile(data: Buffer | string, name: string): Promise<PickedFile> {
-  const file = path.join(await mkdtemp(path.join(env.profile, "pick-")), name);
-  await writeFile(file, data);
-  return { name, size: (await stat(file)).size, blob: await openAsBlob(file) };
-}
-
 describe.concurrent("login", () => {
   it.for(names)("%s: by key", async (name, { expect }) => {
     await withSession(name, async (client, { remote }) => {
@@ -279,7 +273,7 @@ describe.concurrent("changes", () => {
     await withSession(name, async (client, { local, remote }) => {
       await writeFile(path.join(local, "notes.txt"), "old text, longer than the new one");
       await peerOf(name).adopt(local);
-      await client.sftpUpload(await pickedFile("new text", "notes.txt"), remote, () => {});
+      await client.sftpUpload(await env.pickedFile("new text", "notes.txt"), remote, () => {});
       expect(await readFile(path.join(local, "notes.txt"), "utf8")).toBe("new text");
     });
   });

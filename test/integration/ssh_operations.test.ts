@@ -1,7 +1,6 @@
 // Long operations through a real host and sshd: a dropped socket, a stop, and a prompt for another page.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
-import { openAsBlob } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
@@ -10,7 +9,7 @@ import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { clientFor, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
-import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
+import { SSHClient } from "../../src/app/platform/ssh_client";
 import { servedUrlOf } from "../../src/app/platform/served_files";
 
 const run = promisify(execFile);
@@ -34,12 +33,6 @@ afterEach(() => {
 async function opens(from: number, file: string, flags: RegExp): Promise<string[]> {
   const log = (await sshd.sftpLog()).slice(from);
   return log.split("\n").filter((line) => line.includes(`open "${file}`) && flags.test(line));
-}
-
-async function pickedFile(data: Buffer, name: string): Promise<PickedFile> {
-  const file = path.join(await mkdtemp(path.join(env.profile, "pick-")), name);
-  await writeFile(file, data);
-  return { name, size: data.length, blob: await openAsBlob(file) };
 }
 
 const localFolder = () => mkdtemp(path.join(env.profile, "documents", "op-"));
@@ -107,7 +100,7 @@ describe("a socket dropped in the middle", () => {
     const logFrom = (await sshd.sftpLog()).length;
     const { state, progress } = droppingAt30();
 
-    await client.sftpUpload(await pickedFile(data, "up.bin"), remote, progress);
+    await client.sftpUpload(await env.pickedFile(data, "up.bin"), remote, progress);
 
     expect(state.dropped).toBe(true);
     expect(state.after.at(-1)).toBe(100);
@@ -154,7 +147,9 @@ describe("a stopped transfer", () => {
       const transfer =
         direction === "download"
           ? client.sftpDownload(`${remote}/big.bin`, local, progress, { signal: stop.signal })
-          : client.sftpUpload(await pickedFile(data, "big.bin"), remote, progress, { signal: stop.signal });
+          : client.sftpUpload(await env.pickedFile(data, "big.bin"), remote, progress, {
+              signal: stop.signal,
+            });
 
       await expect(transfer).rejects.toMatchObject({ name: "AbortError" });
       expect(await readdir(local)).toEqual([]);

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { openAsBlob } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
@@ -11,7 +10,7 @@ import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fi
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { hostileNames, startCraftedPeer } from "../fixtures/crafted_sftp_peer";
 import { sha256 } from "../fixtures/digests";
-import { SSHClient, type PickedFile } from "../../src/app/platform/ssh_client";
+import { SSHClient } from "../../src/app/platform/ssh_client";
 import { ErrorCode } from "../../src/protocol/errors";
 
 const run = promisify(execFile);
@@ -35,12 +34,6 @@ const remoteFolder = () => userFolder(sshd);
 
 async function localFolder(): Promise<string> {
   return mkdtemp(path.join(env.profile, "documents", "dl-"));
-}
-
-async function pickedFile(data: Buffer, name: string): Promise<PickedFile> {
-  const file = path.join(await mkdtemp(path.join(env.profile, "pick-")), name);
-  await writeFile(file, data);
-  return { name, size: data.length, blob: await openAsBlob(file) };
 }
 
 function expectProgress(reports: number[]) {
@@ -91,14 +84,16 @@ describe("whole transfers", () => {
     if (isRoot) await run("chown", [`${sshd.user.username}:`, path.join(remote, "up.bin")]);
     const client = await connected();
     const reports: number[] = [];
-    const written = await client.sftpUpload(await pickedFile(data, "up.bin"), remote, (p) => reports.push(p));
+    const written = await client.sftpUpload(await env.pickedFile(data, "up.bin"), remote, (p) =>
+      reports.push(p),
+    );
     expect(written).toBe(`${remote}/up.bin`);
     expect(sha256(await readFile(path.join(remote, "up.bin")))).toBe(sha256(data));
     expect((await stat(path.join(remote, "up.bin"))).mode & 0o777).toBe(0o600);
     expect(await readdir(remote)).toEqual(["up.bin"]);
     expectProgress(reports);
 
-    await client.sftpUpload(await pickedFile(Buffer.alloc(0), "empty"), remote, () => {});
+    await client.sftpUpload(await env.pickedFile(Buffer.alloc(0), "empty"), remote, () => {});
     expect((await stat(path.join(remote, "empty"))).mode & 0o777).toBe(0o644);
     await client.disconnect();
   });
@@ -125,7 +120,7 @@ describe("a server that allows three channels per connection", () => {
       const transfer =
         direction === "download"
           ? client.sftpDownload(`${remote}/big.bin`, await localFolder(), progress)
-          : client.sftpUpload(await pickedFile(data, "big.bin"), remote, progress);
+          : client.sftpUpload(await env.pickedFile(data, "big.bin"), remote, progress);
       const arrived = await transfer;
       expect((await command)?.trim()).toBe("still here");
       const file = direction === "download" ? arrived : path.join(remote, "big.bin");
@@ -169,7 +164,7 @@ describe("a connection cut half way", () => {
       const client = await connected(proxy.port);
       proxy.cutAfter(4 * 1024 * 1024);
       const upload = client.sftpUpload(
-        await pickedFile(randomBytes(16 * 1024 * 1024), "keep.bin"),
+        await env.pickedFile(randomBytes(16 * 1024 * 1024), "keep.bin"),
         remote,
         () => {},
       );

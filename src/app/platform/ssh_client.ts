@@ -171,6 +171,9 @@ export class SSHClient {
     );
   }
   sftpMkdir = (path: string) => this.#call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
+  /** How an upload of `name` into `toPath` can replace the file there. */
+  sftpReplaceMode = (name: string, toPath: string) =>
+    this.#call(() => hostClient().ssh.replaceMode.query({ ...this.session, name, toPath }));
   /** An address at which the browser reads the remote file in the ranges it needs, for the viewer. */
   sftpPreview = (path: string) =>
     this.#call(() => hostClient().ssh.preview.mutate({ ...this.session, path }));
@@ -208,13 +211,14 @@ export class SSHClient {
     file: PickedFile,
     toPath: string,
     progress: (percent: number) => void,
-    options: TransferOptions = {},
+    options: TransferOptions & { inPlace?: boolean } = {},
   ): Promise<string> {
     const input = {
       ...(await this.#call(async () => this.session)),
       name: file.name,
       size: file.size,
       toPath,
+      inPlace: options.inPlace,
     };
     return this.#call(() =>
       follow<UploadReadyEvent | ProgressEvent, string>(

@@ -13,6 +13,7 @@ import { FileInfo } from "./file_info";
 import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
+import { inPlaceWarning } from "./transfer_texts";
 import { isStopped, transferOperationsOf, type Transfer } from "./transfer_operations";
 
 const failureMs = 3_000;
@@ -218,7 +219,8 @@ export class LoadFile {
     {
       isReuploading = false,
       pathFromReuploading,
-    }: { isReuploading?: boolean; pathFromReuploading?: PickedFile } = {},
+      inPlace = false,
+    }: { isReuploading?: boolean; pathFromReuploading?: PickedFile; inPlace?: boolean } = {},
   ): Promise<void> {
     const model = context.registry.lookup(ConnectionModel);
     model.progressValue = 0;
@@ -233,13 +235,18 @@ export class LoadFile {
     const fileInfos = (await client.sftpLs(directory)).map((entry) => FileInfo.fromListingEntry(entry));
     const exists = await LoadFile.filenameExistsIn({ fileInfos, filenames: [filename] });
     if (exists && !isReuploading) {
+      // A folder that lets no new file be made is only replaced in place, which a failure can leave half done.
+      const mode = await client.sftpReplaceMode(filename, directory).catch(() => "safe" as const);
+      const inPlace = mode === "in-place";
       showReplaceDialog({
         context,
         title: `There is already a file with the same name. Replace ${filename}?`,
+        warning: inPlace ? inPlaceWarning : undefined,
         onOk: (dialogContext) =>
           void LoadFile.upload(dialogContext, currentConnectionPage, {
             isReuploading: true,
             pathFromReuploading: picked,
+            inPlace,
           }).catch((error: unknown) => console.error(`Uploading failed: ${String(error)}`)),
       });
       return;
@@ -249,6 +256,7 @@ export class LoadFile {
     client
       .sftpUpload(picked, directory, _progressReceiver(model, transfer, filename), {
         signal: transfer.signal,
+        inPlace,
       })
       .then(
         () => _uploadCompleted(context, model, currentConnectionPage),

@@ -9,10 +9,13 @@ import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "./cust
 export function showReplaceDialog({
   context,
   title,
+  warning,
   onOk,
 }: {
   context: BuildContext;
   title: string;
+  /** What the replace cannot promise, said under the question. */
+  warning?: string;
   onOk: (dialogContext: BuildContext) => void;
 }) {
   const route = customShowDialog({
@@ -20,6 +23,7 @@ export function showReplaceDialog({
     builder: (dialogContext) => (
       <CustomAlertDialog
         title={title}
+        content={warning}
         actions={[
           <ConfirmationButtons
             key="buttons"

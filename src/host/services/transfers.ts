@@ -2,7 +2,7 @@ import { setMaxListeners } from "node:events";
 import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
-import type { UploadSlice } from "../../protocol/ssh";
+import type { ReplaceMode, UploadSlice } from "../../protocol/ssh";
 import { requireAbsolute, type LocalFiles } from "./local_files";
 import { isSingleSegment, localNameFor, RemoteNameError } from "./remote_names";
 import {
@@ -62,7 +62,11 @@ export interface UploadRequest {
   name: string;
   size: number;
   remoteDir: string;
+  /** Write the existing file itself, where the folder allows no temporary sibling (`replaceMode`). */
+  inPlace?: boolean;
 }
+
+const permissionDenied = 3;
 
 export interface UploadReports {
   /** The slot is open; the page may post the slices. */
@@ -142,6 +146,24 @@ export class Transfers {
    * posix-rename), so a failed or stopped upload never damages the file already there. An
    * existing file keeps its permissions.
    */
+  /** How an upload of `name` into `remoteDir` can replace the file there (see `ReplaceMode`). */
+  replaceMode(id: string, remoteDir: string, name: string): Promise<ReplaceMode> {
+    const target = joinRemote(remoteDir, name);
+    const probe = joinRemote(remoteDir, temporaryName(name));
+    return this.sessions.sftpWork(id, "look at", [target], async (sftp) => {
+      const made = await sftpCall.open(sftp, probe, "wx", 0o600).catch(() => undefined);
+      if (made !== undefined) {
+        await sftpCall.close(sftp, made).catch(() => undefined);
+        await sftpCall.unlink(sftp, probe).catch(() => undefined);
+        return "safe";
+      }
+      const writable = await sftpCall.open(sftp, target, "r+", 0).catch(() => undefined);
+      if (writable === undefined) return "refused";
+      await sftpCall.close(sftp, writable).catch(() => undefined);
+      return "in-place";
+    });
+  }
+
   upload(id: string, request: UploadRequest, reports: UploadReports, signal: AbortSignal): Promise<string> {
     const { name, size, remoteDir } = request;
     if (!isSingleSegment(name))
@@ -154,16 +176,23 @@ export class Transfers {
         // What a killed or stalled transfer left here goes first; a large folder is not waited for.
         await cleanUp(this.temporaryFiles.removeRemote(sftp, remoteDir));
         const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
-        const handle = await sftpCall.open(sftp, temporary, "w", existing ? existing.mode & 0o7777 : 0o644);
+        const inPlace = request.inPlace === true && existing !== undefined;
+        const written = inPlace ? target : temporary;
+        const handle = await sftpCall
+          .open(sftp, written, "w", existing ? existing.mode & 0o7777 : 0o644)
+          .catch((error: { code?: unknown }) => {
+            // The folder refused the new file, not the file: say which.
+            if (!inPlace && error.code === permissionDenied)
+              throw new SshError(
+                `Could not upload ${target}: the folder ${remoteDir} lets this account make no file`,
+              );
+            throw error;
+          });
         const slices = uploadSlices(size, !announcesLimits(sftp), this.sliceBytes);
         let moreLanes: Lane[] = [];
         try {
           const lanes = Math.min(slices.length, laneCount(size, this.sliceBytes));
-          moreLanes = await openLanes(
-            await this.sessions.moreSftpChannels(id, lanes - 1),
-            temporary,
-            "write",
-          );
+          moreLanes = await openLanes(await this.sessions.moreSftpChannels(id, lanes - 1), written, "write");
           const slot = this.uploads.open(slices);
           try {
             progress.fraction(0, 1);
@@ -177,12 +206,13 @@ export class Transfers {
           // Emptied first, so that a failing close is not closed again below.
           await closeLanes(moreLanes.splice(0), true);
           await sftpCall.close(sftp, handle);
-          await replaceRemote(sftp, temporary, target, existing !== undefined);
+          if (!inPlace) await replaceRemote(sftp, temporary, target, existing !== undefined);
         } catch (error) {
           await cleanUp(
             closeLanes(moreLanes, false)
               .then(() => sftpCall.close(sftp, handle).catch(() => undefined))
-              .then(() => sftpCall.unlink(sftp, temporary)),
+              // Written in place, the file is all there is: it stays, as far as it got.
+              .then(() => (inPlace ? undefined : sftpCall.unlink(sftp, temporary))),
           );
           throw error;
         }
