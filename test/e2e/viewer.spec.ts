@@ -7,6 +7,7 @@ import type { Page } from "@playwright/test";
 import sharp from "sharp";
 import type { HarnessWindow } from "./browser_fixtures";
 import { expectAccessible } from "./axe";
+import { Finger } from "./pointer";
 import { animationsSettled } from "./settled";
 import { entry, expect, openSheet, startGate, test } from "./transfers_fixtures";
 
@@ -299,4 +300,41 @@ test("the grid shows thumbnails of the pictures in view, and the host makes no o
   expect(made.length).toBeGreaterThan(0);
   expect(made.length).toBeLessThanOrEqual(inPage + 4);
   expect(made.length).toBeLessThan(100);
+});
+
+test.describe("by touch", () => {
+  test.use({ hasTouch: true });
+
+  test("a finger swipes to the next picture, and two fingers zoom it", async ({ session }) => {
+    const { page } = session;
+    await session.put("a.png", onePixelPng([255, 0, 0]));
+    await session.put("b.png", onePixelPng([0, 255, 0]));
+    await session.put("c.png", onePixelPng([0, 0, 255]));
+    await session.open();
+    await view(page, "a.png");
+    await animationsSettled(page);
+    const box = (await viewer(page).boundingBox())!;
+    const y = box.y + box.height / 2;
+    const finger = await Finger.on(page, "touch");
+    await finger.down({ x: box.x + box.width - 40, y });
+    await finger.glide({ x: box.x + 40, y }, 8, 16);
+    await finger.up(16);
+    await expect(page.getByRole("heading", { name: "b.png", exact: true })).toBeVisible();
+
+    const picture = page.getByRole("img", { name: "b.png" });
+    const before = (await picture.boundingBox())!.width;
+    const cdp = await page.context().newCDPSession(page);
+    const touches = (spread: number) => [
+      { x: box.x + box.width / 2 - spread, y, id: 1 },
+      { x: box.x + box.width / 2 + spread, y, id: 2 },
+    ];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: touches(20) });
+    for (let spread = 30; spread <= 120; spread += 10)
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: touches(spread) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(before * 2);
+    // Still the same picture: two fingers zoom, they do not swipe.
+    await expect(page.getByRole("heading", { name: "b.png", exact: true })).toBeVisible();
+  });
 });

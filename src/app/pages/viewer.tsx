@@ -122,7 +122,8 @@ export function ViewerPage({ client, files }: { client: SSHClient; files: Viewer
           if (event.key === "ArrowRight") move(1);
         }}
         onPointerDown={(event) => {
-          if (event.isPrimary) drag.current = { x: event.clientX, y: event.clientY };
+          // A second finger makes it a pinch, which is no swipe.
+          drag.current = event.isPrimary ? { x: event.clientX, y: event.clientY } : null;
         }}
         onPointerUp={(event) => {
           const start = drag.current;
@@ -133,7 +134,14 @@ export function ViewerPage({ client, files }: { client: SSHClient; files: Viewer
             move(dx < 0 ? 1 : -1);
         }}
         onPointerCancel={() => (drag.current = null)}
-        sx={{ height: "100%", display: "flex", flexDirection: "column", outline: "none" }}
+        // A sideways finger is the viewer's swipe; an upright one scrolls a long text.
+        sx={{
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          outline: "none",
+          touchAction: "pan-y",
+        }}
       >
         {failure !== undefined && <Notice>{failure}</Notice>}
         {failure === undefined && shown === undefined && <Spinner />}
@@ -292,7 +300,8 @@ function ZoomableImage({ url, name }: { url: string; name: string }) {
         flex: 1,
         minHeight: 0,
         overflow: scale > 1 ? "auto" : "hidden",
-        touchAction: scale > 1 ? "pan-x pan-y" : "pan-y",
+        // Unzoomed, every finger is the viewer's (pinch and swipe); zoomed, one pans the picture.
+        touchAction: scale > 1 ? "pan-x pan-y" : "none",
         display: "flex",
         alignItems: scale > 1 ? "flex-start" : "center",
         justifyContent: scale > 1 ? "flex-start" : "center",
