@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Page } from "@playwright/test";
+import { animationsSettled } from "./settled";
 
 // Evaluated rather than added as a script tag: the host's pages allow only their own scripts.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -13,10 +14,12 @@ interface Violation {
 }
 
 /**
- * Runs axe-core on the page as it stands and fails on any violation of impact "serious" or
- * "critical", listing each rule with the nodes and what is wrong with them.
+ * Runs axe-core on the page once its animations have run out (a fading tooltip has the contrast of
+ * none of its frames) and fails on any violation of impact "serious" or "critical", listing each
+ * rule with the nodes and what is wrong with them.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  await animationsSettled(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;

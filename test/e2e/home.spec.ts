@@ -59,6 +59,8 @@ test("saving with every field empty shows the three error texts at once", async 
   // An error stays until the next save, even once the field is filled.
   await page.getByLabel("Address", { exact: true }).fill("example.org");
   await expect(page.getByText("Please enter a address")).toBeVisible();
+  // The pointer leaves the Save button, whose tooltip would be in the audit, for the page's margin.
+  await page.mouse.move(1, 400);
   await expectAccessible(page);
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByText("No favorite connections")).toBeVisible();

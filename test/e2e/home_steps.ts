@@ -12,11 +12,19 @@ export interface TypedConnection {
   favorite?: boolean;
 }
 
-/** The home screen with its lists loaded. */
-export async function openHome(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+/**
+ * The home screen up with its lists loaded. The heading first: until the browser is let in nothing
+ * is drawn, so no progress bar is no sign of a loaded home.
+ */
+export async function expectHomeUp(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
   await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
+}
+
+/** The home screen at `url`, with its lists loaded. */
+export async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expectHomeUp(page);
 }
 
 export function tabPanel(page: Page, tab: TabName) {

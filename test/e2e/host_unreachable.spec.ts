@@ -8,6 +8,7 @@ import { hostUnreachableText } from "../../src/app/shared/host_unreachable_banne
 import { expectAccessible } from "./axe";
 import { pairingLinkOf } from "../../src/protocol/pairing";
 import { test, expect } from "./fixtures";
+import { expectHomeUp, openHome } from "./home_steps";
 
 // These tests stop their host, so each runs one of its own and restarts it on the same port and profile.
 let profile: string;
@@ -33,18 +34,13 @@ async function stop(host: Host): Promise<void> {
   await host.close();
 }
 
-async function openHome(page: Page, host: Host): Promise<void> {
-  await page.goto(host.pairingLink());
-  await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
-}
-
 const banner = (page: Page) => page.getByRole("alert").filter({ hasText: hostUnreachableText });
 
 test("a restarted host takes back the open page, a reload and the installed app with no new link", async ({
   page,
 }) => {
   const first = await startHost();
-  await openHome(page, first);
+  await openHome(page, first.pairingLink());
   await expect(banner(page)).toHaveCount(0);
 
   await stop(first);
@@ -59,14 +55,12 @@ test("a restarted host takes back the open page, a reload and the installed app 
 
   await page.reload();
   await expect(page).toHaveURL(`http://127.0.0.1:${second.port}/`);
-  await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
-  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+  await expectHomeUp(page);
 
   // The installed app opens at the manifest's start_url, in the same browser.
   const installed = await page.context().newPage();
   await installed.goto(`http://127.0.0.1:${second.port}/`);
-  await expect(installed.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
-  await expect(installed.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+  await expectHomeUp(installed);
 });
 
 test("a socket dropped while the host runs comes back by itself, and the message goes", async ({ page }) => {
@@ -78,8 +72,7 @@ test("a socket dropped while the host runs comes back by itself, and the message
   try {
     const { port } = app.server.address() as AddressInfo;
     setPort(port);
-    await page.goto(pairingLinkOf(`http://127.0.0.1:${port}`, services.pairedBrowsers.issueToken()));
-    await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
+    await openHome(page, pairingLinkOf(`http://127.0.0.1:${port}`, services.pairedBrowsers.issueToken()));
     for (const socket of sockets) socket.destroy();
     await expect(banner(page)).toBeVisible();
     await expect(banner(page)).toHaveCount(0);
@@ -93,7 +86,7 @@ for (const theme of ["light", "dark", "black"] as const) {
   test(`the message reads well in the ${theme} theme`, async ({ page }) => {
     const host = await startHost();
     await host.services.preferences.write("theme", theme);
-    await openHome(page, host);
+    await openHome(page, host.pairingLink());
     await stop(host);
     await expect(banner(page)).toBeVisible();
     await expectAccessible(page);

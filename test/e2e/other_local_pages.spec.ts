@@ -2,8 +2,8 @@
 // or lock it out with the cookies it plants.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { expectHomeUp } from "./home_steps";
 
 let other: Server;
 let otherOrigin: string;
@@ -20,11 +20,6 @@ test.beforeAll(async () => {
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
 });
 test.afterAll(() => new Promise<void>((resolve) => other.close(() => resolve())));
-
-async function expectHomeUp(page: Page) {
-  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
-  await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
-}
 
 test("loads the app without a single policy violation", async ({ page, host }) => {
   const violations: string[] = [];

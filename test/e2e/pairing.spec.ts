@@ -5,12 +5,12 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import type { Page } from "@playwright/test";
 import { createHost, type Host } from "../../src/host/create_host";
 import { refusalTexts } from "../../src/host/http/refusal_page";
 import { pairingTokenOf, requestKeyHeader, socketRefusal } from "../../src/protocol/pairing";
 import { expectAccessible } from "./axe";
 import { test, expect } from "./fixtures";
+import { expectHomeUp } from "./home_steps";
 
 /** A plain HTTP server on another loopback port that writes down every request it gets. */
 async function recordingServer(answer: (path: string) => { type: string; body: string }) {
@@ -56,11 +56,6 @@ function replaySocket(port: number, headers: Record<string, string>, params: unk
       resolve({ closeCode: response.statusCode!, answered }),
     );
   });
-}
-
-async function expectHomeUp(page: Page) {
-  await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
-  await expect(page.getByRole("progressbar", { name: "Loading connections" })).toHaveCount(0);
 }
 
 test("what the browser hands another port opens nothing on the host", async ({ page, host }) => {
