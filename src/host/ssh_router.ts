@@ -53,8 +53,11 @@ export const sshRouter = t.router({
     )
     .subscription(({ ctx, input, signal }) =>
       followOperation<HostKeyEvent, string>(ctx, input, signal, async (emit, stop) => {
-        const sessionId = await ctx.sshSessions.connect(ctx.owner, input, (prompt) =>
-          ctx.hostKeyQuestions.ask(ctx.owner, prompt, emit, stop),
+        const sessionId = await ctx.sshSessions.connect(
+          ctx.owner,
+          input,
+          (prompt) => ctx.hostKeyQuestions.ask(ctx.owner, prompt, emit, stop),
+          stop,
         );
         // A page that left while the server answered gets no session it cannot use.
         if (stop.aborted) {

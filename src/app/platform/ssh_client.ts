@@ -108,7 +108,8 @@ export class SSHClient {
     return { sessionId: this.#sessionId };
   }
 
-  async connect(): Promise<void> {
+  /** A `signal` stops the attempt on the host: the server sees the connection end, no question follows. */
+  async connect(options: { signal?: AbortSignal } = {}): Promise<void> {
     const request = {
       host: this.host,
       port: this.port,
@@ -129,6 +130,7 @@ export class SSHClient {
           .then((accept) => hostClient().ssh.answerHostKey.mutate({ promptId, accept }))
           .catch(() => undefined); // the connect's own outcome tells what happened
       },
+      options.signal,
     );
   }
 

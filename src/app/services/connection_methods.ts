@@ -1,9 +1,11 @@
 import { createElement } from "react";
+import { abortError } from "../platform/host_error";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
 import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
 import { AppServices } from "./app_services";
+import { ConnectAttempt } from "./connect_attempt";
 import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
 import { ConnectionPage } from "./connection_page";
@@ -15,6 +17,8 @@ export interface ConnectFlags {
   callConnectClient?: boolean;
   closePageBefore?: boolean;
   setIsLoading?: boolean;
+  /** Learns why a new session failed, and is stopped when the person leaves the page meanwhile. */
+  attempt?: ConnectAttempt;
 }
 
 export interface ClientAddress {
@@ -45,12 +49,16 @@ export interface DeleteRequest {
 /** A load that is done within this time never shows the spinner. */
 const spinnerDelayMs = 200;
 const listingFailureMs = 5000;
-const connectFailureMs = 8000;
 const pasteFailureMs = 6000;
 
 /** The text of a failure, for the log and for the user. */
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Why a port text cannot start an attempt. */
+export function portRefusal(port: string): string {
+  return port === "" ? "no port was given" : `the port ${port} is not a number`;
 }
 
 /** The part of a remote path after its last "/" (the whole path when it holds none). */
@@ -103,8 +111,15 @@ function whenShown(scaffoldKey: ScaffoldKey): Promise<void> {
 
 /** Opening sessions, listing directories into browser pages, and deleting remote entries. */
 export class ConnectionMethods {
-  /** A new session in `ConnectionModel.client`, connected and with its SFTP channel open. */
-  static async connectClient(context: BuildContext, address: ClientAddress): Promise<boolean> {
+  /**
+   * A new session in `ConnectionModel.client`, connected and with its SFTP channel open. Why it
+   * failed goes to `attempt`, for the caller's one message; a stopped attempt fails silently.
+   */
+  static async connectClient(
+    context: BuildContext,
+    address: ClientAddress,
+    attempt = new ConnectAttempt(),
+  ): Promise<boolean> {
     const model = context.registry.lookup(ConnectionModel);
     const client = new SSHClient({
       host: address.address,
@@ -114,13 +129,19 @@ export class ConnectionMethods {
     });
     model.client = client;
     try {
-      await client.connect();
+      await client.connect({ signal: attempt.signal });
+      if (attempt.stopped) throw abortError();
       await client.connectSFTP();
+      if (attempt.stopped) throw abortError();
       return true;
     } catch (error) {
+      if (attempt.stopped) {
+        // Left before the SFTP channel came: the session is of no use to anyone.
+        void client.disconnect().catch(() => undefined);
+        return false;
+      }
       console.error(`Connecting to ${address.address} failed: ${reasonOf(error)}`);
-      // Callers only learn that it failed; a refused host key or a wrong password needs saying.
-      context.messenger?.showSnackBar({ text: reasonOf(error), durationMs: connectFailureMs });
+      attempt.failure = reasonOf(error);
       return false;
     }
   }
@@ -137,14 +158,21 @@ export class ConnectionMethods {
   static async connectIndividually(
     context: BuildContext,
     { address, port, username, passwordOrKey, path }: PageAddress,
-    { setIsLoading = true, closePageBefore = false, callConnectClient = false }: ConnectFlags = {},
+    {
+      setIsLoading = true,
+      closePageBefore = false,
+      callConnectClient = false,
+      attempt = new ConnectAttempt(),
+    }: ConnectFlags = {},
   ): Promise<boolean> {
     const model = context.registry.lookup(ConnectionModel);
     const page = new ConnectionPage(
       new Connection({ name: "", address, port, username, passwordOrKey, path }),
     );
     const screen = () => context.registry.lookup(AppServices).screens.connectionPage(page);
-    if (!closePageBefore) void context.navigator.push(screen(), { name: "connection" });
+    // Back while the session opens stops the attempt; later it only leaves the page.
+    if (!closePageBefore)
+      void context.navigator.push(screen(), { name: "connection" }).then(() => attempt.stop());
 
     let connected = false;
     setTimeout(() => {
@@ -152,13 +180,15 @@ export class ConnectionMethods {
     }, spinnerDelayMs);
 
     if (callConnectClient) {
-      if (!/^\d+$/.test(port)) return false;
-      const opened = await ConnectionMethods.connectClient(context, {
-        address,
-        port: Number.parseInt(port, 10),
-        username,
-        passwordOrKey,
-      });
+      if (!/^\d+$/.test(port)) {
+        attempt.failure = portRefusal(port);
+        return false;
+      }
+      const opened = await ConnectionMethods.connectClient(
+        context,
+        { address, port: Number.parseInt(port, 10), username, passwordOrKey },
+        attempt,
+      );
       if (!opened) return false;
     }
     const client = model.client;

@@ -1,6 +1,7 @@
 import ssh2, { type Client as SshClient, type ConnectConfig, type ServerHostKeyAlgorithm } from "ssh2";
 import type { HostKeyPrompt } from "../../protocol/ssh";
 import { gatheringSocket } from "./gathering_socket";
+import { abortError } from "./sftp_calls";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
 import { looksLikePrivateKey, PrivateKeyError, readablePrivateKey } from "./private_keys";
 
@@ -137,6 +138,7 @@ export async function connectClient(
   knownHosts: KnownHosts,
   ask: AskHostKey,
   limits: ConnectLimits,
+  signal?: AbortSignal,
 ): Promise<Client> {
   const knownKeyTypes = await knownHosts.keyTypes(request.host, request.port);
   const where = `${request.host}:${request.port}`;
@@ -149,6 +151,7 @@ export async function connectClient(
     const fail = (message: string) => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener("abort", stop);
       deadline.stop();
       client.destroy();
       reject(new SshError(message));
@@ -156,6 +159,17 @@ export async function connectClient(
     const deadline = new NetworkDeadline(limits.connectTimeoutMs, () =>
       fail(`Connecting to ${where} timed out`),
     );
+    // A page that gave up ends the attempt at once: the server sees the connection close, and no
+    // question follows.
+    const stop = () => {
+      if (settled) return;
+      settled = true;
+      deadline.stop();
+      client.destroy();
+      reject(abortError());
+    };
+    if (signal?.aborted) return stop();
+    signal?.addEventListener("abort", stop, { once: true });
 
     const verify = async (key: Buffer): Promise<boolean> => {
       const verdict = await knownHosts.check(request.host, request.port, key);
@@ -225,6 +239,7 @@ export async function connectClient(
     client.on("ready", () => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener("abort", stop);
       deadline.stop();
       // With Nagle on, SFTP's request-and-answer traffic crawls.
       client.setNoDelay(true);

@@ -106,8 +106,13 @@ export class SshSessions {
     });
   }
 
-  async connect(owner: string, request: ConnectRequest, ask: AskHostKey): Promise<string> {
-    const client = await connectClient(request, this.knownHosts, ask, this.limits);
+  async connect(
+    owner: string,
+    request: ConnectRequest,
+    ask: AskHostKey,
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const client = await connectClient(request, this.knownHosts, ask, this.limits, signal);
     const id = randomBytes(16).toString("hex");
     let markLost: (error: Error) => void = () => {};
     const lost = new Promise<never>((_, reject) => (markLost = reject));
