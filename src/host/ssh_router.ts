@@ -8,6 +8,7 @@ import {
 } from "../protocol/ssh";
 import type { OperationWork } from "./services/operations";
 import { abortError } from "./services/sftp_calls";
+import { describePrivateKey } from "./services/key_description";
 import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
 import { SessionGoneError } from "./services/session_errors";
@@ -67,6 +68,10 @@ export const sshRouter = t.router({
         return sessionId;
       }),
     ),
+  /** What a private key text shows of itself (type, fingerprint), to stand for it on screen. */
+  describeKey: procedure
+    .input(z.object({ key: z.string().max(65536) }))
+    .query(({ input }) => describePrivateKey(input.key)),
   answerHostKey: procedure
     .input(z.object({ promptId: z.string().max(64), accept: z.boolean() }))
     .mutation(({ ctx, input }) => ctx.hostKeyQuestions.answer(ctx.owner, input.promptId, input.accept)),

@@ -84,11 +84,14 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
     };
     setValid(checked);
     if (!checked.address || !checked.username || !checked.password) return;
+    // Stored as the store's reader gives it back (an emptied port reads as "22"), so the connection
+    // behaves the same before and after a restart.
+    const saved = () => Connection.fromMap(connection.toMap());
     if (isNew) {
-      if (addToFavorites) services.favoritesPage.insertConnection(0, new Connection(connection.toMap()));
-      services.recentlyAddedPage.insertConnection(0, new Connection(connection.toMap()));
+      if (addToFavorites) services.favoritesPage.insertConnection(0, saved());
+      services.recentlyAddedPage.insertConnection(0, saved());
     } else {
-      services.favoritesPage.replaceConnectionAt(index!, new Connection(connection.toMap()));
+      services.favoritesPage.replaceConnectionAt(index!, saved());
     }
     context.navigator.pop();
   };

@@ -3,7 +3,8 @@ import type { HostKeyPrompt } from "../../protocol/ssh";
 import { gatheringSocket } from "./gathering_socket";
 import { abortError } from "./sftp_calls";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
-import { looksLikePrivateKey, PrivateKeyError, readablePrivateKey } from "./private_keys";
+import { looksLikePrivateKey } from "../../protocol/private_key_text";
+import { PrivateKeyError, readablePrivateKey } from "./private_keys";
 
 // ssh2 is CommonJS: Node's ESM loader gives only its default export.
 const { Client } = ssh2;
