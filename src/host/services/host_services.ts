@@ -8,7 +8,8 @@ import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
 import { LocalFiles } from "./local_files";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
-import { HostKeyQuestions } from "./host_key_questions";
+import { LoginQuestions } from "./login_questions";
+import { RememberedPassphrases } from "./remembered_passphrases";
 import { Operations } from "./operations";
 import { Transfers } from "./transfers";
 import { UploadSlots } from "./upload_slots";
@@ -28,7 +29,8 @@ export interface HostServices {
   transfers: Transfers;
   uploads: UploadSlots;
   operations: Operations;
-  hostKeyQuestions: HostKeyQuestions;
+  loginQuestions: LoginQuestions;
+  rememberedPassphrases: RememberedPassphrases;
   buildSettings: BuildSettings;
   pairedBrowsers: PairedBrowsers;
 }
@@ -58,11 +60,12 @@ export async function createHostServices(
   const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
   const uploads = new UploadSlots(transferLimits.uploadWaitMs);
   const localFiles = new LocalFiles(layout);
+  const secureStorage = new TextStore(path.join(layout.config, "secure_storage.json"));
   return {
     platform,
     layout,
     preferences: new TextStore(path.join(layout.config, "preferences.json")),
-    secureStorage: new TextStore(path.join(layout.config, "secure_storage.json")),
+    secureStorage,
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
     localFiles,
@@ -71,7 +74,8 @@ export async function createHostServices(
     transfers: new Transfers(sshSessions, uploads, localFiles, transferLimits.sliceBytes),
     uploads,
     operations: new Operations(sessionLimits.ownerGraceMs),
-    hostKeyQuestions: new HostKeyQuestions(),
+    loginQuestions: new LoginQuestions(),
+    rememberedPassphrases: new RememberedPassphrases(secureStorage),
     buildSettings,
     pairedBrowsers: new PairedBrowsers(new TextStore(path.join(layout.config, "paired_browsers.json"))),
   };

@@ -347,7 +347,7 @@ describe("a stopped attempt", () => {
         new KnownHosts(path.join(dir, "known_hosts_stopped")),
         acceptKey,
         limits,
-        controller.signal,
+        { signal: controller.signal },
       );
       await silent.until((open) => open === 1);
       controller.abort();

@@ -13,6 +13,7 @@ import {
   type AskHostKey,
   type ConnectLimits,
   type ConnectRequest,
+  type LoginOptions,
 } from "./ssh_connect";
 
 export interface SessionLimits extends ConnectLimits {
@@ -110,9 +111,9 @@ export class SshSessions {
     owner: string,
     request: ConnectRequest,
     ask: AskHostKey,
-    signal?: AbortSignal,
+    login?: LoginOptions,
   ): Promise<string> {
-    const client = await connectClient(request, this.knownHosts, ask, this.limits, signal);
+    const client = await connectClient(request, this.knownHosts, ask, this.limits, login);
     const id = randomBytes(16).toString("hex");
     let markLost: (error: Error) => void = () => {};
     const lost = new Promise<never>((_, reject) => (markLost = reject));
