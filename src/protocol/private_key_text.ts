@@ -22,6 +22,8 @@ export interface KeyDescription {
   fingerprint: string | null;
   encrypted: boolean;
   readable: boolean;
+  /** "ssh-ed25519 AAAA...", the line for a server's authorized_keys; null when unknown. */
+  publicLine: string | null;
 }
 
 /** The one line that stands for a key wherever a password would be dots. */

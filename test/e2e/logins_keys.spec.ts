@@ -1,12 +1,13 @@
 // A private key stands as one line wherever a password would be dots; an emptied port keeps its
 // meaning across a restart.
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { test, expect } from "./fixtures";
 import { addConnection, openHome, row } from "./home_steps";
+import { ensureTestUser, startSshd, type Sshd } from "../fixtures/sshd";
 
 const run = promisify(execFile);
 const shots = process.env.SKELVANE_SHOTS;
@@ -105,4 +106,57 @@ test("an emptied port is saved as the 22 it reads back as after a restart", asyn
   await details();
   await page.reload();
   await details();
+});
+
+test.describe("a key made in the app", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+  let sshd: Sshd;
+  let authorized: string;
+  test.beforeAll(async () => {
+    authorized = path.join(dir, "authorized_keys");
+    await writeFile(authorized, "", { mode: 0o644 });
+    await chmod(dir, 0o755);
+    const { username } = await ensureTestUser();
+    sshd = await startSshd({ config: [`Match User ${username}`, `  AuthorizedKeysFile ${authorized}`] });
+  });
+  test.afterAll(() => sshd?.stop());
+
+  test("is generated on the edit page, its public line copied into authorized_keys, and logs in", async ({
+    page,
+    freshHost: host,
+  }) => {
+    await writeFile(
+      path.join(host.services.layout.config, "known_hosts"),
+      `[${sshd.host}]:${sshd.port} ${sshd.hostPublicKey}\n`,
+      { mode: 0o600 },
+    );
+    await openHome(page, host.pairingLink());
+    await page.getByRole("button", { name: "Add new connection" }).click();
+    await expect(page.getByRole("button", { name: "Copy public key" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Generate key" }).click();
+    await expect(page.getByTestId("key-line")).toHaveText(
+      /^Private key \(Ed25519, SHA256:[A-Za-z0-9+/]{43}\)$/,
+    );
+    await page.getByRole("button", { name: "Copy public key" }).click();
+    await expect(page.getByText("Public key copied")).toBeVisible();
+    const line = await page.evaluate(() => navigator.clipboard.readText());
+    expect(line).toMatch(/^ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAAI[A-Za-z0-9+/]+=*$/);
+    const fingerprint = (await page.getByTestId("key-line").textContent())!.match(/SHA256:\S+(?=\))/)![0];
+    await writeFile(authorized, `${line}\n`);
+    const { stdout } = await run("ssh-keygen", ["-l", "-E", "sha256", "-f", authorized]);
+    expect(stdout.split(" ")[1]).toBe(fingerprint);
+    if (shots) await page.screenshot({ path: `${shots}/generated-key.png`, animations: "disabled" });
+
+    await page.getByLabel("Name (optional)").fill("made here");
+    await page.getByLabel("Address").fill(sshd.host);
+    await page.getByLabel("Port (optional, default: 22)").fill(String(sshd.port));
+    await page.getByLabel("Username").fill(sshd.user.username);
+    await page.getByRole("button", { name: "Save" }).click();
+    const since = (await sshd.log()).length;
+    await row(page, "Favorites", "made here").getByRole("button").first().click();
+    await expect(page.getByRole("button", { name: path.basename(sshd.user.home), exact: true })).toBeVisible({
+      timeout: 30_000,
+    });
+    expect((await sshd.log()).slice(since)).toMatch(/Accepted publickey for \S+ .* ED25519 SHA256:/);
+  });
 });

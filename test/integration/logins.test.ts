@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
+import { generateEd25519Key } from "../../src/app/services/generated_key";
 import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
 import { codeServerRounds, startCodeServer, type CodeServer } from "../fixtures/code_server";
 import { startSilentServer, type SilentServer } from "../fixtures/silent_server";
@@ -49,6 +50,17 @@ async function profileFiles(dir = env.profile): Promise<Record<string, string>> 
   }
   return found;
 }
+
+describe("a key made in the app", () => {
+  it("is an OpenSSH Ed25519 key ssh2 reads, every time", async () => {
+    const { utils } = (await import("ssh2")).default;
+    for (let made = 0; made < 200; made++) {
+      const parsed = utils.parseKey(await generateEd25519Key());
+      expect(parsed).not.toBeInstanceOf(Error);
+      expect((parsed as { type: string }).type).toBe("ssh-ed25519");
+    }
+  });
+});
 
 describe("a stopped connect", () => {
   let silent: SilentServer;

@@ -7,6 +7,7 @@ import { Connection, type ConnectionKey } from "../services/connection";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { useIsLightTheme } from "../shared/custom_theme";
 import { PageTopBar } from "../shared/page_top_bar";
+import { KeyButtons } from "../shared/key_buttons";
 import { SecretTextField } from "../shared/secret_text_field";
 import { useBuildContext } from "../toolkit/build_context";
 import { PageFrame, ScaffoldKey } from "../toolkit/page_frame";
@@ -204,6 +205,11 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
         {_buildTextField({ label: "Port (optional, default: 22)", key: "port", index: 2, hint: "22" })}
         {_buildTextField({ label: "Username", key: "username", index: 3 })}
         {_buildTextField({ label: "Password", key: "password", index: 4, isPassword: true })}
+        <KeyButtons
+          passwordOrKey={texts.password}
+          onGenerated={(key) => change("password", key)}
+          messenger={scaffoldKey}
+        />
         {_buildTextField({ label: "Path (optional, default: ~)", key: "path", index: 5, hint: "~" })}
         <input
           ref={keyFile}

@@ -11,11 +11,18 @@ const run = promisify(execFile);
 let dir: string;
 
 /** A key ssh-keygen writes, and the fingerprint it gives for it. */
-async function keygen(name: string, args: string[]): Promise<{ text: string; fingerprint: string }> {
+async function keygen(
+  name: string,
+  args: string[],
+): Promise<{ text: string; fingerprint: string; publicLine: string }> {
   const file = path.join(dir, name);
   await run("ssh-keygen", ["-q", "-C", "", "-f", file, ...args]);
   const { stdout } = await run("ssh-keygen", ["-l", "-E", "sha256", "-f", `${file}.pub`]);
-  return { text: await readFile(file, "utf8"), fingerprint: stdout.split(" ")[1]! };
+  return {
+    text: await readFile(file, "utf8"),
+    fingerprint: stdout.split(" ")[1]!,
+    publicLine: (await readFile(`${file}.pub`, "utf8")).trim(),
+  };
 }
 
 beforeAll(async () => {
@@ -49,7 +56,11 @@ describe("the line that stands for a key", () => {
     ],
   ])("%s", async (name, args, line) => {
     const key = await keygen(name.replace(/\W+/g, "_"), args);
-    expect(keyDescriptionText(describePrivateKey(key.text))).toBe(line(key.fingerprint));
+    const description = describePrivateKey(key.text);
+    expect(keyDescriptionText(description)).toBe(line(key.fingerprint));
+    // The line for authorized_keys, wherever the key lets it be read without its passphrase.
+    if (description?.fingerprint !== null) expect(description?.publicLine).toBe(key.publicLine);
+    else expect(description.publicLine).toBeNull();
   });
 
   it("says a damaged key cannot be read, and takes a password for none", () => {

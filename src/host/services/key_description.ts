@@ -48,6 +48,17 @@ function openSshPublicBlob(text: string): Buffer | undefined {
   }
 }
 
+function described(publicBlob: Buffer, encrypted: boolean): KeyDescription {
+  const keyType = keyTypeOf(publicBlob);
+  return {
+    type: nameOf(keyType),
+    fingerprint: fingerprintOf(publicBlob),
+    encrypted,
+    readable: true,
+    publicLine: `${keyType} ${publicBlob.toString("base64")}`,
+  };
+}
+
 /** What a private key text shows of itself without its passphrase; null for a text that is no key. */
 export function describePrivateKey(text: string): KeyDescription | null {
   if (!looksLikePrivateKey(text)) return null;
@@ -55,21 +66,15 @@ export function describePrivateKey(text: string): KeyDescription | null {
     const parsed = utils.parseKey(readablePrivateKey(text));
     if (parsed instanceof Error) throw parsed;
     const key = Array.isArray(parsed) ? parsed[0]! : parsed;
-    const blob = key.getPublicSSH();
-    return { type: nameOf(key.type), fingerprint: fingerprintOf(blob), encrypted: false, readable: true };
+    return described(key.getPublicSSH(), false);
   } catch (error) {
     if (error instanceof PassphraseError) {
       const blob = openSshPublicBlob(text);
       return blob === undefined
-        ? { type: null, fingerprint: null, encrypted: true, readable: true }
-        : {
-            type: nameOf(keyTypeOf(blob)),
-            fingerprint: fingerprintOf(blob),
-            encrypted: true,
-            readable: true,
-          };
+        ? { type: null, fingerprint: null, encrypted: true, readable: true, publicLine: null }
+        : described(blob, true);
     }
     // Whatever else keeps the key from being read, the connect says it in words.
-    return { type: null, fingerprint: null, encrypted: false, readable: false };
+    return { type: null, fingerprint: null, encrypted: false, readable: false, publicLine: null };
   }
 }

@@ -1,5 +1,6 @@
 import { createPrivateKey, randomBytes, type KeyObject } from "node:crypto";
 import ssh2 from "ssh2";
+import { openSshEd25519PrivateKey } from "../../protocol/openssh_key";
 import { puttyHeader } from "../../protocol/private_key_text";
 
 const { utils } = ssh2;
@@ -106,42 +107,12 @@ function describeAlgorithm(key: KeyObject): string {
   return curve ? `${key.asymmetricKeyType} ${curve}` : (key.asymmetricKeyType ?? "unknown");
 }
 
-function sshString(data: Buffer | string): Buffer {
-  const bytes = typeof data === "string" ? Buffer.from(data) : data;
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(bytes.length);
-  return Buffer.concat([length, bytes]);
-}
-
 /** Ed25519 has no PEM form ssh2 reads, so the seed is rewrapped in the unencrypted OpenSSH format. */
 function openSshEd25519(key: KeyObject): string {
   const jwk = key.export({ format: "jwk" });
-  const seed = Buffer.from(jwk.d!, "base64url");
-  const publicKey = Buffer.from(jwk.x!, "base64url");
-  const publicBlob = Buffer.concat([sshString("ssh-ed25519"), sshString(publicKey)]);
-  const check = randomBytes(4);
-  let secret = Buffer.concat([
-    check,
-    check,
-    publicBlob,
-    sshString(Buffer.concat([seed, publicKey])),
-    sshString(""),
-  ]);
-  const padding = Buffer.from([1, 2, 3, 4, 5, 6, 7].slice(0, (8 - (secret.length % 8)) % 8));
-  secret = Buffer.concat([secret, padding]);
-  const count = Buffer.alloc(4);
-  count.writeUInt32BE(1);
-  const body = Buffer.concat([
-    Buffer.from("openssh-key-v1\0"),
-    sshString("none"),
-    sshString("none"),
-    sshString(""),
-    count,
-    sshString(publicBlob),
-    sshString(secret),
-  ]);
-  const lines = body.toString("base64").match(/.{1,70}/g)!;
-  return ["-----BEGIN OPENSSH PRIVATE KEY-----", ...lines, "-----END OPENSSH PRIVATE KEY-----", ""].join(
-    "\n",
+  return openSshEd25519PrivateKey(
+    Buffer.from(jwk.d!, "base64url"),
+    Buffer.from(jwk.x!, "base64url"),
+    randomBytes(4),
   );
 }
