@@ -16,7 +16,7 @@ import { createAppRegistry } from "./services/app_services";
 import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
 import { _CustomInkRippleFactory } from "./shared/custom_ink_ripple";
 import { CustomThemes, _getDarkTheme, _getLightTheme } from "./shared/custom_themes";
-import { HostKeyPromptHook } from "./shared/host_key_dialog";
+import { LoginPromptHooks } from "./shared/login_prompt_hooks";
 import { HostUnreachableBanner } from "./shared/host_unreachable_banner";
 import { ModelProvider, useModel } from "./toolkit/model_provider";
 import { Navigator } from "./toolkit/navigator";
@@ -42,7 +42,7 @@ export function MyApp({ home = <HomePage /> }: { home?: ReactNode }) {
         <Navigator
           initialPage={
             <>
-              <HostKeyPromptHook />
+              <LoginPromptHooks />
               {home}
             </>
           }

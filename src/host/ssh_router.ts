@@ -1,13 +1,15 @@
 import { z } from "zod";
 import {
   operationIdPattern,
+  type ConnectEvent,
   type DownloadResult,
-  type HostKeyEvent,
+  type PassphraseAnswer,
   type ProgressEvent,
   type UploadReadyEvent,
 } from "../protocol/ssh";
 import type { OperationWork } from "./services/operations";
 import { abortError } from "./services/sftp_calls";
+import { describePrivateKey } from "./services/key_description";
 import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
 import { SessionGoneError } from "./services/session_errors";
@@ -42,7 +44,10 @@ const followOperation = <E extends { type: string }, R>(
 ) => ctx.operations.follow<E, R>(ctx.owner, input.operationId, input.lastEventId, signal, work);
 
 export const sshRouter = t.router({
-  /** Connects, asking the page about an unknown host key on the way; ends with the session id. */
+  /**
+   * Connects, asking the page on the way what the login needs (an unknown host key, the key's
+   * passphrase, the server's own questions); ends with the session id.
+   */
   connect: procedure
     .input(
       operation.extend({
@@ -53,9 +58,39 @@ export const sshRouter = t.router({
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      followOperation<HostKeyEvent, string>(ctx, input, signal, async (emit, stop) => {
-        const sessionId = await ctx.sshSessions.connect(ctx.owner, input, (prompt) =>
-          ctx.hostKeyQuestions.ask(ctx.owner, prompt, emit, stop),
+      followOperation<ConnectEvent, string>(ctx, input, signal, async (emit, stop) => {
+        const questions = ctx.loginQuestions;
+        const sessionId = await ctx.sshSessions.connect(
+          ctx.owner,
+          input,
+          (prompt) =>
+            questions.ask(
+              ctx.owner,
+              "hostKey",
+              (promptId) => emit({ type: "hostKey", promptId, prompt }),
+              stop,
+              false,
+            ),
+          {
+            signal: stop,
+            remembered: ctx.rememberedPassphrases,
+            askPassphrase: (prompt) =>
+              questions.ask<PassphraseAnswer | null>(
+                ctx.owner,
+                "passphrase",
+                (promptId) => emit({ type: "passphrase", promptId, prompt }),
+                stop,
+                null,
+              ),
+            askKeyboardInteractive: (prompt) =>
+              questions.ask<string[] | null>(
+                ctx.owner,
+                "keyboardInteractive",
+                (promptId) => emit({ type: "keyboardInteractive", promptId, prompt }),
+                stop,
+                null,
+              ),
+          },
         );
         // A page that left while the server answered gets no session it cannot use.
         if (stop.aborted) {
@@ -65,9 +100,37 @@ export const sshRouter = t.router({
         return sessionId;
       }),
     ),
+  /** What a private key text shows of itself (type, fingerprint), to stand for it on screen. */
+  describeKey: procedure
+    .input(z.object({ key: z.string().max(65536) }))
+    .query(({ input }) => describePrivateKey(input.key)),
   answerHostKey: procedure
     .input(z.object({ promptId: z.string().max(64), accept: z.boolean() }))
-    .mutation(({ ctx, input }) => ctx.hostKeyQuestions.answer(ctx.owner, input.promptId, input.accept)),
+    .mutation(({ ctx, input }) =>
+      ctx.loginQuestions.answer(ctx.owner, "hostKey", input.promptId, input.accept),
+    ),
+  /** The passphrase the person gave, or null when they would not. */
+  answerPassphrase: procedure
+    .input(
+      z.object({
+        promptId: z.string().max(64),
+        answer: z.object({ passphrase: z.string().max(4096), remember: z.boolean() }).nullable(),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      ctx.loginQuestions.answer(ctx.owner, "passphrase", input.promptId, input.answer),
+    ),
+  /** The answers to a round of the server's questions, in its order, or null when not answered. */
+  answerKeyboardInteractive: procedure
+    .input(
+      z.object({
+        promptId: z.string().max(64),
+        answers: z.array(z.string().max(4096)).max(64).nullable(),
+      }),
+    )
+    .mutation(({ ctx, input }) =>
+      ctx.loginQuestions.answer(ctx.owner, "keyboardInteractive", input.promptId, input.answers),
+    ),
   connectSFTP: sessionProcedure.mutation(({ ctx, input }) => ctx.sshSessions.connectSFTP(input.sessionId)),
   execute: sessionProcedure
     .input(z.object({ command: z.string().max(65536) }))

@@ -58,7 +58,54 @@ export interface DoneEvent<R> {
   result: R;
 }
 
-export type ConnectEvent = HostKeyEvent | DoneEvent<string>;
+/** The question for the passphrase of the connection's encrypted private key. */
+export interface PassphrasePrompt {
+  host: string;
+  port: number;
+  username: string;
+  /** The key's one line, "Private key (Ed25519, SHA256:...)". */
+  keyLine: string;
+  /** The passphrase tried last (typed or remembered) did not open the key. */
+  wrong: boolean;
+}
+
+export interface PassphraseEvent {
+  type: "passphrase";
+  promptId: string;
+  prompt: PassphrasePrompt;
+}
+
+/** What the person gave; "remember" keeps it in the host's secure storage for this key. */
+export interface PassphraseAnswer {
+  passphrase: string;
+  remember: boolean;
+}
+
+/** One question of a keyboard-interactive round; `echo` false hides the answer as it is typed. */
+export interface KeyboardInteractiveQuestion {
+  prompt: string;
+  echo: boolean;
+}
+
+/** A keyboard-interactive round as the server sent it, less the prompts the saved password answers. */
+export interface KeyboardInteractivePrompt {
+  host: string;
+  port: number;
+  username: string;
+  name: string;
+  instructions: string;
+  questions: KeyboardInteractiveQuestion[];
+  /** 1 for the server's first round, counting on. */
+  round: number;
+}
+
+export interface KeyboardInteractiveEvent {
+  type: "keyboardInteractive";
+  promptId: string;
+  prompt: KeyboardInteractivePrompt;
+}
+
+export type ConnectEvent = HostKeyEvent | PassphraseEvent | KeyboardInteractiveEvent | DoneEvent<string>;
 
 export interface DownloadResult {
   localPath: string;

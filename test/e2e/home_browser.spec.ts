@@ -49,13 +49,23 @@ test("tapping a saved connection opens the browser on the login directory", asyn
   await expect(page.getByRole("heading", { name: "Skelvane" })).toBeHidden();
 });
 
-test('a wrong password returns home with "Failed to connect"', async ({ page, freshHost: host }) => {
+test('a wrong password returns home with "Failed to connect" and why, in one message', async ({
+  page,
+  freshHost: host,
+}) => {
   await trustServer(host);
   await openHome(page, host.pairingLink());
   await addConnection(page, { name: "wrong", ...login(), password: "not the password" });
   await row(page, "Favorites", "wrong").getByRole("button").first().click();
-  await expect(page.getByText("Failed to connect", { exact: true })).toBeVisible({ timeout: 30_000 });
+  const message = page.getByText(
+    `Failed to connect: the server ${sshd.host}:${sshd.port} did not accept the password or key for ${sshd.user.username}`,
+    { exact: true },
+  );
+  await expect(message).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole("alert")).toHaveCount(1);
   await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
+  await expect(message).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
 test("quick connect to user@address:port opens the browser, with a key as the password", async ({

@@ -63,25 +63,32 @@ test('a refused input shows "Input is not valid" until the text changes', async 
   await expect(page.getByRole("heading", { name: "Quick connect" })).toBeVisible();
 });
 
-test('an unreachable server gives "Unable to connect" and stays at the top of "Recently added"', async ({
+test('an unreachable server gives "Unable to connect" with the reason and stays at the top of "Recently added"', async ({
   page,
   freshHost: host,
 }) => {
   const closedPort = await freeLoopbackPort();
   await openHome(page, host.pairingLink());
-  for (const port of [String(closedPort), "ssh"]) {
+  const reasons: Record<string, string> = {
+    [String(closedPort)]: `the server 127.0.0.1:${closedPort} refused the connection`,
+    ssh: "the port ssh is not a number",
+  };
+  for (const [port, reason] of Object.entries(reasons)) {
     await openSheet(page);
     await addressField(page).fill(`me@127.0.0.1:${port}`);
     await page.getByRole("textbox", { name: "Password", exact: true }).fill("secret");
     await page.getByRole("button", { name: "Connect" }).click();
     await expect(page.getByRole("heading", { name: "Quick connect" })).toHaveCount(0);
-    await expect(page.getByText("Unable to connect", { exact: true })).toBeVisible({ timeout: 30_000 });
+    const message = page.getByText(`Unable to connect: ${reason}`, { exact: true });
+    await expect(message).toBeVisible({ timeout: 30_000 });
     await expect(page.getByRole("progressbar", { name: "Connecting" })).toHaveCount(0);
     expect((await rowTitles(page, "Recently added"))[0]).toBe("127.0.0.1");
     await expect(row(page, "Recently added", "127.0.0.1").first()).toContainText(
       `Address: 127.0.0.1, Port: ${port}, Username: me, Path: ~`,
     );
-    await expect(page.getByText("Unable to connect", { exact: true })).toHaveCount(0, { timeout: 10_000 });
+    await expect(message).toHaveCount(0, { timeout: 10_000 });
+    // One message, not the reason and then the verdict.
+    await expect(page.getByRole("alert")).toHaveCount(0);
   }
   expect(await rowTitles(page, "Favorites")).toEqual([]);
 });

@@ -74,7 +74,9 @@ test("a socket dropped while the host runs comes back by itself, and the message
     setPort(port);
     await openHome(page, pairingLinkOf(`http://127.0.0.1:${port}`, services.pairedBrowsers.issueToken()));
     for (const socket of sockets) socket.destroy();
-    await expect(banner(page)).toBeVisible();
+    // The socket is back within a second: an assertion's spaced retries can miss the message
+    // between two looks, a wait on every frame cannot.
+    await banner(page).waitFor({ state: "visible" });
     await expect(banner(page)).toHaveCount(0);
   } finally {
     for (const socket of sockets) socket.destroy();

@@ -89,7 +89,7 @@ describe("login", () => {
     await client.disconnect();
   });
 
-  it("says that a key protected by a passphrase needs one", async () => {
+  it("says that a key protected by a passphrase needs one, when no one is there to give it", async () => {
     const dir = await mkdtemp(path.join(env.profile, "key-"));
     await run("ssh-keygen", ["-q", "-t", "ed25519", "-N", "secret phrase", "-f", path.join(dir, "k")]);
     const locked = new SSHClient({
@@ -98,7 +98,7 @@ describe("login", () => {
       username: sshd.user.username,
       passwordOrKey: await readFile(path.join(dir, "k"), "utf8"),
     });
-    await expect(locked.connect()).rejects.toThrow("This private key is protected by a passphrase");
+    await expect(locked.connect()).rejects.toThrow("No passphrase was given for the private key");
   });
 
   it("fails operations before connect and after disconnect with Not connected", async () => {

@@ -218,6 +218,7 @@ describe("host-key questions", () => {
             onData: ({ data }) => {
               events.push(data);
               if (data.type === "done") resolve(data.result);
+              else if (data.type !== "hostKey") reject(new Error(`asked a ${data.type} question`));
               else {
                 expect(data.prompt).toMatchObject({
                   host: sshd.host,

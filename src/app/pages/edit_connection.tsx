@@ -7,6 +7,7 @@ import { Connection, type ConnectionKey } from "../services/connection";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { useIsLightTheme } from "../shared/custom_theme";
 import { PageTopBar } from "../shared/page_top_bar";
+import { KeyButtons } from "../shared/key_buttons";
 import { SecretTextField } from "../shared/secret_text_field";
 import { useBuildContext } from "../toolkit/build_context";
 import { PageFrame, ScaffoldKey } from "../toolkit/page_frame";
@@ -84,11 +85,14 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
     };
     setValid(checked);
     if (!checked.address || !checked.username || !checked.password) return;
+    // Stored as the store's reader gives it back (an emptied port reads as "22"), so the connection
+    // behaves the same before and after a restart.
+    const saved = () => Connection.fromMap(connection.toMap());
     if (isNew) {
-      if (addToFavorites) services.favoritesPage.insertConnection(0, new Connection(connection.toMap()));
-      services.recentlyAddedPage.insertConnection(0, new Connection(connection.toMap()));
+      if (addToFavorites) services.favoritesPage.insertConnection(0, saved());
+      services.recentlyAddedPage.insertConnection(0, saved());
     } else {
-      services.favoritesPage.replaceConnectionAt(index!, new Connection(connection.toMap()));
+      services.favoritesPage.replaceConnectionAt(index!, saved());
     }
     context.navigator.pop();
   };
@@ -201,6 +205,11 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
         {_buildTextField({ label: "Port (optional, default: 22)", key: "port", index: 2, hint: "22" })}
         {_buildTextField({ label: "Username", key: "username", index: 3 })}
         {_buildTextField({ label: "Password", key: "password", index: 4, isPassword: true })}
+        <KeyButtons
+          passwordOrKey={texts.password}
+          onGenerated={(key) => change("password", key)}
+          messenger={scaffoldKey}
+        />
         {_buildTextField({ label: "Path (optional, default: ~)", key: "path", index: 5, hint: "~" })}
         <input
           ref={keyFile}

@@ -78,7 +78,11 @@ export function HomePage() {
   const quickConnect = () =>
     new QuickConnectionSheet({
       context,
-      onFail: () => services.homeScaffoldKey.showSnackBar({ text: "Unable to connect", durationMs: 5000 }),
+      onFail: (attempt) =>
+        services.homeScaffoldKey.showSnackBar({
+          text: attempt.message("Unable to connect"),
+          durationMs: 5000,
+        }),
     }).show();
   const addConnection = () =>
     context.navigator.push(<EditConnectionPage isNew={true} />, { name: "/edit_connection" });

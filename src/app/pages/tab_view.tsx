@@ -26,6 +26,7 @@ import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-
 import { useMemo } from "react";
 import { AppServices } from "../services/app_services";
 import type { Connection } from "../services/connection";
+import { ConnectAttempt } from "../services/connect_attempt";
 import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import { HomeModel } from "../services/home_model";
@@ -209,17 +210,20 @@ async function connectTo(context: BuildContext, connection: Connection): Promise
   const model = context.registry.lookup(ConnectionModel);
   model.isPasteMode = false;
   model.isCopyMode = false;
-  const connected = await ConnectionMethods.connect(context, connection, { callConnectClient: true }).catch(
-    (error: unknown) => {
-      console.error(`Connecting to ${connection} failed: ${error instanceof Error ? error.message : error}`);
-      return false;
-    },
-  );
-  if (connected) return;
+  const attempt = new ConnectAttempt();
+  const connected = await ConnectionMethods.connect(context, connection, {
+    callConnectClient: true,
+    attempt,
+  }).catch((error: unknown) => {
+    console.error(`Connecting to ${connection} failed: ${error instanceof Error ? error.message : error}`);
+    return false;
+  });
+  // Back while connecting already came home; the person knows why it stopped.
+  if (connected || attempt.stopped) return;
   context.navigator.popUntil("/");
   context.registry
     .lookup(AppServices)
-    .homeScaffoldKey.showSnackBar({ text: "Failed to connect", durationMs: 8000 });
+    .homeScaffoldKey.showSnackBar({ text: attempt.message("Failed to connect"), durationMs: 8000 });
 }
 
 /** The details of the row at stored position `index`, with the tab's two buttons. */

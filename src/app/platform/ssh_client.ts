@@ -2,19 +2,23 @@ import type { Unsubscribable } from "@trpc/server/observable";
 import type {
   DoneEvent,
   DownloadResult,
-  HostKeyEvent,
-  HostKeyPrompt,
   ProgressEvent,
-  UploadReadyEvent,
   RemoteVersion,
+  UploadReadyEvent,
 } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { abortError, HostError, hostErrorOf } from "./host_error";
 import { hostClient, hostFetch } from "./host_client";
+import { answerLoginEvent, type LoginEvent, type LoginPrompts } from "./login_prompts";
 import { randomId } from "./random_id";
 import { rememberServed } from "./served_files";
 
-export type { HostKeyPrompt } from "../../protocol/ssh";
+export type {
+  HostKeyPrompt,
+  KeyboardInteractivePrompt,
+  PassphraseAnswer,
+  PassphrasePrompt,
+} from "../../protocol/ssh";
 
 /** A file the user picked; its bytes go to the host only when it is uploaded. */
 export interface PickedFile {
@@ -84,7 +88,11 @@ function follow<E extends { type: string }, R>(
  */
 export class SSHClient {
   /** Asks the person about a server key seen for the first time; no hook, or no answer, cancels. */
-  static hostKeyPrompt: ((prompt: HostKeyPrompt) => Promise<boolean>) | null = null;
+  static hostKeyPrompt: LoginPrompts["hostKeyPrompt"] = null;
+  /** Asks for the passphrase of an encrypted key; no hook, or no answer, gives up the login. */
+  static passphrasePrompt: LoginPrompts["passphrasePrompt"] = null;
+  /** Asks a round of the server's own questions (a one-time code); no hook, or no answer, gives up. */
+  static keyboardInteractivePrompt: LoginPrompts["keyboardInteractivePrompt"] = null;
 
   readonly host: string;
   readonly port: number;
@@ -120,7 +128,8 @@ export class SSHClient {
     return { sessionId: this.#sessionId };
   }
 
-  async connect(): Promise<void> {
+  /** A `signal` stops the attempt on the host: the server sees the connection end, no question follows. */
+  async connect(options: { signal?: AbortSignal } = {}): Promise<void> {
     const request = {
       host: this.host,
       port: this.port,
@@ -128,20 +137,10 @@ export class SSHClient {
       passwordOrKey: this.#passwordOrKey,
     };
     this.#sessionLost = false;
-    this.#sessionId = await follow<HostKeyEvent, string>(
+    this.#sessionId = await follow<LoginEvent, string>(
       (operationId, handlers) => hostClient().ssh.connect.subscribe({ ...request, operationId }, handlers),
-      ({ promptId, prompt }) => {
-        const ask = SSHClient.hostKeyPrompt;
-        const answer = ask
-          ? ask(prompt).then(
-              (accept) => accept === true,
-              () => false,
-            )
-          : Promise.resolve(false);
-        void answer
-          .then((accept) => hostClient().ssh.answerHostKey.mutate({ promptId, accept }))
-          .catch(() => undefined); // the connect's own outcome tells what happened
-      },
+      (event) => answerLoginEvent(event, SSHClient),
+      options.signal,
     );
   }
 

@@ -1,10 +1,12 @@
 import { createElement } from "react";
+import { abortError } from "../platform/host_error";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
 import { customShowDialog } from "../shared/custom_show_dialog";
 import { DeleteDialog, DeleteProgress } from "../shared/delete_progress";
 import { AppServices } from "./app_services";
+import { ConnectAttempt } from "./connect_attempt";
 import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
 import { ConnectionPage } from "./connection_page";
@@ -17,6 +19,8 @@ export interface ConnectFlags {
   callConnectClient?: boolean;
   closePageBefore?: boolean;
   setIsLoading?: boolean;
+  /** Learns why a new session failed, and is stopped when the person leaves the page meanwhile. */
+  attempt?: ConnectAttempt;
 }
 
 export interface ClientAddress {
@@ -47,8 +51,12 @@ export interface DeleteRequest {
 /** A load that is done within this time never shows the spinner. */
 const spinnerDelayMs = 200;
 const listingFailureMs = 5000;
-const connectFailureMs = 8000;
 const pasteFailureMs = 6000;
+
+/** Why a port text cannot start an attempt. */
+export function portRefusal(port: string): string {
+  return port === "" ? "no port was given" : `the port ${port} is not a number`;
+}
 
 /** The part of a remote path after its last "/" (the whole path when it holds none). */
 export function nameOfPath(path: string): string {
@@ -100,8 +108,15 @@ function whenShown(scaffoldKey: ScaffoldKey): Promise<void> {
 
 /** Opening sessions, listing directories into browser pages, and deleting remote entries. */
 export class ConnectionMethods {
-  /** A new session in `ConnectionModel.client`, connected and with its SFTP channel open. */
-  static async connectClient(context: BuildContext, address: ClientAddress): Promise<boolean> {
+  /**
+   * A new session in `ConnectionModel.client`, connected and with its SFTP channel open. Why it
+   * failed goes to `attempt`, for the caller's one message; a stopped attempt fails silently.
+   */
+  static async connectClient(
+    context: BuildContext,
+    address: ClientAddress,
+    attempt = new ConnectAttempt(),
+  ): Promise<boolean> {
     const model = context.registry.lookup(ConnectionModel);
     const client = new SSHClient({
       host: address.address,
@@ -111,13 +126,19 @@ export class ConnectionMethods {
     });
     model.client = client;
     try {
-      await client.connect();
+      await client.connect({ signal: attempt.signal });
+      if (attempt.stopped) throw abortError();
       await client.connectSFTP();
+      if (attempt.stopped) throw abortError();
       return true;
     } catch (error) {
+      if (attempt.stopped) {
+        // Left before the SFTP channel came: the session is of no use to anyone.
+        void client.disconnect().catch(() => undefined);
+        return false;
+      }
       console.error(`Connecting to ${address.address} failed: ${reasonOf(error)}`);
-      // Callers only learn that it failed; a refused host key or a wrong password needs saying.
-      context.messenger?.showSnackBar({ text: shownReason(error), durationMs: connectFailureMs });
+      attempt.failure = shownReason(error);
       return false;
     }
   }
@@ -134,14 +155,21 @@ export class ConnectionMethods {
   static async connectIndividually(
     context: BuildContext,
     { address, port, username, passwordOrKey, path }: PageAddress,
-    { setIsLoading = true, closePageBefore = false, callConnectClient = false }: ConnectFlags = {},
+    {
+      setIsLoading = true,
+      closePageBefore = false,
+      callConnectClient = false,
+      attempt = new ConnectAttempt(),
+    }: ConnectFlags = {},
   ): Promise<boolean> {
     const model = context.registry.lookup(ConnectionModel);
     const page = new ConnectionPage(
       new Connection({ name: "", address, port, username, passwordOrKey, path }),
     );
     const screen = () => context.registry.lookup(AppServices).screens.connectionPage(page);
-    if (!closePageBefore) void context.navigator.push(screen(), { name: "connection" });
+    // Back while the session opens stops the attempt; later it only leaves the page.
+    if (!closePageBefore)
+      void context.navigator.push(screen(), { name: "connection" }).then(() => attempt.stop());
 
     let connected = false;
     setTimeout(() => {
@@ -150,13 +178,15 @@ export class ConnectionMethods {
 
     // A session the host lost (the server went away or fell silent) is opened anew by the next tap.
     if (callConnectClient || model.client?.sessionLost === true) {
-      if (!/^\d+$/.test(port)) return false;
-      const opened = await ConnectionMethods.connectClient(context, {
-        address,
-        port: Number.parseInt(port, 10),
-        username,
-        passwordOrKey,
-      });
+      if (!/^\d+$/.test(port)) {
+        attempt.failure = portRefusal(port);
+        return false;
+      }
+      const opened = await ConnectionMethods.connectClient(
+        context,
+        { address, port: Number.parseInt(port, 10), username, passwordOrKey },
+        attempt,
+      );
       if (!opened) return false;
     }
     const client = model.client;
@@ -170,7 +200,7 @@ export class ConnectionMethods {
       } catch (error) {
         console.error(`The login directory was not found: ${reasonOf(error)}`);
         // A server that fell silent here would otherwise leave the person guessing.
-        context.messenger?.showSnackBar({ text: shownReason(error), durationMs: connectFailureMs });
+        attempt.failure = shownReason(error);
         return false;
       }
       page.connection.path = directory;

@@ -31,7 +31,8 @@ function setUp(listingDelayMs: number) {
       ),
   } as unknown as SSHClient;
   const navigator = {
-    push: vi.fn(),
+    // A page pushed stays until the test ends.
+    push: vi.fn(() => new Promise(() => {})),
     replaceWithoutTransition: vi.fn(),
   } as unknown as NavigatorHandle;
   const context: BuildContext = { navigator, rootNavigator: navigator, registry, messenger: null };

@@ -5,6 +5,8 @@ import type { BuildContext } from "../toolkit/build_context";
 import type { RoutePromise } from "../toolkit/navigator";
 import { CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
 import { useIsLightTheme } from "./custom_theme";
+import { KeyLine } from "./key_line";
+import { looksLikePrivateKey } from "../../protocol/private_key_text";
 
 export interface ConnectionDialogOptions {
   context: BuildContext;
@@ -26,7 +28,7 @@ export function _buildPasswordRow(length: number) {
       role="img"
       aria-label="Hidden"
       data-testid="password-dots"
-      // A key is hundreds of characters long: its dots wrap inside the dialog.
+      // A long password's dots wrap inside the dialog.
       sx={{
         display: "flex",
         flexWrap: "wrap",
@@ -56,7 +58,13 @@ export function connectionRows(connection: Connection, isConnectionPage: boolean
     ["Username:", orDash(connection.username)],
     [
       "Password/Key:",
-      connection.passwordOrKey === "" ? "-" : _buildPasswordRow(connection.passwordOrKey.length),
+      connection.passwordOrKey === "" ? (
+        "-"
+      ) : looksLikePrivateKey(connection.passwordOrKey) ? (
+        <KeyLine text={connection.passwordOrKey} />
+      ) : (
+        _buildPasswordRow(connection.passwordOrKey.length)
+      ),
     ],
     ["Path:", connection.path],
   ];

@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
-import { SSHClient, type HostKeyPrompt } from "../platform/ssh_client";
-import { useBuildContext, type BuildContext } from "../toolkit/build_context";
+import type { HostKeyPrompt } from "../platform/ssh_client";
+import type { BuildContext } from "../toolkit/build_context";
 import { useNavigator } from "../toolkit/navigator";
 import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
 
@@ -58,19 +58,4 @@ export async function showHostKeyDialog(context: BuildContext, prompt: HostKeyPr
     barrierDismissible: false,
   });
   return answer === true;
-}
-
-/** Puts the dialog behind the SSH client's question for as long as the app is shown. */
-export function HostKeyPromptHook() {
-  const context = useBuildContext();
-  const latest = useRef(context);
-  latest.current = context;
-  useEffect(() => {
-    const ask = (prompt: HostKeyPrompt) => showHostKeyDialog(latest.current, prompt);
-    SSHClient.hostKeyPrompt = ask;
-    return () => {
-      if (SSHClient.hostKeyPrompt === ask) SSHClient.hostKeyPrompt = null;
-    };
-  }, []);
-  return null;
 }

@@ -3,7 +3,8 @@ import { Box, Button, CircularProgress, Divider, TextField, Typography, useTheme
 import { useRef, useState, type KeyboardEvent } from "react";
 import { AppServices } from "../services/app_services";
 import { Connection } from "../services/connection";
-import { ConnectionMethods } from "../services/connection_methods";
+import { ConnectAttempt } from "../services/connect_attempt";
+import { ConnectionMethods, portRefusal } from "../services/connection_methods";
 import type { BuildContext } from "../toolkit/build_context";
 import type { RoutePromise } from "../toolkit/navigator";
 import { showCustomModalBottomSheet } from "./custom_bottom_sheet";
@@ -55,13 +56,14 @@ const decimalPort = /^[0-9]+$/;
 
 export interface QuickConnectionSheetOptions {
   context: BuildContext;
-  onFail: () => void;
+  /** Told why, so that the one message says it. */
+  onFail: (attempt: ConnectAttempt) => void;
 }
 
 /** A sheet that connects once to "[username@]address[:port]", keeping it in the recently added list. */
 export class QuickConnectionSheet {
   readonly context: BuildContext;
-  readonly onFail: () => void;
+  readonly onFail: (attempt: ConnectAttempt) => void;
   private route: RoutePromise<unknown> | null = null;
 
   constructor({ context, onFail }: QuickConnectionSheetOptions) {
@@ -77,32 +79,33 @@ export class QuickConnectionSheet {
     return this.route;
   }
 
-  /** Stored first, whatever the outcome; the sheet goes, the indicator stays until the attempt ends. */
+  /**
+   * Stored first, whatever the outcome; the sheet goes, the indicator stays until the attempt ends.
+   * Back or a tap beside the indicator stops the attempt, and nothing more is shown for it.
+   */
   private async connect(connection: Connection): Promise<void> {
-    const indicator = customShowDialog({
-      context: this.context,
-      child: <ConnectingIndicator />,
-      barrierDismissible: false,
-    });
+    const attempt = new ConnectAttempt();
+    const indicator = customShowDialog({ context: this.context, child: <ConnectingIndicator /> });
+    void indicator.then(() => attempt.stop());
     this.context.registry.lookup(AppServices).recentlyAddedPage.insertConnection(0, connection);
     this.route?.close();
     // A port that is no decimal number cannot start an attempt; the connection is kept all the same.
-    const connected = decimalPort.test(connection.port)
-      ? await ConnectionMethods.connectClient(this.context, {
-          address: connection.address,
-          port: Number(connection.port),
-          username: connection.username,
-          passwordOrKey: connection.passwordOrKey,
-        }).catch((error: unknown) => {
-          console.error(
-            `Quick connect to ${connection} failed: ${error instanceof Error ? error.message : error}`,
-          );
-          return false;
-        })
-      : false;
+    let connected = false;
+    if (decimalPort.test(connection.port)) {
+      const address = {
+        address: connection.address,
+        port: Number(connection.port),
+        username: connection.username,
+        passwordOrKey: connection.passwordOrKey,
+      };
+      connected = await ConnectionMethods.connectClient(this.context, address, attempt);
+    } else {
+      attempt.failure = portRefusal(connection.port);
+    }
+    if (attempt.stopped) return;
     indicator.close();
     if (connected) void ConnectionMethods.connect(this.context, connection);
-    else this.onFail();
+    else this.onFail(attempt);
   }
 }
 

@@ -1,8 +1,9 @@
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { InputAdornment, TextField, type TextFieldProps } from "@mui/material";
+import { Box, InputAdornment, TextField, type TextFieldProps } from "@mui/material";
 import type { ClipboardEvent, CSSProperties, KeyboardEvent, ReactNode, Ref } from "react";
 import { CustomIconButton } from "./custom_icon_button";
+import { useKeyLine } from "./key_line";
 
 export interface SecretTextFieldProps {
   label: string;
@@ -40,6 +41,9 @@ export function SecretTextField({
   variant = "outlined",
   endButtons,
 }: SecretTextFieldProps) {
+  // A hidden key shows as its one line, drawn over the text area whose own text turns invisible.
+  const keyLine = useKeyLine(value);
+  const overlaid = keyLine !== null && !shown;
   const refuseWhileHidden = (event: ClipboardEvent) => {
     if (!shown) event.preventDefault();
   };
@@ -56,16 +60,27 @@ export function SecretTextField({
       onKeyDown={onKeyDown}
       onCopy={refuseWhileHidden}
       onCut={refuseWhileHidden}
+      // A key's text area rests on its first line, not on the empty one after the last line break.
+      onBlur={(event) => {
+        event.target.scrollTop = 0;
+        event.target.scrollLeft = 0;
+      }}
       inputRef={inputRef}
       error={error}
       helperText={helperText}
       variant={variant}
       fullWidth
       multiline
-      minRows={1}
-      maxRows={1}
-      // The text area keeps a single-line field's height and padding.
-      sx={variant === "outlined" ? { "& .MuiInputBase-multiline": { p: 0, pr: 1 } } : undefined}
+      // A fixed row, not one that grows: a pasted key's second line must not show half cut.
+      rows={1}
+      // A single-line field's height and padding, but the padding is the field's and not the text
+      // area's: a text area clips only at its padding's edge, so a key's second line would show
+      // half cut in the padding below the first.
+      sx={{
+        "& .MuiInputBase-multiline":
+          variant === "outlined" ? { p: "16.5px 8px 16.5px 14px" } : { pt: "4px", pb: "5px" },
+        "& textarea": { p: 0 },
+      }}
       slotProps={{
         htmlInput: {
           autoComplete: "off",
@@ -77,9 +92,31 @@ export function SecretTextField({
             WebkitTextSecurity: shown ? "none" : "disc",
             whiteSpace: "pre",
             overflow: "hidden",
+            ...(overlaid && { color: "transparent" }),
           } as CSSProperties,
         },
         input: {
+          startAdornment: overlaid && (
+            <Box
+              component="span"
+              aria-hidden="true"
+              data-testid="key-line"
+              sx={{
+                position: "absolute",
+                left: variant === "outlined" ? "14px" : 0,
+                // Clear of the field's buttons at its end.
+                right: endButtons === undefined ? "48px" : "96px",
+                top: "50%",
+                transform: "translateY(-50%)",
+                pointerEvents: "none",
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {keyLine}
+            </Box>
+          ),
           endAdornment: (
             <InputAdornment position="end">
               {endButtons}

@@ -8,7 +8,8 @@ import { WrittenFiles } from "./written_files";
 import { KnownHosts } from "./known_hosts";
 import { LocalFiles } from "./local_files";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
-import { HostKeyQuestions } from "./host_key_questions";
+import { LoginQuestions } from "./login_questions";
+import { RememberedPassphrases } from "./remembered_passphrases";
 import { Operations } from "./operations";
 import { Transfers } from "./transfers";
 import { TemporaryFiles } from "./temporary_files";
@@ -31,7 +32,8 @@ export interface HostServices {
   transfers: Transfers;
   uploads: UploadSlots;
   operations: Operations;
-  hostKeyQuestions: HostKeyQuestions;
+  loginQuestions: LoginQuestions;
+  rememberedPassphrases: RememberedPassphrases;
   buildSettings: BuildSettings;
   pairedBrowsers: PairedBrowsers;
   previews: RemotePreviews;
@@ -70,11 +72,12 @@ export async function createHostServices(
   const uploads = new UploadSlots(transferLimits.uploadWaitMs);
   const localFiles = new LocalFiles(layout);
   const previews = new RemotePreviews(sshSessions);
+  const secureStorage = new TextStore(path.join(layout.config, "secure_storage.json"));
   return {
     platform,
     layout,
     preferences: new TextStore(path.join(layout.config, "preferences.json")),
-    secureStorage: new TextStore(path.join(layout.config, "secure_storage.json")),
+    secureStorage,
     // The box files live in the data directory: the application documents directory off iOS.
     boxFiles: new BoxFiles(layout.applicationDocuments),
     localFiles,
@@ -89,7 +92,8 @@ export async function createHostServices(
     ),
     uploads,
     operations: new Operations(sessionLimits.ownerGraceMs),
-    hostKeyQuestions: new HostKeyQuestions(),
+    loginQuestions: new LoginQuestions(),
+    rememberedPassphrases: new RememberedPassphrases(secureStorage),
     buildSettings,
     pairedBrowsers: new PairedBrowsers(new TextStore(path.join(layout.config, "paired_browsers.json"))),
     previews,

@@ -1,26 +1,25 @@
 import { createPrivateKey, randomBytes, type KeyObject } from "node:crypto";
 import ssh2 from "ssh2";
+import { openSshEd25519PrivateKey } from "../../protocol/openssh_key";
+import { puttyHeader } from "../../protocol/private_key_text";
 
 const { utils } = ssh2;
 
 /** Why a text that is a private key cannot be used; the message is meant for the user as it stands. */
 export class PrivateKeyError extends Error {}
 
-// Even a block whose dashes a copy lost, or one in lower case, is a key and never a password.
-const keyMention = /BEGIN [A-Z0-9 ]*PRIVATE KEY/i;
+/** The key is encrypted, and the passphrase was not given (`wrong` false) or was not its own. */
+export class PassphraseError extends PrivateKeyError {
+  constructor(readonly wrong: boolean) {
+    super(
+      wrong ? "The passphrase of this private key is wrong" : "This private key is protected by a passphrase",
+    );
+  }
+}
+
 const pemLabel = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----/;
 const pemBlock = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----([\s\S]*?)-----END \1PRIVATE KEY-----/;
-// Not anchored to a line start: a pasted key may come indented or with its line breaks lost.
-const puttyHeader = /PuTTY-User-Key-File-(\d+): *(\S*)/;
 const secshHeader = /---- BEGIN SSH2 ENCRYPTED PRIVATE KEY ----/;
-
-/**
- * Whether a text is a private key rather than a password. Such a text must never go to a server as
- * a password or as a keyboard-interactive answer, whether or not it can be read.
- */
-export function looksLikePrivateKey(text: string): boolean {
-  return keyMention.test(text) || puttyHeader.test(text);
-}
 
 /**
  * The PEM block of a pasted text as its writer laid it out. A text around the block (a note, a file
@@ -44,19 +43,24 @@ function pemBlockOf(pasted: string): string | undefined {
   ].join("\n");
 }
 
-const passphraseNeeded = () => new PrivateKeyError("This private key is protected by a passphrase");
 const unsupported = (format: string) =>
   new PrivateKeyError(`This private key format is not supported: ${format}`);
 
-/** A private key text in a form ssh2 reads, or a PrivateKeyError saying why there is none. */
-export function readablePrivateKey(pasted: string): string {
+/**
+ * A private key text in a form ssh2 reads with `passphrase`, or a PrivateKeyError saying why there
+ * is none. An encrypted PKCS#8 key comes back decrypted (ssh2 cannot read that format), held only here.
+ */
+export function readablePrivateKey(pasted: string, passphrase?: string): string {
   const block = pemBlockOf(pasted);
   const text = block ?? pasted;
-  const parsed = utils.parseKey(text);
+  const parsed = utils.parseKey(text, passphrase);
   if (!(parsed instanceof Error)) return text;
+  const lacking = () => new PassphraseError(passphrase !== undefined);
   const putty = puttyHeader.exec(text);
   if (putty) {
-    if (/Encryption: *(?!none\b)\S/.test(text)) throw passphraseNeeded();
+    // ssh2 decrypts version 2 files; a later version cannot be read whatever the passphrase.
+    const encrypted = /Encryption: *(?!none\b)\S/.test(text);
+    if (encrypted && (passphrase === undefined || putty[1] === "2")) throw lacking();
     throw unsupported(`PuTTY key file version ${putty[1]} (${putty[2] || "no key type"})`);
   }
   if (secshHeader.test(text)) throw unsupported("SSH2 key file (convert it with ssh-keygen -i)");
@@ -65,18 +69,23 @@ export function readablePrivateKey(pasted: string): string {
   if (block === undefined)
     throw new PrivateKeyError("This private key is cut short: its END line is missing");
   const label = header[1]!.trim();
-  if (label === "ENCRYPTED" || /passphrase/i.test(parsed.message) || /Proc-Type: *4,ENCRYPTED/.test(text))
-    throw passphraseNeeded();
+  if (label === "ENCRYPTED") {
+    if (passphrase === undefined) throw lacking();
+    return fromPkcs8(text, passphrase);
+  }
+  if (/passphrase/i.test(parsed.message) || /Proc-Type: *4,ENCRYPTED/.test(text)) throw lacking();
   if (label === "") return fromPkcs8(text);
   throw unsupported(label === "OPENSSH" ? "OpenSSH key that cannot be read" : `${label} PEM key`);
 }
 
 /** ssh2 cannot read PKCS#8; Node can, and writes the formats ssh2 reads. */
-function fromPkcs8(text: string): string {
+function fromPkcs8(text: string, passphrase?: string): string {
   let key: KeyObject;
   try {
-    key = createPrivateKey({ key: text, format: "pem" });
-  } catch {
+    key = createPrivateKey({ key: text, format: "pem", passphrase });
+  } catch (error) {
+    if (passphrase !== undefined && (error as { code?: string }).code === "ERR_OSSL_BAD_DECRYPT")
+      throw new PassphraseError(true);
     throw unsupported("PKCS#8 key that cannot be read");
   }
   const converted =
@@ -98,42 +107,12 @@ function describeAlgorithm(key: KeyObject): string {
   return curve ? `${key.asymmetricKeyType} ${curve}` : (key.asymmetricKeyType ?? "unknown");
 }
 
-function sshString(data: Buffer | string): Buffer {
-  const bytes = typeof data === "string" ? Buffer.from(data) : data;
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(bytes.length);
-  return Buffer.concat([length, bytes]);
-}
-
 /** Ed25519 has no PEM form ssh2 reads, so the seed is rewrapped in the unencrypted OpenSSH format. */
 function openSshEd25519(key: KeyObject): string {
   const jwk = key.export({ format: "jwk" });
-  const seed = Buffer.from(jwk.d!, "base64url");
-  const publicKey = Buffer.from(jwk.x!, "base64url");
-  const publicBlob = Buffer.concat([sshString("ssh-ed25519"), sshString(publicKey)]);
-  const check = randomBytes(4);
-  let secret = Buffer.concat([
-    check,
-    check,
-    publicBlob,
-    sshString(Buffer.concat([seed, publicKey])),
-    sshString(""),
-  ]);
-  const padding = Buffer.from([1, 2, 3, 4, 5, 6, 7].slice(0, (8 - (secret.length % 8)) % 8));
-  secret = Buffer.concat([secret, padding]);
-  const count = Buffer.alloc(4);
-  count.writeUInt32BE(1);
-  const body = Buffer.concat([
-    Buffer.from("openssh-key-v1\0"),
-    sshString("none"),
-    sshString("none"),
-    sshString(""),
-    count,
-    sshString(publicBlob),
-    sshString(secret),
-  ]);
-  const lines = body.toString("base64").match(/.{1,70}/g)!;
-  return ["-----BEGIN OPENSSH PRIVATE KEY-----", ...lines, "-----END OPENSSH PRIVATE KEY-----", ""].join(
-    "\n",
+  return openSshEd25519PrivateKey(
+    Buffer.from(jwk.d!, "base64url"),
+    Buffer.from(jwk.x!, "base64url"),
+    randomBytes(4),
   );
 }

@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { startAuthRecordingPeer } from "../../../test/fixtures/auth_recording_peer";
+import { startSilentServer } from "../../../test/fixtures/silent_server";
 import { ensureTestUser, startSshd, type Sshd } from "../../../test/fixtures/sshd";
 import { KnownHosts } from "./known_hosts";
 import type { HostKeyPrompt } from "../../protocol/ssh";
@@ -333,5 +334,27 @@ describe("host keys as strictly as OpenSSH", () => {
     prompts.length = 0;
     (await connect(refuse)).end();
     expect(prompts).toEqual([]);
+  });
+});
+
+describe("a stopped attempt", () => {
+  it("ends the connection to the server at once and rejects as stopped", async () => {
+    const silent = await startSilentServer();
+    try {
+      const controller = new AbortController();
+      const login = connectClient(
+        { host: "127.0.0.1", port: silent.port, username: "me", passwordOrKey: "secret" },
+        new KnownHosts(path.join(dir, "known_hosts_stopped")),
+        acceptKey,
+        limits,
+        { signal: controller.signal },
+      );
+      await silent.until((open) => open === 1);
+      controller.abort();
+      await expect(login).rejects.toMatchObject({ name: "AbortError" });
+      await silent.until((open, closed) => open === 0 && closed === 1);
+    } finally {
+      await silent.close();
+    }
   });
 });

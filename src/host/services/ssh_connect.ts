@@ -1,8 +1,11 @@
 import ssh2, { type Client as SshClient, type ConnectConfig, type ServerHostKeyAlgorithm } from "ssh2";
 import type { HostKeyPrompt } from "../../protocol/ssh";
 import { gatheringSocket } from "./gathering_socket";
+import { abortError } from "./sftp_calls";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
-import { looksLikePrivateKey, PrivateKeyError, readablePrivateKey } from "./private_keys";
+import { KeyboardInteractiveRounds, type AskKeyboardInteractive } from "./keyboard_interactive";
+import { credentialsOf, CredentialsError, type AskPassphrase } from "./login_credentials";
+import type { RememberedPassphrases } from "./remembered_passphrases";
 
 // ssh2 is CommonJS: Node's ESM loader gives only its default export.
 const { Client } = ssh2;
@@ -28,16 +31,12 @@ export interface ConnectLimits {
 /** A failure whose message is meant for the user as it stands. */
 export class SshError extends Error {}
 
-type Credentials = { privateKey: string } | { password: string };
-
-/** A text that is a private key logs in with that key only (or fails to); any other text is a password. */
-function credentialsOf(passwordOrKey: string): Credentials {
-  if (!looksLikePrivateKey(passwordOrKey)) return { password: passwordOrKey };
-  try {
-    return { privateKey: readablePrivateKey(passwordOrKey) };
-  } catch (error) {
-    throw error instanceof PrivateKeyError ? new SshError(error.message) : error;
-  }
+/** What else a login may need besides the host key's answer, and the signal that stops it. */
+export interface LoginOptions {
+  signal?: AbortSignal;
+  askPassphrase?: AskPassphrase;
+  askKeyboardInteractive?: AskKeyboardInteractive;
+  remembered?: RememberedPassphrases;
 }
 
 /** Counts down only while not paused, so a person reading a fingerprint does not run the clock out. */
@@ -67,19 +66,15 @@ class NetworkDeadline {
   }
 }
 
-function withTimeout(answer: Promise<boolean>, ms: number): Promise<boolean> {
+/** The person's answer, or `unanswered` once `ms` have passed or the question failed. */
+function withinTime<A>(answer: Promise<A>, ms: number, unanswered: A): Promise<A> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    answer.then(
-      (accepted) => {
-        clearTimeout(timer);
-        resolve(accepted === true);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(false);
-      },
-    );
+    const timer = setTimeout(() => resolve(unanswered), ms);
+    const settle = (value: A) => {
+      clearTimeout(timer);
+      resolve(value);
+    };
+    answer.then(settle, () => settle(unanswered));
   });
 }
 
@@ -137,18 +132,34 @@ export async function connectClient(
   knownHosts: KnownHosts,
   ask: AskHostKey,
   limits: ConnectLimits,
+  { signal, askPassphrase, askKeyboardInteractive, remembered }: LoginOptions = {},
 ): Promise<Client> {
   const knownKeyTypes = await knownHosts.keyTypes(request.host, request.port);
   const where = `${request.host}:${request.port}`;
+  const who = { host: request.host, port: request.port, username: request.username };
+  // A key that cannot be used, or whose passphrase is not given, fails before anything is sent.
+  const credentials = await credentialsOf(request.passwordOrKey, {
+    where: who,
+    ask: askPassphrase && ((prompt) => withinTime(askPassphrase(prompt), limits.promptTimeoutMs, null)),
+    remembered,
+    stopped: () => signal?.aborted === true,
+  }).catch((error: unknown) => {
+    throw error instanceof CredentialsError ? new SshError(error.message) : error;
+  });
+  const rounds = new KeyboardInteractiveRounds(
+    who,
+    "password" in credentials ? credentials.password : undefined,
+    askKeyboardInteractive &&
+      ((prompt) => withinTime(askKeyboardInteractive(prompt), limits.promptTimeoutMs, null)),
+  );
   return new Promise((resolve, reject) => {
-    // Thrown here, a key that cannot be used rejects the promise before anything is sent.
-    const credentials = credentialsOf(request.passwordOrKey);
     const client = new Client();
     let refusal: string | undefined;
     let settled = false;
     const fail = (message: string) => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener("abort", stop);
       deadline.stop();
       client.destroy();
       reject(new SshError(message));
@@ -156,6 +167,17 @@ export async function connectClient(
     const deadline = new NetworkDeadline(limits.connectTimeoutMs, () =>
       fail(`Connecting to ${where} timed out`),
     );
+    // A page that gave up ends the attempt at once: the server sees the connection close, and no
+    // question follows.
+    const stop = () => {
+      if (settled) return;
+      settled = true;
+      deadline.stop();
+      client.destroy();
+      reject(abortError());
+    };
+    if (signal?.aborted) return stop();
+    signal?.addEventListener("abort", stop, { once: true });
 
     const verify = async (key: Buffer): Promise<boolean> => {
       const verdict = await knownHosts.check(request.host, request.port, key);
@@ -178,7 +200,7 @@ export async function connectClient(
         fingerprint: fingerprintOf(key),
         knownKeyTypes: verdict.knownKeyTypes,
       };
-      const accepted = await withTimeout(ask(prompt), limits.promptTimeoutMs);
+      const accepted = (await withinTime(ask(prompt), limits.promptTimeoutMs, false)) === true;
       // The server may have given up while the person read; then nothing is left to time.
       if (settled) return false;
       deadline.resume();
@@ -215,16 +237,28 @@ export async function connectClient(
         );
       },
       ...credentials,
-      tryKeyboard: "password" in credentials,
+      // A server may want a one-time code after the key, or only keyboard-interactive at all.
+      tryKeyboard: true,
     };
-    client.on("keyboard-interactive", (_name, _instructions, _language, prompts, finish) => {
-      // Servers with only keyboard-interactive still ask for the password; other prompts get no answer.
-      const password = "password" in credentials ? credentials.password : "";
-      finish(prompts.map((prompt) => (/password/i.test(prompt.prompt) ? password : "")));
+    client.on("keyboard-interactive", (name, instructions, _language, prompts, finish) => {
+      deadline.pause();
+      rounds.answer(name, instructions, prompts).then(
+        (answers) => {
+          if (settled) return;
+          deadline.resume();
+          if (answers === null) {
+            refusal = `The questions of the server ${where} were not answered`;
+            return fail(refusal);
+          }
+          finish(answers);
+        },
+        (error: Error) => fail(`The questions of the server ${where} could not be asked: ${error.message}`),
+      );
     });
     client.on("ready", () => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener("abort", stop);
       deadline.stop();
       // With Nagle on, SFTP's request-and-answer traffic crawls.
       client.setNoDelay(true);

@@ -14,6 +14,7 @@ import {
   type AskHostKey,
   type ConnectLimits,
   type ConnectRequest,
+  type LoginOptions,
 } from "./ssh_connect";
 
 export interface SessionLimits extends ConnectLimits {
@@ -131,8 +132,13 @@ export class SshSessions {
     });
   }
 
-  async connect(owner: string, request: ConnectRequest, ask: AskHostKey): Promise<string> {
-    const client = await connectClient(request, this.knownHosts, ask, this.limits);
+  async connect(
+    owner: string,
+    request: ConnectRequest,
+    ask: AskHostKey,
+    login?: LoginOptions,
+  ): Promise<string> {
+    const client = await connectClient(request, this.knownHosts, ask, this.limits, login);
     const id = randomBytes(16).toString("hex");
     const session: Session = {
       owner,

@@ -1,0 +1,47 @@
+import type {
+  ConnectEvent,
+  DoneEvent,
+  HostKeyPrompt,
+  KeyboardInteractivePrompt,
+  PassphraseAnswer,
+  PassphrasePrompt,
+} from "../../protocol/ssh";
+import { hostClient } from "./host_client";
+
+/** A question the host puts while it connects. */
+export type LoginEvent = Exclude<ConnectEvent, DoneEvent<string>>;
+
+/** Who answers each kind of question; none, or a failed answer, counts as a refusal. */
+export interface LoginPrompts {
+  hostKeyPrompt: ((prompt: HostKeyPrompt) => Promise<boolean>) | null;
+  passphrasePrompt: ((prompt: PassphrasePrompt) => Promise<PassphraseAnswer | null>) | null;
+  keyboardInteractivePrompt: ((prompt: KeyboardInteractivePrompt) => Promise<string[] | null>) | null;
+}
+
+function answerOf<P, A>(ask: ((prompt: P) => Promise<A>) | null, prompt: P, refusal: A): Promise<A> {
+  return ask
+    ? ask(prompt).then(
+        (answer) => answer ?? refusal,
+        () => refusal,
+      )
+    : Promise.resolve(refusal);
+}
+
+/** Puts the host's question to the person and sends back what they answered. */
+export function answerLoginEvent(event: LoginEvent, prompts: LoginPrompts): void {
+  const { promptId } = event;
+  const sent =
+    event.type === "hostKey"
+      ? answerOf(prompts.hostKeyPrompt, event.prompt, false).then((accept) =>
+          hostClient().ssh.answerHostKey.mutate({ promptId, accept: accept === true }),
+        )
+      : event.type === "passphrase"
+        ? answerOf(prompts.passphrasePrompt, event.prompt, null).then((answer) =>
+            hostClient().ssh.answerPassphrase.mutate({ promptId, answer }),
+          )
+        : answerOf(prompts.keyboardInteractivePrompt, event.prompt, null).then((answers) =>
+            hostClient().ssh.answerKeyboardInteractive.mutate({ promptId, answers }),
+          );
+  // The connect's own outcome tells what happened.
+  void sent.catch(() => undefined);
+}

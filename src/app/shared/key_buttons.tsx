@@ -1,0 +1,58 @@
+import ContentCopyOutlinedIcon from "@mui/icons-material/ContentCopyOutlined";
+import KeyOutlinedIcon from "@mui/icons-material/KeyOutlined";
+import { Box, Button } from "@mui/material";
+import { describeKey } from "../platform/private_keys";
+import { generateEd25519Key } from "../services/generated_key";
+import type { ScaffoldKey } from "../toolkit/page_frame";
+import { looksLikePrivateKey } from "../../protocol/private_key_text";
+
+const messageMs = 4000;
+
+/**
+ * Under the password field: "Generate key" puts a new Ed25519 key in it; "Copy public key", while
+ * it holds a key, copies the line to add to the server's authorized_keys.
+ */
+export function KeyButtons({
+  passwordOrKey,
+  onGenerated,
+  messenger,
+}: {
+  passwordOrKey: string;
+  onGenerated(key: string): void;
+  messenger: ScaffoldKey;
+}) {
+  const say = (text: string) => messenger.showSnackBar({ text, durationMs: messageMs });
+  const generate = async () => {
+    try {
+      onGenerated(await generateEd25519Key());
+    } catch (error) {
+      say(`No key was made: ${error instanceof Error ? error.message : error}`);
+    }
+  };
+  const copyPublicKey = async () => {
+    const line = (await describeKey(passwordOrKey))?.publicLine ?? null;
+    if (line === null) return say("The public key of this key cannot be read");
+    try {
+      await navigator.clipboard.writeText(line);
+      say("Public key copied");
+    } catch {
+      say("The clipboard cannot be written here");
+    }
+  };
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: -1 }}>
+      <Button color="secondary" startIcon={<KeyOutlinedIcon />} onClick={() => void generate()}>
+        Generate key
+      </Button>
+      {looksLikePrivateKey(passwordOrKey) && (
+        <Button
+          color="secondary"
+          startIcon={<ContentCopyOutlinedIcon />}
+          onClick={() => void copyPublicKey()}
+        >
+          Copy public key
+        </Button>
+      )}
+    </Box>
+  );
+}
