@@ -35,7 +35,10 @@ async function makeFixtures(bench: TransferBench) {
     );
   }
   for (let i = 0; i < smallFiles.count; i++)
-    await writeFile(path.join(folder("small"), `s${String(i).padStart(3, "0")}`), randomBytes(smallFiles.bytes));
+    await writeFile(
+      path.join(folder("small"), `s${String(i).padStart(3, "0")}`),
+      randomBytes(smallFiles.bytes),
+    );
   for (let i = 0; i < tapFolder.files; i++) await writeFile(path.join(folder("tap"), `t${i}`), "");
   await mkdir(path.join(folder("tap"), "sub"));
   await symlink("sub", path.join(folder("tap"), "to-folder"));
@@ -121,13 +124,22 @@ export async function networkBench(bench: TransferBench) {
           await timed(() => client.sftpLs(folder("tap"))),
           await timed(() => client.sftpLs(folder("tap"))),
         );
-        const tapOpenssh = Math.min(await against(`ls -l ${folder("tap")}`), await against(`ls -l ${folder("tap")}`));
+        const tapOpenssh = Math.min(
+          await against(`ls -l ${folder("tap")}`),
+          await against(`ls -l ${folder("tap")}`),
+        );
         emit(row("tap_folder", rttMs, tap, tapOpenssh, { entries: tapFolder.files + tapFolder.links + 1 }));
 
         const listing = await timed(() => client.sftpLs(folder("big")));
-        emit(row("list_folder", rttMs, listing, await against(`ls -l ${folder("big")}`), { entries: bigFolderEntries }));
+        emit(
+          row("list_folder", rttMs, listing, await against(`ls -l ${folder("big")}`), {
+            entries: bigFolderEntries,
+          }),
+        );
 
-        const download = await timed(() => client.sftpDownload(folder("source.bin"), bench.localDir, () => {}));
+        const download = await timed(() =>
+          client.sftpDownload(folder("source.bin"), bench.localDir, () => {}),
+        );
         await rm(path.join(bench.localDir, "source.bin"));
         const downloadOpenssh = await against(`get ${folder("source.bin")} ${bench.localDir}/openssh.bin`);
         await rm(path.join(bench.localDir, "openssh.bin"));
@@ -150,7 +162,12 @@ export async function networkBench(bench: TransferBench) {
         await mkdir(into);
         const smallOpenssh = await against(`get ${folder("small")}/* ${into}/`);
         await rm(into, { recursive: true });
-        emit(row("small_files", rttMs, small, smallOpenssh, { files: smallFiles.count, bytes: smallFiles.bytes }));
+        emit(
+          row("small_files", rttMs, small, smallOpenssh, {
+            files: smallFiles.count,
+            bytes: smallFiles.bytes,
+          }),
+        );
       } finally {
         await client.disconnect().catch(() => undefined);
         await proxy.close();
