@@ -197,39 +197,39 @@ export function abortError(): Error {
 }
 
 /**
- * Reads a remote file, open on each of `lanes`, into a local file until the server says it ended:
- * the size it announced only shares the work out, each lane reading its own part from start to
- * end, the last lane on past the announced end. Several reads are in flight, each the size of one
- * packet. Gives the byte count; `signal` stops it, after the reads in flight have come back.
+ * Reads a remote file into a local file until the server says it ended, through `first` at once
+ * and through each lane of `joining` as soon as it is open: every reader takes the next block
+ * not yet asked for, so a lane that opens late (several round trips on a slow link) still helps,
+ * and the size the server announced decides nothing. Several reads are in flight per lane, each
+ * the size of one packet. Gives the byte count; `signal` stops it, after the reads in flight have
+ * come back, and no lane joins after the reading is over.
  */
 export async function readToFile(
-  lanes: Lane[],
-  announcedSize: number,
+  first: Lane,
+  joining: Promise<Lane[]>,
   file: FileHandle,
   onRead: (bytes: number) => void,
   signal: AbortSignal,
 ): Promise<number> {
-  const share = Math.ceil(announcedSize / lanes.length);
+  let next = 0;
   let end = Infinity;
   let done = 0;
+  let over = false;
   let failure: { reason: unknown } | undefined;
   const going = () => !signal.aborted && failure === undefined;
-  const readers = lanes.flatMap(({ sftp, handle }, index) => {
+  const readersOf = ({ sftp, handle }: Lane) => {
     const plan = requestPlan(sftp, "read");
-    const last = index === lanes.length - 1;
-    const part = { next: index * share, stop: last ? Infinity : (index + 1) * share };
     const readAt = (buffer: Buffer, length: number, position: number) =>
       new Promise<number>((resolve, reject) =>
         sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),
       );
     const reader = async () => {
       const buffer = Buffer.allocUnsafe(plan.size);
-      while (part.next < Math.min(part.stop, end) && going()) {
-        let position = part.next;
-        const stop = Math.min(part.stop, end, position + plan.size);
-        part.next = stop;
-        // A short answer is not the end: the rest of the range is asked for again.
-        while (position < stop && going()) {
+      while (next < end && going()) {
+        let position = next;
+        const stop = (next += plan.size);
+        // A short answer is not the end: the rest of the block is asked for again.
+        while (position < Math.min(stop, end) && going()) {
           const bytes = await readAt(buffer, stop - position, position);
           if (bytes === 0) {
             end = Math.min(end, position);
@@ -242,14 +242,25 @@ export async function readToFile(
         }
       }
     };
-    return Array.from({ length: plan.inFlight }, reader);
-  });
-  // The first failure stops every reader; the call returns once none has a read in flight, or soon
-  // after a stop whatever the server does.
-  await untilStopped(
-    Promise.all(readers.map((read) => read.catch((reason: unknown) => void (failure ??= { reason })))),
-    signal,
+    return Array.from({ length: plan.inFlight }, () =>
+      reader().catch((reason: unknown) => void (failure ??= { reason })),
+    );
+  };
+  const joined: Promise<void>[] = [];
+  void joining.then(
+    (lanes) => {
+      if (!over) joined.push(...lanes.flatMap(readersOf));
+    },
+    () => undefined,
   );
+  // The first failure stops every reader; the call returns once none has a read in flight (a lane
+  // still opening is not waited for), or soon after a stop whatever the server does.
+  const reading = Promise.all(readersOf(first)).then(() => {
+    over = true;
+    return Promise.all(joined);
+  });
+  await untilStopped(reading, signal);
+  over = true;
   if (failure) throw failure.reason;
   if (signal.aborted) throw abortError();
   await file.truncate(end);
