@@ -76,6 +76,7 @@ describe("reading a file while lanes join", () => {
     const count = await readToFile(
       first!,
       lanes,
+      data.length,
       file,
       (done) => {
         reported = done;

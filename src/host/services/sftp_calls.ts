@@ -102,10 +102,14 @@ export async function readFolder(
 
 /**
  * Opens a file to read, saying why it cannot be: servers differ on what opening a link to nothing
- * answers (some say "permission denied"), so the link is looked at first.
+ * answers (some say "permission denied"), so the link is looked at first. Gives the handle and
+ * what the look saw.
  */
-export async function openToRead(sftp: SFTPWrapper, remotePath: string): Promise<Buffer> {
-  const target = await sftpCall.stat(sftp, remotePath).catch(async (error: { code?: unknown }) => {
+export async function openToRead(
+  sftp: SFTPWrapper,
+  remotePath: string,
+): Promise<{ handle: Buffer; attrs: Stats }> {
+  const attrs = await sftpCall.stat(sftp, remotePath).catch(async (error: { code?: unknown }) => {
     const dangling =
       error.code === noSuchFile &&
       (await sftpCall.lstat(sftp, remotePath).then(
@@ -115,8 +119,8 @@ export async function openToRead(sftp: SFTPWrapper, remotePath: string): Promise
     if (dangling) throw new SshError(`${remotePath} is a link to something that does not exist`);
     throw error;
   });
-  if (target.isDirectory()) throw new SshError(`${remotePath} is a folder`);
-  return sftpCall.open(sftp, remotePath, "r", 0);
+  if (attrs.isDirectory()) throw new SshError(`${remotePath} is a folder`);
+  return { handle: await sftpCall.open(sftp, remotePath, "r", 0), attrs };
 }
 
 /** A remote file being transferred, open on one SFTP channel; part of its bytes go through it. */
@@ -199,14 +203,15 @@ export function abortError(): Error {
 /**
  * Reads a remote file into a local file until the server says it ended, through `first` at once
  * and through each lane of `joining` as soon as it is open: every reader takes the next block
- * not yet asked for, so a lane that opens late (several round trips on a slow link) still helps,
- * and the size the server announced decides nothing. Several reads are in flight per lane, each
+ * not yet asked for, so a lane that opens late (several round trips on a slow link) still helps.
+ * The size the server announced only places a block's end; where the file ends, its bytes decide. Several reads are in flight per lane, each
  * the size of one packet. Gives the byte count; `signal` stops it, after the reads in flight have
  * come back, and no lane joins after the reading is over.
  */
 export async function readToFile(
   first: Lane,
   joining: Promise<Lane[]>,
+  announcedSize: number,
   file: FileHandle,
   onRead: (bytes: number) => void,
   signal: AbortSignal,
@@ -227,7 +232,9 @@ export async function readToFile(
       const buffer = Buffer.allocUnsafe(plan.size);
       while (next < end && going()) {
         let position = next;
-        const stop = (next += plan.size);
+        // A block ends at the announced end, so that a file the size it said is read in one round trip.
+        const stop = (next =
+          next < announcedSize ? Math.min(next + plan.size, announcedSize) : next + plan.size);
         // A short answer is not the end: the rest of the block is asked for again.
         while (position < Math.min(stop, end) && going()) {
           const bytes = await readAt(buffer, stop - position, position);

@@ -101,11 +101,13 @@ export class Transfers {
       await this.temporaryFiles.removeLocal(localDir);
       return this.temporaryFiles.writingWhile(partial, async () => {
         progress.fraction(0, 1);
-        const handle = await openToRead(sftp, remotePath);
+        const {
+          handle,
+          attrs: { size },
+        } = await openToRead(sftp, remotePath);
         let joining: Promise<Lane[]> = Promise.resolve([]);
         try {
           // Only a hint: the server may announce any size, and the bytes it sends decide.
-          const { size } = await sftpCall.fstat(sftp, handle);
           const plausible = Number.isSafeInteger(size) && size >= 0;
           const lanes = plausible ? laneCount(size, this.sliceBytes) : 1;
           // The reading starts on the session's own channel; the other lanes join as they open.
@@ -118,6 +120,7 @@ export class Transfers {
             await readToFile(
               { sftp, handle },
               joining,
+              plausible ? size : 0,
               file,
               (done) => progress.fraction(done, size),
               signal,
@@ -130,7 +133,8 @@ export class Transfers {
           await rm(partial, { force: true });
           throw readableLocalFailure(error, name, localDir);
         } finally {
-          await cleanUp(
+          // The bytes are all here: the server's answer to the close is not waited for.
+          void cleanUp(
             Promise.all([joining.then((lanes) => closeLanes(lanes, false)), sftpCall.close(sftp, handle)]),
           );
         }
