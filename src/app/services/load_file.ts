@@ -206,8 +206,8 @@ export class LoadFile {
     const filename = _getFilenameFromPath(picked.name);
     const client = clientOf(model);
     const directory = currentConnectionPage.connection.path;
-    const fileInfos = (await client.sftpLs(directory)).map((entry) => FileInfo.fromListingEntry(entry));
-    const exists = await LoadFile.filenameExistsIn({ fileInfos, filenames: [filename] });
+    // The server is asked about the one name: a big folder is not listed before the upload starts.
+    const exists = await client.sftpExists(`${directory}/${filename}`);
     if (exists && !isReuploading) {
       showReplaceDialog({
         context,

@@ -4,7 +4,7 @@ import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
 import { SshError } from "./ssh_connect";
 
 const endOfFile = 1;
-const noSuchFile = 2;
+export const noSuchFile = 2;
 
 /** ssh2's callback SFTP calls as promises. */
 export const sftpCall = {

@@ -6,7 +6,7 @@ import type { ListingEntry } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "./owner_grace";
 import { SessionGoneError } from "./session_errors";
-import { abortError, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
+import { abortError, noSuchFile, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
 import { watchedSftp } from "./sftp_watchdog";
 import {
   connectClient,
@@ -383,6 +383,19 @@ export class SshSessions {
 
   rm(id: string, file: string): Promise<void> {
     return this.sftpWork(id, "delete", [file], (sftp) => sftpCall.unlink(sftp, file));
+  }
+
+  /** Whether anything (a file, a folder, a link even to nothing) has this path: one request. */
+  exists(id: string, remotePath: string): Promise<boolean> {
+    return this.sftpWork(id, "look at", [remotePath], (sftp) =>
+      sftpCall.lstat(sftp, remotePath).then(
+        () => true,
+        (error: { code?: unknown }) => {
+          if (error.code === noSuchFile) return false;
+          throw error;
+        },
+      ),
+    );
   }
 
   mkdir(id: string, dir: string): Promise<void> {
