@@ -59,8 +59,11 @@ interface Session {
   waiting: Set<(error: Error) => void>;
   /** Paths built from listed names that are not single names, with the name; no operation may use them. */
   hostilePaths: Map<string, string>;
-  /** "cd" failed, so "pwd" asks SFTP at once instead of waiting out a second failure. */
-  cdFailed: boolean;
+  /**
+   * Started by "cd": "cd" and the "pwd" that follows it, run side by side (each in a shell of its
+   * own, so neither changes the other), whether "cd" worked and what "pwd" printed.
+   */
+  loginCheck: { cdWorked: Promise<boolean>; printed: Promise<string | undefined> } | undefined;
   /** Logs in again as the session did, its host key already known; for commands, below. */
   loginAgain: () => Promise<Client>;
   /**
@@ -141,7 +144,7 @@ export class SshSessions {
       sftp: undefined,
       waiting: new Set(),
       hostilePaths: new Map(),
-      cdFailed: false,
+      loginCheck: undefined,
       loginAgain: () => connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits),
       commandClient: undefined,
     };
@@ -300,14 +303,25 @@ export class SshSessions {
   execute(id: string, command: string): Promise<string> {
     return this.use(id, async (session) => {
       if (command === "cd") {
-        return this.runCommand(session, command, "closed").catch(() => {
-          session.cdFailed = true;
-          return "";
-        });
+        // Answered at once: its own outcome is only a hint for "pwd", which sets off meanwhile,
+        // so the login directory costs one channel's round trips, not two in a row.
+        session.loginCheck = {
+          cdWorked: this.runCommand(session, command, "closed").then(
+            () => true,
+            () => false,
+          ),
+          printed: this.runCommand(session, "pwd", "closed").catch(() => undefined),
+        };
+        return "";
       }
       if (command === "pwd") {
-        const printed = session.cdFailed
-          ? undefined
+        const check = session.loginCheck;
+        session.loginCheck = undefined;
+        // Where "cd" failed, the shell's answer is not trusted, nor waited for.
+        const printed = check
+          ? (await check.cdWorked)
+            ? await check.printed
+            : undefined
           : await this.runCommand(session, command, "closed").catch(() => undefined);
         if (printed !== undefined && /^\/[^\r\n]*\n$/.test(printed)) return printed;
         return (await sftpCall.realpath(await this.sftpOf(id, session), ".")) + "\n";
