@@ -96,7 +96,8 @@ export async function readFolder(
       await onBatch(batch);
     }
   } finally {
-    await sftpCall.close(sftp, handle).catch(() => undefined);
+    // Everything is read: the server's answer to the close is not waited for.
+    void sftpCall.close(sftp, handle).catch(() => undefined);
   }
 }
 

@@ -363,24 +363,29 @@ export class SshSessions {
     return this.sftpWork(id, "list", [dir], async (sftp) => {
       const session = this.sessions.get(id)!;
       const listing: ListingEntry[] = [];
-      // Each batch becomes entries at once, so the server's own records do not pile up.
-      await readFolder(sftp, dir, this.limits.listingLimit, async (batch) => {
-        const entries = await Promise.all(
-          batch.map(async ({ filename, attrs }) => {
-            if (!isRemoteName(filename))
-              session.hostilePaths.set(samePlace(joinRemote(dir, filename)), filename);
-            // readdir's attributes describe a link itself; what it points to decides whether it opens.
-            const isDirectory = attrs.isSymbolicLink()
-              ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then(
-                  (target) => target.isDirectory(),
-                  () => false,
-                )
-              : attrs.isDirectory();
-            return listingEntry(filename, attrs, isDirectory);
-          }),
-        );
-        for (const entry of entries) listing.push(entry);
+      const linksLooked: Promise<void>[] = [];
+      // Each batch becomes entries at once, so the server's own records do not pile up; the links'
+      // stats go out beside the next reads of the folder, not after them.
+      await readFolder(sftp, dir, this.limits.listingLimit, (batch) => {
+        for (const { filename, attrs } of batch) {
+          if (!isRemoteName(filename))
+            session.hostilePaths.set(samePlace(joinRemote(dir, filename)), filename);
+          const index = listing.push(listingEntry(filename, attrs, attrs.isDirectory())) - 1;
+          // readdir's attributes describe a link itself; what it points to decides whether it opens.
+          if (attrs.isSymbolicLink()) {
+            const looked = sftpCall.stat(sftp, joinRemote(dir, filename)).then(
+              (target) => target.isDirectory(),
+              () => false,
+            );
+            linksLooked.push(
+              looked.then(
+                (isDirectory) => void (listing[index] = listingEntry(filename, attrs, isDirectory)),
+              ),
+            );
+          }
+        }
       });
+      await Promise.all(linksLooked);
       return listing;
     });
   }
