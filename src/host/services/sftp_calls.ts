@@ -67,9 +67,14 @@ export interface ListingLimit {
   nameBytes: number;
 }
 
+/** Reads of a folder kept in flight: over a long round trip each one would otherwise cost a whole trip. */
+const readsAhead = 8;
+
 /**
  * Hands the entries of `dir` to `onBatch` as the server sends them, never more than `limit` in
- * all: a folder beyond it, or one that never ends, fails with a message that says so.
+ * all: a folder beyond it, or one that never ends, fails with a message that says so. Several
+ * reads of the folder are in flight at once, their batches taken in the order they were asked
+ * for; once the end is seen no more are sent.
  */
 export async function readFolder(
   sftp: SFTPWrapper,
@@ -80,10 +85,19 @@ export async function readFolder(
   const handle = await sftpCall.opendir(sftp, dir);
   let entries = 0;
   let nameBytes = 0;
+  const ahead: Promise<FileEntryWithStats[] | undefined>[] = [];
+  const readOneMore = () => {
+    const read = sftpCall.readdirBatch(sftp, handle);
+    // Reads past the end, or after a failure, are answered but never looked at.
+    read.catch(() => undefined);
+    ahead.push(read);
+  };
   try {
+    while (ahead.length < readsAhead) readOneMore();
     for (;;) {
-      const batch = await sftpCall.readdirBatch(sftp, handle);
+      const batch = await ahead.shift()!;
       if (batch === undefined) return;
+      readOneMore();
       entries += batch.length;
       for (const entry of batch) nameBytes += entry.filename.length + entry.longname.length;
       if (entries > limit.entries || nameBytes > limit.nameBytes) {
