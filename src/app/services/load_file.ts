@@ -84,6 +84,9 @@ function _uploadCompleted(
   });
 }
 
+/** How many files of a selection's download are fetched at the same time. */
+const downloadsAtOnce = 4;
+
 /** Downloads, uploads and the one-file cache. */
 export class LoadFile {
   /** Fetches one remote file into the download directory, asking first before it replaces one there. */
@@ -133,8 +136,9 @@ export class LoadFile {
   }
 
   /**
-   * The selection's download: the named entries of the page's directory, one after the other, after
-   * one question for all of them when any name is in the download directory already.
+   * The selection's download: the named entries of the page's directory, `downloadsAtOnce` at a
+   * time in listing order, after one question for all of them when any name is in the download
+   * directory already. Each file reports its own progress and result; a failure stops no other.
    */
   static async downloadSeveral(
     context: BuildContext,
@@ -150,11 +154,17 @@ export class LoadFile {
     } catch (error) {
       return console.error(`Download of ${names.length} files not started: ${String(error)}`);
     }
-    const chain = async () => {
-      for (const name of names) {
-        const path = `${currentConnectionPage.connection.path}/${name}`;
+    // Started in listing order, a few at once: over a long round trip a small file costs mostly
+    // waiting, which the files in flight share.
+    let next = 0;
+    const fetchInTurn = async () => {
+      while (next < names.length) {
+        const path = `${currentConnectionPage.connection.path}/${names[next++]}`;
         await LoadFile.download(context, path, currentConnectionPage, { ignoreExistingFiles: true });
       }
+    };
+    const chain = async () => {
+      await Promise.all(Array.from({ length: Math.min(downloadsAtOnce, names.length) }, fetchInTurn));
     };
     if (!exists) return chain();
     showReplaceDialog({
