@@ -154,9 +154,14 @@ export async function networkBench(bench: TransferBench) {
         const names = Array.from({ length: smallFiles.count }, (_, i) => `s${String(i).padStart(3, "0")}`);
         const into = path.join(bench.localDir, "small");
         await mkdir(into, { recursive: true });
-        // One after another, as the app's download of a selection does.
+        // Four at a time in listing order, as the app's download of a selection does.
         const small = await timed(async () => {
-          for (const name of names) await client.sftpDownload(`${folder("small")}/${name}`, into, () => {});
+          let next = 0;
+          const fetchInTurn = async () => {
+            while (next < names.length)
+              await client.sftpDownload(`${folder("small")}/${names[next++]}`, into, () => {});
+          };
+          await Promise.all(Array.from({ length: 4 }, fetchInTurn));
         });
         await rm(into, { recursive: true });
         await mkdir(into);
