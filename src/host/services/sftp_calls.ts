@@ -68,7 +68,7 @@ export interface ListingLimit {
 }
 
 /** Reads of a folder kept in flight: over a long round trip each one would otherwise cost a whole trip. */
-const readsAhead = 8;
+const readsAhead = 16;
 
 /**
  * Hands the entries of `dir` to `onBatch` as the server sends them, never more than `limit` in
