@@ -219,9 +219,10 @@ export function abortError(): Error {
  * Reads a remote file into a local file until the server says it ended, through `first` at once
  * and through each lane of `joining` as soon as it is open: every reader takes the next block
  * not yet asked for, so a lane that opens late (several round trips on a slow link) still helps.
- * The size the server announced only places a block's end; where the file ends, its bytes decide. Several reads are in flight per lane, each
- * the size of one packet. Gives the byte count; `signal` stops it, after the reads in flight have
- * come back, and no lane joins after the reading is over.
+ * The size the server announced only places a block's end; where the file ends, its bytes
+ * decide. Several reads are in flight per lane, each the size of one packet. Gives the byte count;
+ * `signal` stops it, after the reads in flight have come back, and no lane joins after the
+ * reading is over.
  */
 export async function readToFile(
   first: Lane,
