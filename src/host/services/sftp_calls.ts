@@ -67,6 +67,9 @@ export interface ListingLimit {
   nameBytes: number;
 }
 
+/** How much of a file one lane reads in order before it takes the next part not yet asked for. */
+const stretchBytes = 4 * 1024 * 1024;
+
 /** Reads of a folder kept in flight: over a long round trip each one would otherwise cost a whole trip. */
 const readsAhead = 16;
 
@@ -217,9 +220,9 @@ export function abortError(): Error {
 
 /**
  * Reads a remote file into a local file until the server says it ended, through `first` at once
- * and through each lane of `joining` as soon as it is open: every reader takes the next block
+ * and through each lane of `joining` as soon as it is open: every lane takes the next stretch
  * not yet asked for, so a lane that opens late (several round trips on a slow link) still helps.
- * The size the server announced only places a block's end; where the file ends, its bytes
+ * The size the server announced only places a stretch's end; where the file ends, its bytes
  * decide. Several reads are in flight per lane, each the size of one packet. Gives the byte count;
  * `signal` stops it, after the reads in flight have come back, and no lane joins after the
  * reading is over.
@@ -240,17 +243,29 @@ export async function readToFile(
   const going = () => !signal.aborted && failure === undefined;
   const readersOf = ({ sftp, handle }: Lane) => {
     const plan = requestPlan(sftp, "read");
+    // The lane's readers share a stretch of the file, so each server process reads its part in order.
+    const stretch = { next: 0, stop: 0 };
+    const nextBlock = () => {
+      if (stretch.next >= stretch.stop) {
+        stretch.next = next;
+        const stop = next + stretchBytes;
+        // A stretch ends at the announced end, so that a file the size it said is read in one round trip.
+        stretch.stop = next = next < announcedSize ? Math.min(stop, announcedSize) : stop;
+      }
+      const start = stretch.next;
+      stretch.next = Math.min(start + plan.size, stretch.stop);
+      return { start, stop: stretch.next };
+    };
     const readAt = (buffer: Buffer, length: number, position: number) =>
       new Promise<number>((resolve, reject) =>
         sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),
       );
     const reader = async () => {
       const buffer = Buffer.allocUnsafe(plan.size);
-      while (next < end && going()) {
-        let position = next;
-        // A block ends at the announced end, so that a file the size it said is read in one round trip.
-        const stop = (next =
-          next < announcedSize ? Math.min(next + plan.size, announcedSize) : next + plan.size);
+      while ((stretch.next < stretch.stop ? stretch.next : next) < end && going()) {
+        const block = nextBlock();
+        let position = block.start;
+        const stop = block.stop;
         // A short answer is not the end: the rest of the block is asked for again.
         while (position < Math.min(stop, end) && going()) {
           const bytes = await readAt(buffer, stop - position, position);
