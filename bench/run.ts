@@ -2,6 +2,7 @@
 // `npm run bench` runs all; `npm run bench -- NAME...` only those named.
 import { downloadGatewayBench } from "./gateway";
 import { listingBench } from "./listing";
+import { networkBench } from "./network";
 import {
   downloadBench,
   prepareTransferBench,
@@ -10,12 +11,14 @@ import {
   type TransferBench,
 } from "./transfers";
 
-const benchmarks: Record<string, (bench: TransferBench) => Promise<object>> = {
+/** Each gives one line, or one per figure it measures. */
+const benchmarks: Record<string, (bench: TransferBench) => Promise<object | object[]>> = {
   download: downloadBench,
   download_gateway: downloadGatewayBench,
   upload: uploadBench,
   upload_browser: uploadBrowserBench,
   listing: listingBench,
+  network: networkBench,
 };
 
 const wanted = process.argv.slice(2);
@@ -28,7 +31,7 @@ if (unknown.length > 0) {
 const bench = await prepareTransferBench();
 try {
   for (const name of wanted.length > 0 ? wanted : Object.keys(benchmarks)) {
-    console.log(JSON.stringify(await benchmarks[name]!(bench)));
+    for (const line of [await benchmarks[name]!(bench)].flat()) console.log(JSON.stringify(line));
   }
 } finally {
   await bench.close();

@@ -261,6 +261,12 @@ export async function downloadBench(bench: TransferBench) {
   return report("download", best(ours), best(openssh).seconds);
 }
 
+/** `file` (of `size` bytes) as a picked file whose slices Node posts to the host. */
+export function pickedFromNode(file: string, size: number) {
+  Object.assign(posting, { fromPage: false, file });
+  return { name: path.basename(file), size, blob: new PickedRange(0, size) };
+}
+
 async function uploadFrom(bench: TransferBench, name: string, fromPage: boolean) {
   const local = path.join(bench.localDir, "upload.bin");
   await writeTestFile(local);

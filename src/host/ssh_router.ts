@@ -138,6 +138,9 @@ export const sshRouter = t.router({
   ls: sessionProcedure
     .input(z.object({ path: remotePath }))
     .query(({ ctx, input }) => ctx.sshSessions.ls(input.sessionId, input.path)),
+  exists: sessionProcedure
+    .input(z.object({ path: remotePath }))
+    .query(({ ctx, input }) => ctx.sshSessions.exists(input.sessionId, input.path)),
   rename: sessionProcedure
     .input(z.object({ oldPath: remotePath, newPath: remotePath }))
     .mutation(({ ctx, input }) => ctx.sshSessions.rename(input.sessionId, input.oldPath, input.newPath)),

@@ -233,6 +233,25 @@ describe.concurrent("listing", () => {
   );
 });
 
+describe.concurrent("a folder of many reads", () => {
+  // Several reads of the folder are in flight at once: each name must still come exactly once.
+  it.for(names)("%s: 2,000 files and links arrive each once, links looked at", async (name, { expect }) => {
+    await withSession(name, async (client, { local, remote }) => {
+      const files = Array.from({ length: 2000 }, (_, i) => `f${i}`);
+      await Promise.all(files.map((file) => writeFile(path.join(local, file), "")));
+      await mkdir(path.join(local, "folder"));
+      const links = ["to-folder-1", "to-folder-2", "to-folder-3"];
+      for (const link of links) await symlink("folder", path.join(local, link));
+      await peerOf(name).adopt(local);
+      const entries = await client.sftpLs(remote);
+      const shown = listsLinks(name) ? links : [];
+      expect(entries.map((entry) => entry.filename).sort()).toEqual([...files, "folder", ...shown].sort());
+      for (const link of shown)
+        expect(entries.find((entry) => entry.filename === link)).toMatchObject({ isDirectory: true });
+    });
+  });
+});
+
 describe.concurrent("transfers of 50 MiB", () => {
   it.for(names)("%s: download, checked by SHA-256", async (name, { expect }) => {
     await withSession(name, async (client, { local, remote }) => {

@@ -323,6 +323,21 @@ describe("login directory", () => {
       await client.disconnect();
     });
 
+    it("runs cd and pwd side by side: a cd that waits for pwd still ends in the shell's answer", async () => {
+      const marker = path.join(sshd.user.home, `pwd-ran-${process.pid}`);
+      // Run one after the other, cd would wait out the command limit and count as failed.
+      await writeFile(path.join(answers, "cd"), `while [ ! -e ${marker} ]; do sleep 0.05; done\n`);
+      await writeFile(path.join(answers, "pwd"), `touch ${marker}; echo /srv/files\n`);
+      const client = await connectedClient(scripted);
+      try {
+        expect(await client.execute("cd")).toBe("");
+        expect(await client.execute("pwd")).toBe("/srv/files\n");
+      } finally {
+        await client.disconnect();
+        await rm(marker, { force: true });
+      }
+    });
+
     it("is the shell's where pwd prints one absolute path", async () => {
       await writeFile(path.join(answers, "cd"), "true\n");
       await writeFile(path.join(answers, "pwd"), "echo /srv/files\n");

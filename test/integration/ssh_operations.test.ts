@@ -247,3 +247,21 @@ describe("host-key questions", () => {
     }
   });
 });
+
+describe("the same-name check before an upload", () => {
+  it("asks about the one name, never reading the folder", async () => {
+    const client = await connectedClient(sshd);
+    const dir = await userFolder(sshd);
+    await writeFile(path.join(dir, "file"), "x");
+    await mkdir(path.join(dir, "folder"));
+    await run("ln", ["-s", "nowhere", path.join(dir, "dangling")]);
+    if (isRoot) await run("chown", ["-hR", `${sshd.user.username}:`, dir]);
+    const from = (await sshd.sftpLog()).length;
+    const answers = await Promise.all(
+      ["file", "folder", "dangling", "missing", "File"].map((name) => client.sftpExists(`${dir}/${name}`)),
+    );
+    expect(answers).toEqual([true, true, true, false, false]);
+    expect((await sshd.sftpLog()).slice(from)).not.toMatch(/opendir/);
+    await client.disconnect();
+  });
+});

@@ -62,6 +62,32 @@ describe("whole transfers", () => {
     await client.disconnect();
   });
 
+  it("downloads 200 small files four at a time over one session, each whole, each with its own result", async () => {
+    const client = await connected();
+    const remote = await remoteFolder();
+    const files = Array.from({ length: 200 }, (_, i) => ({
+      name: `s${i}.bin`,
+      data: randomBytes(50 * 1024 + i),
+    }));
+    for (const { name, data } of files) await writeFile(path.join(remote, name), data);
+    if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, remote]);
+    const local = await localFolder();
+    const saved: string[] = [];
+    let next = 0;
+    const fetchInTurn = async () => {
+      while (next < files.length) {
+        const { name } = files[next++]!;
+        saved.push(await client.sftpDownload(`${remote}/${name}`, local, () => {}));
+      }
+    };
+    await Promise.all(Array.from({ length: 4 }, fetchInTurn));
+    expect(saved.sort()).toEqual(files.map(({ name }) => path.join(local, name)).sort());
+    for (const { name, data } of files)
+      expect(sha256(await readFile(path.join(local, name)))).toBe(sha256(data));
+    expect((await readdir(local)).length).toBe(files.length);
+    await client.disconnect();
+  });
+
   it("never replaces the app's own data beside the default download folder", async () => {
     const remote = await remoteFolder();
     await writeFile(path.join(remote, "connections.corvel"), "from the server");

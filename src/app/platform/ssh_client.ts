@@ -148,6 +148,8 @@ export class SSHClient {
   execute = (command: string) =>
     this.#call(() => hostClient().ssh.execute.mutate({ ...this.session, command }));
   sftpLs = (path: string) => this.#call(() => hostClient().ssh.ls.query({ ...this.session, path }));
+  /** Whether the server has anything under `path`, asked about that one name. */
+  sftpExists = (path: string) => this.#call(() => hostClient().ssh.exists.query({ ...this.session, path }));
   sftpRename = (oldPath: string, newPath: string) =>
     this.#call(() => hostClient().ssh.rename.mutate({ ...this.session, oldPath, newPath }));
   sftpRm = (path: string) => this.#call(() => hostClient().ssh.rm.mutate({ ...this.session, path }));

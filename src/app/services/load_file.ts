@@ -95,6 +95,9 @@ function _uploadCompleted(
   });
 }
 
+/** How many files of a selection's download are fetched at the same time. */
+const downloadsAtOnce = 4;
+
 /** Downloads, uploads and the one-file cache. */
 export class LoadFile {
   /**
@@ -153,8 +156,9 @@ export class LoadFile {
   }
 
   /**
-   * The selection's download: the named entries of the page's directory, one after the other, after
-   * one question for all of them when any name is in the download directory already.
+   * The selection's download: the named entries of the page's directory, `downloadsAtOnce` at a
+   * time in listing order, after one question for all of them when any name is in the download
+   * directory already. Each file reports its own progress and result; a failure stops no other.
    */
   static async downloadSeveral(
     context: BuildContext,
@@ -171,14 +175,20 @@ export class LoadFile {
     } catch (error) {
       return console.error(`Download of ${names.length} files not started: ${String(error)}`);
     }
-    const chain = async () => {
-      const saved: string[] = [];
-      for (const name of names) {
-        const path = `${currentConnectionPage.connection.path}/${name}`;
+    // Started in listing order, a few at once: over a long round trip a small file costs mostly
+    // waiting, which the files in flight share. One message says how many were saved.
+    let next = 0;
+    const saved: string[] = [];
+    const fetchInTurn = async () => {
+      while (next < names.length) {
+        const path = `${currentConnectionPage.connection.path}/${names[next++]}`;
         const options = { ignoreExistingFiles: true, announce: false };
         const savedPath = await LoadFile.download(context, path, currentConnectionPage, options);
         if (savedPath !== undefined) saved.push(savedPath);
       }
+    };
+    const chain = async () => {
+      await Promise.all(Array.from({ length: Math.min(downloadsAtOnce, names.length) }, fetchInTurn));
       _severalDownloaded(currentConnectionPage, saved, directory);
     };
     if (!exists) return chain();
@@ -232,8 +242,8 @@ export class LoadFile {
     const filename = _getFilenameFromPath(picked.name);
     const client = clientOf(model);
     const directory = currentConnectionPage.connection.path;
-    const fileInfos = (await client.sftpLs(directory)).map((entry) => FileInfo.fromListingEntry(entry));
-    const exists = await LoadFile.filenameExistsIn({ fileInfos, filenames: [filename] });
+    // The server is asked about the one name: a big folder is not listed before the upload starts.
+    const exists = await client.sftpExists(`${directory}/${filename}`);
     if (exists && !isReuploading) {
       // A folder that lets no new file be made is only replaced in place, which a failure can leave half done.
       const mode = await client.sftpReplaceMode(filename, directory).catch(() => "safe" as const);

@@ -54,7 +54,9 @@ export interface TransferLimits {
 
 export const defaultTransferLimits: TransferLimits = {
   uploadWaitMs: 60_000,
-  sliceBytes: 64 * 2 ** 20,
+  // Small enough that a file of a few tens of MiB goes through several channels: over a long round
+  // trip one channel's fixed window, not the link, would set the pace.
+  sliceBytes: 8 * 2 ** 20,
   abandonedAfterMs: 10 * 60_000,
 };
 

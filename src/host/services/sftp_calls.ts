@@ -4,7 +4,7 @@ import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
 import { SshError } from "./ssh_connect";
 
 const endOfFile = 1;
-const noSuchFile = 2;
+export const noSuchFile = 2;
 
 /** ssh2's callback SFTP calls as promises. */
 export const sftpCall = {
@@ -67,9 +67,17 @@ export interface ListingLimit {
   nameBytes: number;
 }
 
+/** How much of a file one lane reads in order before it takes the next part not yet asked for. */
+const stretchBytes = 4 * 1024 * 1024;
+
+/** Reads of a folder kept in flight: over a long round trip each one would otherwise cost a whole trip. */
+const readsAhead = 16;
+
 /**
  * Hands the entries of `dir` to `onBatch` as the server sends them, never more than `limit` in
- * all: a folder beyond it, or one that never ends, fails with a message that says so.
+ * all: a folder beyond it, or one that never ends, fails with a message that says so. Several
+ * reads of the folder are in flight at once, their batches taken in the order they were asked
+ * for; once the end is seen no more are sent.
  */
 export async function readFolder(
   sftp: SFTPWrapper,
@@ -80,10 +88,19 @@ export async function readFolder(
   const handle = await sftpCall.opendir(sftp, dir);
   let entries = 0;
   let nameBytes = 0;
+  const ahead: Promise<FileEntryWithStats[] | undefined>[] = [];
+  const readOneMore = () => {
+    const read = sftpCall.readdirBatch(sftp, handle);
+    // Reads past the end, or after a failure, are answered but never looked at.
+    read.catch(() => undefined);
+    ahead.push(read);
+  };
   try {
+    while (ahead.length < readsAhead) readOneMore();
     for (;;) {
-      const batch = await sftpCall.readdirBatch(sftp, handle);
+      const batch = await ahead.shift()!;
       if (batch === undefined) return;
+      readOneMore();
       entries += batch.length;
       for (const entry of batch) nameBytes += entry.filename.length + entry.longname.length;
       if (entries > limit.entries || nameBytes > limit.nameBytes) {
@@ -96,16 +113,21 @@ export async function readFolder(
       await onBatch(batch);
     }
   } finally {
-    await sftpCall.close(sftp, handle).catch(() => undefined);
+    // Everything is read: the server's answer to the close is not waited for.
+    void sftpCall.close(sftp, handle).catch(() => undefined);
   }
 }
 
 /**
  * Opens a file to read, saying why it cannot be: servers differ on what opening a link to nothing
- * answers (some say "permission denied"), so the link is looked at first.
+ * answers (some say "permission denied"), so the link is looked at first. Gives the handle and
+ * what the look saw.
  */
-export async function openToRead(sftp: SFTPWrapper, remotePath: string): Promise<Buffer> {
-  const target = await sftpCall.stat(sftp, remotePath).catch(async (error: { code?: unknown }) => {
+export async function openToRead(
+  sftp: SFTPWrapper,
+  remotePath: string,
+): Promise<{ handle: Buffer; attrs: Stats }> {
+  const attrs = await sftpCall.stat(sftp, remotePath).catch(async (error: { code?: unknown }) => {
     const dangling =
       error.code === noSuchFile &&
       (await sftpCall.lstat(sftp, remotePath).then(
@@ -115,8 +137,8 @@ export async function openToRead(sftp: SFTPWrapper, remotePath: string): Promise
     if (dangling) throw new SshError(`${remotePath} is a link to something that does not exist`);
     throw error;
   });
-  if (target.isDirectory()) throw new SshError(`${remotePath} is a folder`);
-  return sftpCall.open(sftp, remotePath, "r", 0);
+  if (attrs.isDirectory()) throw new SshError(`${remotePath} is a folder`);
+  return { handle: await sftpCall.open(sftp, remotePath, "r", 0), attrs };
 }
 
 /** A remote file being transferred, open on one SFTP channel; part of its bytes go through it. */
@@ -197,39 +219,55 @@ export function abortError(): Error {
 }
 
 /**
- * Reads a remote file, open on each of `lanes`, into a local file until the server says it ended:
- * the size it announced only shares the work out, each lane reading its own part from start to
- * end, the last lane on past the announced end. Several reads are in flight, each the size of one
- * packet. Gives the byte count; `signal` stops it, after the reads in flight have come back.
+ * Reads a remote file into a local file until the server says it ended, through `first` at once
+ * and through each lane of `joining` as soon as it is open: every lane takes the next stretch
+ * not yet asked for, so a lane that opens late (several round trips on a slow link) still helps.
+ * The size the server announced only places a stretch's end; where the file ends, its bytes
+ * decide. Several reads are in flight per lane, each the size of one packet. Gives the byte count;
+ * `signal` stops it, after the reads in flight have come back, and no lane joins after the
+ * reading is over.
  */
 export async function readToFile(
-  lanes: Lane[],
+  first: Lane,
+  joining: Promise<Lane[]>,
   announcedSize: number,
   file: FileHandle,
   onRead: (bytes: number) => void,
   signal: AbortSignal,
 ): Promise<number> {
-  const share = Math.ceil(announcedSize / lanes.length);
+  let next = 0;
   let end = Infinity;
   let done = 0;
+  let over = false;
   let failure: { reason: unknown } | undefined;
   const going = () => !signal.aborted && failure === undefined;
-  const readers = lanes.flatMap(({ sftp, handle }, index) => {
+  const readersOf = ({ sftp, handle }: Lane) => {
     const plan = requestPlan(sftp, "read");
-    const last = index === lanes.length - 1;
-    const part = { next: index * share, stop: last ? Infinity : (index + 1) * share };
+    // The lane's readers share a stretch of the file, so each server process reads its part in order.
+    const stretch = { next: 0, stop: 0 };
+    const nextBlock = () => {
+      if (stretch.next >= stretch.stop) {
+        stretch.next = next;
+        const stop = next + stretchBytes;
+        // A stretch ends at the announced end, so that a file the size it said is read in one round trip.
+        stretch.stop = next = next < announcedSize ? Math.min(stop, announcedSize) : stop;
+      }
+      const start = stretch.next;
+      stretch.next = Math.min(start + plan.size, stretch.stop);
+      return { start, stop: stretch.next };
+    };
     const readAt = (buffer: Buffer, length: number, position: number) =>
       new Promise<number>((resolve, reject) =>
         sftp.read(handle, buffer, 0, length, position, (e, bytes) => (e ? reject(e) : resolve(bytes))),
       );
     const reader = async () => {
       const buffer = Buffer.allocUnsafe(plan.size);
-      while (part.next < Math.min(part.stop, end) && going()) {
-        let position = part.next;
-        const stop = Math.min(part.stop, end, position + plan.size);
-        part.next = stop;
-        // A short answer is not the end: the rest of the range is asked for again.
-        while (position < stop && going()) {
+      while ((stretch.next < stretch.stop ? stretch.next : next) < end && going()) {
+        const block = nextBlock();
+        let position = block.start;
+        const stop = block.stop;
+        // A short answer is not the end: the rest of the block is asked for again.
+        while (position < Math.min(stop, end) && going()) {
           const bytes = await readAt(buffer, stop - position, position);
           if (bytes === 0) {
             end = Math.min(end, position);
@@ -242,14 +280,25 @@ export async function readToFile(
         }
       }
     };
-    return Array.from({ length: plan.inFlight }, reader);
-  });
-  // The first failure stops every reader; the call returns once none has a read in flight, or soon
-  // after a stop whatever the server does.
-  await untilStopped(
-    Promise.all(readers.map((read) => read.catch((reason: unknown) => void (failure ??= { reason })))),
-    signal,
+    return Array.from({ length: plan.inFlight }, () =>
+      reader().catch((reason: unknown) => void (failure ??= { reason })),
+    );
+  };
+  const joined: Promise<void>[] = [];
+  void joining.then(
+    (lanes) => {
+      if (!over) joined.push(...lanes.flatMap(readersOf));
+    },
+    () => undefined,
   );
+  // The first failure stops every reader; the call returns once none has a read in flight (a lane
+  // still opening is not waited for), or soon after a stop whatever the server does.
+  const reading = Promise.all(readersOf(first)).then(() => {
+    over = true;
+    return Promise.all(joined);
+  });
+  await untilStopped(reading, signal);
+  over = true;
   if (failure) throw failure.reason;
   if (signal.aborted) throw abortError();
   await file.truncate(end);

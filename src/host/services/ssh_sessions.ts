@@ -6,7 +6,7 @@ import type { ListingEntry } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "./owner_grace";
 import { SessionGoneError } from "./session_errors";
-import { abortError, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
+import { abortError, noSuchFile, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
 import { watchedSftp } from "./sftp_watchdog";
 import {
   connectClient,
@@ -60,8 +60,11 @@ interface Session {
   waiting: Set<(error: Error) => void>;
   /** Paths built from listed names that are not single names, with the name; no operation may use them. */
   hostilePaths: Map<string, string>;
-  /** "cd" failed, so "pwd" asks SFTP at once instead of waiting out a second failure. */
-  cdFailed: boolean;
+  /**
+   * Started by "cd": "cd" and the "pwd" that follows it, run side by side (each in a shell of its
+   * own, so neither changes the other), whether "cd" worked and what "pwd" printed.
+   */
+  loginCheck: { cdWorked: Promise<boolean>; printed: Promise<string | undefined> } | undefined;
   /** Logs in again as the session did, its host key already known; for commands, below. */
   loginAgain: () => Promise<Client>;
   /**
@@ -147,7 +150,7 @@ export class SshSessions {
       sftp: undefined,
       waiting: new Set(),
       hostilePaths: new Map(),
-      cdFailed: false,
+      loginCheck: undefined,
       loginAgain: () => connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits),
       commandClient: undefined,
     };
@@ -306,14 +309,25 @@ export class SshSessions {
   execute(id: string, command: string): Promise<string> {
     return this.use(id, async (session) => {
       if (command === "cd") {
-        return this.runCommand(session, command, "closed").catch(() => {
-          session.cdFailed = true;
-          return "";
-        });
+        // Answered at once: its own outcome is only a hint for "pwd", which sets off meanwhile,
+        // so the login directory costs one channel's round trips, not two in a row.
+        session.loginCheck = {
+          cdWorked: this.runCommand(session, command, "closed").then(
+            () => true,
+            () => false,
+          ),
+          printed: this.runCommand(session, "pwd", "closed").catch(() => undefined),
+        };
+        return "";
       }
       if (command === "pwd") {
-        const printed = session.cdFailed
-          ? undefined
+        const check = session.loginCheck;
+        session.loginCheck = undefined;
+        // Where "cd" failed, the shell's answer is not trusted, nor waited for.
+        const printed = check
+          ? (await check.cdWorked)
+            ? await check.printed
+            : undefined
           : await this.runCommand(session, command, "closed").catch(() => undefined);
         if (printed !== undefined && /^\/[^\r\n]*\n$/.test(printed)) return printed;
         return (await sftpCall.realpath(await this.sftpOf(id, session), ".")) + "\n";
@@ -355,24 +369,29 @@ export class SshSessions {
     return this.sftpWork(id, "list", [dir], async (sftp) => {
       const session = this.sessions.get(id)!;
       const listing: ListingEntry[] = [];
-      // Each batch becomes entries at once, so the server's own records do not pile up.
-      await readFolder(sftp, dir, this.limits.listingLimit, async (batch) => {
-        const entries = await Promise.all(
-          batch.map(async ({ filename, attrs }) => {
-            if (!isRemoteName(filename))
-              session.hostilePaths.set(samePlace(joinRemote(dir, filename)), filename);
-            // readdir's attributes describe a link itself; what it points to decides whether it opens.
-            const isDirectory = attrs.isSymbolicLink()
-              ? await sftpCall.stat(sftp, joinRemote(dir, filename)).then(
-                  (target) => target.isDirectory(),
-                  () => false,
-                )
-              : attrs.isDirectory();
-            return listingEntry(filename, attrs, isDirectory);
-          }),
-        );
-        for (const entry of entries) listing.push(entry);
+      const linksLooked: Promise<void>[] = [];
+      // Each batch becomes entries at once, so the server's own records do not pile up; the links'
+      // stats go out beside the next reads of the folder, not after them.
+      await readFolder(sftp, dir, this.limits.listingLimit, (batch) => {
+        for (const { filename, attrs } of batch) {
+          if (!isRemoteName(filename))
+            session.hostilePaths.set(samePlace(joinRemote(dir, filename)), filename);
+          const index = listing.push(listingEntry(filename, attrs, attrs.isDirectory())) - 1;
+          // readdir's attributes describe a link itself; what it points to decides whether it opens.
+          if (attrs.isSymbolicLink()) {
+            const looked = sftpCall.stat(sftp, joinRemote(dir, filename)).then(
+              (target) => target.isDirectory(),
+              () => false,
+            );
+            linksLooked.push(
+              looked.then(
+                (isDirectory) => void (listing[index] = listingEntry(filename, attrs, isDirectory)),
+              ),
+            );
+          }
+        }
       });
+      await Promise.all(linksLooked);
       return listing;
     });
   }
@@ -389,6 +408,19 @@ export class SshSessions {
 
   rm(id: string, file: string): Promise<void> {
     return this.sftpWork(id, "delete", [file], (sftp) => sftpCall.unlink(sftp, file));
+  }
+
+  /** Whether anything (a file, a folder, a link even to nothing) has this path: one request. */
+  exists(id: string, remotePath: string): Promise<boolean> {
+    return this.sftpWork(id, "look at", [remotePath], (sftp) =>
+      sftpCall.lstat(sftp, remotePath).then(
+        () => true,
+        (error: { code?: unknown }) => {
+          if (error.code === noSuchFile) return false;
+          throw error;
+        },
+      ),
+    );
   }
 
   mkdir(id: string, dir: string): Promise<void> {

@@ -105,20 +105,25 @@ export class Transfers {
       await this.temporaryFiles.removeLocal(localDir);
       return this.temporaryFiles.writingWhile(partial, async () => {
         progress.fraction(0, 1);
-        const handle = await openToRead(sftp, remotePath);
-        let moreLanes: Lane[] = [];
+        const {
+          handle,
+          attrs: { size },
+        } = await openToRead(sftp, remotePath);
+        let joining: Promise<Lane[]> = Promise.resolve([]);
         try {
           // Only a hint: the server may announce any size, and the bytes it sends decide.
-          const { size } = await sftpCall.fstat(sftp, handle);
           const plausible = Number.isSafeInteger(size) && size >= 0;
           const lanes = plausible ? laneCount(size, this.sliceBytes) : 1;
-          const channels = await this.sessions.moreSftpChannels(id, lanes - 1);
-          moreLanes = await openLanes(channels, remotePath, "read");
+          // The reading starts on the session's own channel; the other lanes join as they open.
+          joining = this.sessions
+            .moreSftpChannels(id, lanes - 1)
+            .then((channels) => openLanes(channels, remotePath, "read"))
+            .catch(() => []);
           const file = await open(partial, "wx", this.localFiles.fileModeIn(localDir));
           try {
-            const all = [{ sftp, handle }, ...moreLanes];
             await readToFile(
-              all,
+              { sftp, handle },
+              joining,
               plausible ? size : 0,
               file,
               (done) => progress.fraction(done, size),
@@ -132,7 +137,10 @@ export class Transfers {
           await rm(partial, { force: true });
           throw readableLocalFailure(error, name, localDir);
         } finally {
-          await cleanUp(closeLanes(moreLanes, false).then(() => sftpCall.close(sftp, handle)));
+          // The bytes are all here: the server's answer to the close is not waited for.
+          void cleanUp(
+            Promise.all([joining.then((lanes) => closeLanes(lanes, false)), sftpCall.close(sftp, handle)]),
+          );
         }
         progress.finished();
         return target;
