@@ -2,6 +2,7 @@
 // `npm run bench` runs all; `npm run bench -- NAME...` only those named.
 import { downloadGatewayBench } from "./gateway";
 import { listingBench } from "./listing";
+import { phoneBench } from "./phone";
 import {
   downloadBench,
   prepareTransferBench,
@@ -16,6 +17,7 @@ const benchmarks: Record<string, (bench: TransferBench) => Promise<object>> = {
   upload: uploadBench,
   upload_browser: uploadBrowserBench,
   listing: listingBench,
+  phone: phoneBench,
 };
 
 const wanted = process.argv.slice(2);
