@@ -14,6 +14,7 @@ const smallCount = 3_000;
 const bigCount = 100_000;
 /** Rows walked before the style rules are counted. */
 const walkedRows = 30_000;
+const walkLimitMs = 120_000;
 const flingMs = 3_000;
 /** A brisk fling's speed, kept up for the whole measurement. */
 const flingPxPerSecond = 4_000;
@@ -81,23 +82,31 @@ async function fling(page: Page): Promise<FlingFigures> {
   };
 }
 
-/** Walks the top scroller down by screenfuls until `rows` rows went by; then the page's style rules. */
-async function rulesAfterWalk(page: Page, rowPx: number): Promise<number> {
+/**
+ * Walks the top scroller down by screenfuls until `walkedRows` rows went by, or `walkLimitMs`
+ * passed (a page whose every new row costs a style rule slows down as it goes); then the page's
+ * style rules and the rows actually walked.
+ */
+async function rulesAfterWalk(page: Page, rowPx: number): Promise<{ rules: number; rows: number }> {
   return page.evaluate(
-    async ({ script, distance }) => {
+    async ({ script, distance, limitMs, px }) => {
       const scroller = (0, eval)(script) as HTMLElement;
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       scroller.scrollTop = 0;
-      while (scroller.scrollTop < distance) {
+      const started = performance.now();
+      while (scroller.scrollTop < distance && performance.now() - started < limitMs) {
         const before = scroller.scrollTop;
         scroller.scrollTop += scroller.clientHeight;
         await frame();
         if (scroller.scrollTop === before) break;
       }
       await frame();
-      return [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0);
+      return {
+        rules: [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0),
+        rows: Math.round((scroller.scrollTop + scroller.clientHeight) / px),
+      };
     },
-    { script: scrollerScript, distance: walkedRows * rowPx },
+    { script: scrollerScript, distance: walkedRows * rowPx, limitMs: walkLimitMs, px: rowPx },
   );
 }
 
@@ -108,23 +117,32 @@ async function openFolder(
 ): Promise<{ first_rows_ms: number; longest_task_ms: number }> {
   const opened = page.evaluate(
     () =>
-      new Promise<{ first_rows_ms: number; longest_task_ms: number }>((resolve) => {
+      new Promise<{ first_rows_ms: number; longest_task_ms: number }>((resolve, reject) => {
         let tapped = 0;
+        let layersAtTap = 0;
         let longest = 0;
+        const layers = () => document.querySelectorAll("[data-route]");
         const tasks = new PerformanceObserver((list) => {
           for (const entry of list.getEntries())
             if (tapped > 0 && entry.startTime + entry.duration >= tapped)
               longest = Math.max(longest, entry.duration);
         });
         tasks.observe({ type: "longtask" });
-        document.addEventListener("click", () => (tapped = performance.now()), { capture: true, once: true });
+        document.addEventListener(
+          "click",
+          () => {
+            tapped = performance.now();
+            layersAtTap = layers().length;
+          },
+          { capture: true, once: true },
+        );
+        const givenUp = setTimeout(() => reject(new Error("No rows within two minutes")), 120_000);
         const observer = new MutationObserver(() => {
-          const layers = document.querySelectorAll("[data-route]");
-          const row = layers[layers.length - 1]?.querySelector(
-            "[data-entry-row] [role=button], [data-entry-row] [role=listitem] [role=button]",
-          );
-          if (tapped === 0 || layers.length < 3 || row === null || row === undefined) return;
+          const shown = layers();
+          const row = shown[shown.length - 1]?.querySelector("[data-entry-row] button");
+          if (tapped === 0 || shown.length <= layersAtTap || !row) return;
           observer.disconnect();
+          clearTimeout(givenUp);
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {
               const painted = performance.now() - tapped;
@@ -182,7 +200,7 @@ export async function phoneBench(bench: TransferBench) {
       if (view === "list") open.small = figures;
       flings[view] = await fling(page);
       // Space on an entry selects it, as a long press does.
-      await page.locator("[data-route]").last().locator("[data-entry-row] [role=button]").first().focus();
+      await page.locator("[data-route]").last().locator("[data-entry-row] button").first().focus();
       await page.keyboard.press(" ");
       await page.getByRole("button", { name: "Select all" }).waitFor();
       flings[`${view}_selection`] = await fling(page);
@@ -214,9 +232,10 @@ export async function phoneBench(bench: TransferBench) {
       fling_reference: referenceFling,
       ratio_fps_list: round(flings.list!.fps / referenceFling.fps, 2),
       ratio_fps_grid: round(flings.grid!.fps / referenceFling.fps, 2),
-      css_rules_after_rows: walkedRows,
-      css_rules: rules,
-      css_rules_reference: referenceRules,
+      css_rules: rules.rules,
+      css_rules_rows_walked: rules.rows,
+      css_rules_reference: referenceRules.rules,
+      css_rules_reference_rows_walked: referenceRules.rows,
       open_3000: open.small,
       open_100000: open.big,
     };
