@@ -56,14 +56,13 @@ async function fling(page: Page): Promise<FlingFigures> {
     async ({ script, durationMs, speed }) => {
       const scroller = (0, eval)(script) as HTMLElement;
       scroller.scrollTop = 0;
-      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      await frame();
-      await frame();
+      await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       const intervals: number[] = [];
-      const started = await frame();
+      const started = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       let last = started;
       for (;;) {
-        const now = await frame();
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
         intervals.push(now - last);
         last = now;
         if (now - started >= durationMs) break;
@@ -91,16 +90,15 @@ async function rulesAfterWalk(page: Page, rowPx: number): Promise<{ rules: numbe
   return page.evaluate(
     async ({ script, distance, limitMs, px }) => {
       const scroller = (0, eval)(script) as HTMLElement;
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       scroller.scrollTop = 0;
       const started = performance.now();
       while (scroller.scrollTop < distance && performance.now() - started < limitMs) {
         const before = scroller.scrollTop;
         scroller.scrollTop += scroller.clientHeight;
-        await frame();
+        await new Promise<number>((resolve) => requestAnimationFrame(resolve));
         if (scroller.scrollTop === before) break;
       }
-      await frame();
+      await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       return {
         rules: [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0),
         rows: Math.round((scroller.scrollTop + scroller.clientHeight) / px),
@@ -121,7 +119,6 @@ async function openFolder(
         let tapped = 0;
         let layersAtTap = 0;
         let longest = 0;
-        const layers = () => document.querySelectorAll("[data-route]");
         const tasks = new PerformanceObserver((list) => {
           for (const entry of list.getEntries())
             if (tapped > 0 && entry.startTime + entry.duration >= tapped)
@@ -132,13 +129,13 @@ async function openFolder(
           "click",
           () => {
             tapped = performance.now();
-            layersAtTap = layers().length;
+            layersAtTap = document.querySelectorAll("[data-route]").length;
           },
           { capture: true, once: true },
         );
         const givenUp = setTimeout(() => reject(new Error("No rows within two minutes")), 120_000);
         const observer = new MutationObserver(() => {
-          const shown = layers();
+          const shown = document.querySelectorAll("[data-route]");
           const row = shown[shown.length - 1]?.querySelector("[data-entry-row] button");
           if (tapped === 0 || shown.length <= layersAtTap || !row) return;
           observer.disconnect();
@@ -156,6 +153,8 @@ async function openFolder(
         observer.observe(document.body, { childList: true, subtree: true });
       }),
   );
+  // Its failure is told where it is awaited, not as an unhandled one while the tap goes on.
+  opened.catch(() => undefined);
   await page.getByRole("button", { name: folder, exact: true }).click();
   const figures = await opened;
   return { first_rows_ms: round(figures.first_rows_ms), longest_task_ms: round(figures.longest_task_ms) };
