@@ -203,7 +203,7 @@ export async function phoneBench(bench: TransferBench) {
       await page.keyboard.press(" ");
       await page.getByRole("button", { name: "Select all" }).waitFor();
       flings[`${view}_selection`] = await fling(page);
-      await page.keyboard.press("Escape");
+      await page.getByRole("button", { name: "Clear" }).click();
       await back();
     }
     await setView("list");
