@@ -114,10 +114,10 @@ async function openFolder(
   folder: string,
 ): Promise<{ first_rows_ms: number; longest_task_ms: number }> {
   const opened = page.evaluate(
-    () =>
+    (first) =>
       new Promise<{ first_rows_ms: number; longest_task_ms: number }>((resolve, reject) => {
         let tapped = 0;
-        let layersAtTap = 0;
+        let layersAtTap = new Set<Element>();
         let longest = 0;
         const tasks = new PerformanceObserver((list) => {
           for (const entry of list.getEntries())
@@ -129,15 +129,18 @@ async function openFolder(
           "click",
           () => {
             tapped = performance.now();
-            layersAtTap = document.querySelectorAll("[data-route]").length;
+            layersAtTap = new Set(document.querySelectorAll("[data-route]"));
           },
           { capture: true, once: true },
         );
         const givenUp = setTimeout(() => reject(new Error("No rows within two minutes")), 120_000);
         const observer = new MutationObserver(() => {
+          // The page the tap pushed, not one still sliding away, showing the folder's first entry.
           const shown = document.querySelectorAll("[data-route]");
-          const row = shown[shown.length - 1]?.querySelector("[data-entry-row] button");
-          if (tapped === 0 || shown.length <= layersAtTap || !row) return;
+          const top = shown[shown.length - 1];
+          if (tapped === 0 || top === undefined || layersAtTap.has(top)) return;
+          const row = top.querySelector("[data-entry-row]");
+          if (!row?.textContent?.startsWith(first)) return;
           observer.disconnect();
           clearTimeout(givenUp);
           requestAnimationFrame(() =>
@@ -152,6 +155,7 @@ async function openFolder(
         });
         observer.observe(document.body, { childList: true, subtree: true });
       }),
+    nameOf(0),
   );
   // Its failure is told where it is awaited, not as an unhandled one while the tap goes on.
   opened.catch(() => undefined);
@@ -180,9 +184,13 @@ export async function phoneBench(bench: TransferBench) {
     const cdp = await app.context.newCDPSession(page);
     const setThrottle = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await page.getByRole("button", { name: "small", exact: true }).waitFor();
+    // Escape ends a mode first, then leaves the page, as the system back does.
     const back = async () => {
-      await page.getByRole("button", { name: "Back" }).click();
-      await page.getByRole("button", { name: "small", exact: true }).waitFor();
+      const home = page.getByRole("button", { name: "small", exact: true });
+      while (!(await home.isVisible())) {
+        await page.keyboard.press("Escape");
+        await home.waitFor({ timeout: 2000 }).catch(() => undefined);
+      }
     };
     const setView = (view: string) =>
       page.evaluate(
@@ -203,7 +211,6 @@ export async function phoneBench(bench: TransferBench) {
       await page.keyboard.press(" ");
       await page.getByRole("button", { name: "Select all" }).waitFor();
       flings[`${view}_selection`] = await fling(page);
-      await page.getByRole("button", { name: "Clear" }).click();
       await back();
     }
     await setView("list");
