@@ -35,6 +35,10 @@ async function makeFolder(directory: string, count: number): Promise<void> {
   }
 }
 
+/** An entry of the listing by its name; the path bar has buttons of the same names. */
+const entryOf = (page: Page, name: string) =>
+  page.getByRole("list", { name: "Entries" }).getByRole("button", { name, exact: true });
+
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 
 /** The top layer's scroller, found in the page by its style, as a user's finger finds it. */
@@ -159,7 +163,7 @@ async function openFolder(
   );
   // Its failure is told where it is awaited, not as an unhandled one while the tap goes on.
   opened.catch(() => undefined);
-  await page.getByRole("button", { name: folder, exact: true }).click();
+  await entryOf(page, folder).click();
   const figures = await opened;
   return { first_rows_ms: round(figures.first_rows_ms), longest_task_ms: round(figures.longest_task_ms) };
 }
@@ -183,10 +187,10 @@ export async function phoneBench(bench: TransferBench) {
   try {
     const cdp = await app.context.newCDPSession(page);
     const setThrottle = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    await page.getByRole("button", { name: "small", exact: true }).waitFor();
+    await entryOf(page, "small").waitFor();
     // Escape ends a mode first, then leaves the page, as the system back does.
     const back = async () => {
-      const home = page.getByRole("button", { name: "small", exact: true });
+      const home = entryOf(page, "small");
       while (!(await home.isVisible())) {
         await page.keyboard.press("Escape");
         await home.waitFor({ timeout: 2000 }).catch(() => undefined);
