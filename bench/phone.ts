@@ -39,6 +39,12 @@ async function makeFolder(directory: string, count: number): Promise<void> {
 const entryOf = (page: Page, name: string) =>
   page.getByRole("list", { name: "Entries" }).getByRole("button", { name, exact: true });
 
+/** Each figure on standard error as soon as it is measured, for a run cut short. */
+function progress<T>(stage: string, figures: T): T {
+  console.error(JSON.stringify({ stage, ...figures }));
+  return figures;
+}
+
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 
 /** The top layer's scroller, found in the page by its style, as a user's finger finds it. */
@@ -191,7 +197,7 @@ export async function phoneBench(bench: TransferBench) {
     // Escape ends a mode first, then leaves the page, as the system back does.
     const back = async () => {
       const home = entryOf(page, "small");
-      while (!(await home.isVisible())) {
+      for (let presses = 0; presses < 3 && !(await home.isVisible()); presses++) {
         await page.keyboard.press("Escape");
         await home.waitFor({ timeout: 2000 }).catch(() => undefined);
       }
@@ -207,27 +213,27 @@ export async function phoneBench(bench: TransferBench) {
     const flings: Record<string, FlingFigures> = {};
     for (const view of views) {
       await setView(view);
-      const figures = await openFolder(page, "small");
+      const figures = progress(`open_3000_${view}`, await openFolder(page, "small"));
       if (view === "list") open.small = figures;
-      flings[view] = await fling(page);
+      flings[view] = progress(view, await fling(page));
       // Space on an entry selects it, as a long press does.
       await page.locator("[data-route]").last().locator("[data-entry-row] button").first().focus();
       await page.keyboard.press(" ");
       await page.getByRole("button", { name: "Select all" }).waitFor();
-      flings[`${view}_selection`] = await fling(page);
+      flings[`${view}_selection`] = progress(`${view}_selection`, await fling(page));
       await back();
     }
     await setView("list");
-    open.big = await openFolder(page, "big");
+    open.big = progress("open_100000", await openFolder(page, "big"));
     await setThrottle(1);
     // The count does not depend on speed, so the walk runs at full speed.
-    const rules = await rulesAfterWalk(page, 56);
+    const rules = progress("css_rules", await rulesAfterWalk(page, 56));
     await back();
 
     await setThrottle(throttle);
     await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${smallCount}`);
     await page.locator("[data-entry-row]").first().waitFor();
-    const referenceFling = await fling(page);
+    const referenceFling = progress("reference", await fling(page));
     await setThrottle(1);
     await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${bigCount}`);
     await page.locator("[data-entry-row]").first().waitFor();
