@@ -199,7 +199,7 @@ export async function phoneBench(bench: TransferBench) {
       const home = entryOf(page, "small");
       for (let presses = 0; presses < 3 && !(await home.isVisible()); presses++) {
         await page.keyboard.press("Escape");
-        await home.waitFor({ timeout: 2000 }).catch(() => undefined);
+        await home.waitFor({ timeout: 10_000 }).catch(() => undefined);
       }
     };
     const setView = (view: string) =>
