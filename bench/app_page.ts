@@ -10,6 +10,8 @@ export interface AppPage {
   page: Page;
   context: BrowserContext;
   host: Host;
+  /** Loads the app again and opens the same directory: a known state whatever the page was in. */
+  reopen(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,8 +38,6 @@ export async function openAppPage(bench: TransferBench, directory: string): Prom
       path.join(profile, "config", "known_hosts"),
       `[127.0.0.1]:${bench.sshd.port} ${bench.sshd.hostPublicKey}\n`,
     );
-    await page.goto(host.pairingLink());
-    await page.waitForFunction(() => "openConnection" in window);
     const fields = {
       address: bench.sshd.host,
       port: String(bench.sshd.port),
@@ -45,11 +45,21 @@ export async function openAppPage(bench: TransferBench, directory: string): Prom
       passwordOrKey: bench.sshd.user.privateKey,
       path: directory,
     };
-    void page.evaluate(
-      (given) => (window as unknown as { openConnection(f: object): Promise<boolean> }).openConnection(given),
-      fields,
-    );
-    return { page, context, host, close };
+    const openDirectory = async () => {
+      await page.waitForFunction(() => "openConnection" in window);
+      void page.evaluate(
+        (given) =>
+          (window as unknown as { openConnection(f: object): Promise<boolean> }).openConnection(given),
+        fields,
+      );
+    };
+    await page.goto(host.pairingLink());
+    await openDirectory();
+    const reopen = async () => {
+      await page.goto(`http://127.0.0.1:${host.port}/`);
+      await openDirectory();
+    };
+    return { page, context, host, reopen, close };
   } catch (error) {
     await close();
     throw error;

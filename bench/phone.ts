@@ -194,13 +194,11 @@ export async function phoneBench(bench: TransferBench) {
     const cdp = await app.context.newCDPSession(page);
     const setThrottle = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await entryOf(page, "small").waitFor();
-    // Escape ends a mode first, then leaves the page, as the system back does.
+    // A fresh load of the app on the parent folder, slowed again, is a known state to start from.
     const back = async () => {
-      const home = entryOf(page, "small");
-      for (let presses = 0; presses < 3 && !(await home.isVisible()); presses++) {
-        await page.keyboard.press("Escape");
-        await home.waitFor({ timeout: 10_000 }).catch(() => undefined);
-      }
+      await app.reopen();
+      await setThrottle(throttle);
+      await entryOf(page, "small").waitFor();
     };
     const setView = (view: string) =>
       page.evaluate(
@@ -228,7 +226,6 @@ export async function phoneBench(bench: TransferBench) {
     await setThrottle(1);
     // The count does not depend on speed, so the walk runs at full speed.
     const rules = progress("css_rules", await rulesAfterWalk(page, 56));
-    await back();
 
     await setThrottle(throttle);
     await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${smallCount}`);
