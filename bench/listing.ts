@@ -1,11 +1,9 @@
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { createHost } from "../src/host/create_host";
-import globalSetup, { harnessBuildDir } from "../test/e2e/global_setup";
 import { isRoot } from "../test/fixtures/sshd";
+import { openAppPage } from "./app_page";
 import { opensshSftp, type TransferBench } from "./transfers";
 
 const run = promisify(execFile);
@@ -46,32 +44,8 @@ interface PaintFigures {
  * time the app takes to the sorted records of the big folder.
  */
 async function pageFigures(bench: TransferBench, parent: string, big: string): Promise<PaintFigures> {
-  await globalSetup();
-  const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-listing-"));
-  const host = await createHost({ port: 0, profile, appDirectory: harnessBuildDir });
-  const context = await bench.page
-    .context()
-    .browser()!
-    .newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const { page, close } = await openAppPage(bench, parent);
   try {
-    await writeFile(
-      path.join(profile, "config", "known_hosts"),
-      `[127.0.0.1]:${bench.sshd.port} ${bench.sshd.hostPublicKey}\n`,
-    );
-    await page.goto(host.pairingLink());
-    await page.waitForFunction(() => "openConnection" in window);
-    const fields = {
-      address: bench.sshd.host,
-      port: String(bench.sshd.port),
-      username: bench.sshd.user.username,
-      passwordOrKey: bench.sshd.user.privateKey,
-      path: parent,
-    };
-    void page.evaluate(
-      (given) => (window as unknown as { openConnection(f: object): Promise<boolean> }).openConnection(given),
-      fields,
-    );
     const folder = page.getByRole("button", { name: "big", exact: true });
     await folder.waitFor();
     // Best of two taps: the first also warms what the second finds ready, as a user's second visit does.
@@ -141,9 +115,7 @@ async function pageFigures(bench: TransferBench, parent: string, big: string): P
     }
     return { recordsSeconds: best(records), paintSeconds, ...scrolled };
   } finally {
-    await context.close();
-    await host.close();
-    await rm(profile, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -3,6 +3,7 @@
 import { downloadGatewayBench } from "./gateway";
 import { listingBench } from "./listing";
 import { networkBench } from "./network";
+import { phoneBench } from "./phone";
 import {
   downloadBench,
   prepareTransferBench,
@@ -19,6 +20,7 @@ const benchmarks: Record<string, (bench: TransferBench) => Promise<object | obje
   upload_browser: uploadBrowserBench,
   listing: listingBench,
   network: networkBench,
+  phone: phoneBench,
 };
 
 const wanted = process.argv.slice(2);

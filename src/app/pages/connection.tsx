@@ -28,6 +28,7 @@ import { visuallyHidden } from "@mui/utils";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
   Fragment,
+  memo,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -269,25 +270,40 @@ function GoToDirectoryBox({ text, onOpen }: { text: string; onOpen(): void }) {
 
 /**
  * A header that scrolls away with the content and comes back as soon as the user scrolls up: it
- * sticks to the top and is shifted up by what the last downward scrolling took from it.
+ * sticks to the top and is shifted up by what the last downward scrolling took from it. Its height
+ * comes from its size observer, so a scroll never waits for a layout to read it.
  */
 function useFloatingHeader(scroller: RefObject<HTMLDivElement | null>) {
   const header = useRef<HTMLDivElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const height = useRef(0);
+  useLayoutEffect(() => {
+    const element = header.current!;
+    const measured = (value: number) => {
+      height.current = value;
+      setHeaderHeight(value);
+    };
+    const observer = new ResizeObserver(([entry]) => {
+      measured(entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight);
+    });
+    observer.observe(element);
+    measured(element.offsetHeight);
+    return () => observer.disconnect();
+  }, []);
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
     let last = element.scrollTop;
     let shift = 0;
     const onScroll = () => {
-      const height = header.current?.offsetHeight ?? 0;
-      shift = Math.min(0, Math.max(-height, shift - (element.scrollTop - last)));
+      shift = Math.min(0, Math.max(-height.current, shift - (element.scrollTop - last)));
       last = element.scrollTop;
       if (header.current) header.current.style.transform = `translateY(${shift}px)`;
     };
     element.addEventListener("scroll", onScroll, { passive: true });
     return () => element.removeEventListener("scroll", onScroll);
   }, [scroller]);
-  return header;
+  return { header, headerHeight };
 }
 
 function useWidth(element: RefObject<HTMLDivElement | null>): number {
@@ -304,6 +320,54 @@ function useWidth(element: RefObject<HTMLDivElement | null>): number {
   }, [element]);
   return width;
 }
+
+type EntryHandlers = Pick<EntriesProps, "onTap" | "onSecondaryTap" | "onLongPress">;
+
+/** Where a virtual row sits in the list, before its shift down. */
+const placed = { position: "absolute", top: 0, left: 0, right: 0 } as const;
+
+interface EntryTileProps {
+  position: number;
+  fileInfos: FileInfo[];
+  isLoading: boolean;
+  isSelected: boolean;
+  isSelectionMode: boolean;
+  view: string;
+  /** The unit sizes are shown in: a change rewrites the entries' size texts in place. */
+  sizeUnit: string;
+  handlers: RefObject<EntryHandlers>;
+}
+
+/**
+ * Whether a tile would show the same: a tile reads only its own entry of the list, so a new list
+ * (a search typed, then cleared) with the same entry in its place leaves it as it is.
+ */
+function showsTheSame(before: EntryTileProps, after: EntryTileProps): boolean {
+  return (
+    before.fileInfos[before.position] === after.fileInfos[after.position] &&
+    before.position === after.position &&
+    before.isLoading === after.isLoading &&
+    before.isSelected === after.isSelected &&
+    before.isSelectionMode === after.isSelectionMode &&
+    before.view === after.view &&
+    before.sizeUnit === after.sizeUnit &&
+    before.handlers === after.handlers
+  );
+}
+
+/** One tile of the list, built again only when its own entry, state or view changes. */
+const EntryTile = memo(function EntryTile({ position, handlers, sizeUnit: _, ...shown }: EntryTileProps) {
+  const presses = useMemo(
+    () => ({
+      onTap: () => handlers.current.onTap(position),
+      onSecondaryTap: () => handlers.current.onSecondaryTap(position),
+      onLongPress: () => handlers.current.onLongPress(position),
+      onContextMenuKey: () => handlers.current.onSecondaryTap(position),
+    }),
+    [handlers, position],
+  );
+  return <ConnectionWidgetTile index={position} {...shown} {...presses} />;
+}, showsTheSame);
 
 interface EntriesProps {
   scroller: RefObject<HTMLDivElement | null>;
@@ -326,15 +390,7 @@ interface EntriesProps {
  */
 function EntryList(props: EntriesProps & { isGridView: boolean }) {
   const { scroller, visible, positions, isGridView } = props;
-  const header = useFloatingHeader(scroller);
-  const [headerHeight, setHeaderHeight] = useState(0);
-  useLayoutEffect(() => {
-    const element = header.current!;
-    const observer = new ResizeObserver(() => setHeaderHeight(element.offsetHeight));
-    observer.observe(element);
-    setHeaderHeight(element.offsetHeight);
-    return () => observer.disconnect();
-  }, [header]);
+  const { header, headerHeight } = useFloatingHeader(scroller);
   const width = useWidth(scroller);
   const columns = isGridView
     ? Math.max(
@@ -368,81 +424,87 @@ function EntryList(props: EntriesProps & { isGridView: boolean }) {
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cell, props.view]);
 
+  // The tiles get the same callbacks on every build, which read the newest handlers when pressed,
+  // so a scroll or one entry's selection renders again only the tiles whose own props changed.
+  const handlers = useRef<EntryHandlers>(props);
+  useLayoutEffect(() => {
+    handlers.current = props;
+  });
   const tile = (position: number) => (
-    <ConnectionWidgetTile
-      index={position}
+    <EntryTile
+      position={position}
       fileInfos={visible}
       isLoading={props.isLoading}
       isSelected={props.isSelected[position] ?? false}
       isSelectionMode={props.isSelectionMode}
       view={props.view}
-      onTap={() => props.onTap(position)}
-      onSecondaryTap={() => props.onSecondaryTap(position)}
-      onLongPress={() => props.onLongPress(position)}
-      onContextMenuKey={() => props.onSecondaryTap(position)}
+      sizeUnit={SettingsVariables.filesizeUnit}
+      handlers={handlers}
     />
   );
 
+  // Rows are placed by their style attribute: a style rule per position would pile up without end.
   return (
     <>
       <Box ref={header} sx={{ position: "sticky", top: 0, zIndex: 1, bgcolor: "background.default" }}>
         {props.header}
       </Box>
-      <Box role="list" aria-label="Entries" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      <div
+        role="list"
+        aria-label="Entries"
+        style={{ position: "relative", height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((row) => {
           const top = row.start - headerHeight;
           if (!isGridView) {
             const position = positions[row.index];
             return (
               // The tile is the list item; this box only places it.
-              <Box
+              <div
                 key={row.key}
                 role="none"
                 data-index={row.index}
                 data-entry-row={position === undefined ? undefined : ""}
                 ref={virtualizer.measureElement}
-                sx={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
+                style={{ ...placed, transform: `translateY(${top}px)` }}
               >
-                {position === undefined ? <Box sx={{ height: listEndSpacePx }} /> : tile(position)}
-              </Box>
+                {position === undefined ? <div style={{ height: listEndSpacePx }} /> : tile(position)}
+              </div>
             );
           }
           const first = row.index * columns;
           return (
-            <Box
+            <div
               key={row.key}
               role="none"
               data-entry-row=""
-              sx={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                right: 0,
+              style={{
+                ...placed,
                 height: cell + gridGapPx,
                 transform: `translateY(${top}px)`,
                 display: "grid",
                 gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
-                gap: `${gridGapPx}px`,
-                px: `${gridGapPx}px`,
-                pt: `${gridGapPx}px`,
+                gap: gridGapPx,
+                padding: `${gridGapPx}px ${gridGapPx}px 0`,
+                boxSizing: "border-box",
               }}
             >
               {Array.from({ length: columns }, (_, column) => {
                 const position = positions[first + column];
                 return (
-                  <Box
+                  <div
                     key={column}
                     role={position === undefined ? undefined : "listitem"}
-                    sx={{ height: cell }}
+                    style={{ height: cell }}
                   >
                     {position !== undefined && tile(position)}
-                  </Box>
+                  </div>
                 );
               })}
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </>
   );
 }

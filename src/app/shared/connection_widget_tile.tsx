@@ -19,7 +19,6 @@ import { usePress } from "../toolkit/press";
 import { shownName } from "./shown_name";
 import { CustomIconButton } from "./custom_icon_button";
 import { GridPicture } from "./grid_picture";
-import { useIsLightTheme } from "./custom_theme";
 
 /** How long the selection's changes animate. */
 export const tileAnimationMs = 140;
@@ -56,6 +55,22 @@ export function trailingButtonOf(info: FileInfo, isSelectionMode: boolean): Trai
   return info.isDirectory ? "more" : "none";
 }
 
+/** What each watched element runs when its size changes; one observer serves every card. */
+const sizeWatchers = new WeakMap<Element, () => void>();
+let sizeObserver: ResizeObserver | undefined;
+
+function watchSize(element: Element, changed: () => void): () => void {
+  sizeObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) sizeWatchers.get(entry.target)?.();
+  });
+  sizeWatchers.set(element, changed);
+  sizeObserver.observe(element);
+  return () => {
+    sizeWatchers.delete(element);
+    sizeObserver?.unobserve(element);
+  };
+}
+
 /**
  * Whether `text`, in the element given to `ref`, runs past its line clamp: measured again when
  * the text or the element's size changes.
@@ -66,9 +81,7 @@ function useRunsPastClamp(text: string | undefined) {
     (element: HTMLElement | null) => {
       if (element === null) return;
       // The first observation comes before the first paint, so a short name is never drawn faded.
-      const observer = new ResizeObserver(() => setRunsPast(element.scrollHeight > element.clientHeight + 1));
-      observer.observe(element);
-      return () => observer.disconnect();
+      return watchSize(element, () => setRunsPast(element.scrollHeight > element.clientHeight + 1));
     },
     // A new text gets a new ref, and so a measurement of its own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -165,7 +178,9 @@ function SelectionCircle({ selected, small }: { selected: boolean; small: boolea
 export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   const { index, fileInfos, isLoading, isSelected, isSelectionMode, view, onSecondaryTap } = props;
   const theme = useTheme();
-  const isLight = useIsLightTheme();
+  // The theme in force already follows the choice and the system's mode; asking the system again
+  // on every tile would cost each one a media query.
+  const isLight = theme.palette.mode === "light";
   const presses = useTilePresses(props, isSelectionMode);
   const info = fileInfos[index];
   const name = useRunsPastClamp(info?.name);

@@ -1,0 +1,259 @@
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "@playwright/test";
+import { isRoot } from "../test/fixtures/sshd";
+import { openAppPage } from "./app_page";
+import type { TransferBench } from "./transfers";
+
+const run = promisify(execFile);
+/** How much slower than this machine a mid-range phone runs JavaScript, or less. */
+const throttle = 4;
+const smallCount = 3_000;
+const bigCount = 100_000;
+/** Rows walked before the style rules are counted. */
+const walkedRows = 30_000;
+const walkLimitMs = 120_000;
+const flingMs = 3_000;
+/** A brisk fling's speed, kept up for the whole measurement. */
+const flingPxPerSecond = 4_000;
+/** Every twentieth entry is a folder, with its "more" button. */
+const nameOf = (index: number) => (index % 20 === 0 ? "d" : "f") + String(index).padStart(6, "0");
+
+async function makeFolder(directory: string, count: number): Promise<void> {
+  await mkdir(directory);
+  const batch = 256;
+  for (let first = 0; first < count; first += batch) {
+    const indices = Array.from({ length: Math.min(batch, count - first) }, (_, i) => first + i);
+    await Promise.all(
+      indices.map((index) => {
+        const target = path.join(directory, nameOf(index));
+        return index % 20 === 0 ? mkdir(target) : writeFile(target, "x".repeat(index % 5000));
+      }),
+    );
+  }
+}
+
+/** An entry of the listing by its name; the path bar has buttons of the same names. */
+const entryOf = (page: Page, name: string) =>
+  page.getByRole("list", { name: "Entries" }).getByRole("button", { name, exact: true });
+
+/** Each figure on standard error as soon as it is measured, for a run cut short. */
+function progress<T>(stage: string, figures: T): T {
+  console.error(JSON.stringify({ stage, ...figures }));
+  return figures;
+}
+
+const round = (value: number, digits = 1) => Number(value.toFixed(digits));
+
+/** The top layer's scroller, found in the page by its style, as a user's finger finds it. */
+const scrollerScript = `(() => {
+  const layers = document.querySelectorAll("[data-route]");
+  const top = layers.length > 0 ? layers[layers.length - 1] : document.body;
+  return [...top.querySelectorAll("*")].find((element) => getComputedStyle(element).overflowY === "scroll");
+})()`;
+
+interface FlingFigures {
+  fps: number;
+  over_50ms_share: number;
+  p95_frame_ms: number;
+}
+
+/** Scrolls the top scroller from its start at a fling's speed for `flingMs`, timing every frame. */
+async function fling(page: Page): Promise<FlingFigures> {
+  const frames = await page.evaluate(
+    async ({ script, durationMs, speed }) => {
+      const scroller = (0, eval)(script) as HTMLElement;
+      scroller.scrollTop = 0;
+      await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const intervals: number[] = [];
+      const started = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      let last = started;
+      for (;;) {
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        intervals.push(now - last);
+        last = now;
+        if (now - started >= durationMs) break;
+        scroller.scrollTop = ((now - started) / 1000) * speed;
+      }
+      return intervals;
+    },
+    { script: scrollerScript, durationMs: flingMs, speed: flingPxPerSecond },
+  );
+  const total = frames.reduce((sum, interval) => sum + interval, 0);
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    fps: round((frames.length * 1000) / total),
+    over_50ms_share: round(frames.filter((interval) => interval > 50).length / frames.length, 3),
+    p95_frame_ms: round(sorted[Math.floor(sorted.length * 0.95)]!),
+  };
+}
+
+/**
+ * Walks the top scroller down by screenfuls until `walkedRows` rows went by, or `walkLimitMs`
+ * passed (a page whose every new row costs a style rule slows down as it goes); then the page's
+ * style rules and the rows actually walked.
+ */
+async function rulesAfterWalk(page: Page, rowPx: number): Promise<{ rules: number; rows: number }> {
+  return page.evaluate(
+    async ({ script, distance, limitMs, px }) => {
+      const scroller = (0, eval)(script) as HTMLElement;
+      scroller.scrollTop = 0;
+      const started = performance.now();
+      while (scroller.scrollTop < distance && performance.now() - started < limitMs) {
+        const before = scroller.scrollTop;
+        scroller.scrollTop += scroller.clientHeight;
+        await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        if (scroller.scrollTop === before) break;
+      }
+      await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      return {
+        rules: [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0),
+        rows: Math.round((scroller.scrollTop + scroller.clientHeight) / px),
+      };
+    },
+    { script: scrollerScript, distance: walkedRows * rowPx, limitMs: walkLimitMs, px: rowPx },
+  );
+}
+
+/** From the tap on `folder` to its first rows painted, and the longest task until a second after. */
+async function openFolder(
+  page: Page,
+  folder: string,
+): Promise<{ first_rows_ms: number; longest_task_ms: number }> {
+  const opened = page.evaluate(
+    (first) =>
+      new Promise<{ first_rows_ms: number; longest_task_ms: number }>((resolve, reject) => {
+        let tapped = 0;
+        let layersAtTap = new Set<Element>();
+        let longest = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            if (tapped > 0 && entry.startTime + entry.duration >= tapped)
+              longest = Math.max(longest, entry.duration);
+        });
+        tasks.observe({ type: "longtask" });
+        document.addEventListener(
+          "click",
+          () => {
+            tapped = performance.now();
+            layersAtTap = new Set(document.querySelectorAll("[data-route]"));
+          },
+          { capture: true, once: true },
+        );
+        const givenUp = setTimeout(() => reject(new Error("No rows within two minutes")), 120_000);
+        const observer = new MutationObserver(() => {
+          // The page the tap pushed, not one still sliding away, showing the folder's first entry.
+          const shown = document.querySelectorAll("[data-route]");
+          const top = shown[shown.length - 1];
+          if (tapped === 0 || top === undefined || layersAtTap.has(top)) return;
+          const row = top.querySelector("[data-entry-row]");
+          if (!row?.textContent?.startsWith(first)) return;
+          observer.disconnect();
+          clearTimeout(givenUp);
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const painted = performance.now() - tapped;
+              setTimeout(() => {
+                tasks.disconnect();
+                resolve({ first_rows_ms: painted, longest_task_ms: longest });
+              }, 1000);
+            }),
+          );
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+    nameOf(0),
+  );
+  // Its failure is told where it is awaited, not as an unhandled one while the tap goes on.
+  opened.catch(() => undefined);
+  await entryOf(page, folder).click();
+  const figures = await opened;
+  return { first_rows_ms: round(figures.first_rows_ms), longest_task_ms: round(figures.longest_task_ms) };
+}
+
+const views = ["list", "detailed", "grid"] as const;
+
+/**
+ * The browser screens in Chromium with its CPU slowed `throttle` times, at a phone's 390 x 844,
+ * beside a reference page built in the same run (the same MUI rows in the same virtualizer, rows
+ * memoized and placed by a transform): flings through 3,000 entries in every view, also in
+ * selection mode; the style rules after walking 30,000 rows; time to first rows and the longest
+ * task on opening 3,000 and 100,000 entries.
+ */
+export async function phoneBench(bench: TransferBench) {
+  const parent = await mkdtemp(path.join(bench.sshd.user.home, "phone-"));
+  await makeFolder(path.join(parent, "small"), smallCount);
+  await makeFolder(path.join(parent, "big"), bigCount);
+  if (isRoot) await run("chown", ["-R", `${bench.sshd.user.username}:`, parent]);
+  const app = await openAppPage(bench, parent);
+  const { page } = app;
+  try {
+    const cdp = await app.context.newCDPSession(page);
+    const setThrottle = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await entryOf(page, "small").waitFor();
+    // A fresh load of the app on the parent folder, slowed again, is a known state to start from.
+    const back = async () => {
+      await app.reopen();
+      await setThrottle(throttle);
+      await entryOf(page, "small").waitFor();
+    };
+    const setView = (view: string) =>
+      page.evaluate(
+        (given) => ((window as unknown as { settings: { view: string } }).settings.view = given),
+        view,
+      );
+
+    await setThrottle(throttle);
+    const open: Record<string, object> = {};
+    const flings: Record<string, FlingFigures> = {};
+    for (const view of views) {
+      await setView(view);
+      const figures = progress(`open_3000_${view}`, await openFolder(page, "small"));
+      if (view === "list") open.small = figures;
+      flings[view] = progress(view, await fling(page));
+      // Space on an entry selects it, as a long press does.
+      await page.locator("[data-route]").last().locator("[data-entry-row] button").first().focus();
+      await page.keyboard.press(" ");
+      await page.getByRole("button", { name: "Select all" }).waitFor();
+      flings[`${view}_selection`] = progress(`${view}_selection`, await fling(page));
+      await back();
+    }
+    await setView("list");
+    open.big = progress("open_100000", await openFolder(page, "big"));
+    await setThrottle(1);
+    // The count does not depend on speed, so the walk runs at full speed.
+    const rules = progress("css_rules", await rulesAfterWalk(page, 56));
+
+    await setThrottle(throttle);
+    await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${smallCount}`);
+    await page.locator("[data-entry-row]").first().waitFor();
+    const referenceFling = progress("reference", await fling(page));
+    await setThrottle(1);
+    await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${bigCount}`);
+    await page.locator("[data-entry-row]").first().waitFor();
+    const referenceRules = await rulesAfterWalk(page, 56);
+
+    return {
+      bench: "phone",
+      cpu_throttle: throttle,
+      viewport: "390x844",
+      fling_entries: smallCount,
+      fling: flings,
+      fling_reference: referenceFling,
+      ratio_fps_list: round(flings.list!.fps / referenceFling.fps, 2),
+      ratio_fps_grid: round(flings.grid!.fps / referenceFling.fps, 2),
+      css_rules: rules.rules,
+      css_rules_rows_walked: rules.rows,
+      css_rules_reference: referenceRules.rules,
+      css_rules_reference_rows_walked: referenceRules.rows,
+      open_3000: open.small,
+      open_100000: open.big,
+    };
+  } finally {
+    await app.close();
+    await rm(parent, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,117 @@
+// Counts, not timings: what scrolling and selecting leave behind in the page, and how much of the
+// list they build again.
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { entry, expect, giveToUser, openBrowser, test } from "./browser_fixtures";
+
+const nameOf = (index: number) => `f${String(index).padStart(5, "0")}`;
+
+async function makeFiles(folder: string, count: number) {
+  for (let first = 0; first < count; first += 200) {
+    const names = Array.from({ length: Math.min(200, count - first) }, (_, i) => nameOf(first + i));
+    await Promise.all(names.map((name) => writeFile(path.join(folder, name), "")));
+  }
+}
+
+const styleRules = (page: Page) =>
+  page.evaluate(() => [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0));
+
+test("the page's style rules stay as many however far a long list is scrolled", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeFiles(folder, 1500);
+  await giveToUser(sshd, folder);
+  await openBrowser(page, appHost, sshd, folder);
+  await expect(entry(page, nameOf(0))).toBeVisible();
+  const before = await styleRules(page);
+  await page.evaluate(async () => {
+    const list = document.querySelector('[role="list"][aria-label="Entries"]')!;
+    let scroller = list.parentElement!;
+    while (getComputedStyle(scroller).overflowY !== "scroll") scroller = scroller.parentElement!;
+    for (;;) {
+      const before = scroller.scrollTop;
+      scroller.scrollTop += scroller.clientHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (scroller.scrollTop === before) break;
+    }
+  });
+  await expect(entry(page, nameOf(1499))).toBeVisible();
+  // A rule for each row position shown would be well over a thousand here.
+  expect((await styleRules(page)) - before).toBeLessThan(30);
+});
+
+declare global {
+  interface Window {
+    /** The props each entry tile was last built with, by the entry's name. */
+    tileProps(): Map<string, object>;
+  }
+}
+
+test("ticking one more entry builds again only that entry's tile", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeFiles(folder, 40);
+  await giveToUser(sshd, folder);
+  // React reports every commit to a developer tools hook; this one keeps the last tree, whose tiles
+  // carry new props exactly when they were built again.
+  await page.addInitScript(() => {
+    interface Fiber {
+      child: Fiber | null;
+      sibling: Fiber | null;
+      memoizedProps: unknown;
+    }
+    let committed: { current: Fiber } | undefined;
+    Object.assign(window, {
+      __REACT_DEVTOOLS_GLOBAL_HOOK__: {
+        supportsFiber: true,
+        renderers: new Map(),
+        inject: () => 1,
+        checkDCE: () => undefined,
+        onCommitFiberRoot: (_id: number, root: { current: Fiber }) => (committed = root),
+        onCommitFiberUnmount: () => undefined,
+        onPostCommitFiberRoot: () => undefined,
+      },
+      tileProps: () => {
+        const found = new Map<string, object>();
+        const pending: (Fiber | null)[] = [committed?.current ?? null];
+        while (pending.length > 0) {
+          const fiber = pending.pop();
+          if (!fiber) continue;
+          const props = fiber.memoizedProps as {
+            index?: number;
+            fileInfos?: { name: string }[];
+            onLongPress?: unknown;
+          };
+          if (props && typeof props === "object" && "fileInfos" in props && "onLongPress" in props)
+            found.set(props.fileInfos![props.index!]!.name, props);
+          pending.push(fiber.child, fiber.sibling);
+        }
+        return found;
+      },
+    });
+  });
+  await openBrowser(page, appHost, sshd, folder);
+  await entry(page, nameOf(0)).click({ button: "right" });
+  const status = page.getByRole("banner").getByText(/Items? selected$/);
+  await expect(status).toHaveText("1 Item selected");
+  await page.evaluate(() => Object.assign(window, { shownBefore: window.tileProps() }));
+  await entry(page, nameOf(3)).click();
+  await expect(status).toHaveText("2 Items selected");
+  const rebuilt = await page.evaluate(() => {
+    const before = (window as unknown as { shownBefore: Map<string, object> }).shownBefore;
+    const after = window.tileProps();
+    return {
+      shown: after.size,
+      rebuilt: [...after].filter(([name, props]) => before.get(name) !== props).map(([name]) => name),
+    };
+  });
+  expect(rebuilt.shown).toBeGreaterThan(10);
+  expect(rebuilt.rebuilt).toEqual([nameOf(3)]);
+});
