@@ -22,6 +22,9 @@ beforeAll(async () => {
   const appDirectory = path.join(profile, "app");
   await mkdir(appDirectory);
   await writeFile(path.join(appDirectory, "index.html"), "<!doctype html><title>Skelvane</title>");
+  await mkdir(path.join(appDirectory, "assets"));
+  await writeFile(path.join(appDirectory, "assets", "index-Bq3x9Zc1.js"), "export {};\n");
+  await writeFile(path.join(appDirectory, "manual.txt"), "unhashed\n");
   host = await createHost({ port: 0, profile, appDirectory });
   app = await connectAsApp(host);
 });
@@ -261,6 +264,16 @@ describe("what another page on this machine can do", () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("script-src 'self';");
     expect(Object.keys(answer.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+  });
+
+  it.each([
+    ["a hashed script", "/assets/index-Bq3x9Zc1.js", "public, max-age=31536000, immutable"],
+    ["a file named as it is", "/manual.txt", "public, max-age=0"],
+    ["the app's page", "/", "no-cache"],
+  ])("lets the browser keep %s only while its name says its bytes", async (_case, url, cacheControl) => {
+    const answer = await get(url);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["cache-control"]).toBe(cacheControl);
   });
 
   it("lets the page connect to its own WebSocket only", async () => {

@@ -59,6 +59,9 @@ export interface Host {
  */
 const maxHeaderBytes = 1024 * 1024;
 
+/** Where the build puts the files it names by their contents. */
+const hashedAssetsPrefix = "/assets/";
+
 /** The host's HTTP side, wired but not yet listening; tests send it requests through `inject`. */
 export interface BuiltHost {
   app: FastifyInstance;
@@ -103,6 +106,12 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
     await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: false });
+    // The build names its scripts and styles by their contents, so a name never changes its bytes:
+    // the browser may keep them without asking again.
+    app.addHook("onSend", async (request, reply) => {
+      if (request.url.startsWith(hashedAssetsPrefix) && reply.statusCode === 200)
+        void reply.header("cache-control", "public, max-age=31536000, immutable");
+    });
     const sendAppPage = appPageSender(appDirectory, services.preferences);
     app.get("/", (_request, reply) => sendAppPage(reply));
     // The app routes in the page; a reload on any path is the app again.
