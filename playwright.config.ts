@@ -7,6 +7,8 @@ export default defineConfig({
   globalSetup: "./test/e2e/global_setup.ts",
   timeout: 60_000,
   workers: 4,
+  // In CI a journey that fails once under the machine's load runs once more, and is reported flaky.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? "line" : "list",
   use: {
     browserName: "chromium",

@@ -322,6 +322,7 @@ test.describe("by touch", () => {
     await expect(page.getByRole("heading", { name: "b.png", exact: true })).toBeVisible();
 
     const picture = page.getByRole("img", { name: "b.png" });
+    await expect(picture).toHaveJSProperty("naturalWidth", 1);
     const before = (await picture.boundingBox())!.width;
     const cdp = await page.context().newCDPSession(page);
     const touches = (spread: number) => [
