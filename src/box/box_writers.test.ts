@@ -9,7 +9,7 @@ import { BoxCipher } from "./cipher";
 import type { BoxFilePort } from "./box_file_port";
 import { parseFrames } from "./frames";
 import { ValueCodec } from "./values";
-import { BoxFiles } from "../host/services/box_files";
+import { BoxFiles } from "../host/device/box_files";
 import { boxDirectory } from "../../test/fixtures/box_directory";
 
 const run = promisify(execFile);

@@ -7,7 +7,7 @@ import path from "node:path";
 import { createHost, type Host } from "../../src/host/create_host";
 import { connectAsApp } from "../fixtures/host_client";
 import { BoxStore } from "../../src/box/box_store";
-import { BoxFiles } from "../../src/host/services/box_files";
+import { BoxFiles } from "../../src/host/device/box_files";
 import { replaceHostClient } from "../../src/app/platform/host_client";
 import { AppServices, createAppRegistry } from "../../src/app/services/app_services";
 import * as store from "../../src/app/services/connection_store";

@@ -1,19 +1,11 @@
 import type { Stats } from "ssh2";
-import { ErrorCode } from "../../protocol/errors";
 import type { RemoteVersion } from "../../protocol/ssh";
-import { sftpCall } from "./sftp_calls";
-import { joinRemote, type SshSessions } from "./ssh_sessions";
-import { nameOfPath } from "./remote_names";
-import { temporaryName } from "./temporary_files";
-import { replaceRemote } from "./transfers";
-
-/** A file changed on the server since the page read it: saving would lose what changed there. */
-export class ChangedOnServerError extends Error {
-  readonly code = ErrorCode.Changed;
-  constructor(path: string) {
-    super(`${path} changed on the server since it was opened`);
-  }
-}
+import { sftpCall } from "../ssh/sftp_calls";
+import { joinRemote, type SshSessions } from "../ssh/ssh_sessions";
+import { nameOfPath } from "../ssh/remote_names";
+import { temporaryName } from "../transfers/temporary_files";
+import { replaceRemote } from "../transfers/transfers";
+import { ChangedOnServerError } from "../errors";
 
 function versionOf(stats: Stats): RemoteVersion {
   return { size: stats.size, modified: stats.mtime };

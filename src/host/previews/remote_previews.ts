@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { Readable } from "node:stream";
-import { sftpCall } from "./sftp_calls";
-import type { SshSessions } from "./ssh_sessions";
-import { nameOfPath } from "./remote_names";
-import { SshError } from "./ssh_connect";
+import { sftpCall } from "../ssh/sftp_calls";
+import type { SshSessions } from "../ssh/ssh_sessions";
+import { nameOfPath } from "../ssh/remote_names";
 import type { PreviewAddress } from "../../protocol/ssh";
+import { SshError } from "../errors";
 
 interface PreviewTarget {
   sessionId: string;

@@ -4,6 +4,7 @@ import path from "node:path";
 import { BoxFileChangedError, type BoxFilePort } from "../../box/box_file_port";
 import { boxFileNamePattern, damagedCopyNamePattern } from "../../protocol/box_files";
 import { writeWhole } from "./write_whole";
+import { BoxFileNameError } from "../errors";
 
 const { O_RDONLY, O_WRONLY, O_APPEND, O_CREAT, O_TRUNC, O_NOFOLLOW, O_DIRECTORY } = constants;
 
@@ -200,9 +201,3 @@ const lengthChanged = (name: string, expectedLength: number, size: number) =>
   new BoxFileChangedError(name, `it is ${size} bytes long, not ${expectedLength}`);
 
 const linkRefusal = "A symbolic link, which box files never follow";
-
-export class BoxFileNameError extends Error {
-  constructor(name: string, reason = "Not a box file name") {
-    super(`${reason}: ${JSON.stringify(name)}`);
-  }
-}

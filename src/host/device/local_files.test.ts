@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, readFile, readdir, stat, symlink, writeFile } from "nod
 import os from "node:os";
 import path from "node:path";
 import { createProfileDirectories, resolveProfileLayout, type ProfileLayout } from "./directories";
-import { LocalFiles, LocalPathError } from "./local_files";
+import { LocalFiles } from "./local_files";
+import { LocalPathError } from "../errors";
 
 let layout: ProfileLayout;
 let outside: string;

@@ -8,7 +8,8 @@ import ssh2, { type SFTPWrapper } from "ssh2";
 import { userFolder } from "../../../test/fixtures/app_session";
 import { sha256 } from "../../../test/fixtures/digests";
 import { startSshd, type Sshd } from "../../../test/fixtures/sshd";
-import { readToFile, sftpCall, type Lane } from "./sftp_calls";
+import { sftpCall } from "../ssh/sftp_calls";
+import { readToFile, type Lane } from "./pipelines";
 import { openLanes } from "./sftp_lanes";
 
 let sshd: Sshd;

@@ -1,8 +1,7 @@
 import type { Stats } from "ssh2";
 import type { ListingEntry } from "../../protocol/ssh";
 import { convertedSizeText } from "../../protocol/size_text";
-
-export class RemoteNameError extends Error {}
+import { RemoteNameError } from "../errors";
 
 /** The part of a remote path after its last "/". */
 export function nameOfPath(remotePath: string): string {

@@ -1,11 +1,11 @@
 import ssh2, { type Client as SshClient, type ConnectConfig, type ServerHostKeyAlgorithm } from "ssh2";
 import type { HostKeyPrompt } from "../../protocol/ssh";
 import { gatheringSocket } from "./gathering_socket";
-import { abortError } from "./sftp_calls";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
 import { KeyboardInteractiveRounds, type AskKeyboardInteractive } from "./keyboard_interactive";
-import { credentialsOf, CredentialsError, type AskPassphrase } from "./login_credentials";
+import { credentialsOf, type AskPassphrase } from "./login_credentials";
 import type { RememberedPassphrases } from "./remembered_passphrases";
+import { CredentialsError, SshError, abortError } from "../errors";
 
 // ssh2 is CommonJS: Node's ESM loader gives only its default export.
 const { Client } = ssh2;
@@ -27,9 +27,6 @@ export interface ConnectLimits {
   promptTimeoutMs: number;
   keepaliveIntervalMs: number;
 }
-
-/** A failure whose message is meant for the user as it stands. */
-export class SshError extends Error {}
 
 /** What else a login may need besides the host key's answer, and the signal that stops it. */
 export interface LoginOptions {

@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Readable } from "node:stream";
 import type { UploadSlice } from "../../protocol/ssh";
-import { abortError } from "./sftp_calls";
-import { SshError } from "./ssh_connect";
+import { SshError, abortError } from "../errors";
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};

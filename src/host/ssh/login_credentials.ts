@@ -1,16 +1,14 @@
 import type { PassphraseAnswer, PassphrasePrompt } from "../../protocol/ssh";
 import { keyDescriptionText, looksLikePrivateKey } from "../../protocol/private_key_text";
 import { describePrivateKey } from "./key_description";
-import { PassphraseError, PrivateKeyError, readablePrivateKey } from "./private_keys";
+import { readablePrivateKey } from "./private_keys";
 import type { RememberedPassphrases } from "./remembered_passphrases";
+import { CredentialsError, PassphraseError, PrivateKeyError } from "../errors";
 
 /** Asks the person for the key's passphrase; null when they would not give one. */
 export type AskPassphrase = (prompt: PassphrasePrompt) => Promise<PassphraseAnswer | null>;
 
 export type Credentials = { privateKey: string; passphrase?: string } | { password: string };
-
-/** Why a key cannot log in; the message is meant for the user as it stands. */
-export class CredentialsError extends Error {}
 
 export interface KeyOpening {
   /** Who connects where, for the question. */

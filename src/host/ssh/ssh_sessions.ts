@@ -1,21 +1,20 @@
 import { randomBytes } from "node:crypto";
 import type { Client, ClientChannel, SFTPWrapper } from "ssh2";
 import type { KnownHosts } from "./known_hosts";
-import { isRemoteName, listingEntry, refuseUndecodable, RemoteNameError } from "./remote_names";
+import { isRemoteName, listingEntry, refuseUndecodable } from "./remote_names";
 import type { ListingEntry } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
-import { OwnerGrace } from "./owner_grace";
-import { SessionGoneError } from "./session_errors";
-import { abortError, noSuchFile, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
+import { OwnerGrace } from "../browsers/owner_grace";
+import { noSuchFile, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
 import { watchedSftp } from "./sftp_watchdog";
 import {
   connectClient,
-  SshError,
   type AskHostKey,
   type ConnectLimits,
   type ConnectRequest,
   type LoginOptions,
 } from "./ssh_connect";
+import { RemoteNameError, SessionGoneError, SshError, abortError } from "../errors";
 
 export interface SessionLimits extends ConnectLimits {
   /** How long a page's sessions outlive its last WebSocket, so a reconnect finds them. */

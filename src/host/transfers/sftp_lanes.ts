@@ -1,13 +1,7 @@
 import ssh2, { type SFTPWrapper } from "ssh2";
-import { sftpCall, type Lane } from "./sftp_calls";
-
-/**
- * How many channels a transfer goes through at most. Each is its own server process, so parts of
- * a file are read or written side by side rather than one after another through a single one;
- * four leave room within OpenSSH's ten channels per connection for the commands the browser runs
- * meanwhile.
- */
-const maxLanes = 4;
+import { maxLanes } from "./tuning";
+import { sftpCall } from "../ssh/sftp_calls";
+import { type Lane } from "./pipelines";
 
 /**
  * How many lanes a file of `size` bytes gains from: one per `sliceBytes`, at most `maxLanes`. A

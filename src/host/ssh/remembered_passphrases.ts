@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { TextStore } from "./text_store";
+import type { TextStore } from "../device/text_store";
 
 /**
  * Passphrases the person asked to be remembered, in the secure storage (never next to the box

@@ -1,23 +1,24 @@
 import { rm } from "node:fs/promises";
 import path from "node:path";
-import { BoxFiles } from "./box_files";
-import { createProfileDirectories, type ProfileLayout } from "./directories";
-import type { BuildSettings, PlatformName } from "../../protocol/platform";
-import { TextStore } from "./text_store";
-import { WrittenFiles } from "./written_files";
-import { KnownHosts } from "./known_hosts";
-import { LocalFiles } from "./local_files";
-import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh_sessions";
-import { LoginQuestions } from "./login_questions";
-import { RememberedPassphrases } from "./remembered_passphrases";
-import { Operations } from "./operations";
-import { Transfers } from "./transfers";
-import { TemporaryFiles } from "./temporary_files";
-import { UploadSlots } from "./upload_slots";
-import { resolveBuildSettings } from "./build_settings";
-import { PairedBrowsers } from "./paired_browsers";
-import { RemotePreviews } from "./remote_previews";
-import { Thumbnails } from "./thumbnails";
+import { BoxFiles } from "./device/box_files";
+import { createProfileDirectories, type ProfileLayout } from "./device/directories";
+import type { BuildSettings, PlatformName } from "../protocol/platform";
+import { TextStore } from "./device/text_store";
+import { WrittenFiles } from "./device/written_files";
+import { KnownHosts } from "./ssh/known_hosts";
+import { LocalFiles } from "./device/local_files";
+import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh/ssh_sessions";
+import { LoginQuestions } from "./ssh/login_questions";
+import { RememberedPassphrases } from "./ssh/remembered_passphrases";
+import { Operations } from "./browsers/operations";
+import { Transfers } from "./transfers/transfers";
+import { TemporaryFiles } from "./transfers/temporary_files";
+import { UploadSlots } from "./transfers/upload_slots";
+import { resolveBuildSettings } from "./about/build_settings";
+import { PairedBrowsers } from "./browsers/paired_browsers";
+import { RemotePreviews } from "./previews/remote_previews";
+import { Thumbnails } from "./previews/thumbnails";
+import { defaultSliceBytes } from "./transfers/tuning";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -54,9 +55,7 @@ export interface TransferLimits {
 
 export const defaultTransferLimits: TransferLimits = {
   uploadWaitMs: 60_000,
-  // Small enough that a file of a few tens of MiB goes through several channels: over a long round
-  // trip one channel's fixed window, not the link, would set the pace.
-  sliceBytes: 8 * 2 ** 20,
+  sliceBytes: defaultSliceBytes,
   abandonedAfterMs: 10 * 60_000,
 };
 

@@ -1,11 +1,5 @@
+import { AddressNotAllowedError } from "../errors";
 const maxRedirects = 5;
-
-/** An address outside what the host fetches for the app. */
-export class AddressNotAllowedError extends RangeError {
-  constructor(url: string, base: string) {
-    super(`Only addresses under ${base} may be fetched, not ${url}`);
-  }
-}
 
 /** Whether `url` is `base` or below it: same scheme, host and port, and a path within base's path. */
 export function isUnder(url: URL, base: URL): boolean {

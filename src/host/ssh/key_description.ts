@@ -1,7 +1,8 @@
 import ssh2 from "ssh2";
 import { looksLikePrivateKey, type KeyDescription } from "../../protocol/private_key_text";
 import { fingerprintOf, keyTypeOf } from "./known_hosts";
-import { PassphraseError, readablePrivateKey } from "./private_keys";
+import { readablePrivateKey } from "./private_keys";
+import { PassphraseError } from "../errors";
 
 const { utils } = ssh2;
 

@@ -7,7 +7,7 @@ import {
   type PairedBrowser,
 } from "../../protocol/pairing";
 import { browserName } from "./browser_name";
-import type { TextStore } from "./text_store";
+import type { TextStore } from "../device/text_store";
 
 interface StoredBrowser {
   publicKey: JsonWebKey;

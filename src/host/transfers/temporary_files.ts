@@ -2,8 +2,8 @@ import { randomBytes } from "node:crypto";
 import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
-import { readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
-import { joinRemote } from "./ssh_sessions";
+import { readFolder, sftpCall, type ListingLimit } from "../ssh/sftp_calls";
+import { joinRemote } from "../ssh/ssh_sessions";
 
 const maxNameBytes = 255;
 /** "." + "." + 12 hex digits + ".part", and ".old" for the file that steps aside on an overwrite. */

@@ -3,15 +3,13 @@ import path from "node:path";
 import type { LocalEntry } from "../../protocol/platform";
 import { boxFileNamePattern, damagedCopyNamePattern } from "../../protocol/box_files";
 import type { ProfileLayout } from "./directories";
+import { LocalPathError } from "../errors";
 
 /** The device's own file system as the app sees it: absolute paths only, nothing relative to the host's cwd. */
 export function requireAbsolute(localPath: string): string {
   if (!path.isAbsolute(localPath)) throw new RangeError(`Not an absolute path: ${localPath}`);
   return localPath;
 }
-
-/** A local path the app may not use, with the reason in words for the user. */
-export class LocalPathError extends Error {}
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 

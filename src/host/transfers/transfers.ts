@@ -3,24 +3,16 @@ import { open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
 import type { ReplaceMode, UploadSlice } from "../../protocol/ssh";
-import { requireAbsolute, type LocalFiles } from "./local_files";
-import { isSingleSegment, localNameFor, RemoteNameError } from "./remote_names";
-import {
-  abortError,
-  announcesLimits,
-  cleanUp,
-  hasPosixRename,
-  openToRead,
-  readToFile,
-  sftpCall,
-  writeStream,
-  type Lane,
-} from "./sftp_calls";
-import { SshError } from "./ssh_connect";
+import { requireAbsolute, type LocalFiles } from "../device/local_files";
+import { isSingleSegment, localNameFor } from "../ssh/remote_names";
+import { announcesLimits, hasPosixRename, openToRead, sftpCall } from "../ssh/sftp_calls";
+import { cleanUp, readToFile, writeStream, type Lane } from "./pipelines";
 import { closeLanes, laneCount, openLanes } from "./sftp_lanes";
-import { joinRemote, type SshSessions } from "./ssh_sessions";
+import { maxSlices } from "./tuning";
+import { joinRemote, type SshSessions } from "../ssh/ssh_sessions";
 import type { UploadSlot, UploadSlots } from "./upload_slots";
 import { temporaryName, type TemporaryFiles } from "./temporary_files";
+import { RemoteNameError, SshError, abortError } from "../errors";
 
 /** A full local disk in words; any other failure as it is. */
 function readableLocalFailure(error: unknown, name: string, localDir: string): unknown {
@@ -41,9 +33,6 @@ function progressReporter(onProgress: (percent: number) => void) {
     },
   };
 }
-
-/** A browser opens at most six connections to one host. */
-const maxSlices = 6;
 
 /**
  * How an upload's bytes are cut for posting: up to six slices of at least `sliceBytes`, so a big

@@ -2,20 +2,9 @@ import { createPrivateKey, randomBytes, type KeyObject } from "node:crypto";
 import ssh2 from "ssh2";
 import { openSshEd25519PrivateKey } from "../../protocol/openssh_key";
 import { puttyHeader } from "../../protocol/private_key_text";
+import { PassphraseError, PrivateKeyError } from "../errors";
 
 const { utils } = ssh2;
-
-/** Why a text that is a private key cannot be used; the message is meant for the user as it stands. */
-export class PrivateKeyError extends Error {}
-
-/** The key is encrypted, and the passphrase was not given (`wrong` false) or was not its own. */
-export class PassphraseError extends PrivateKeyError {
-  constructor(readonly wrong: boolean) {
-    super(
-      wrong ? "The passphrase of this private key is wrong" : "This private key is protected by a passphrase",
-    );
-  }
-}
 
 const pemLabel = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----/;
 const pemBlock = /-----BEGIN ([A-Z0-9 ]*)PRIVATE KEY-----([\s\S]*?)-----END \1PRIVATE KEY-----/;
