@@ -25,6 +25,7 @@ import {
 } from "./device/directories";
 import { createHostServices, type HostServices, type TransferLimits } from "./host_services";
 import { resolveBuildSettings } from "./about/build_settings";
+import { localSshOf } from "./ssh/local_ssh";
 import type { BuildSettings } from "../protocol/platform";
 
 export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -78,6 +79,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     options.sessionLimits,
     options.transferLimits,
     resolveBuildSettings(options.buildSettings),
+    localSshOf(sources.env, sources.home),
   );
   const appDirectory = options.appDirectory ?? defaultAppDirectory;
 

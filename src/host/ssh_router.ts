@@ -28,6 +28,13 @@ const withoutNul = (text: z.ZodString) =>
   text.refine((value) => !value.includes("\0"), "must not hold a NUL");
 const remotePath = withoutNul(z.string().min(1).max(4096));
 const localPath = withoutNul(z.string().min(1).max(4096));
+/** A server to log in to on the way, or at the end. */
+const loginHop = z.object({
+  host: withoutNul(z.string().min(1).max(255)),
+  port: z.number().int().min(1).max(65535),
+  username: withoutNul(z.string().max(255)),
+  passwordOrKey: z.string().max(65536),
+});
 /** A long operation: the page's id for it, and (after a reconnect) the last event the page saw. */
 const operation = z.object({
   operationId: z.string().regex(operationIdPattern),
@@ -50,10 +57,8 @@ export const sshRouter = t.router({
   connect: procedure
     .input(
       operation.extend({
-        host: withoutNul(z.string().min(1).max(255)),
-        port: z.number().int().min(1).max(65535),
-        username: withoutNul(z.string().max(255)),
-        passwordOrKey: z.string().max(65536),
+        ...loginHop.shape,
+        jumps: z.array(loginHop).max(8).optional(),
       }),
     )
     .subscription(({ ctx, input, signal }) =>
@@ -61,7 +66,7 @@ export const sshRouter = t.router({
         const questions = ctx.loginQuestions;
         const sessionId = await ctx.sshSessions.connect(
           ctx.owner,
-          input,
+          { ...input, agent: ctx.localSsh.agentSocket },
           (prompt) =>
             questions.ask(
               ctx.owner,
@@ -99,6 +104,8 @@ export const sshRouter = t.router({
         return sessionId;
       }),
     ),
+  /** Whether this computer has an SSH agent whose keys a connection can log in with. */
+  hasAgent: procedure.query(({ ctx }) => ctx.localSsh.agentSocket !== undefined),
   /** What a private key text shows of itself (type, fingerprint), to stand for it on screen. */
   describeKey: procedure
     .input(z.object({ key: z.string().max(65536) }))
