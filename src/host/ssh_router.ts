@@ -9,6 +9,7 @@ import {
 } from "../protocol/ssh";
 import type { OperationWork } from "./browsers/operations";
 import { describePrivateKey } from "./ssh/key_description";
+import { installAuthorizedKey, isPublicKeyLine } from "./ssh/authorized_keys";
 import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
 import { saveText } from "./previews/text_saves";
@@ -136,6 +137,19 @@ export const sshRouter = t.router({
     )
     .mutation(({ ctx, input }) =>
       ctx.loginQuestions.answer(ctx.owner, "keyboardInteractive", input.promptId, input.answers),
+    ),
+  /** Adds the public key line to the server's authorized_keys through the session, once. */
+  installPublicKey: sessionProcedure
+    .input(
+      z.object({ publicLine: z.string().max(16384).refine(isPublicKeyLine, "must be a public key line") }),
+    )
+    .mutation(({ ctx, input }) =>
+      ctx.sshSessions.sftpWork(
+        input.sessionId,
+        "install the public key in",
+        ["~/.ssh/authorized_keys"],
+        (sftp) => installAuthorizedKey(sftp, input.publicLine),
+      ),
     ),
   connectSFTP: sessionProcedure.mutation(({ ctx, input }) => ctx.sshSessions.connectSFTP(input.sessionId)),
   execute: sessionProcedure
