@@ -1,3 +1,4 @@
+import path from "node:path";
 import { z } from "zod";
 import {
   operationIdPattern,
@@ -10,6 +11,7 @@ import {
 import type { OperationWork } from "./browsers/operations";
 import { describePrivateKey } from "./ssh/key_description";
 import { installAuthorizedKey, isPublicKeyLine } from "./ssh/authorized_keys";
+import { readSshConfig } from "./ssh/ssh_config";
 import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
 import { saveText } from "./previews/text_saves";
@@ -107,6 +109,13 @@ export const sshRouter = t.router({
     ),
   /** Whether this computer has an SSH agent whose keys a connection can log in with. */
   hasAgent: procedure.query(({ ctx }) => ctx.localSsh.agentSocket !== undefined),
+  /** The hosts of this computer's `~/.ssh/config`, each with its identity file read in, to save as connections. */
+  readSshConfig: procedure.query(({ ctx }) =>
+    readSshConfig(path.join(ctx.localSsh.folder, "config"), {
+      home: ctx.localSsh.home,
+      user: ctx.localSsh.user,
+    }),
+  ),
   /** What a private key text shows of itself (type, fingerprint), to stand for it on screen. */
   describeKey: procedure
     .input(z.object({ key: z.string().max(65536) }))

@@ -136,3 +136,28 @@ export interface PreviewAddress extends RemoteVersion {
  * ("in-place", as OpenSSH's own client does); "refused" where neither works.
  */
 export type ReplaceMode = "safe" | "in-place" | "refused";
+
+/** One host of the computer's `~/.ssh/config`, as it would be saved as a connection. */
+export interface SshConfigHost {
+  /** The name after "Host", which becomes the connection's name. */
+  alias: string;
+  address: string;
+  port: string;
+  username: string;
+  /** The identity file's text; empty when none is named or it could not be read (then the agent logs in). */
+  passwordOrKey: string;
+  /** The identity file, as the configuration names it after "~" is expanded. */
+  identityFile: string | null;
+  /** The servers to go through, first hop first, each as "user@address:port". */
+  jumps: string[];
+  /** What of this host's settings was not taken, in words. */
+  notes: string[];
+}
+
+export interface SshConfigImport {
+  /** The file read, to name it on screen. */
+  file: string;
+  hosts: SshConfigHost[];
+  /** What of the file as a whole was not taken (Match blocks, a missing Include), in words. */
+  notes: string[];
+}

@@ -31,7 +31,10 @@ export interface SSHClientOptions {
   host: string;
   port: number;
   username: string;
+  /** Empty: the keys of the host's SSH agent log in, where it has one. */
   passwordOrKey: string;
+  /** The servers to go through on the way, first hop first. */
+  jumps?: Omit<SSHClientOptions, "jumps">[];
 }
 
 export interface TransferOptions {
@@ -98,6 +101,7 @@ export class SSHClient {
   readonly port: number;
   readonly username: string;
   readonly #passwordOrKey: string;
+  readonly #jumps: Omit<SSHClientOptions, "jumps">[];
   #sessionId: string | null = null;
   #sessionLost = false;
 
@@ -106,6 +110,7 @@ export class SSHClient {
     this.port = options.port;
     this.username = options.username;
     this.#passwordOrKey = options.passwordOrKey;
+    this.#jumps = options.jumps ?? [];
   }
 
   /** The host lost this session under a call; a new `connect` is the way on. */
@@ -135,6 +140,7 @@ export class SSHClient {
       port: this.port,
       username: this.username,
       passwordOrKey: this.#passwordOrKey,
+      jumps: this.#jumps,
     };
     this.#sessionLost = false;
     this.#sessionId = await follow<LoginEvent, string>(
@@ -144,6 +150,9 @@ export class SSHClient {
     );
   }
 
+  /** Adds the public key line to the server's authorized_keys; says whether it was there already. */
+  installPublicKey = (publicLine: string) =>
+    this.#call(() => hostClient().ssh.installPublicKey.mutate({ ...this.session, publicLine }));
   connectSFTP = () => this.#call(() => hostClient().ssh.connectSFTP.mutate(this.session));
   execute = (command: string) =>
     this.#call(() => hostClient().ssh.execute.mutate({ ...this.session, command }));

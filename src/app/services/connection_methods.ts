@@ -11,6 +11,7 @@ import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
 import { ConnectionPage } from "./connection_page";
 import { FileInfo } from "./file_info";
+import { JumpHostError, jumpChain, serverName } from "./jump_hosts";
 import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
@@ -118,12 +119,24 @@ export class ConnectionMethods {
     attempt = new ConnectAttempt(),
   ): Promise<boolean> {
     const model = context.registry.lookup(ConnectionModel);
-    const client = new SSHClient({
-      host: address.address,
-      port: address.port ?? 22,
-      username: address.username,
-      passwordOrKey: address.passwordOrKey,
-    });
+    const port = address.port ?? 22;
+    const services = context.registry.lookup(AppServices);
+    const saved = [...services.favoritesPage.connections, ...services.recentlyAddedPage.connections];
+    let client: SSHClient;
+    try {
+      const jumps = jumpChain(services.favoritesPage.box, saved, serverName({ ...address, port: `${port}` }));
+      client = new SSHClient({
+        host: address.address,
+        port,
+        username: address.username,
+        passwordOrKey: address.passwordOrKey,
+        jumps,
+      });
+    } catch (error) {
+      if (!(error instanceof JumpHostError)) throw error;
+      attempt.failure = error.message;
+      return false;
+    }
     model.client = client;
     try {
       await client.connect({ signal: attempt.signal });
