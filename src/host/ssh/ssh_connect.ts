@@ -156,11 +156,16 @@ export async function connectClient(
     for (const [index, hop] of [...jumps, request].entries()) {
       const through = opened.at(-1);
       const isJump = index < jumps.length;
-      const client = await (async () => {
-        const sock =
-          through === undefined ? gatheringSocket(hop.host, hop.port) : await forwarded(through, hop);
-        return connectHop({ ...hop, agent: request.agent }, sock, knownHosts, ask, limits, login);
-      })().catch((error: unknown) => {
+      const openSocket = async () =>
+        through === undefined ? gatheringSocket(hop.host, hop.port) : forwarded(through, hop);
+      const client = await connectHop(
+        { ...hop, agent: request.agent },
+        openSocket,
+        knownHosts,
+        ask,
+        limits,
+        login,
+      ).catch((error: unknown) => {
         throw isJump && error instanceof SshError ? jumpFailure(hop, error) : error;
       });
       opened.push(client);
@@ -201,16 +206,14 @@ export async function connectClient(
 
 async function connectHop(
   request: LoginHop & { agent?: string },
-  sock: Duplex,
+  /** Opened only once the login is ready to start: an error it meets has ssh2 listening for it. */
+  openSocket: () => Promise<Duplex>,
   knownHosts: KnownHosts,
   ask: AskHostKey,
   limits: ConnectLimits,
   { signal, askPassphrase, askKeyboardInteractive, remembered }: LoginOptions,
 ): Promise<Client> {
-  const knownKeyTypes = await knownHosts.keyTypes(request.host, request.port).catch((error: unknown) => {
-    sock.destroy();
-    throw error;
-  });
+  const knownKeyTypes = await knownHosts.keyTypes(request.host, request.port);
   const where = `${request.host}:${request.port}`;
   const who = { host: request.host, port: request.port, username: request.username };
   // Nothing typed: the agent's keys log in, where this computer has an agent.
@@ -224,7 +227,6 @@ async function connectHop(
           remembered,
           stopped: () => signal?.aborted === true,
         }).catch((error: unknown) => {
-          sock.destroy();
           throw error instanceof CredentialsError ? new SshError(error.message) : error;
         });
   const rounds = new KeyboardInteractiveRounds(
@@ -233,6 +235,8 @@ async function connectHop(
     askKeyboardInteractive &&
       ((prompt) => withinTime(askKeyboardInteractive(prompt), limits.promptTimeoutMs, null)),
   );
+  if (signal?.aborted) throw abortError();
+  const sock = await openSocket();
   return new Promise((resolve, reject) => {
     const client = new Client();
     let refusal: string | undefined;
