@@ -146,7 +146,7 @@ export interface SshConfigHost {
   username: string;
   /** The identity file's text; empty when none is named or it could not be read (then the agent logs in). */
   passwordOrKey: string;
-  /** The identity file, as the configuration names it after "~" is expanded. */
+  /** The identity file, its path as a person writes it ("~" for the home folder). */
   identityFile: string | null;
   /** The servers to go through, first hop first, each as "user@address:port". */
   jumps: string[];
@@ -155,7 +155,7 @@ export interface SshConfigHost {
 }
 
 export interface SshConfigImport {
-  /** The file read, to name it on screen. */
+  /** The file read, to name it on screen ("~/.ssh/config"). */
   file: string;
   hosts: SshConfigHost[];
   /** What of the file as a whole was not taken (Match blocks, a missing Include), in words. */

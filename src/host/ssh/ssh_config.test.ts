@@ -60,7 +60,7 @@ it("takes each host's HostName, User, Port, IdentityFile and ProxyJump, the key 
       port: "2222",
       username: "me",
       passwordOrKey: key,
-      identityFile: path.join(home, ".ssh", "id_work"),
+      identityFile: "~/.ssh/id_work",
       jumps: ["gate@bastion.example.org:22"],
       notes: [],
     },
@@ -138,6 +138,6 @@ it("takes a ProxyJump chain and user@host:port hops", async () => {
 
 it("says so when there is no configuration", async () => {
   await expect(readSshConfig(path.join(home, "none"), place)).rejects.toThrow(
-    `There is no ${path.join(home, "none")} on this computer`,
+    "There is no ~/none on this computer",
   );
 });

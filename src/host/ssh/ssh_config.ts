@@ -53,6 +53,13 @@ function blockApplies(patterns: string[], name: string): boolean {
 
 const isWildcard = (pattern: string) => /[*?]/.test(pattern) || pattern.startsWith("!");
 
+/** A path as a person writes it: the home folder as "~". */
+function shownPath(file: string, place: ConfigPlace): string {
+  return file === place.home || file.startsWith(`${place.home}/`)
+    ? `~${file.slice(place.home.length)}`
+    : file;
+}
+
 function expandTilde(file: string, place: ConfigPlace): string {
   return file === "~" || file.startsWith("~/") ? path.join(place.home, file.slice(1)) : file;
 }
@@ -173,17 +180,18 @@ function jumpName(hop: string, blocks: HostBlock[], aliases: Set<string>, place:
   return `${user ?? place.user}@${bare}:${port ?? "22"}`;
 }
 
-async function identityText(file: string, notes: string[]): Promise<string> {
+async function identityText(file: string, place: ConfigPlace, notes: string[]): Promise<string> {
+  const shown = shownPath(file, place);
   try {
     const info = await stat(file);
     if (info.size > keyFileLimitBytes) {
-      notes.push(`${file} is larger than 64 KiB, too large for a key`);
+      notes.push(`${shown} is larger than 64 KiB, too large for a key`);
       return "";
     }
     return await readFile(file, "utf8");
   } catch (error) {
     notes.push(
-      `${file} could not be read (${(error as NodeJS.ErrnoException).code ?? error}); the SSH agent logs in`,
+      `${shown} could not be read (${(error as NodeJS.ErrnoException).code ?? error}); the SSH agent logs in`,
     );
     return "";
   }
@@ -205,8 +213,8 @@ export async function readSshConfig(file: string, place: ConfigPlace): Promise<S
   await readBlocks(file, place, notes, 0, blocks, current).catch((error: NodeJS.ErrnoException) => {
     throw new SshError(
       error.code === "ENOENT"
-        ? `There is no ${file} on this computer`
-        : `${file} could not be read: ${error.message}`,
+        ? `There is no ${shownPath(file, place)} on this computer`
+        : `${shownPath(file, place)} could not be read: ${error.message}`,
     );
   });
 
@@ -232,11 +240,11 @@ export async function readSshConfig(file: string, place: ConfigPlace): Promise<S
     hosts.push({
       alias,
       ...resolved,
-      passwordOrKey: identityFile === null ? "" : await identityText(identityFile, hostNotes),
-      identityFile,
+      passwordOrKey: identityFile === null ? "" : await identityText(identityFile, place, hostNotes),
+      identityFile: identityFile === null ? null : shownPath(identityFile, place),
       jumps,
       notes: hostNotes,
     });
   }
-  return { file, hosts, notes };
+  return { file: shownPath(file, place), hosts, notes };
 }
