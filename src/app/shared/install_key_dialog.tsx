@@ -1,12 +1,10 @@
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { TextField, Typography } from "@mui/material";
+import { Typography } from "@mui/material";
 import { useState } from "react";
 import type { BuildContext } from "../toolkit/build_context";
 import { useNavigator } from "../toolkit/navigator";
 import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
-import { CustomIconButton } from "./custom_icon_button";
-import { loginName, secretInput } from "./passphrase_dialog";
+import { DialogSecretField } from "./dialog_secret_field";
+import { loginName } from "./passphrase_dialog";
 
 interface InstallTarget {
   host: string;
@@ -18,7 +16,6 @@ interface InstallTarget {
 function InstallKeyDialog({ target }: { target: InstallTarget }) {
   const navigator = useNavigator();
   const [password, setPassword] = useState("");
-  const [shown, setShown] = useState(false);
   const ok = () => navigator.pop(password);
   return (
     <CustomAlertDialog
@@ -30,33 +27,7 @@ function InstallKeyDialog({ target }: { target: InstallTarget }) {
             there. The password is not kept.
           </Typography>
           <Typography sx={{ mt: 1, opacity: 0.8, overflowWrap: "anywhere" }}>{target.keyLine}</Typography>
-          <TextField
-            autoFocus
-            fullWidth
-            label="Password"
-            type={shown ? "text" : "password"}
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== "Enter") return;
-              event.preventDefault();
-              ok();
-            }}
-            sx={{ mt: 2 }}
-            slotProps={{
-              htmlInput: { ...secretInput, enterKeyHint: "done" },
-              input: {
-                endAdornment: (
-                  <CustomIconButton
-                    icon={shown ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    buttonSize={40}
-                    tooltip={shown ? "Hide password" : "Show password"}
-                    onPressed={() => setShown((value) => !value)}
-                  />
-                ),
-              },
-            }}
-          />
+          <DialogSecretField label="Password" value={password} onChange={setPassword} onSubmit={ok} />
         </>
       }
       actions={ConfirmationButtons({ onOk: ok })}

@@ -2,6 +2,7 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { SshConfigHost, SshConfigImport } from "../../protocol/ssh";
 import { SshError } from "../errors";
+import { matchesHostPattern, matchesPatternList } from "./host_patterns";
 
 /** What the configuration is read for; the rest of OpenSSH's keywords are left alone. */
 const takenKeywords = ["hostname", "user", "port", "identityfile", "proxyjump", "proxycommand"] as const;
@@ -29,26 +30,6 @@ function wordsOf(line: string): string[] {
   const words: string[] = [];
   for (const match of line.matchAll(/"([^"]*)"|(\S+)/g)) words.push(match[1] ?? match[2]!);
   return words;
-}
-
-/** An OpenSSH host pattern: "*" any run of characters, "?" one. */
-function matchesPattern(pattern: string, name: string): boolean {
-  const expression = pattern
-    .replace(/[.+^${}()|[\]\\]/g, "\\$&")
-    .replace(/\*/g, ".*")
-    .replace(/\?/g, ".");
-  return new RegExp(`^${expression}$`, "i").test(name);
-}
-
-/** A Host line applies when one of its patterns matches and none of its negated ones does. */
-function blockApplies(patterns: string[], name: string): boolean {
-  let matched = false;
-  for (const pattern of patterns) {
-    if (pattern.startsWith("!")) {
-      if (matchesPattern(pattern.slice(1), name)) return false;
-    } else if (matchesPattern(pattern, name)) matched = true;
-  }
-  return matched;
 }
 
 const isWildcard = (pattern: string) => /[*?]/.test(pattern) || pattern.startsWith("!");
@@ -110,7 +91,7 @@ async function readBlocks(
     const namePattern = path.basename(full);
     const names = isWildcard(namePattern)
       ? await readdir(folder).then(
-          (entries) => entries.filter((name) => matchesPattern(namePattern, name)).sort(),
+          (entries) => entries.filter((name) => matchesHostPattern(namePattern, name)).sort(),
           () => [],
         )
       : [namePattern];
@@ -133,7 +114,7 @@ async function readBlocks(
 function optionOf(blocks: HostBlock[], alias: string, keyword: Keyword): string | undefined {
   for (const block of blocks) {
     const value = block.options.get(keyword);
-    if (value !== undefined && blockApplies(block.patterns, alias)) return value;
+    if (value !== undefined && matchesPatternList(block.patterns, [alias])) return value;
   }
   return undefined;
 }
