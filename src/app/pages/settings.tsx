@@ -36,6 +36,8 @@ import { useListenable, useModel } from "../toolkit/model_provider";
 import { PageFrame } from "../toolkit/page_frame";
 import { AboutPage } from "./about";
 import { PairedBrowsersPage } from "./paired_browsers";
+import { forgetJumpHosts } from "../services/jump_hosts";
+import { saveFailureText } from "../services/save_failures";
 
 type CommandMode = "default" | "custom";
 
@@ -354,6 +356,11 @@ function showDeleteAllDialog(context: BuildContext, state: _SettingsPageState) {
             onOk={() => {
               services.favoritesPage.removeAllConnections();
               services.recentlyAddedPage.removeAllConnections();
+              const box = services.favoritesPage.box;
+              if (box !== null)
+                forgetJumpHosts(box).catch((error: unknown) =>
+                  services.favoritesPage.onStoreFailed(saveFailureText("the jump hosts", error)),
+                );
               state.rebuild();
               route.close();
             }}

@@ -2,7 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import { BoxStore } from "../../box/box_store";
 import { boxDirectory } from "../../../test/fixtures/box_directory";
 import { Connection } from "./connection";
-import { JumpHostError, jumpChain, jumpHostOf, serverName, setJumpHost } from "./jump_hosts";
+import { JumpHostError, forgetJumpHosts, jumpChain, jumpHostOf, serverName, setJumpHost } from "./jump_hosts";
 
 const folders: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -25,7 +25,7 @@ it("names a server as OpenSSH's ProxyJump does, an empty port as 22", () => {
   expect(serverName({ username: "", address: "h", port: "2222" })).toBe("@h:2222");
 });
 
-it("keeps each server's jump host in the box file, and forgets it when none is chosen", async () => {
+it("keeps each server's jump host in the box file, and forgets it when none is chosen or all go", async () => {
   const { place, box } = await openConnections();
   await setJumpHost(box, "me@inner:22", "me@gate:22");
   const { box: reopened } = await openConnections(place);
@@ -33,6 +33,11 @@ it("keeps each server's jump host in the box file, and forgets it when none is c
   await setJumpHost(reopened, "me@inner:22", undefined);
   expect(jumpHostOf(reopened, "me@inner:22")).toBeUndefined();
   expect(jumpHostOf(null, "me@inner:22")).toBeUndefined();
+  await setJumpHost(reopened, "me@a:22", "me@gate:22");
+  await setJumpHost(reopened, "me@b:22", "me@gate:22");
+  await forgetJumpHosts(reopened);
+  const { box: afterAll } = await openConnections(place);
+  expect([jumpHostOf(afterAll, "me@a:22"), jumpHostOf(afterAll, "me@b:22")]).toEqual([undefined, undefined]);
 });
 
 it("gives the hops first to last, each with its saved connection's port and secret", async () => {

@@ -36,6 +36,11 @@ export function setJumpHost(box: Box, server: string, jump: string | undefined):
   return box.put(jumpHostsKey, routes);
 }
 
+/** Forgets every jump host, as when every saved connection goes. */
+export function forgetJumpHosts(box: Box): Promise<void> {
+  return storedRoutes(box).size === 0 ? Promise.resolve() : box.put(jumpHostsKey, new Map());
+}
+
 /** Why a connection's way through its jump hosts cannot be taken; the message is meant for the user. */
 export class JumpHostError extends Error {}
 
