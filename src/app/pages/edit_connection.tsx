@@ -82,8 +82,10 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
   const [useAgent, setUseAgent] = useState(!isNew && state.texts.password === "");
   const [hasAgent, setHasAgent] = useState(false);
   const editedServer = isNew ? undefined : serverName(state.connection);
-  const [jumpHost, setJumpHostText] = useState(
-    () => (editedServer && jumpHostOf(services.favoritesPage.box, editedServer)) ?? "",
+  // An edited connection starts with its server's jump host; a new one shows the jump host of the
+  // server typed so far, until one is chosen.
+  const [jumpChoice, setJumpChoice] = useState<string | null>(() =>
+    editedServer === undefined ? null : (jumpHostOf(services.favoritesPage.box, editedServer) ?? ""),
   );
   useEffect(() => {
     let shown = true;
@@ -164,6 +166,7 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
   };
 
   const ownServer = serverName({ username: texts.username, address: texts.address, port: texts.port });
+  const jumpHost = jumpChoice ?? jumpHostOf(services.favoritesPage.box, ownServer) ?? "";
   // Each server once, under the name of its first saved connection; never the server itself.
   const jumpHostChoices: { server: string; title: string }[] = [];
   for (const candidate of savedConnections()) {
@@ -314,7 +317,7 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
             select
             label="Jump host (optional)"
             value={jumpHost}
-            onChange={(event) => setJumpHostText(event.target.value)}
+            onChange={(event) => setJumpChoice(event.target.value)}
             fullWidth
             slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
           >

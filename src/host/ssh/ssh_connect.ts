@@ -183,12 +183,15 @@ export async function connectClient(
 
   function forwarded(through: Client, hop: LoginHop): Promise<Duplex> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new SshError(`Reaching ${hop.host}:${hop.port} timed out`)),
-        limits.connectTimeoutMs,
-      );
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        reject(new SshError(`Reaching ${hop.host}:${hop.port} timed out`));
+      }, limits.connectTimeoutMs);
       through.forwardOut("127.0.0.1", 0, hop.host, hop.port, (error, stream) => {
         clearTimeout(timer);
+        // Too late: nobody logs in over it, and it holds one of the jump host's channels.
+        if (timedOut) return void stream?.destroy();
         if (error === undefined) return resolve(stream);
         // ssh2 puts its own words before the jump host's reason ("Connection refused").
         const reason = asClause(error.message.replace(/^\(SSH\) Channel open failure: /, ""));
