@@ -99,6 +99,28 @@ test("without ~/.ssh/config the edit page says so", async ({ page }) => {
   await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toBeVisible();
 });
 
+test("a host whose jump host is only an address is added, and the message says that hop is not saved", async ({
+  page,
+}) => {
+  await writeFile(
+    path.join(home, ".ssh", "config"),
+    "Host far\n  HostName far.example\n  ProxyJump ops@gate.example:2022\n",
+  );
+  await openHome(page, host.pairingLink());
+  await page.getByRole("button", { name: "Add new connection" }).click();
+  await page.getByRole("button", { name: "Import from SSH config" }).click();
+  await page
+    .getByRole("dialog", { name: "Import from SSH config" })
+    .getByRole("button", { name: "OK" })
+    .click();
+  await expect(
+    page.getByText("1 connection added; the jump host ops@gate.example:2022 is not a saved connection yet", {
+      exact: true,
+    }),
+  ).toBeVisible();
+  expect(await rowTitles(page, "Favorites")).toEqual(["far"]);
+});
+
 test("the import dialog in each theme", async ({ page }) => {
   test.skip(!shots, "pictures only");
   await writeFile(path.join(home, ".ssh", "config"), config());

@@ -52,8 +52,15 @@ export async function importSshConfig(
         await setJumpHost(box, server, jump).catch((error: unknown) =>
           services.favoritesPage.onStoreFailed(saveFailureText("the jump host", error)),
         );
-  return {
-    text: chosen.length === 1 ? "1 connection added" : `${chosen.length} connections added`,
-    added: true,
-  };
+  const added = chosen.length === 1 ? "1 connection added" : `${chosen.length} connections added`;
+  // A hop named by address alone has no password or key here until it is saved as well.
+  const saved = new Set(
+    [...services.favoritesPage.connections, ...services.recentlyAddedPage.connections].map(serverName),
+  );
+  const unsaved = [...new Set(chosen.flatMap((host) => host.jumps))].filter((jump) => !saved.has(jump));
+  const text =
+    unsaved.length === 0
+      ? added
+      : `${added}; the jump host ${unsaved.join(", ")} is not a saved connection yet`;
+  return { text, added: true };
 }
