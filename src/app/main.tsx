@@ -14,8 +14,8 @@ import { pairingTokenOf, type RefusalReason } from "../protocol/pairing";
 import { HostReachability } from "./platform/host_reachability";
 import { createAppRegistry } from "./services/app_services";
 import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
-import { _CustomInkRippleFactory } from "./shared/custom_ink_ripple";
-import { CustomThemes, _getDarkTheme, _getLightTheme } from "./shared/custom_themes";
+import { CustomInkRipple } from "./shared/custom_ink_ripple";
+import { CustomThemes, themeSlotOf } from "./shared/custom_themes";
 import { LoginPromptHooks } from "./shared/login_prompt_hooks";
 import { HostUnreachableBanner } from "./shared/host_unreachable_banner";
 import { ModelProvider, useModel } from "./toolkit/model_provider";
@@ -27,14 +27,14 @@ import { Navigator } from "./toolkit/navigator";
  */
 export function MyApp({ home = <HomePage /> }: { home?: ReactNode }) {
   const themeValue = useModel(CustomTheme).themeValue;
-  const slot = usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
+  const slot = themeSlotOf(themeValue, usePlatformBrightness());
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     document.title = "Skelvane";
     document.documentElement.lang = "en-US";
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "#00000000");
   }, []);
-  useEffect(() => _CustomInkRippleFactory(root.current!), []);
+  useEffect(() => CustomInkRipple.splashFactory(root.current!), []);
   return (
     <ThemeProvider theme={CustomThemes[slot]}>
       <CssBaseline />

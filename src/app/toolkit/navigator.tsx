@@ -25,9 +25,6 @@ export interface PushOptions {
   transition?: PageTransition;
 }
 
-/** A full page shown at once, without a transition, and removed at once when popped. */
-export const MaterialPageRouteWithoutAnimation: PushOptions = { transition: "none" };
-
 /** What the page is popped with; `close` takes this very route off, wherever it is in the stack. */
 export type RoutePromise<T> = Promise<T | undefined> & { close(result?: unknown): void };
 
