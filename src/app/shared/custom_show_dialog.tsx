@@ -11,7 +11,8 @@ import {
   type Ref,
 } from "react";
 import { useNavigator, useRouteExit } from "../toolkit/navigator";
-import { MessengerProvider, usePopupContext, type BuildContext } from "../toolkit/build_context";
+import { usePopupContext, type BuildContext } from "../toolkit/build_context";
+import { MessengerProvider } from "../toolkit/page_frame";
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
 import { useIsLightTheme } from "./custom_theme";
 
