@@ -27,6 +27,10 @@ const banShared = ban(
   ["**/shared", "**/shared/**"],
   "The toolkit and the platform sit beneath the shared controls: move what both need into src/app/toolkit.",
 );
+const banSharedFromServices = ban(
+  ["**/shared", "**/shared/**"],
+  "Services sit beneath the shared controls: show a dialog through AppServices.screens (src/app/services/app_services.ts), supplied by src/app/app_registry.tsx.",
+);
 const banAboveHostClient = ban(
   ["**/services", "**/services/**", "**/shared", "**/shared/**", "**/pages", "**/pages/**"],
   "The platform layer only reaches the host (src/app/platform/host_client.ts); what needs models, controls or screens belongs in src/app/services.",
@@ -96,6 +100,10 @@ export default tseslint.config(
   },
   {
     files: ["src/app/services/**/*.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-restricted-imports": appImportBans(banPages, banSharedFromServices) },
+  },
+  {
+    files: ["src/app/shared/**/*.{ts,tsx}"],
     rules: { "@typescript-eslint/no-restricted-imports": appImportBans(banPages) },
   },
   {

@@ -3,6 +3,7 @@ import { StrictMode, useEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { ConnectionPageScreen } from "./pages/connection";
 import { HomePage } from "./pages/home";
+import { ViewerPage } from "./pages/viewer";
 import { connectToHost, replaceHostClient } from "./platform/host_client";
 import {
   forgetDeviceIdentity,
@@ -12,7 +13,7 @@ import {
 } from "./platform/device_identity";
 import { pairingTokenOf, type RefusalReason } from "../protocol/pairing";
 import { HostReachability } from "./platform/host_reachability";
-import { createAppRegistry } from "./services/app_services";
+import { createAppRegistry } from "./app_registry";
 import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
 import { CustomInkRipple } from "./shared/custom_ink_ripple";
 import { CustomThemes, themeSlotOf } from "./shared/custom_themes";
@@ -87,7 +88,10 @@ function start(identity: DeviceIdentity, container: HTMLElement, home?: ReactNod
     void forgetDeviceIdentity().finally(() => turnAway(reason));
   });
   replaceHostClient(host.client, host.http);
-  const registry = createAppRegistry({ connectionPage: (page) => <ConnectionPageScreen page={page} /> });
+  const registry = createAppRegistry({
+    connectionPage: (page) => <ConnectionPageScreen page={page} />,
+    viewerPage: (client, files) => <ViewerPage client={client} files={files} />,
+  });
   registry.register(HostReachability, host.reachability);
   const root = createRoot(container);
   root.render(

@@ -23,6 +23,18 @@ describe("the app's layout", () => {
       /AppServices\.screens/,
     ],
     [
+      "services",
+      "src/app/services/wrong.ts",
+      `import { customShowDialog } from "../shared/custom_show_dialog";`,
+      /AppServices\.screens/,
+    ],
+    [
+      "shared",
+      "src/app/shared/wrong.ts",
+      `import { ViewerPage } from "../pages/viewer";`,
+      /AppServices\.screens/,
+    ],
+    [
       "toolkit",
       "src/app/toolkit/wrong.ts",
       `import { HomePage } from "../pages/home";`,
@@ -69,11 +81,8 @@ describe("the app's layout", () => {
   });
 
   it.each([
-    [
-      "services",
-      "src/app/services/right.ts",
-      `import { customShowDialog } from "../shared/custom_show_dialog";`,
-    ],
+    ["services", "src/app/services/right.ts", `import { ScaffoldKey } from "../toolkit/page_frame";`],
+    ["shared", "src/app/shared/right.ts", `import { AppServices } from "../services/app_services";`],
     ["pages", "src/app/pages/right.ts", `import { AppServices } from "../services/app_services";`],
     ["platform", "src/app/platform/right.ts", `import type { AppRouter } from "../../host/router";`],
   ])("lets %s make its own imports: %s", async (_folder, filePath, source) => {

@@ -9,7 +9,8 @@ import { connectAsApp } from "../fixtures/host_client";
 import { BoxStore } from "../../src/box/box_store";
 import { BoxFiles } from "../../src/host/services/box_files";
 import { replaceHostClient } from "../../src/app/platform/host_client";
-import { AppServices, createAppRegistry } from "../../src/app/services/app_services";
+import { createAppRegistry } from "../../src/app/app_registry";
+import { AppServices } from "../../src/app/services/app_services";
 import * as store from "../../src/app/services/connection_store";
 import { SettingsVariables } from "../../src/app/services/settings_variables";
 import { CustomTheme } from "../../src/app/shared/custom_theme";
@@ -47,7 +48,9 @@ async function startApp(profile: string, platform: NodeJS.Platform = "linux") {
   const app = await connectAsApp(host);
   sockets.push(app.close);
   replaceHostClient(app.client);
-  const services = createAppRegistry({ connectionPage: () => null }).lookup(AppServices);
+  const services = createAppRegistry({ connectionPage: () => null, viewerPage: () => null }).lookup(
+    AppServices,
+  );
   const { favoritesPage, recentlyAddedPage, boxStore } = services;
   // As the home screen's start-up does: open the box, then bind both tabs to it.
   const openConnectionStore = async () => {

@@ -16,6 +16,7 @@ import {
   textPreviewLimit,
   type PreviewKind,
 } from "../services/preview_kind";
+import type { ViewerFiles } from "../services/app_services";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { PageTopBar } from "../shared/page_top_bar";
 import { CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
@@ -23,12 +24,6 @@ import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { PageFrame, ScaffoldKey } from "../toolkit/page_frame";
 
 /** What the viewer needs of a folder: its path, the names of its files in order, the one shown first. */
-export interface ViewerFiles {
-  directory: string;
-  names: string[];
-  index: number;
-}
-
 interface Shown extends PreviewAddress {
   kind: PreviewKind;
 }

@@ -1,18 +1,46 @@
 import type { ReactNode } from "react";
-import { CustomTheme } from "../shared/custom_theme";
-import { ModelRegistry } from "../toolkit/model_provider";
+import type { SSHClient } from "../platform/ssh_client";
+import type { BuildContext } from "../toolkit/build_context";
+import type { RoutePromise } from "../toolkit/navigator";
 import { ScaffoldKey } from "../toolkit/page_frame";
 import { createBoxStore } from "./boxes";
-import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
-import { HomeModel } from "./home_model";
+import type { DeleteProgress } from "./delete_progress";
 import { SettingsVariables } from "./settings_variables";
 import { TabViewPage } from "./tab_view_page";
 
-/** The screens that operations push; the application root supplies them, as services never import pages. */
+/** The files of one folder the viewer steps through, and the one it shows first. */
+export interface ViewerFiles {
+  directory: string;
+  names: string[];
+  index: number;
+}
+
+/**
+ * The screens and dialogs that operations show; the application root supplies them, as services
+ * import neither pages nor the shared controls.
+ */
 export interface Screens {
   /** The browser screen of one page. */
   connectionPage(page: ConnectionPage): ReactNode;
+  /** The viewer of a folder's files over the session of `client`. */
+  viewerPage(client: SSHClient, files: ViewerFiles): ReactNode;
+  /**
+   * The question before a transfer overwrites what is there: "Cancel" only closes; "OK" runs
+   * `onOk` with the dialog's own context, then closes.
+   */
+  showReplaceDialog(options: {
+    context: BuildContext;
+    title: string;
+    /** What the replace cannot promise, said under the question. */
+    warning?: string;
+    onOk: (dialogContext: BuildContext) => void;
+  }): RoutePromise<unknown>;
+  /** The question before a delete; once `onOk` runs it, also how far it has come. */
+  showDeleteDialog(
+    context: BuildContext,
+    dialog: { title: string; progress: DeleteProgress; onOk: () => void },
+  ): RoutePromise<unknown>;
 }
 
 /**
@@ -39,15 +67,4 @@ export class AppServices {
     this.recentlyAddedPage.onStoreFailed = report;
     SettingsVariables.onStoreFailed = report;
   }
-}
-
-/** Everything one run of the app shares: the settings' defaults, the three models in their order, the services. */
-export function createAppRegistry(screens: Screens): ModelRegistry {
-  SettingsVariables.restoreDefaults();
-  const registry = new ModelRegistry();
-  registry.register(ConnectionModel, new ConnectionModel());
-  registry.register(HomeModel, new HomeModel());
-  registry.register(CustomTheme, new CustomTheme());
-  registry.register(AppServices, new AppServices(screens));
-  return registry;
 }

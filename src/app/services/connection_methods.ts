@@ -1,15 +1,13 @@
-import { createElement } from "react";
 import { abortError } from "../platform/host_error";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
-import { customShowDialog } from "../shared/custom_show_dialog";
-import { DeleteDialog, DeleteProgress } from "../shared/delete_progress";
 import { AppServices } from "./app_services";
 import { ConnectAttempt } from "./connect_attempt";
 import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
 import { ConnectionPage } from "./connection_page";
+import { DeleteProgress } from "./delete_progress";
 import { FileInfo } from "./file_info";
 import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
@@ -293,10 +291,9 @@ export class ConnectionMethods {
       dialog.close();
       if (calledFromFileBottomSheet) context.navigator.pop();
     };
-    const dialog = customShowDialog({
-      context,
-      builder: () => createElement(DeleteDialog, { title, progress, onOk: () => void deleteAll() }),
-    });
+    const dialog = context.registry
+      .lookup(AppServices)
+      .screens.showDeleteDialog(context, { title, progress, onOk: () => void deleteAll() });
     const stop = () => closing.abort();
     void dialog.then(stop, stop);
   }

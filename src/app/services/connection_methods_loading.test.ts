@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { NavigatorHandle } from "../toolkit/navigator";
-import { createAppRegistry } from "./app_services";
+import { createAppRegistry } from "../app_registry";
 import { Connection } from "./connection";
 import { ConnectionMethods } from "./connection_methods";
 import { ConnectionModel } from "./connection_model";
@@ -17,6 +17,7 @@ function setUp(listingDelayMs: number) {
       pages.push(page);
       return null;
     },
+    viewerPage: () => null,
   });
   const model = registry.lookup(ConnectionModel);
   const commands: string[] = [];

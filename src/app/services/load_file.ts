@@ -4,9 +4,9 @@ import { localFiles } from "../platform/local_files";
 import { openLocalFile, shareLocalFile } from "../platform/open_and_share";
 import type { PickedFile, SSHClient } from "../platform/ssh_client";
 import { storagePermission } from "../platform/storage_permission";
-import { showReplaceDialog } from "../shared/replace_dialog";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
+import { AppServices } from "./app_services";
 import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
 import { FileInfo } from "./file_info";
@@ -125,7 +125,7 @@ export class LoadFile {
       await localFiles.createDirectory(directory);
       const exists = await LoadFile.filenameExistsIn({ directory, filenames: [filename] });
       if (exists && !ignoreExistingFiles) {
-        showReplaceDialog({
+        context.registry.lookup(AppServices).screens.showReplaceDialog({
           context,
           title: `There is already a file with the same name. Replace ${filename}?`,
           onOk: (dialogContext) =>
@@ -192,7 +192,7 @@ export class LoadFile {
       _severalDownloaded(currentConnectionPage, saved, directory);
     };
     if (!exists) return chain();
-    showReplaceDialog({
+    context.registry.lookup(AppServices).screens.showReplaceDialog({
       context,
       title: "There are already files with the same name. Replace files?",
       onOk: () => void chain().catch((error: unknown) => console.error(String(error))),
@@ -248,7 +248,7 @@ export class LoadFile {
       // A folder that lets no new file be made is only replaced in place, which a failure can leave half done.
       const mode = await client.sftpReplaceMode(filename, directory).catch(() => "safe" as const);
       const inPlace = mode === "in-place";
-      showReplaceDialog({
+      context.registry.lookup(AppServices).screens.showReplaceDialog({
         context,
         title: `There is already a file with the same name. Replace ${filename}?`,
         warning: inPlace ? inPlaceWarning : undefined,

@@ -18,7 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { ViewerPage } from "../pages/viewer";
+import { AppServices } from "../services/app_services";
 import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
@@ -116,7 +116,8 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
           .filter((info) => !info.isDirectory)
           .map((info) => info.name!);
         const files = { directory: current.connection.path, names, index: names.indexOf(fileInfo.name!) };
-        sheetContext.navigator.push(<ViewerPage client={client} files={files} />, { name: "viewer" });
+        const viewer = sheetContext.registry.lookup(AppServices).screens.viewerPage(client, files);
+        sheetContext.navigator.push(viewer, { name: "viewer" });
       },
     },
     {
