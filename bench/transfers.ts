@@ -145,14 +145,13 @@ export async function prepareTransferBench(): Promise<TransferBench> {
     document.body.append(input);
   });
   replaceHostClient(app.client, { ...app.http, fetch: postPart(page) });
-  SSHClient.hostKeyPrompt = async () => true;
   const client = new SSHClient({
     host: sshd.host,
     port: sshd.port,
     username: sshd.user.username,
     passwordOrKey: sshd.user.privateKey,
   });
-  await client.connect();
+  await client.connect({ prompts: { hostKeyPrompt: async () => true } });
   await client.connectSFTP();
   return {
     sshd,

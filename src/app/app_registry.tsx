@@ -2,22 +2,26 @@ import { AppServices, type Screens } from "./services/app_services";
 import { ConnectionModel } from "./services/connection_model";
 import { HomeModel } from "./services/home_model";
 import { SettingsVariables } from "./services/settings_variables";
+import { TransferOperations } from "./services/transfer_operations";
 import { CustomTheme } from "./shared/custom_theme";
 import { customShowDialog } from "./shared/custom_show_dialog";
 import { DeleteDialog } from "./shared/delete_dialog";
+import { Thumbnails } from "./shared/grid_picture";
+import { loginPromptDialogs } from "./shared/login_prompt_dialogs";
 import { showReplaceDialog } from "./shared/replace_dialog";
 import { ModelRegistry } from "./toolkit/model_provider";
 
 /** The dialogs operations show, as the shared controls draw them. */
 const dialogs: Omit<Screens, "connectionPage" | "viewerPage"> = {
   showReplaceDialog,
+  loginPrompts: loginPromptDialogs,
   showDeleteDialog: (context, dialog) =>
     customShowDialog({ context, builder: () => <DeleteDialog {...dialog} /> }),
 };
 
 /**
  * Everything one run of the app shares: the settings' defaults, the three models in their order,
- * the services. The screens operations push come from the caller, who may import pages.
+ * the running transfers, the thumbnails fetched, the services. The screens operations push come from the caller, who may import pages.
  */
 export function createAppRegistry(screens: Pick<Screens, "connectionPage" | "viewerPage">): ModelRegistry {
   SettingsVariables.restoreDefaults();
@@ -25,6 +29,8 @@ export function createAppRegistry(screens: Pick<Screens, "connectionPage" | "vie
   registry.register(ConnectionModel, new ConnectionModel());
   registry.register(HomeModel, new HomeModel());
   registry.register(CustomTheme, new CustomTheme());
+  registry.register(TransferOperations, new TransferOperations());
+  registry.register(Thumbnails, new Thumbnails());
   registry.register(AppServices, new AppServices({ ...dialogs, ...screens }));
   return registry;
 }

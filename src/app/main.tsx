@@ -17,7 +17,6 @@ import { createAppRegistry } from "./app_registry";
 import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
 import { CustomInkRipple } from "./shared/custom_ink_ripple";
 import { CustomThemes, themeSlotOf } from "./shared/custom_themes";
-import { LoginPromptHooks } from "./shared/login_prompt_hooks";
 import { HostUnreachableBanner } from "./shared/host_unreachable_banner";
 import { ModelProvider, useModel } from "./toolkit/model_provider";
 import { Navigator } from "./toolkit/navigator";
@@ -40,15 +39,7 @@ export function MyApp({ home = <HomePage /> }: { home?: ReactNode }) {
     <ThemeProvider theme={CustomThemes[slot]}>
       <CssBaseline />
       <div ref={root} data-theme={slot}>
-        <Navigator
-          initialPage={
-            <>
-              <LoginPromptHooks />
-              {home}
-            </>
-          }
-          initialName="/"
-        />
+        <Navigator initialPage={home} initialName="/" />
         <HostUnreachableBanner />
       </div>
     </ThemeProvider>

@@ -1,6 +1,6 @@
 // Disks that fill up under a transfer, on the server and here, and a server that never answers a
 // write: clear errors, a stop that works, and no temporary file left where it can be removed.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, utimes, writeFile } from "node:fs/promises";
@@ -9,7 +9,6 @@ import { promisify } from "node:util";
 import { connectedClient, hostileClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
-import { SSHClient } from "../../src/app/platform/ssh_client";
 
 const run = promisify(execFile);
 let peer: Awaited<ReturnType<typeof startHostilePeer>>;
@@ -27,10 +26,6 @@ afterAll(async () => {
   await peer?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
 const clientAs = (behaviour: HostileBehaviour) => hostileClient(peer, behaviour);
 
 /** A small file system of its own at `dir`: root only. */

@@ -5,7 +5,6 @@ import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { hostileClient, startAppHost } from "../fixtures/app_session";
 import { servedBytes, startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
-import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
 import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
 
@@ -34,10 +33,6 @@ afterAll(async () => {
   await impatient?.close();
   await peer?.close();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
 const clientAs = (behaviour: HostileBehaviour) => hostileClient(peer, behaviour);
 
 const localFolder = () => mkdtemp(path.join(env.profile, "documents", "dl-"));

@@ -1,5 +1,5 @@
 // The app's SSHClient through a real host against the real OpenSSH server.
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { execFile } from "node:child_process";
 import {
   chown,
@@ -53,10 +53,6 @@ afterAll(async () => {
   await env?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
 const connected = (login: "password" | "key" = "key") => connectedClient(sshd, login);
 const userFolder = () => userFolderOf(sshd);
 
@@ -78,7 +74,7 @@ describe("login", () => {
       username: sshd.user.username,
       passwordOrKey: "wrong",
     });
-    await expect(wrong.connect()).rejects.toThrow(
+    await expect(wrong.connect({ prompts: { hostKeyPrompt: acceptEveryKey } })).rejects.toThrow(
       `The server 127.0.0.1:${sshd.port} did not accept the password or key for ${sshd.user.username}`,
     );
   });
@@ -129,8 +125,7 @@ describe("host keys", () => {
   ])("sends nothing when an unknown key is %s", async (_case, hook) => {
     await rm(knownHosts(), { force: true });
     const since = (await sshd.log()).length;
-    SSHClient.hostKeyPrompt = hook;
-    await expect(clientFor(sshd).connect()).rejects.toThrow(
+    await expect(clientFor(sshd).connect({ prompts: { hostKeyPrompt: hook } })).rejects.toThrow(
       `The host key of 127.0.0.1:${sshd.port} was not accepted`,
     );
     expect(await authAttempts(since)).toEqual([]);
@@ -140,9 +135,8 @@ describe("host keys", () => {
   it("asks with OpenSSH's fingerprint once, stores the key, and connects silently after", async () => {
     await rm(knownHosts(), { force: true });
     const asked = vi.fn(acceptEveryKey);
-    SSHClient.hostKeyPrompt = asked;
     const first = clientFor(sshd);
-    await first.connect();
+    await first.connect({ prompts: { hostKeyPrompt: asked } });
     const keyFile = path.join(env.profile, "host.pub");
     await writeFile(keyFile, sshd.hostPublicKey + "\n");
     const fingerprint = (await run("ssh-keygen", ["-l", "-E", "sha256", "-f", keyFile])).stdout.split(" ")[1];
@@ -157,7 +151,7 @@ describe("host keys", () => {
     expect((await stat(knownHosts())).mode & 0o777).toBe(0o600);
 
     const second = clientFor(sshd);
-    await second.connect();
+    await second.connect({ prompts: { hostKeyPrompt: asked } });
     expect(asked).toHaveBeenCalledTimes(1);
     await first.disconnect();
     await second.disconnect();
@@ -168,11 +162,11 @@ describe("host keys", () => {
     try {
       await writeFile(knownHosts(), `[127.0.0.1]:${sshd.port} ${other.hostPublicKey}\n`);
       const since = (await sshd.log()).length;
-      SSHClient.hostKeyPrompt = vi.fn(acceptEveryKey);
-      await expect(clientFor(sshd).connect()).rejects.toThrow(
+      const hostKeyPrompt = vi.fn(acceptEveryKey);
+      await expect(clientFor(sshd).connect({ prompts: { hostKeyPrompt } })).rejects.toThrow(
         `The host key of 127.0.0.1:${sshd.port} has changed. Someone may be intercepting the connection.`,
       );
-      expect(SSHClient.hostKeyPrompt).not.toHaveBeenCalled();
+      expect(hostKeyPrompt).not.toHaveBeenCalled();
       expect(await authAttempts(since)).toEqual([]);
     } finally {
       await other.stop();
@@ -521,9 +515,9 @@ describe("the connect time limit", () => {
       await expect(
         new SSHClient({ host: "127.0.0.1", port, username: "u", passwordOrKey: "p" }).connect(),
       ).rejects.toThrow(`Connecting to 127.0.0.1:${port} timed out`);
-      SSHClient.hostKeyPrompt = () => new Promise((resolve) => setTimeout(() => resolve(true), 1200));
+      const hostKeyPrompt = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 1200));
       const slowReader = clientFor(sshd);
-      await slowReader.connect();
+      await slowReader.connect({ prompts: { hostKeyPrompt } });
       await slowReader.disconnect();
     } finally {
       silent.close();

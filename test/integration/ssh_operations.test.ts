@@ -1,5 +1,5 @@
 // Long operations through a real host and sshd: a dropped socket, a stop, and a prompt for another page.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { execFile } from "node:child_process";
@@ -9,7 +9,6 @@ import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { clientFor, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
-import { SSHClient } from "../../src/app/platform/ssh_client";
 import { servedUrlOf } from "../../src/app/platform/served_files";
 
 const run = promisify(execFile);
@@ -25,10 +24,6 @@ afterAll(async () => {
   await env?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
 /** The SFTP server's log lines since `from`, naming files it opened with the given flags. */
 async function opens(from: number, file: string, flags: RegExp): Promise<string[]> {
   const log = (await sshd.sftpLog()).slice(from);
@@ -115,13 +110,13 @@ describe("a socket dropped in the middle", () => {
     await rm(path.join(env.profile, "config", "known_hosts"), { force: true });
     const logFrom = (await sshd.log()).length;
     let asked = 0;
-    SSHClient.hostKeyPrompt = async () => {
+    const hostKeyPrompt = async () => {
       asked++;
       await env.app.dropSocket(); // the person answers after the socket came back
       return true;
     };
     const client = clientFor(sshd);
-    await client.connect();
+    await client.connect({ prompts: { hostKeyPrompt } });
     expect(asked).toBe(1);
     expect(await client.sftpLs("/")).not.toHaveLength(0);
     const accepted = (await sshd.log()).slice(logFrom).match(/Accepted publickey/g) ?? [];

@@ -1,6 +1,6 @@
 // Transfers that go wrong on the page's side: bytes that never come, a page that leaves, long
 // names, and posts the upload route must refuse. The host keeps serving through all of them.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { openAsBlob } from "node:fs";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -37,10 +37,6 @@ afterAll(async () => {
   await env?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
 const operationId = () => randomBytes(16).toString("hex");
 const pastTheLimits = () => new Promise((resolve) => setTimeout(resolve, limitMs * 3));
 
@@ -125,9 +121,8 @@ describe("a page that never sends the bytes", () => {
     };
     replaceHostClient(page.client, { ...page.http, fetch: postHalf });
     try {
-      SSHClient.hostKeyPrompt = acceptEveryKey;
       const leaving = clientFor(sshd);
-      await leaving.connect();
+      await leaving.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
       const data = randomBytes(8 * 1024 * 1024);
       const upload = leaving.sftpUpload(
         { name: "half.bin", size: data.length, blob: new Blob([data]) },

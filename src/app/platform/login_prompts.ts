@@ -13,12 +13,15 @@ export type LoginEvent = Exclude<ConnectEvent, DoneEvent<string>>;
 
 /** Who answers each kind of question; none, or a failed answer, counts as a refusal. */
 export interface LoginPrompts {
-  hostKeyPrompt: ((prompt: HostKeyPrompt) => Promise<boolean>) | null;
-  passphrasePrompt: ((prompt: PassphrasePrompt) => Promise<PassphraseAnswer | null>) | null;
-  keyboardInteractivePrompt: ((prompt: KeyboardInteractivePrompt) => Promise<string[] | null>) | null;
+  /** Asks the person about a server key seen for the first time. */
+  hostKeyPrompt?: (prompt: HostKeyPrompt) => Promise<boolean>;
+  /** Asks for the passphrase of an encrypted key. */
+  passphrasePrompt?: (prompt: PassphrasePrompt) => Promise<PassphraseAnswer | null>;
+  /** Asks a round of the server's own questions (a one-time code). */
+  keyboardInteractivePrompt?: (prompt: KeyboardInteractivePrompt) => Promise<string[] | null>;
 }
 
-function answerOf<P, A>(ask: ((prompt: P) => Promise<A>) | null, prompt: P, refusal: A): Promise<A> {
+function answerOf<P, A>(ask: ((prompt: P) => Promise<A>) | undefined, prompt: P, refusal: A): Promise<A> {
   return ask
     ? ask(prompt).then(
         (answer) => answer ?? refusal,

@@ -87,13 +87,6 @@ function follow<E extends { type: string }, R>(
  * text can be shown; after `disconnect` (or before `connect`) they fail with "Not connected".
  */
 export class SSHClient {
-  /** Asks the person about a server key seen for the first time; no hook, or no answer, cancels. */
-  static hostKeyPrompt: LoginPrompts["hostKeyPrompt"] = null;
-  /** Asks for the passphrase of an encrypted key; no hook, or no answer, gives up the login. */
-  static passphrasePrompt: LoginPrompts["passphrasePrompt"] = null;
-  /** Asks a round of the server's own questions (a one-time code); no hook, or no answer, gives up. */
-  static keyboardInteractivePrompt: LoginPrompts["keyboardInteractivePrompt"] = null;
-
   readonly host: string;
   readonly port: number;
   readonly username: string;
@@ -128,8 +121,12 @@ export class SSHClient {
     return { sessionId: this.#sessionId };
   }
 
-  /** A `signal` stops the attempt on the host: the server sees the connection end, no question follows. */
-  async connect(options: { signal?: AbortSignal } = {}): Promise<void> {
+  /**
+   * Opens the session, putting the server's questions (an unknown host key, a passphrase, a
+   * one-time code) to `prompts`: a question nobody answers is refused. A `signal` stops the attempt
+   * on the host: the server sees the connection end, no question follows.
+   */
+  async connect(options: { signal?: AbortSignal; prompts?: LoginPrompts } = {}): Promise<void> {
     const request = {
       host: this.host,
       port: this.port,
@@ -139,7 +136,7 @@ export class SSHClient {
     this.#sessionLost = false;
     this.#sessionId = await follow<LoginEvent, string>(
       (operationId, handlers) => hostClient().ssh.connect.subscribe({ ...request, operationId }, handlers),
-      (event) => answerLoginEvent(event, SSHClient),
+      (event) => answerLoginEvent(event, options.prompts ?? {}),
       options.signal,
     );
   }

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { LoginPrompts } from "../platform/login_prompts";
 import type { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { RoutePromise } from "../toolkit/navigator";
@@ -36,6 +37,8 @@ export interface Screens {
     warning?: string;
     onOk: (dialogContext: BuildContext) => void;
   }): RoutePromise<unknown>;
+  /** The login's questions (host key, passphrase, one-time code), asked over the screen of `context`. */
+  loginPrompts(context: BuildContext): LoginPrompts;
   /** The question before a delete; once `onOk` runs it, also how far it has come. */
   showDeleteDialog(
     context: BuildContext,

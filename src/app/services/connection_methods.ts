@@ -124,7 +124,8 @@ export class ConnectionMethods {
     });
     model.client = client;
     try {
-      await client.connect({ signal: attempt.signal });
+      const prompts = context.registry.lookup(AppServices).screens.loginPrompts(context);
+      await client.connect({ signal: attempt.signal, prompts });
       if (attempt.stopped) throw abortError();
       await client.connectSFTP();
       if (attempt.stopped) throw abortError();

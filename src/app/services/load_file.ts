@@ -14,7 +14,7 @@ import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
 import { inPlaceWarning } from "./transfer_texts";
-import { isStopped, transferOperationsOf, type Transfer } from "./transfer_operations";
+import { isStopped, TransferOperations, type Transfer } from "./transfer_operations";
 
 const failureMs = 3_000;
 const completionMs = 6_000;
@@ -136,7 +136,7 @@ export class LoadFile {
         return undefined;
       }
       const client = clientOf(model);
-      const running = (transfer = transferOperationsOf(model).start("download"));
+      const running = (transfer = context.registry.lookup(TransferOperations).start("download"));
       savedPath = await client.sftpDownload(
         filePath,
         directory,
@@ -261,7 +261,7 @@ export class LoadFile {
       });
       return;
     }
-    const transfer = transferOperationsOf(model).start("upload");
+    const transfer = context.registry.lookup(TransferOperations).start("upload");
     const messenger = currentConnectionPage.scaffoldKey;
     client
       .sftpUpload(picked, directory, _progressReceiver(model, transfer, filename), {
@@ -282,7 +282,8 @@ export class LoadFile {
    * Fetches one remote file into the app's temporary directory, after emptying it, and gives its
    * local path. The strip hides on the report of 100.
    */
-  static async saveInCache(remotePath: string, model: ConnectionModel): Promise<string> {
+  static async saveInCache(context: BuildContext, remotePath: string): Promise<string> {
+    const model = context.registry.lookup(ConnectionModel);
     const { temporary } = await platformDirectories();
     // Not waited for, and not recursive: a folder that holds anything stays, which is only logged.
     for (const entry of await localFiles.list(temporary)) {
@@ -293,7 +294,7 @@ export class LoadFile {
     }
     const filename = _getFilenameFromPath(remotePath);
     const client = clientOf(model);
-    const transfer = transferOperationsOf(model).start("cache");
+    const transfer = context.registry.lookup(TransferOperations).start("cache");
     try {
       await client.sftpDownload(
         remotePath,
@@ -337,7 +338,7 @@ export class LoadFile {
     if (refuseUnsafeNames(messenger, [filePath])) return;
     let localPath: string;
     try {
-      localPath = await LoadFile.saveInCache(filePath, context.registry.lookup(ConnectionModel));
+      localPath = await LoadFile.saveInCache(context, filePath);
     } catch (error) {
       return _showTransferEnd(messenger, error, { stopped: "Caching stopped", failed: "Caching failed" });
     }
