@@ -5,6 +5,7 @@ import WrapTextIcon from "@mui/icons-material/WrapText";
 import { Box, Button, CircularProgress, InputBase, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ErrorCode } from "../../protocol/errors";
+import { entryPath } from "../../protocol/remote_path";
 import type { PreviewAddress, RemoteVersion } from "../../protocol/ssh";
 import { HostError } from "../platform/host_error";
 import type { SSHClient } from "../platform/ssh_client";
@@ -41,7 +42,7 @@ const swipeDistance = 60;
 export function ViewerPage({ client, files }: { client: SSHClient; files: ViewerFiles }) {
   const [index, setIndex] = useState(files.index);
   const name = files.names[index]!;
-  const path = `${files.directory}/${name}`;
+  const path = entryPath(files.directory, name);
   const [shown, setShown] = useState<Shown | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
   const [wrap, setWrap] = useState(true);

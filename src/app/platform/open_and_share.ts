@@ -1,3 +1,4 @@
+import { lastSegment } from "../../protocol/remote_path";
 import { hostFetch } from "./host_client";
 import { servedUrlOf } from "./served_files";
 
@@ -6,8 +7,6 @@ function servedUrl(localPath: string): string {
   if (url === undefined) throw new Error(`The host serves no file at ${localPath}`);
   return url;
 }
-
-const nameOf = (localPath: string) => localPath.slice(localPath.lastIndexOf("/") + 1);
 
 /** Opens a file the host saved in a new tab, where the browser shows it or offers to save it. */
 export function openLocalFile(localPath: string): void {
@@ -29,7 +28,7 @@ function downloadThroughBrowser(url: string, name: string): void {
  */
 export async function shareLocalFile(localPath: string): Promise<void> {
   const url = servedUrl(localPath);
-  const name = nameOf(localPath);
+  const name = lastSegment(localPath);
   if (typeof navigator.share !== "function" || typeof navigator.canShare !== "function")
     return downloadThroughBrowser(url, name);
   const response = await hostFetch(url, {});

@@ -1,3 +1,4 @@
+import { entryPath, lastSegment } from "../../protocol/remote_path";
 import { abortError } from "../platform/host_error";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
@@ -54,21 +55,6 @@ const pasteFailureMs = 6000;
 /** Why a port text cannot start an attempt. */
 export function portRefusal(port: string): string {
   return port === "" ? "no port was given" : `the port ${port} is not a number`;
-}
-
-/** The part of a remote path after its last "/" (the whole path when it holds none). */
-export function nameOfPath(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
-/** A folder opened from the list: no second "/" after a path that ends in one (the root). */
-export function childPath(path: string, name: string): string {
-  return path.endsWith("/") ? path + name : `${path}/${name}`;
-}
-
-/** The full path of an entry to delete, copy or move: the directory, "/" and the name, as they are. */
-export function entryPath(path: string, name: string): string {
-  return `${path}/${name}`;
 }
 
 /** `text` as one shell word: single-quoted, each inner quote closed, escaped and reopened. */
@@ -248,7 +234,7 @@ export class ConnectionMethods {
 
   /** Opens `target` (absolute, or a name below the page's directory) as a new page of this session. */
   static goToDirectory(context: BuildContext, target: string, connection: Connection): void {
-    const path = target.startsWith("/") ? target : `${connection.path}/${target}`;
+    const path = target.startsWith("/") ? target : entryPath(connection.path, target);
     void ConnectionMethods.connect(context, new Connection({ ...connection.toMap(), path }));
   }
 
@@ -266,7 +252,9 @@ export class ConnectionMethods {
     if (refuseUnsafeNames(context.messenger, filePaths)) return;
     const model = context.registry.lookup(ConnectionModel);
     const title =
-      filePaths.length === 1 ? `Delete '${nameOfPath(filePaths[0]!)}'?` : `Delete ${filePaths.length} files?`;
+      filePaths.length === 1
+        ? `Delete '${lastSegment(filePaths[0]!)}'?`
+        : `Delete ${filePaths.length} files?`;
     // Closing the dialog while a folder is being deleted stops the delete; what is left stays.
     const closing = new AbortController();
     const progress = new DeleteProgress();

@@ -1,3 +1,4 @@
+import { entryPath, lastSegment } from "../../protocol/remote_path";
 import { platformDirectories } from "../platform/device";
 import { pickFile } from "../platform/file_picker";
 import { localFiles } from "../platform/local_files";
@@ -18,11 +19,6 @@ import { isStopped, TransferOperations, type Transfer } from "./transfer_operati
 
 const failureMs = 3_000;
 const completionMs = 6_000;
-
-/** The characters after the last "/": the whole path without one, nothing when it ends in "/". */
-export function _getFilenameFromPath(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
 
 /**
  * Whether the app may write to shared storage, as the host answers for its device. No host runs on
@@ -119,7 +115,7 @@ export class LoadFile {
     let savedPath: string;
     try {
       if (!(await _handlePermission())) return undefined;
-      const filename = _getFilenameFromPath(filePath);
+      const filename = lastSegment(filePath);
       if (refuseUnsafeNames(messenger, [filename])) return undefined;
       const directory = await SettingsVariables.getDownloadDirectory();
       await localFiles.createDirectory(directory);
@@ -181,7 +177,7 @@ export class LoadFile {
     const saved: string[] = [];
     const fetchInTurn = async () => {
       while (next < names.length) {
-        const path = `${currentConnectionPage.connection.path}/${names[next++]}`;
+        const path = entryPath(currentConnectionPage.connection.path, names[next++]!);
         const options = { ignoreExistingFiles: true, announce: false };
         const savedPath = await LoadFile.download(context, path, currentConnectionPage, options);
         if (savedPath !== undefined) saved.push(savedPath);
@@ -239,11 +235,11 @@ export class LoadFile {
     else file = await pickFile().catch(() => (console.error("Picking file failed"), null));
     if (file === null) return;
     const picked = file;
-    const filename = _getFilenameFromPath(picked.name);
+    const filename = lastSegment(picked.name);
     const client = clientOf(model);
     const directory = currentConnectionPage.connection.path;
     // The server is asked about the one name: a big folder is not listed before the upload starts.
-    const exists = await client.sftpExists(`${directory}/${filename}`);
+    const exists = await client.sftpExists(entryPath(directory, filename));
     if (exists && !isReuploading) {
       // A folder that lets no new file be made is only replaced in place, which a failure can leave half done.
       const mode = await client.sftpReplaceMode(filename, directory).catch(() => "safe" as const);
@@ -292,7 +288,7 @@ export class LoadFile {
         .delete(path)
         .catch((error: unknown) => console.error(`Could not clear ${path} from the cache: ${String(error)}`));
     }
-    const filename = _getFilenameFromPath(remotePath);
+    const filename = lastSegment(remotePath);
     const client = clientOf(model);
     const transfer = context.registry.lookup(TransferOperations).start("cache");
     try {

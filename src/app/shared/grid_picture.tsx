@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { entryPath } from "../../protocol/remote_path";
 import type { SSHClient } from "../platform/ssh_client";
 import type { FileInfo } from "../services/file_info";
 import { previewKindOf } from "../services/preview_kind";
@@ -74,7 +75,7 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
   const registry = useModelRegistry();
   const thumbnails = source === null ? null : registry.lookup(Thumbnails);
   const name = info.name ?? "";
-  const path = source === null ? undefined : `${source.directory}/${name}`;
+  const path = source === null ? undefined : entryPath(source.directory, name);
   // A file changed since (another size or time) gets a new thumbnail.
   const key = JSON.stringify([
     source?.client.host,
