@@ -1,3 +1,6 @@
+// Longer than the app's other modules on purpose: the stack, its route layers (slide, edge swipe back)
+// and the browser history kept in step share the route context and the slide geometry, which apart
+// would be exports that only each other use.
 import {
   createContext,
   useCallback,
