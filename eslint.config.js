@@ -57,6 +57,25 @@ const nodeOnlyGlobals = [
   message: `${name} is Node's, not the browser's: code under src/app, src/box and src/protocol runs in the browser.`,
 }));
 
+/**
+ * State kept by a module lives as long as the page: one run's state belongs in its registry instead.
+ * A constant table says so by its type (`readonly T[]`, `ReadonlySet`) or `as const`.
+ */
+const moduleStateMessage =
+  "No module-level mutable state in the app: keep it in an object of the run's registry (src/app/app_registry.tsx) and reach it through the build context.";
+const topLevel = ["Program >", "Program > ExportNamedDeclaration >"];
+const moduleState = [
+  ...topLevel.map((at) => `${at} VariableDeclaration[kind=/^(let|var)$/]`),
+  ...topLevel.map(
+    (at) =>
+      `${at} VariableDeclaration > VariableDeclarator:not([id.typeAnnotation.typeAnnotation.typeName.name=/^Readonly/]) > NewExpression[callee.name=/^(Map|Set|WeakMap|WeakSet|Array)$/]`,
+  ),
+  ...topLevel.map(
+    (at) =>
+      `${at} VariableDeclaration > VariableDeclarator:not([id.typeAnnotation.typeAnnotation.operator="readonly"]) > ArrayExpression`,
+  ),
+].map((selector) => ({ selector, message: moduleStateMessage }));
+
 /** The bans of every app folder, with those of one folder added (a later entry replaces a rule whole). */
 const appImportBans = (...folderBans) => [
   "error",
@@ -97,6 +116,11 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-restricted-imports": appImportBans(),
     },
+  },
+  {
+    files: ["src/app/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-syntax": ["error", ...moduleState] },
   },
   {
     files: ["src/app/services/**/*.{ts,tsx}"],

@@ -1,3 +1,5 @@
+import { HostConnection } from "./platform/host_client";
+import { preferencesOf } from "./platform/storage";
 import { AppServices, type Screens } from "./services/app_services";
 import { ConnectionModel } from "./services/connection_model";
 import { HomeModel } from "./services/home_model";
@@ -20,17 +22,21 @@ const dialogs: Omit<Screens, "connectionPage" | "viewerPage"> = {
 };
 
 /**
- * Everything one run of the app shares: the settings' defaults, the three models in their order,
+ * Everything one run of the app shares: its connection to the host, the settings' defaults, the three models in their order,
  * the running transfers, the thumbnails fetched, the services. The screens operations push come from the caller, who may import pages.
  */
-export function createAppRegistry(screens: Pick<Screens, "connectionPage" | "viewerPage">): ModelRegistry {
+export function createAppRegistry(
+  host: HostConnection,
+  screens: Pick<Screens, "connectionPage" | "viewerPage">,
+): ModelRegistry {
   SettingsVariables.restoreDefaults();
   const registry = new ModelRegistry();
+  registry.register(HostConnection, host);
   registry.register(ConnectionModel, new ConnectionModel());
   registry.register(HomeModel, new HomeModel());
-  registry.register(CustomTheme, new CustomTheme());
+  registry.register(CustomTheme, new CustomTheme(preferencesOf(host)));
   registry.register(TransferOperations, new TransferOperations());
   registry.register(Thumbnails, new Thumbnails());
-  registry.register(AppServices, new AppServices({ ...dialogs, ...screens }));
+  registry.register(AppServices, new AppServices({ ...dialogs, ...screens }, host));
   return registry;
 }

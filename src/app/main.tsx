@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { ConnectionPageScreen } from "./pages/connection";
 import { HomePage } from "./pages/home";
 import { ViewerPage } from "./pages/viewer";
-import { connectToHost, replaceHostClient } from "./platform/host_client";
+import { connectToHost } from "./platform/host_client";
 import {
   forgetDeviceIdentity,
   loadDeviceIdentity,
@@ -75,15 +75,14 @@ export function main(container: HTMLElement, home?: ReactNode): void {
 }
 
 function start(identity: DeviceIdentity, container: HTMLElement, home?: ReactNode): void {
-  const host = connectToHost(identity, (reason) => {
+  const page = connectToHost(identity, (reason) => {
     void forgetDeviceIdentity().finally(() => turnAway(reason));
   });
-  replaceHostClient(host.client, host.http);
-  const registry = createAppRegistry({
+  const registry = createAppRegistry(page.host, {
     connectionPage: (page) => <ConnectionPageScreen page={page} />,
     viewerPage: (client, files) => <ViewerPage client={client} files={files} />,
   });
-  registry.register(HostReachability, host.reachability);
+  registry.register(HostReachability, page.reachability);
   const root = createRoot(container);
   root.render(
     <StrictMode>

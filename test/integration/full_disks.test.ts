@@ -26,7 +26,7 @@ afterAll(async () => {
   await peer?.close();
   await sshd?.stop();
 });
-const clientAs = (behaviour: HostileBehaviour) => hostileClient(peer, behaviour);
+const clientAs = (behaviour: HostileBehaviour) => hostileClient(env.page, peer, behaviour);
 
 /** A small file system of its own at `dir`: root only. */
 async function tinyDisk(dir: string, size: string): Promise<void> {
@@ -51,7 +51,7 @@ describe("a full server disk", () => {
     const remote = await userFolder(sshd);
     await tinyDisk(remote, "1m");
     await run("chown", [`${sshd.user.username}:`, remote]);
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     await expect(
       client.sftpUpload(await env.pickedFile(randomBytes(3 * 2 ** 20), "big.bin"), remote, () => {}),
     ).rejects.toThrow(`Could not upload ${remote}/big.bin`);
@@ -116,7 +116,7 @@ describe("temporary files a killed or stalled transfer left behind", () => {
     if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, remote]);
     const local = await mkdtemp(path.join(env.profile, "documents", "dl-"));
     await litter(local);
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     await client.sftpUpload(await env.pickedFile(randomBytes(1000), "big.bin"), remote, () => {});
     expect((await readdir(remote)).sort()).toEqual([...kept, "big.bin"].sort());
     await client.sftpDownload(`${remote}/big.bin`, local, () => {});

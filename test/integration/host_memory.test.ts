@@ -35,7 +35,7 @@ describe("the host's memory", () => {
     await Promise.all(
       Array.from({ length: 300 }, (_, index) => writeFile(path.join(dir, `entry-${index}.txt`), "x")),
     );
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const listAll = async (rounds: number) => {
       for (let round = 0; round < rounds; round += 10) {
         const listings = await Promise.all(Array.from({ length: 10 }, () => client.sftpLs(dir)));

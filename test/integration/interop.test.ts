@@ -143,12 +143,15 @@ const listsLinks = (name: string) => peers.find((peer) => peer.name === name)!.l
 
 async function connected(name: string, login: "password" | "key" = "key"): Promise<SSHClient> {
   const peer = peerOf(name);
-  const client = new SSHClient({
-    host: peer.host,
-    port: peer.port,
-    username: peer.username,
-    passwordOrKey: login === "password" ? peer.password! : peer.privateKey,
-  });
+  const client = new SSHClient(
+    {
+      host: peer.host,
+      port: peer.port,
+      username: peer.username,
+      passwordOrKey: login === "password" ? peer.password! : peer.privateKey,
+    },
+    env.page,
+  );
   await client.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
   await client.connectSFTP();
   return client;

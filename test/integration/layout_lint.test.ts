@@ -109,3 +109,36 @@ describe("code that runs in the browser", () => {
     expect(await nodeGlobals("src/host/right.ts", "export const bytes = Buffer.from('x');")).toBe(0);
   });
 });
+
+describe("the app's state", () => {
+  const moduleState = async (filePath: string, source: string) => {
+    const [result] = await eslint.lintText(source, { filePath });
+    return result!.messages.filter((message) => message.ruleId === "no-restricted-syntax").length;
+  };
+
+  it.each([
+    ["src/app/services/wrong.ts", "let count = 0;\nexport const next = () => count++;"],
+    ["src/app/platform/wrong.ts", "export let installed: string | undefined;"],
+    [
+      "src/app/shared/wrong.tsx",
+      "const kept = new Map<string, string>();\nexport const keep = kept.set.bind(kept);",
+    ],
+    [
+      "src/app/toolkit/wrong.ts",
+      "const waiting: (() => void)[] = [];\nexport const wait = waiting.push.bind(waiting);",
+    ],
+    ["src/app/pages/wrong.tsx", "const seen = new WeakMap<object, number>();\nexport { seen };"],
+  ])("fails on module-level mutable state: %s", async (filePath, source) => {
+    expect(await moduleState(filePath, source)).toBe(1);
+  });
+
+  it.each([
+    ["src/app/services/right.ts", 'export const names: readonly string[] = ["a", "b"];'],
+    ["src/app/pages/right.tsx", 'export const tabs = [{ label: "A" }] as const;'],
+    ["src/app/platform/right.ts", 'export const schemes: ReadonlySet<string> = new Set(["http:"]);'],
+    ["src/app/services/right.test.ts", "let count = 0;\nexport const next = () => count++;"],
+    ["src/host/right.ts", "let count = 0;\nexport const next = () => count++;"],
+  ])("lets constant tables, tests and the host be: %s", async (filePath, source) => {
+    expect(await moduleState(filePath, source)).toBe(0);
+  });
+});

@@ -65,12 +65,15 @@ describe("a stopped connect", () => {
   afterAll(() => silent?.close());
 
   it("ends the connection to the server and rejects as stopped", async () => {
-    const client = new SSHClient({
-      host: "127.0.0.1",
-      port: silent.port,
-      username: "me",
-      passwordOrKey: "x",
-    });
+    const client = new SSHClient(
+      {
+        host: "127.0.0.1",
+        port: silent.port,
+        username: "me",
+        passwordOrKey: "x",
+      },
+      env.page,
+    );
     const controller = new AbortController();
     const login = client.connect({ signal: controller.signal });
     await silent.until((open) => open === 1);
@@ -92,7 +95,10 @@ describe("encrypted keys", () => {
   afterAll(() => stop?.());
 
   const clientWith = (key: string) =>
-    new SSHClient({ host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: key });
+    new SSHClient(
+      { host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: key },
+      env.page,
+    );
 
   it.each(encryptedKeyFormats)(
     "%s: asks for the passphrase, asks again after a wrong one, and logs in",
@@ -163,7 +169,10 @@ describe("keyboard-interactive", () => {
   afterAll(() => server?.stop());
 
   const client = (passwordOrKey = server.password) =>
-    new SSHClient({ host: server.host, port: server.port, username: server.username, passwordOrKey });
+    new SSHClient(
+      { host: server.host, port: server.port, username: server.username, passwordOrKey },
+      env.page,
+    );
 
   it("shows each round as the server sent it, the saved password answering only its own prompt", async () => {
     const rounds: KeyboardInteractivePrompt[] = [];

@@ -25,7 +25,7 @@ afterAll(async () => {
   await env?.close();
   await sshd?.stop();
 });
-const connected = (port = sshd.port) => connectedClient(sshd, "key", port);
+const connected = (port = sshd.port) => connectedClient(env.page, sshd, "key", port);
 const remoteFolder = () => userFolder(sshd);
 
 async function localFolder(): Promise<string> {
@@ -134,7 +134,7 @@ describe("a server that allows three channels per connection", () => {
       const data = randomBytes(200 * 1024 * 1024);
       const remote = await userFolder(narrow);
       if (direction === "download") await writeFile(path.join(remote, "big.bin"), data);
-      const client = await connectedClient(narrow);
+      const client = await connectedClient(env.page, narrow);
       let command: Promise<string> | undefined;
       const progress = (percent: number) => {
         if (percent >= 30) command ??= client.execute("echo still here");
@@ -202,12 +202,15 @@ describe("a hostile server's names", () => {
   it("refuses every name that is not a single file name, writing nothing outside the target", async () => {
     const peer = await startCraftedPeer();
     try {
-      const client = new SSHClient({
-        host: "127.0.0.1",
-        port: peer.port,
-        username: "any",
-        passwordOrKey: "any",
-      });
+      const client = new SSHClient(
+        {
+          host: "127.0.0.1",
+          port: peer.port,
+          username: "any",
+          passwordOrKey: "any",
+        },
+        env.page,
+      );
       await client.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
       const listed = (await client.sftpLs("/d")).map((entry) => entry.filename);
       // ssh2 itself drops "." and ".." from listings; asked for by path, they are still refused below.

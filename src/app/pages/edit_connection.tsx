@@ -16,7 +16,7 @@ import { SharedElement } from "../toolkit/shared_element";
 /** The form's keys: the connection's field names, but "password" for `passwordOrKey`. */
 type FormKey = "name" | "address" | "port" | "username" | "password" | "path";
 
-const formKeys: FormKey[] = ["name", "address", "port", "username", "password", "path"];
+const formKeys: readonly FormKey[] = ["name", "address", "port", "username", "password", "path"];
 
 const connectionKeyOf = (key: FormKey): ConnectionKey => (key === "password" ? "passwordOrKey" : key);
 

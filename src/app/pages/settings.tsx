@@ -15,6 +15,7 @@ import type { PlatformName } from "../../protocol/platform";
 import arrowDropDown from "../../../assets/arrow_drop_down.png";
 import arrowDropUp from "../../../assets/arrow_drop_up.png";
 import { platformName } from "../platform/device";
+import { HostConnection } from "../platform/host_client";
 import { SettingsVariables, type SortSetting, type ViewSetting } from "../services/settings_variables";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { CustomTheme } from "../shared/custom_theme";
@@ -87,9 +88,10 @@ export function SettingsPage() {
   const sortHeadlineId = useId();
   const viewHeadlineId = useId();
 
+  const host = context.registry.lookup(HostConnection);
   useEffect(() => {
-    platformName().then(setPlatform, (error: unknown) => console.error(`No platform: ${String(error)}`));
-  }, []);
+    platformName(host).then(setPlatform, (error: unknown) => console.error(`No platform: ${String(error)}`));
+  }, [host]);
 
   const _buildHeadline = (text: string, id?: string, control?: ReactNode) => (
     <Box sx={{ display: "flex", alignItems: "center", px: 2, pt: 1, minHeight: 48 }}>

@@ -6,7 +6,7 @@ import type {
   PassphraseAnswer,
   PassphrasePrompt,
 } from "../../protocol/ssh";
-import { hostClient } from "./host_client";
+import type { HostConnection } from "./host_client";
 
 /** A question the host puts while it connects. */
 export type LoginEvent = Exclude<ConnectEvent, DoneEvent<string>>;
@@ -31,19 +31,19 @@ function answerOf<P, A>(ask: ((prompt: P) => Promise<A>) | undefined, prompt: P,
 }
 
 /** Puts the host's question to the person and sends back what they answered. */
-export function answerLoginEvent(event: LoginEvent, prompts: LoginPrompts): void {
+export function answerLoginEvent(host: HostConnection, event: LoginEvent, prompts: LoginPrompts): void {
   const { promptId } = event;
   const sent =
     event.type === "hostKey"
       ? answerOf(prompts.hostKeyPrompt, event.prompt, false).then((accept) =>
-          hostClient().ssh.answerHostKey.mutate({ promptId, accept: accept === true }),
+          host.client.ssh.answerHostKey.mutate({ promptId, accept: accept === true }),
         )
       : event.type === "passphrase"
         ? answerOf(prompts.passphrasePrompt, event.prompt, null).then((answer) =>
-            hostClient().ssh.answerPassphrase.mutate({ promptId, answer }),
+            host.client.ssh.answerPassphrase.mutate({ promptId, answer }),
           )
         : answerOf(prompts.keyboardInteractivePrompt, event.prompt, null).then((answers) =>
-            hostClient().ssh.answerKeyboardInteractive.mutate({ promptId, answers }),
+            host.client.ssh.answerKeyboardInteractive.mutate({ promptId, answers }),
           );
   // The connect's own outcome tells what happened.
   void sent.catch(() => undefined);

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { HostConnection } from "../platform/host_client";
 import type { LoginPrompts } from "../platform/login_prompts";
 import type { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
@@ -64,10 +65,14 @@ export class AppServices {
    */
   connectionsOpening: Promise<void> | null = null;
 
-  constructor(readonly screens: Screens) {
+  constructor(
+    readonly screens: Screens,
+    readonly host: HostConnection,
+  ) {
     const report = (text: string) => this.homeScaffoldKey.showSnackBar({ text, durationMs: 6000 });
     this.favoritesPage.onStoreFailed = report;
     this.recentlyAddedPage.onStoreFailed = report;
     SettingsVariables.onStoreFailed = report;
+    SettingsVariables.host = host;
   }
 }

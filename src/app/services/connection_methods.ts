@@ -1,5 +1,6 @@
 import { entryPath, lastSegment } from "../../protocol/remote_path";
 import { abortError } from "../platform/host_error";
+import { HostConnection } from "../platform/host_client";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
@@ -102,12 +103,15 @@ export class ConnectionMethods {
     attempt = new ConnectAttempt(),
   ): Promise<boolean> {
     const model = context.registry.lookup(ConnectionModel);
-    const client = new SSHClient({
-      host: address.address,
-      port: address.port ?? 22,
-      username: address.username,
-      passwordOrKey: address.passwordOrKey,
-    });
+    const client = new SSHClient(
+      {
+        host: address.address,
+        port: address.port ?? 22,
+        username: address.username,
+        passwordOrKey: address.passwordOrKey,
+      },
+      context.registry.lookup(HostConnection),
+    );
     model.client = client;
     try {
       const prompts = context.registry.lookup(AppServices).screens.loginPrompts(context);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostConnection, type HostClient } from "../platform/host_client";
 import type { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { NavigatorHandle } from "../toolkit/navigator";
@@ -12,7 +13,8 @@ import type { ConnectionPage } from "./connection_page";
 // test's control, so the session here answers when the test says.
 function setUp(listingDelayMs: number) {
   const pages: ConnectionPage[] = [];
-  const registry = createAppRegistry({
+  // No host is reached: the session below answers in its place.
+  const registry = createAppRegistry(new HostConnection({} as HostClient), {
     connectionPage: (page) => {
       pages.push(page);
       return null;

@@ -1,10 +1,10 @@
 import { entryPath, lastSegment } from "../../protocol/remote_path";
-import { platformDirectories } from "../platform/device";
 import { pickFile } from "../platform/file_picker";
-import { localFiles } from "../platform/local_files";
+import { HostConnection } from "../platform/host_client";
+import { localFilesOf } from "../platform/local_files";
 import { openLocalFile, shareLocalFile } from "../platform/open_and_share";
 import type { PickedFile, SSHClient } from "../platform/ssh_client";
-import { storagePermission } from "../platform/storage_permission";
+import { storagePermissionOf } from "../platform/storage_permission";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
 import { AppServices } from "./app_services";
@@ -24,7 +24,8 @@ const completionMs = 6_000;
  * Whether the app may write to shared storage, as the host answers for its device. No host runs on
  * iOS, where nothing would be asked; elsewhere a second question is the permission's request.
  */
-async function _handlePermission(): Promise<boolean> {
+async function _handlePermission(host: HostConnection): Promise<boolean> {
+  const storagePermission = storagePermissionOf(host);
   if ((await storagePermission.status()) === "granted") return true;
   return (await storagePermission.request()) === "granted";
 }
@@ -58,19 +59,24 @@ function _progressReceiver(model: ConnectionModel, transfer: Transfer, filename:
   };
 }
 
-function _downloadCompleted(currentConnectionPage: ConnectionPage, path: string) {
+function _downloadCompleted(host: HostConnection, currentConnectionPage: ConnectionPage, path: string) {
   const messenger = currentConnectionPage.scaffoldKey;
   if (!messenger.isMounted) throw new Error("The page that started the download is gone");
   messenger.showSnackBar({
     text: `Download completed\nSaved file to ${path}`,
     durationMs: completionMs,
-    action: { label: "Show file", onPressed: () => openLocalFile(path) },
+    action: { label: "Show file", onPressed: () => openLocalFile(host, path) },
   });
 }
 
 /** One message for the files a selection's download saved, instead of one message each. */
-function _severalDownloaded(currentConnectionPage: ConnectionPage, saved: string[], directory: string) {
-  if (saved.length === 1) return _downloadCompleted(currentConnectionPage, saved[0]!);
+function _severalDownloaded(
+  host: HostConnection,
+  currentConnectionPage: ConnectionPage,
+  saved: string[],
+  directory: string,
+) {
+  if (saved.length === 1) return _downloadCompleted(host, currentConnectionPage, saved[0]!);
   const messenger = currentConnectionPage.scaffoldKey;
   if (saved.length === 0 || !messenger.isMounted) return;
   messenger.showSnackBar({
@@ -110,16 +116,17 @@ export class LoadFile {
     }: { ignoreExistingFiles?: boolean; announce?: boolean } = {},
   ): Promise<string | undefined> {
     const model = context.registry.lookup(ConnectionModel);
+    const host = context.registry.lookup(HostConnection);
     const messenger = currentConnectionPage.scaffoldKey;
     let transfer: Transfer | undefined;
     let savedPath: string;
     try {
-      if (!(await _handlePermission())) return undefined;
+      if (!(await _handlePermission(host))) return undefined;
       const filename = lastSegment(filePath);
       if (refuseUnsafeNames(messenger, [filename])) return undefined;
       const directory = await SettingsVariables.getDownloadDirectory();
-      await localFiles.createDirectory(directory);
-      const exists = await LoadFile.filenameExistsIn({ directory, filenames: [filename] });
+      await localFilesOf(host).createDirectory(directory);
+      const exists = await LoadFile.filenameExistsIn({ local: { host, directory }, filenames: [filename] });
       if (exists && !ignoreExistingFiles) {
         context.registry.lookup(AppServices).screens.showReplaceDialog({
           context,
@@ -147,7 +154,7 @@ export class LoadFile {
       transfer?.finish();
     }
     model.showProgress = false;
-    if (announce) _downloadCompleted(currentConnectionPage, savedPath);
+    if (announce) _downloadCompleted(host, currentConnectionPage, savedPath);
     return savedPath;
   }
 
@@ -161,13 +168,14 @@ export class LoadFile {
     currentConnectionPage: ConnectionPage,
     names: string[],
   ): Promise<void> {
+    const host = context.registry.lookup(HostConnection);
     let exists: boolean;
     let directory: string;
     try {
       directory = await SettingsVariables.getDownloadDirectory();
       // Made before the check, so the first download into a new directory is not refused by its listing.
-      await localFiles.createDirectory(directory);
-      exists = await LoadFile.filenameExistsIn({ directory, filenames: names });
+      await localFilesOf(host).createDirectory(directory);
+      exists = await LoadFile.filenameExistsIn({ local: { host, directory }, filenames: names });
     } catch (error) {
       return console.error(`Download of ${names.length} files not started: ${String(error)}`);
     }
@@ -185,7 +193,7 @@ export class LoadFile {
     };
     const chain = async () => {
       await Promise.all(Array.from({ length: Math.min(downloadsAtOnce, names.length) }, fetchInTurn));
-      _severalDownloaded(currentConnectionPage, saved, directory);
+      _severalDownloaded(host, currentConnectionPage, saved, directory);
     };
     if (!exists) return chain();
     context.registry.lookup(AppServices).screens.showReplaceDialog({
@@ -196,20 +204,21 @@ export class LoadFile {
   }
 
   /**
-   * Whether any of `filenames` is the exact name of an entry: of the local `directory` (files,
-   * folders and links alike) or of the listing `fileInfos`. Exactly one of the two is given.
+   * Whether any of `filenames` is the exact name of an entry: of the `local` directory of the
+   * host's device (files, folders and links alike) or of the listing `fileInfos`. Exactly one of
+   * the two is given.
    */
   static async filenameExistsIn({
-    directory,
+    local,
     fileInfos,
     filenames,
   }: {
-    directory?: string;
+    local?: { host: HostConnection; directory: string };
     fileInfos?: FileInfo[];
     filenames: string[];
   }): Promise<boolean> {
-    if (directory !== undefined) {
-      const entries = await localFiles.list(directory);
+    if (local !== undefined) {
+      const entries = await localFilesOf(local.host).list(local.directory);
       return entries.some((entry) => filenames.includes(entry.name));
     }
     return filenames.some((name) => (fileInfos ?? []).some((info) => info.name === name));
@@ -280,7 +289,9 @@ export class LoadFile {
    */
   static async saveInCache(context: BuildContext, remotePath: string): Promise<string> {
     const model = context.registry.lookup(ConnectionModel);
-    const { temporary } = await platformDirectories();
+    const host = context.registry.lookup(HostConnection);
+    const localFiles = localFilesOf(host);
+    const { temporary } = await host.platformDirectories();
     // Not waited for, and not recursive: a folder that holds anything stays, which is only logged.
     for (const entry of await localFiles.list(temporary)) {
       const path = `${temporary}/${entry.name}`;
@@ -328,7 +339,7 @@ export class LoadFile {
     context: BuildContext,
     filePath: string,
     currentConnectionPage: ConnectionPage,
-    handOn: (localPath: string) => void | Promise<void>,
+    handOn: (host: HostConnection, localPath: string) => void | Promise<void>,
   ): Promise<void> {
     const messenger = currentConnectionPage.scaffoldKey;
     if (refuseUnsafeNames(messenger, [filePath])) return;
@@ -339,7 +350,7 @@ export class LoadFile {
       return _showTransferEnd(messenger, error, { stopped: "Caching stopped", failed: "Caching failed" });
     }
     try {
-      await handOn(localPath);
+      await handOn(context.registry.lookup(HostConnection), localPath);
     } catch (error) {
       console.error(`Could not hand on ${localPath}: ${String(error)}`);
     }

@@ -126,6 +126,8 @@ function buildTheme(look: LookValues): Theme {
   });
 }
 
+// Built once on first use and the same for every run: a memo of constants, not a run's state.
+// eslint-disable-next-line no-restricted-syntax
 let themes: { light: Theme; dark: Theme; black: Theme } | undefined;
 
 /** The three looks, built on first use. */

@@ -1,7 +1,9 @@
 import ContentCopyOutlinedIcon from "@mui/icons-material/ContentCopyOutlined";
 import KeyOutlinedIcon from "@mui/icons-material/KeyOutlined";
 import { Box, Button } from "@mui/material";
+import { HostConnection } from "../platform/host_client";
 import { describeKey } from "../platform/private_keys";
+import { useModelRegistry } from "../toolkit/model_provider";
 import { generateEd25519Key } from "../services/generated_key";
 import type { ScaffoldKey } from "../toolkit/page_frame";
 import { looksLikePrivateKey } from "../../protocol/private_key_text";
@@ -21,6 +23,7 @@ export function KeyButtons({
   onGenerated(key: string): void;
   messenger: ScaffoldKey;
 }) {
+  const host = useModelRegistry().lookup(HostConnection);
   const say = (text: string) => messenger.showSnackBar({ text, durationMs: messageMs });
   const generate = async () => {
     try {
@@ -30,7 +33,7 @@ export function KeyButtons({
     }
   };
   const copyPublicKey = async () => {
-    const line = (await describeKey(passwordOrKey))?.publicLine ?? null;
+    const line = (await describeKey(host, passwordOrKey))?.publicLine ?? null;
     if (line === null) return say("The public key of this key cannot be read");
     try {
       await navigator.clipboard.writeText(line);
