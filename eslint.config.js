@@ -83,7 +83,16 @@ const appImportBans = (...folderBans) => [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "test-results", "playwright-report"] },
+  // The router's declaration for the app is written by scripts/router_declaration.ts, as tRPC types it.
+  {
+    ignores: [
+      "dist",
+      "node_modules",
+      "test-results",
+      "playwright-report",
+      "src/app/platform/host_router.d.ts",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -97,7 +106,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // Browser code: TypeScript's own check does not stop these, since the router's types bring Node's.
+    // Browser code: the app's type-check knows none of Node's types; this names the right place too.
     files: [
       "src/app/**/*.{ts,tsx}",
       "src/box/**/*.ts",

@@ -1,7 +1,9 @@
 // The app's folder layout, as `npm run lint` enforces it on a file placed in each folder.
 import { describe, expect, it } from "vitest";
 import { ESLint } from "eslint";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
+import ts from "typescript";
 
 const repository = fileURLToPath(new URL("../..", import.meta.url));
 const eslint = new ESLint({ cwd: repository });
@@ -140,5 +142,31 @@ describe("the app's state", () => {
     ["src/host/right.ts", "let count = 0;\nexport const next = () => count++;"],
   ])("lets constant tables, tests and the host be: %s", async (filePath, source) => {
     expect(await moduleState(filePath, source)).toBe(0);
+  });
+});
+
+describe("the app's type-check", () => {
+  it("sees none of Node's types and none of the host's code", { timeout: 60_000 }, () => {
+    const configFile = path.join(repository, "tsconfig.app.json");
+    const { config } = ts.readConfigFile(configFile, ts.sys.readFile);
+    const { options, fileNames } = ts.parseJsonConfigFileContent(config, ts.sys, repository);
+    const program = ts.createProgram(fileNames, options);
+    const files = program.getSourceFiles().map((file) => path.relative(repository, file.fileName));
+    expect(files.filter((file) => file.includes("@types/node") || file.startsWith("src/host/"))).toEqual([]);
+    // What reached Node's globals would not compile: a file of the app that uses Buffer fails.
+    const used = ts.createSourceFile(
+      path.join(repository, "src/app/wrong.ts"),
+      "export const bytes = Buffer.from('x');",
+      ts.ScriptTarget.ES2022,
+    );
+    const host = ts.createCompilerHost(options);
+    const getSourceFile = host.getSourceFile.bind(host);
+    host.getSourceFile = (fileName, ...rest) =>
+      fileName === used.fileName ? used : getSourceFile(fileName, ...rest);
+    const withUse = ts.createProgram([...fileNames, used.fileName], options, host, program);
+    const errors = withUse.getSemanticDiagnostics(withUse.getSourceFile(used.fileName));
+    expect(errors.map((error) => ts.flattenDiagnosticMessageText(error.messageText, "\n"))).toEqual([
+      expect.stringMatching(/Cannot find name 'Buffer'/),
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from "@trpc/client";
-import type { AppRouter } from "../../host/router";
+import type { AppRouter } from "./host_router";
 import { requestKeyHeader, socketRefusal, type RefusalReason } from "../../protocol/pairing";
 import { proveDevice, type DeviceIdentity } from "./device_identity";
 import type { PlatformDirectories } from "../../protocol/platform";
