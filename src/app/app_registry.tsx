@@ -22,8 +22,9 @@ const dialogs: Omit<Screens, "connectionPage" | "viewerPage"> = {
 };
 
 /**
- * Everything one run of the app shares: its connection to the host, the settings' defaults, the three models in their order,
- * the running transfers, the thumbnails fetched, the services. The screens operations push come from the caller, who may import pages.
+ * Everything one run of the app shares: its connection to the host, the settings' defaults, the
+ * three models in their order, the running transfers, the thumbnails fetched, the services. The
+ * screens operations push come from the caller, who may import pages.
  */
 export function createAppRegistry(
   host: HostConnection,
