@@ -113,11 +113,6 @@ export interface DownloadResult {
   url: string;
 }
 
-export type DownloadEvent = ProgressEvent | DoneEvent<DownloadResult>;
-
-/** The remote path written. */
-export type UploadEvent = UploadReadyEvent | ProgressEvent | DoneEvent<string>;
-
 /** A remote file as the page read it: a save checks that the file is still this one. */
 export interface RemoteVersion {
   size: number;

@@ -6,7 +6,6 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import { connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { startSshd, type Sshd } from "../fixtures/sshd";
-import { SSHClient } from "../../src/app/platform/ssh_client";
 
 // The host runs in this process, so its heap is this heap; a forced collection leaves what is kept.
 v8.setFlagsFromString("--expose-gc");
@@ -26,7 +25,6 @@ beforeAll(async () => {
   [sshd, env] = await Promise.all([startSshd(), startAppHost()]);
 });
 afterAll(async () => {
-  SSHClient.hostKeyPrompt = null;
   await env?.close();
   await sshd?.stop();
 });
@@ -37,7 +35,7 @@ describe("the host's memory", () => {
     await Promise.all(
       Array.from({ length: 300 }, (_, index) => writeFile(path.join(dir, `entry-${index}.txt`), "x")),
     );
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const listAll = async (rounds: number) => {
       for (let round = 0; round < rounds; round += 10) {
         const listings = await Promise.all(Array.from({ length: 10 }, () => client.sftpLs(dir)));

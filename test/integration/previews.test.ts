@@ -15,7 +15,7 @@ let folder: string;
 beforeAll(async () => {
   sshd = await startSshd();
   env = await startAppHost();
-  client = await connectedClient(sshd);
+  client = await connectedClient(env.page, sshd);
   folder = await userFolder(sshd);
 });
 afterAll(async () => {

@@ -1,5 +1,5 @@
 // Downloads and uploads through a real host: whole, cut off half way, and from a hostile server.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
@@ -25,11 +25,7 @@ afterAll(async () => {
   await env?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
-const connected = (port = sshd.port) => connectedClient(sshd, "key", port);
+const connected = (port = sshd.port) => connectedClient(env.page, sshd, "key", port);
 const remoteFolder = () => userFolder(sshd);
 
 async function localFolder(): Promise<string> {
@@ -138,7 +134,7 @@ describe("a server that allows three channels per connection", () => {
       const data = randomBytes(200 * 1024 * 1024);
       const remote = await userFolder(narrow);
       if (direction === "download") await writeFile(path.join(remote, "big.bin"), data);
-      const client = await connectedClient(narrow);
+      const client = await connectedClient(env.page, narrow);
       let command: Promise<string> | undefined;
       const progress = (percent: number) => {
         if (percent >= 30) command ??= client.execute("echo still here");
@@ -206,14 +202,16 @@ describe("a hostile server's names", () => {
   it("refuses every name that is not a single file name, writing nothing outside the target", async () => {
     const peer = await startCraftedPeer();
     try {
-      SSHClient.hostKeyPrompt = acceptEveryKey;
-      const client = new SSHClient({
-        host: "127.0.0.1",
-        port: peer.port,
-        username: "any",
-        passwordOrKey: "any",
-      });
-      await client.connect();
+      const client = new SSHClient(
+        {
+          host: "127.0.0.1",
+          port: peer.port,
+          username: "any",
+          passwordOrKey: "any",
+        },
+        env.page,
+      );
+      await client.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
       const listed = (await client.sftpLs("/d")).map((entry) => entry.filename);
       // ssh2 itself drops "." and ".." from listings; asked for by path, they are still refused below.
       expect(listed).toEqual(hostileNames.filter((name) => name !== "." && name !== ".."));

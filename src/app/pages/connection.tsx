@@ -1,7 +1,8 @@
 import { Box, CircularProgress, Divider } from "@mui/material";
 import { visuallyHidden } from "@mui/utils";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { ConnectionMethods, childPath } from "../services/connection_methods";
+import { joinPath } from "../../protocol/remote_path";
+import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
 import { SettingsVariables } from "../services/settings_variables";
@@ -53,7 +54,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
       return;
     }
     const entry = visible[index]!;
-    if (entry.isDirectory) goToDirectory(childPath(page.connection.path, entry.name ?? ""));
+    if (entry.isDirectory) goToDirectory(joinPath(page.connection.path, entry.name ?? ""));
     else openSheet(index);
   };
   const onLongPress = (index: number) => {

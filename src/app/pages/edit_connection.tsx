@@ -22,7 +22,7 @@ import { SharedElement } from "../toolkit/shared_element";
 /** The form's keys: the connection's field names, but "password" for `passwordOrKey`. */
 type FormKey = "name" | "address" | "port" | "username" | "password" | "path";
 
-const formKeys: FormKey[] = ["name", "address", "port", "username", "password", "path"];
+const formKeys: readonly FormKey[] = ["name", "address", "port", "username", "password", "path"];
 
 const connectionKeyOf = (key: FormKey): ConnectionKey => (key === "password" ? "passwordOrKey" : key);
 
@@ -89,11 +89,11 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
   );
   useEffect(() => {
     let shown = true;
-    void hostHasSshAgent().then((has) => shown && setHasAgent(has));
+    void hostHasSshAgent(services.host).then((has) => shown && setHasAgent(has));
     return () => {
       shown = false;
     };
-  }, []);
+  }, [services.host]);
   const focusHandles = useRef<(HTMLInputElement | HTMLTextAreaElement | null)[]>([]);
   const keyFile = useRef<HTMLInputElement>(null);
 

@@ -25,7 +25,7 @@ const searchBarMs = 80;
 const tabs = [
   { label: "Favorites", id: "home-tab-favorites", panel: "home-panel-favorites" },
   { label: "Recently added", id: "home-tab-recently-added", panel: "home-panel-recently-added" },
-];
+] as const;
 
 /**
  * The home screen's start-up, once per run of this app: the connection store, the settings
@@ -35,7 +35,7 @@ const tabs = [
 function _startUp(context: BuildContext, onLoaded: () => void): void {
   const services = context.registry.lookup(AppServices);
   const first = services.connectionsOpening === null;
-  services.connectionsOpening ??= openConnectionStore(services.boxStore).then((box) => {
+  services.connectionsOpening ??= openConnectionStore(services.boxStore, services.host).then((box) => {
     services.favoritesPage.init(box);
     services.recentlyAddedPage.init(box);
   });

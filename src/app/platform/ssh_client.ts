@@ -8,10 +8,9 @@ import type {
 } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { abortError, HostError, hostErrorOf } from "./host_error";
-import { hostClient, hostFetch } from "./host_client";
+import type { HostConnection } from "./host_client";
 import { answerLoginEvent, type LoginEvent, type LoginPrompts } from "./login_prompts";
 import { randomId } from "./random_id";
-import { rememberServed } from "./served_files";
 
 export type {
   HostKeyPrompt,
@@ -58,6 +57,7 @@ const isDone = <E extends { type: string }, R>(event: E | DoneEvent<R>): event i
  * has cleaned up.
  */
 function follow<E extends { type: string }, R>(
+  host: HostConnection,
   start: (
     operationId: string,
     handlers: { onData(envelope: { data: E | DoneEvent<R> }): void; onError(error: unknown): void },
@@ -68,10 +68,7 @@ function follow<E extends { type: string }, R>(
   // By this id the host finds the operation again when the socket comes back.
   const operationId = randomId();
   if (signal?.aborted) return Promise.reject(abortError());
-  const stop = () =>
-    void hostClient()
-      .ssh.stop.mutate({ operationId })
-      .catch(() => undefined);
+  const stop = () => void host.client.ssh.stop.mutate({ operationId }).catch(() => undefined);
   signal?.addEventListener("abort", stop, { once: true });
   return new Promise<R>((resolve, reject) => {
     const subscription = start(operationId, {
@@ -90,13 +87,6 @@ function follow<E extends { type: string }, R>(
  * text can be shown; after `disconnect` (or before `connect`) they fail with "Not connected".
  */
 export class SSHClient {
-  /** Asks the person about a server key seen for the first time; no hook, or no answer, cancels. */
-  static hostKeyPrompt: LoginPrompts["hostKeyPrompt"] = null;
-  /** Asks for the passphrase of an encrypted key; no hook, or no answer, gives up the login. */
-  static passphrasePrompt: LoginPrompts["passphrasePrompt"] = null;
-  /** Asks a round of the server's own questions (a one-time code); no hook, or no answer, gives up. */
-  static keyboardInteractivePrompt: LoginPrompts["keyboardInteractivePrompt"] = null;
-
   readonly host: string;
   readonly port: number;
   readonly username: string;
@@ -105,7 +95,11 @@ export class SSHClient {
   #sessionId: string | null = null;
   #sessionLost = false;
 
-  constructor(options: SSHClientOptions) {
+  readonly #host: HostConnection;
+
+  /** A session of `options`' login, opened and used through the connection `host`. */
+  constructor(options: SSHClientOptions, host: HostConnection) {
+    this.#host = host;
     this.host = options.host;
     this.port = options.port;
     this.username = options.username;
@@ -133,8 +127,12 @@ export class SSHClient {
     return { sessionId: this.#sessionId };
   }
 
-  /** A `signal` stops the attempt on the host: the server sees the connection end, no question follows. */
-  async connect(options: { signal?: AbortSignal } = {}): Promise<void> {
+  /**
+   * Opens the session, putting the server's questions (an unknown host key, a passphrase, a
+   * one-time code) to `prompts`: a question nobody answers is refused. A `signal` stops the attempt
+   * on the host: the server sees the connection end, no question follows.
+   */
+  async connect(options: { signal?: AbortSignal; prompts?: LoginPrompts } = {}): Promise<void> {
     const request = {
       host: this.host,
       port: this.port,
@@ -144,24 +142,27 @@ export class SSHClient {
     };
     this.#sessionLost = false;
     this.#sessionId = await follow<LoginEvent, string>(
-      (operationId, handlers) => hostClient().ssh.connect.subscribe({ ...request, operationId }, handlers),
-      (event) => answerLoginEvent(event, SSHClient),
+      this.#host,
+      (operationId, handlers) =>
+        this.#host.client.ssh.connect.subscribe({ ...request, operationId }, handlers),
+      (event) => answerLoginEvent(this.#host, event, options.prompts ?? {}),
       options.signal,
     );
   }
 
   /** Adds the public key line to the server's authorized_keys; says whether it was there already. */
   installPublicKey = (publicLine: string) =>
-    this.#call(() => hostClient().ssh.installPublicKey.mutate({ ...this.session, publicLine }));
-  connectSFTP = () => this.#call(() => hostClient().ssh.connectSFTP.mutate(this.session));
+    this.#call(() => this.#host.client.ssh.installPublicKey.mutate({ ...this.session, publicLine }));
+  connectSFTP = () => this.#call(() => this.#host.client.ssh.connectSFTP.mutate(this.session));
   execute = (command: string) =>
-    this.#call(() => hostClient().ssh.execute.mutate({ ...this.session, command }));
-  sftpLs = (path: string) => this.#call(() => hostClient().ssh.ls.query({ ...this.session, path }));
+    this.#call(() => this.#host.client.ssh.execute.mutate({ ...this.session, command }));
+  sftpLs = (path: string) => this.#call(() => this.#host.client.ssh.ls.query({ ...this.session, path }));
   /** Whether the server has anything under `path`, asked about that one name. */
-  sftpExists = (path: string) => this.#call(() => hostClient().ssh.exists.query({ ...this.session, path }));
+  sftpExists = (path: string) =>
+    this.#call(() => this.#host.client.ssh.exists.query({ ...this.session, path }));
   sftpRename = (oldPath: string, newPath: string) =>
-    this.#call(() => hostClient().ssh.rename.mutate({ ...this.session, oldPath, newPath }));
-  sftpRm = (path: string) => this.#call(() => hostClient().ssh.rm.mutate({ ...this.session, path }));
+    this.#call(() => this.#host.client.ssh.rename.mutate({ ...this.session, oldPath, newPath }));
+  sftpRm = (path: string) => this.#call(() => this.#host.client.ssh.rm.mutate({ ...this.session, path }));
   /**
    * Removes the folder with everything in it, reporting the percentage of its entries removed; a
    * `signal` stops it, keeping what was not removed yet.
@@ -174,26 +175,30 @@ export class SSHClient {
     const input = { ...(await this.#call(async () => this.session)), path };
     await this.#call(() =>
       follow<ProgressEvent, null>(
-        (operationId, handlers) => hostClient().ssh.rmdir.subscribe({ ...input, operationId }, handlers),
+        this.#host,
+        (operationId, handlers) => this.#host.client.ssh.rmdir.subscribe({ ...input, operationId }, handlers),
         (event) => progress(event.percent),
         options.signal,
       ),
     );
   }
-  sftpMkdir = (path: string) => this.#call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
+  sftpMkdir = (path: string) =>
+    this.#call(() => this.#host.client.ssh.mkdir.mutate({ ...this.session, path }));
   /** How an upload of `name` into `toPath` can replace the file there. */
   sftpReplaceMode = (name: string, toPath: string) =>
-    this.#call(() => hostClient().ssh.replaceMode.query({ ...this.session, name, toPath }));
+    this.#call(() => this.#host.client.ssh.replaceMode.query({ ...this.session, name, toPath }));
   /** An address at which the browser reads the remote file in the ranges it needs, for the viewer. */
   sftpPreview = (path: string) =>
-    this.#call(() => hostClient().ssh.preview.mutate({ ...this.session, path }));
+    this.#call(() => this.#host.client.ssh.preview.mutate({ ...this.session, path }));
   /** Saves edited text over the file, unless it is no longer `expected` there (or `overwrite`). */
   sftpSaveText = (path: string, text: string, expected: RemoteVersion, overwrite: boolean) =>
-    this.#call(() => hostClient().ssh.saveText.mutate({ ...this.session, path, text, expected, overwrite }));
+    this.#call(() =>
+      this.#host.client.ssh.saveText.mutate({ ...this.session, path, text, expected, overwrite }),
+    );
 
   /**
    * Saves the remote file into the local directory `toPath` under its own name; gives the saved
-   * path, whose address in the browser `servedUrlOf` then knows.
+   * path, whose address in the browser the connection's `servedFiles` then knows.
    */
   async sftpDownload(
     path: string,
@@ -204,12 +209,14 @@ export class SSHClient {
     const input = { ...(await this.#call(async () => this.session)), path, toPath };
     const saved = await this.#call(() =>
       follow<ProgressEvent, DownloadResult>(
-        (operationId, handlers) => hostClient().ssh.download.subscribe({ ...input, operationId }, handlers),
+        this.#host,
+        (operationId, handlers) =>
+          this.#host.client.ssh.download.subscribe({ ...input, operationId }, handlers),
         (event) => progress(event.percent),
         options.signal,
       ),
     );
-    rememberServed(saved.localPath, saved.url);
+    this.#host.servedFiles.remember(saved.localPath, saved.url);
     return saved.localPath;
   }
 
@@ -232,17 +239,21 @@ export class SSHClient {
     };
     return this.#call(() =>
       follow<UploadReadyEvent | ProgressEvent, string>(
-        (operationId, handlers) => hostClient().ssh.upload.subscribe({ ...input, operationId }, handlers),
+        this.#host,
+        (operationId, handlers) =>
+          this.#host.client.ssh.upload.subscribe({ ...input, operationId }, handlers),
         (event) => {
           if (event.type === "progress") return progress(event.percent);
           for (const [index, { offset, length }] of event.slices.entries()) {
             const body = file.blob.slice(offset, offset + length);
             // A failed post also fails the subscription, which carries the host's reason.
-            hostFetch(`/upload/${event.uploadId}/${index}`, {
-              method: "POST",
-              body,
-              signal: options.signal,
-            }).catch(() => undefined);
+            this.#host
+              .fetch(`/upload/${event.uploadId}/${index}`, {
+                method: "POST",
+                body,
+                signal: options.signal,
+              })
+              .catch(() => undefined);
           }
         },
         options.signal,
@@ -250,11 +261,11 @@ export class SSHClient {
     );
   }
 
-  disconnectSFTP = () => this.#call(() => hostClient().ssh.disconnectSFTP.mutate(this.session));
+  disconnectSFTP = () => this.#call(() => this.#host.client.ssh.disconnectSFTP.mutate(this.session));
 
   async disconnect(): Promise<void> {
     const session = await this.#call(async () => this.session);
     this.#sessionId = null;
-    await this.#call(() => hostClient().ssh.disconnect.mutate(session));
+    await this.#call(() => this.#host.client.ssh.disconnect.mutate(session));
   }
 }

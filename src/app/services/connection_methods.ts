@@ -1,15 +1,15 @@
-import { createElement } from "react";
+import { entryPath, lastSegment } from "../../protocol/remote_path";
 import { abortError } from "../platform/host_error";
+import { HostConnection } from "../platform/host_client";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
-import { customShowDialog } from "../shared/custom_show_dialog";
-import { DeleteDialog, DeleteProgress } from "../shared/delete_progress";
 import { AppServices } from "./app_services";
 import { ConnectAttempt } from "./connect_attempt";
 import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
 import { ConnectionPage } from "./connection_page";
+import { DeleteProgress } from "./delete_progress";
 import { FileInfo } from "./file_info";
 import { JumpHostError, jumpChain, serverName } from "./jump_hosts";
 import { reasonOf, shownReason } from "./failure_text";
@@ -57,21 +57,6 @@ const pasteFailureMs = 6000;
 /** Why a port text cannot start an attempt. */
 export function portRefusal(port: string): string {
   return port === "" ? "no port was given" : `the port ${port} is not a number`;
-}
-
-/** The part of a remote path after its last "/" (the whole path when it holds none). */
-export function nameOfPath(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
-/** A folder opened from the list: no second "/" after a path that ends in one (the root). */
-export function childPath(path: string, name: string): string {
-  return path.endsWith("/") ? path + name : `${path}/${name}`;
-}
-
-/** The full path of an entry to delete, copy or move: the directory, "/" and the name, as they are. */
-export function entryPath(path: string, name: string): string {
-  return `${path}/${name}`;
 }
 
 /** `text` as one shell word: single-quoted, each inner quote closed, escaped and reopened. */
@@ -125,13 +110,16 @@ export class ConnectionMethods {
     let client: SSHClient;
     try {
       const jumps = jumpChain(services.favoritesPage.box, saved, serverName({ ...address, port: `${port}` }));
-      client = new SSHClient({
-        host: address.address,
-        port,
-        username: address.username,
-        passwordOrKey: address.passwordOrKey,
-        jumps,
-      });
+      client = new SSHClient(
+        {
+          host: address.address,
+          port,
+          username: address.username,
+          passwordOrKey: address.passwordOrKey,
+          jumps,
+        },
+        context.registry.lookup(HostConnection),
+      );
     } catch (error) {
       if (!(error instanceof JumpHostError)) throw error;
       attempt.failure = error.message;
@@ -139,7 +127,8 @@ export class ConnectionMethods {
     }
     model.client = client;
     try {
-      await client.connect({ signal: attempt.signal });
+      const prompts = context.registry.lookup(AppServices).screens.loginPrompts(context);
+      await client.connect({ signal: attempt.signal, prompts });
       if (attempt.stopped) throw abortError();
       await client.connectSFTP();
       if (attempt.stopped) throw abortError();
@@ -262,7 +251,7 @@ export class ConnectionMethods {
 
   /** Opens `target` (absolute, or a name below the page's directory) as a new page of this session. */
   static goToDirectory(context: BuildContext, target: string, connection: Connection): void {
-    const path = target.startsWith("/") ? target : `${connection.path}/${target}`;
+    const path = target.startsWith("/") ? target : entryPath(connection.path, target);
     void ConnectionMethods.connect(context, new Connection({ ...connection.toMap(), path }));
   }
 
@@ -280,7 +269,9 @@ export class ConnectionMethods {
     if (refuseUnsafeNames(context.messenger, filePaths)) return;
     const model = context.registry.lookup(ConnectionModel);
     const title =
-      filePaths.length === 1 ? `Delete '${nameOfPath(filePaths[0]!)}'?` : `Delete ${filePaths.length} files?`;
+      filePaths.length === 1
+        ? `Delete '${lastSegment(filePaths[0]!)}'?`
+        : `Delete ${filePaths.length} files?`;
     // Closing the dialog while a folder is being deleted stops the delete; what is left stays.
     const closing = new AbortController();
     const progress = new DeleteProgress();
@@ -306,10 +297,9 @@ export class ConnectionMethods {
       dialog.close();
       if (calledFromFileBottomSheet) context.navigator.pop();
     };
-    const dialog = customShowDialog({
-      context,
-      builder: () => createElement(DeleteDialog, { title, progress, onOk: () => void deleteAll() }),
-    });
+    const dialog = context.registry
+      .lookup(AppServices)
+      .screens.showDeleteDialog(context, { title, progress, onOk: () => void deleteAll() });
     const stop = () => closing.abort();
     void dialog.then(stop, stop);
   }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostConnection, type HostClient } from "../platform/host_client";
 import type { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { NavigatorHandle } from "../toolkit/navigator";
-import { createAppRegistry } from "./app_services";
+import { createAppRegistry } from "../app_registry";
 import { Connection } from "./connection";
 import { ConnectionMethods } from "./connection_methods";
 import { ConnectionModel } from "./connection_model";
@@ -12,11 +13,13 @@ import type { ConnectionPage } from "./connection_page";
 // test's control, so the session here answers when the test says.
 function setUp(listingDelayMs: number) {
   const pages: ConnectionPage[] = [];
-  const registry = createAppRegistry({
+  // No host is reached: the session below answers in its place.
+  const registry = createAppRegistry(new HostConnection({} as HostClient), {
     connectionPage: (page) => {
       pages.push(page);
       return null;
     },
+    viewerPage: () => null,
   });
   const model = registry.lookup(ConnectionModel);
   const commands: string[] = [];

@@ -16,7 +16,7 @@ export interface FileInfoFields {
 export type ListingEntry = Record<string, unknown>;
 
 /** The listing key of each record field; five of them are spelled differently on the two sides. */
-const listingKeys: [keyof FileInfoFields, string][] = [
+const listingKeys: readonly [keyof FileInfoFields, string][] = [
   ["name", "filename"],
   ["modificationDate", "modificationDate"],
   ["lastAccess", "lastAccess"],

@@ -1,7 +1,6 @@
 import { keyDescriptionText } from "../../protocol/private_key_text";
 import { describeKey } from "../platform/private_keys";
 import { SSHClient } from "../platform/ssh_client";
-import { showInstallKeyDialog } from "../shared/install_key_dialog";
 import type { BuildContext } from "../toolkit/build_context";
 import { AppServices } from "./app_services";
 import { asReason } from "./connect_attempt";
@@ -21,7 +20,8 @@ export interface InstallRequest {
  * login); gives the message to show.
  */
 export async function installPublicKey(context: BuildContext, request: InstallRequest): Promise<string> {
-  const description = await describeKey(request.privateKey);
+  const services = context.registry.lookup(AppServices);
+  const description = await describeKey(services.host, request.privateKey);
   const line = description?.publicLine ?? null;
   if (line === null) return "The public key of this key cannot be read";
   if (request.address === "" || request.username === "")
@@ -30,19 +30,18 @@ export async function installPublicKey(context: BuildContext, request: InstallRe
   if (!/^\d*$/.test(request.port) || port < 1 || port > 65535)
     return `The port ${request.port} is not a number`;
   const server = { host: request.address, port, username: request.username };
-  const password = await showInstallKeyDialog(context, {
+  const password = await services.screens.showInstallKeyDialog(context, {
     ...server,
     keyLine: keyDescriptionText(description!),
   });
   if (password === null) return "The public key was not installed";
 
-  const services = context.registry.lookup(AppServices);
   const saved = [...services.favoritesPage.connections, ...services.recentlyAddedPage.connections];
   let client: SSHClient | undefined;
   try {
     const jumps = jumpChain(services.favoritesPage.box, saved, serverName({ ...request, port: `${port}` }));
-    client = new SSHClient({ ...server, passwordOrKey: password, jumps });
-    await client.connect();
+    client = new SSHClient({ ...server, passwordOrKey: password, jumps }, services.host);
+    await client.connect({ prompts: services.screens.loginPrompts(context) });
     const outcome = await client.installPublicKey(line);
     return outcome === "installed" ? "Public key installed" : "This public key was already installed";
   } catch (error) {

@@ -1,12 +1,13 @@
-import { platformDirectories } from "../platform/device";
+import { entryPath, lastSegment } from "../../protocol/remote_path";
 import { pickFile } from "../platform/file_picker";
-import { localFiles } from "../platform/local_files";
+import { HostConnection } from "../platform/host_client";
+import { localFilesOf } from "../platform/local_files";
 import { openLocalFile, shareLocalFile } from "../platform/open_and_share";
 import type { PickedFile, SSHClient } from "../platform/ssh_client";
-import { storagePermission } from "../platform/storage_permission";
-import { showReplaceDialog } from "../shared/replace_dialog";
+import { storagePermissionOf } from "../platform/storage_permission";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
+import { AppServices } from "./app_services";
 import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
 import { FileInfo } from "./file_info";
@@ -14,21 +15,17 @@ import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
 import { inPlaceWarning } from "./transfer_texts";
-import { isStopped, transferOperationsOf, type Transfer } from "./transfer_operations";
+import { isStopped, TransferOperations, type Transfer } from "./transfer_operations";
 
 const failureMs = 3_000;
 const completionMs = 6_000;
-
-/** The characters after the last "/": the whole path without one, nothing when it ends in "/". */
-export function _getFilenameFromPath(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
 
 /**
  * Whether the app may write to shared storage, as the host answers for its device. No host runs on
  * iOS, where nothing would be asked; elsewhere a second question is the permission's request.
  */
-async function _handlePermission(): Promise<boolean> {
+async function _handlePermission(host: HostConnection): Promise<boolean> {
+  const storagePermission = storagePermissionOf(host);
   if ((await storagePermission.status()) === "granted") return true;
   return (await storagePermission.request()) === "granted";
 }
@@ -62,19 +59,24 @@ function _progressReceiver(model: ConnectionModel, transfer: Transfer, filename:
   };
 }
 
-function _downloadCompleted(currentConnectionPage: ConnectionPage, path: string) {
+function _downloadCompleted(host: HostConnection, currentConnectionPage: ConnectionPage, path: string) {
   const messenger = currentConnectionPage.scaffoldKey;
   if (!messenger.isMounted) throw new Error("The page that started the download is gone");
   messenger.showSnackBar({
     text: `Download completed\nSaved file to ${path}`,
     durationMs: completionMs,
-    action: { label: "Show file", onPressed: () => openLocalFile(path) },
+    action: { label: "Show file", onPressed: () => openLocalFile(host, path) },
   });
 }
 
 /** One message for the files a selection's download saved, instead of one message each. */
-function _severalDownloaded(currentConnectionPage: ConnectionPage, saved: string[], directory: string) {
-  if (saved.length === 1) return _downloadCompleted(currentConnectionPage, saved[0]!);
+function _severalDownloaded(
+  host: HostConnection,
+  currentConnectionPage: ConnectionPage,
+  saved: string[],
+  directory: string,
+) {
+  if (saved.length === 1) return _downloadCompleted(host, currentConnectionPage, saved[0]!);
   const messenger = currentConnectionPage.scaffoldKey;
   if (saved.length === 0 || !messenger.isMounted) return;
   messenger.showSnackBar({
@@ -114,18 +116,19 @@ export class LoadFile {
     }: { ignoreExistingFiles?: boolean; announce?: boolean } = {},
   ): Promise<string | undefined> {
     const model = context.registry.lookup(ConnectionModel);
+    const host = context.registry.lookup(HostConnection);
     const messenger = currentConnectionPage.scaffoldKey;
     let transfer: Transfer | undefined;
     let savedPath: string;
     try {
-      if (!(await _handlePermission())) return undefined;
-      const filename = _getFilenameFromPath(filePath);
+      if (!(await _handlePermission(host))) return undefined;
+      const filename = lastSegment(filePath);
       if (refuseUnsafeNames(messenger, [filename])) return undefined;
       const directory = await SettingsVariables.getDownloadDirectory();
-      await localFiles.createDirectory(directory);
-      const exists = await LoadFile.filenameExistsIn({ directory, filenames: [filename] });
+      await localFilesOf(host).createDirectory(directory);
+      const exists = await LoadFile.filenameExistsIn({ local: { host, directory }, filenames: [filename] });
       if (exists && !ignoreExistingFiles) {
-        showReplaceDialog({
+        context.registry.lookup(AppServices).screens.showReplaceDialog({
           context,
           title: `There is already a file with the same name. Replace ${filename}?`,
           onOk: (dialogContext) =>
@@ -136,7 +139,7 @@ export class LoadFile {
         return undefined;
       }
       const client = clientOf(model);
-      const running = (transfer = transferOperationsOf(model).start("download"));
+      const running = (transfer = context.registry.lookup(TransferOperations).start("download"));
       savedPath = await client.sftpDownload(
         filePath,
         directory,
@@ -151,7 +154,7 @@ export class LoadFile {
       transfer?.finish();
     }
     model.showProgress = false;
-    if (announce) _downloadCompleted(currentConnectionPage, savedPath);
+    if (announce) _downloadCompleted(host, currentConnectionPage, savedPath);
     return savedPath;
   }
 
@@ -165,13 +168,14 @@ export class LoadFile {
     currentConnectionPage: ConnectionPage,
     names: string[],
   ): Promise<void> {
+    const host = context.registry.lookup(HostConnection);
     let exists: boolean;
     let directory: string;
     try {
       directory = await SettingsVariables.getDownloadDirectory();
       // Made before the check, so the first download into a new directory is not refused by its listing.
-      await localFiles.createDirectory(directory);
-      exists = await LoadFile.filenameExistsIn({ directory, filenames: names });
+      await localFilesOf(host).createDirectory(directory);
+      exists = await LoadFile.filenameExistsIn({ local: { host, directory }, filenames: names });
     } catch (error) {
       return console.error(`Download of ${names.length} files not started: ${String(error)}`);
     }
@@ -181,7 +185,7 @@ export class LoadFile {
     const saved: string[] = [];
     const fetchInTurn = async () => {
       while (next < names.length) {
-        const path = `${currentConnectionPage.connection.path}/${names[next++]}`;
+        const path = entryPath(currentConnectionPage.connection.path, names[next++]!);
         const options = { ignoreExistingFiles: true, announce: false };
         const savedPath = await LoadFile.download(context, path, currentConnectionPage, options);
         if (savedPath !== undefined) saved.push(savedPath);
@@ -189,10 +193,10 @@ export class LoadFile {
     };
     const chain = async () => {
       await Promise.all(Array.from({ length: Math.min(downloadsAtOnce, names.length) }, fetchInTurn));
-      _severalDownloaded(currentConnectionPage, saved, directory);
+      _severalDownloaded(host, currentConnectionPage, saved, directory);
     };
     if (!exists) return chain();
-    showReplaceDialog({
+    context.registry.lookup(AppServices).screens.showReplaceDialog({
       context,
       title: "There are already files with the same name. Replace files?",
       onOk: () => void chain().catch((error: unknown) => console.error(String(error))),
@@ -200,20 +204,21 @@ export class LoadFile {
   }
 
   /**
-   * Whether any of `filenames` is the exact name of an entry: of the local `directory` (files,
-   * folders and links alike) or of the listing `fileInfos`. Exactly one of the two is given.
+   * Whether any of `filenames` is the exact name of an entry: of the `local` directory of the
+   * host's device (files, folders and links alike) or of the listing `fileInfos`. Exactly one of
+   * the two is given.
    */
   static async filenameExistsIn({
-    directory,
+    local,
     fileInfos,
     filenames,
   }: {
-    directory?: string;
+    local?: { host: HostConnection; directory: string };
     fileInfos?: FileInfo[];
     filenames: string[];
   }): Promise<boolean> {
-    if (directory !== undefined) {
-      const entries = await localFiles.list(directory);
+    if (local !== undefined) {
+      const entries = await localFilesOf(local.host).list(local.directory);
       return entries.some((entry) => filenames.includes(entry.name));
     }
     return filenames.some((name) => (fileInfos ?? []).some((info) => info.name === name));
@@ -239,16 +244,16 @@ export class LoadFile {
     else file = await pickFile().catch(() => (console.error("Picking file failed"), null));
     if (file === null) return;
     const picked = file;
-    const filename = _getFilenameFromPath(picked.name);
+    const filename = lastSegment(picked.name);
     const client = clientOf(model);
     const directory = currentConnectionPage.connection.path;
     // The server is asked about the one name: a big folder is not listed before the upload starts.
-    const exists = await client.sftpExists(`${directory}/${filename}`);
+    const exists = await client.sftpExists(entryPath(directory, filename));
     if (exists && !isReuploading) {
       // A folder that lets no new file be made is only replaced in place, which a failure can leave half done.
       const mode = await client.sftpReplaceMode(filename, directory).catch(() => "safe" as const);
       const inPlace = mode === "in-place";
-      showReplaceDialog({
+      context.registry.lookup(AppServices).screens.showReplaceDialog({
         context,
         title: `There is already a file with the same name. Replace ${filename}?`,
         warning: inPlace ? inPlaceWarning : undefined,
@@ -261,7 +266,7 @@ export class LoadFile {
       });
       return;
     }
-    const transfer = transferOperationsOf(model).start("upload");
+    const transfer = context.registry.lookup(TransferOperations).start("upload");
     const messenger = currentConnectionPage.scaffoldKey;
     client
       .sftpUpload(picked, directory, _progressReceiver(model, transfer, filename), {
@@ -282,8 +287,11 @@ export class LoadFile {
    * Fetches one remote file into the app's temporary directory, after emptying it, and gives its
    * local path. The strip hides on the report of 100.
    */
-  static async saveInCache(remotePath: string, model: ConnectionModel): Promise<string> {
-    const { temporary } = await platformDirectories();
+  static async saveInCache(context: BuildContext, remotePath: string): Promise<string> {
+    const model = context.registry.lookup(ConnectionModel);
+    const host = context.registry.lookup(HostConnection);
+    const localFiles = localFilesOf(host);
+    const { temporary } = await host.platformDirectories();
     // Not waited for, and not recursive: a folder that holds anything stays, which is only logged.
     for (const entry of await localFiles.list(temporary)) {
       const path = `${temporary}/${entry.name}`;
@@ -291,9 +299,9 @@ export class LoadFile {
         .delete(path)
         .catch((error: unknown) => console.error(`Could not clear ${path} from the cache: ${String(error)}`));
     }
-    const filename = _getFilenameFromPath(remotePath);
+    const filename = lastSegment(remotePath);
     const client = clientOf(model);
-    const transfer = transferOperationsOf(model).start("cache");
+    const transfer = context.registry.lookup(TransferOperations).start("cache");
     try {
       await client.sftpDownload(
         remotePath,
@@ -331,18 +339,18 @@ export class LoadFile {
     context: BuildContext,
     filePath: string,
     currentConnectionPage: ConnectionPage,
-    handOn: (localPath: string) => void | Promise<void>,
+    handOn: (host: HostConnection, localPath: string) => void | Promise<void>,
   ): Promise<void> {
     const messenger = currentConnectionPage.scaffoldKey;
     if (refuseUnsafeNames(messenger, [filePath])) return;
     let localPath: string;
     try {
-      localPath = await LoadFile.saveInCache(filePath, context.registry.lookup(ConnectionModel));
+      localPath = await LoadFile.saveInCache(context, filePath);
     } catch (error) {
       return _showTransferEnd(messenger, error, { stopped: "Caching stopped", failed: "Caching failed" });
     }
     try {
-      await handOn(localPath);
+      await handOn(context.registry.lookup(HostConnection), localPath);
     } catch (error) {
       console.error(`Could not hand on ${localPath}: ${String(error)}`);
     }

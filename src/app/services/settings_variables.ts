@@ -1,7 +1,8 @@
 import type { Box } from "../../box/box";
 import type { BoxStore } from "../../box/box_store";
-import { platformDirectories, platformName } from "../platform/device";
-import { localFiles } from "../platform/local_files";
+import { platformName } from "../platform/device";
+import type { HostConnection } from "../platform/host_client";
+import { localFilesOf } from "../platform/local_files";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { initBoxStore } from "./boxes";
 import { saveFailureText, type SaveFailureReporter } from "./save_failures";
@@ -69,6 +70,13 @@ export class SettingsVariables {
   static readonly changes = new ChangeNotifier();
   /** Told, in words, when a setting could not be stored. */
   static onStoreFailed: SaveFailureReporter = () => {};
+  /** The run's connection to the host, for the device's directories; the run's services set it. */
+  static host: HostConnection | null = null;
+
+  private static platform(): HostConnection {
+    if (SettingsVariables.host === null) throw new Error("The settings have no host to ask");
+    return SettingsVariables.host;
+  }
 
   /** A run of the app starts from the defaults; the application root puts them back when it builds one. */
   static restoreDefaults(): void {
@@ -81,7 +89,7 @@ export class SettingsVariables {
   }
 
   private static async load(boxStore: BoxStore): Promise<void> {
-    await initBoxStore(boxStore);
+    await initBoxStore(boxStore, SettingsVariables.platform());
     const box = await boxStore.openBox("settings");
     SettingsVariables.box = box;
     box.listen(() => {
@@ -89,7 +97,7 @@ export class SettingsVariables {
     });
     const directory = SettingsVariables.getDownloadDirectory().then((path) => {
       SettingsVariables.downloadDirectory = path;
-      return localFiles.chooseDownloadDirectory(path);
+      return localFilesOf(SettingsVariables.platform()).chooseDownloadDirectory(path);
     });
     directory.catch((error: unknown) => console.error(`No download directory: ${String(error)}`));
     SettingsVariables.loadMembers();
@@ -183,7 +191,8 @@ export class SettingsVariables {
 
   /** Android: external storage followed by "/Skelvane"; elsewhere the documents directory itself. */
   static async getDefaultDownloadDirectory(): Promise<string> {
-    const [platform, directories] = await Promise.all([platformName(), platformDirectories()]);
+    const host = SettingsVariables.platform();
+    const [platform, directories] = await Promise.all([platformName(host), host.platformDirectories()]);
     if (platform !== "android") return directories.applicationDocuments;
     if (directories.externalStorage === null)
       throw new Error("This device has no external storage directory");
@@ -201,7 +210,9 @@ export class SettingsVariables {
 
   static setDownloadDirectory(path: string): Promise<void> {
     SettingsVariables.downloadDirectory = path;
-    localFiles.chooseDownloadDirectory(path).catch((error: unknown) => console.error(String(error)));
+    localFilesOf(SettingsVariables.platform())
+      .chooseDownloadDirectory(path)
+      .catch((error: unknown) => console.error(String(error)));
     return SettingsVariables.store(downloadDirectoryKey, path);
   }
 

@@ -1,6 +1,5 @@
 import type { SshConfigHost } from "../../protocol/ssh";
 import { readSshConfig } from "../platform/local_ssh";
-import { showSshConfigDialog } from "../shared/ssh_config_dialog";
 import type { BuildContext } from "../toolkit/build_context";
 import { AppServices } from "./app_services";
 import { asReason } from "./connect_attempt";
@@ -23,15 +22,15 @@ function routesOf(host: SshConfigHost): [string, string][] {
 export async function importSshConfig(
   context: BuildContext,
 ): Promise<{ text: string; added: boolean } | null> {
+  const services = context.registry.lookup(AppServices);
   let read;
   try {
-    read = await readSshConfig();
+    read = await readSshConfig(services.host);
   } catch (error) {
     return { text: `Unable to import: ${asReason(shownReason(error))}`, added: false };
   }
-  const chosen = await showSshConfigDialog(context, read);
+  const chosen = await services.screens.showSshConfigDialog(context, read);
   if (chosen === null || chosen.length === 0) return null;
-  const services = context.registry.lookup(AppServices);
   for (const host of [...chosen].reverse()) {
     const connection = () =>
       new Connection({

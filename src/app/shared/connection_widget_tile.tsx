@@ -55,8 +55,12 @@ export function trailingButtonOf(info: FileInfo, isSelectionMode: boolean): Trai
   return info.isDirectory ? "more" : "none";
 }
 
+// The document's one size observer and its watchers, which leave with their elements: plumbing of
+// the page's DOM, holding nothing of a run.
 /** What each watched element runs when its size changes; one observer serves every card. */
+// eslint-disable-next-line no-restricted-syntax
 const sizeWatchers = new WeakMap<Element, () => void>();
+// eslint-disable-next-line no-restricted-syntax
 let sizeObserver: ResizeObserver | undefined;
 
 function watchSize(element: Element, changed: () => void): () => void {

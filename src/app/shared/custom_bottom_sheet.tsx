@@ -4,7 +4,8 @@ import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type React
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
 import { useNavigator, useRouteExit } from "../toolkit/navigator";
 import { PointerTrack } from "../toolkit/pointer_track";
-import { MessengerProvider, usePopupContext, type BuildContext } from "../toolkit/build_context";
+import { usePopupContext, type BuildContext } from "../toolkit/build_context";
+import { MessengerProvider } from "../toolkit/page_frame";
 import { Barrier, barrierColor } from "./custom_show_dialog";
 
 /** Opening or closing all the way takes this long; the sheet's only timing. */

@@ -19,9 +19,6 @@ declare module "@mui/material/styles" {
   }
 }
 
-/** The face some titles are set in; where the device lacks it, the platform's sans-serif stands in. */
-export const googleSansFontFamily = '"GoogleSans", sans-serif';
-
 const lightAccentColor = "#2962FF";
 const darkAccentColor = "#82B1FF";
 
@@ -129,6 +126,8 @@ function buildTheme(look: LookValues): Theme {
   });
 }
 
+// Built once on first use and the same for every run: a memo of constants, not a run's state.
+// eslint-disable-next-line no-restricted-syntax
 let themes: { light: Theme; dark: Theme; black: Theme } | undefined;
 
 /** The three looks, built on first use. */
@@ -191,11 +190,16 @@ function built() {
 export type ThemeName = "light" | "dark" | "black";
 
 /** Which look fills the light-mode slot for a theme choice; anything unknown counts as "automatic". */
-export function _getLightTheme(themeValue: string): ThemeName {
+function _getLightTheme(themeValue: string): ThemeName {
   return themeValue === "dark" ? "dark" : themeValue === "black" ? "black" : "light";
 }
 
 /** Which look fills the dark-mode slot for a theme choice. */
-export function _getDarkTheme(themeValue: string): ThemeName {
+function _getDarkTheme(themeValue: string): ThemeName {
   return themeValue === "light" ? "light" : themeValue === "black" ? "black" : "dark";
+}
+
+/** The look drawn for a theme choice while the system is in `brightness` mode. */
+export function themeSlotOf(themeValue: string, brightness: "light" | "dark"): ThemeName {
+  return brightness === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
 }

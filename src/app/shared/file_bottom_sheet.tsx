@@ -18,7 +18,8 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { ViewerPage } from "../pages/viewer";
+import { entryPath } from "../../protocol/remote_path";
+import { AppServices } from "../services/app_services";
 import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
@@ -42,7 +43,7 @@ export class FileBottomSheet {
 
   /** The directory shown, "/" and the name: in "/" that reads "//" and the name, as the server takes it. */
   get fullPath(): string {
-    return `${this.current.connection.path}/${this.fileInfo.name}`;
+    return entryPath(this.current.connection.path, this.fileInfo.name!);
   }
 
   /** The standard sheet: at most 9/16 of the height, closed by a tap outside, a drag down or back. */
@@ -116,7 +117,8 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
           .filter((info) => !info.isDirectory)
           .map((info) => info.name!);
         const files = { directory: current.connection.path, names, index: names.indexOf(fileInfo.name!) };
-        sheetContext.navigator.push(<ViewerPage client={client} files={files} />, { name: "viewer" });
+        const viewer = sheetContext.registry.lookup(AppServices).screens.viewerPage(client, files);
+        sheetContext.navigator.push(viewer, { name: "viewer" });
       },
     },
     {
@@ -223,7 +225,7 @@ function _showRenameDialog(sheet: FileBottomSheet, sheetContext: BuildContext, c
   if (refuseUnsafeNames(current.scaffoldKey, [name])) return;
   const submit = async (dialogContext: BuildContext, newName: string) => {
     const client = dialogContext.registry.lookup(ConnectionModel).client;
-    const newPath = `${current.connection.path}/${newName}`;
+    const newPath = entryPath(current.connection.path, newName);
     try {
       if (client === null) throw new Error("Not connected");
       // A server refuses to rename an entry onto itself (OpenSSH links, then unlinks); it is done already.

@@ -1,8 +1,10 @@
 import { Box } from "@mui/material";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { entryPath } from "../../protocol/remote_path";
 import type { SSHClient } from "../platform/ssh_client";
 import type { FileInfo } from "../services/file_info";
 import { previewKindOf } from "../services/preview_kind";
+import { useModelRegistry } from "../toolkit/model_provider";
 
 /** Where a grid tile finds the thumbnail of a file of the shown folder. */
 export interface ThumbnailSource {
@@ -17,40 +19,51 @@ const inFlightLimit = 4;
 /** Thumbnails kept as object URLs, so a tile scrolled back to shows at once. */
 const keptLimit = 300;
 
-let running = 0;
-const waiting: (() => void)[] = [];
-const kept = new Map<string, string>();
+/**
+ * The run's line of thumbnail fetches and the thumbnails kept, shared by every grid of the run;
+ * the application root registers one.
+ */
+export class Thumbnails {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly kept = new Map<string, string>();
 
-function keep(key: string, url: string): void {
-  kept.set(key, url);
-  for (const [oldKey, oldUrl] of kept) {
-    if (kept.size <= keptLimit) break;
-    kept.delete(oldKey);
-    URL.revokeObjectURL(oldUrl);
+  get(key: string): string | undefined {
+    return this.kept.get(key);
   }
-}
 
-/** Runs `job` in its turn; a tile gone before its turn leaves the line without having fetched. */
-async function inTurn<T>(signal: AbortSignal, job: () => Promise<T>): Promise<T> {
-  if (running >= inFlightLimit) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    signal.throwIfAborted();
-    return await job();
-  } finally {
-    running--;
-    waiting.shift()?.();
+  keep(key: string, url: string): void {
+    const kept = this.kept;
+    kept.set(key, url);
+    for (const [oldKey, oldUrl] of kept) {
+      if (kept.size <= keptLimit) break;
+      kept.delete(oldKey);
+      URL.revokeObjectURL(oldUrl);
+    }
   }
-}
 
-async function fetchThumbnail(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
-  return inTurn(signal, async () => {
-    const { url } = await source.client.sftpPreview(path);
-    const address = url.replace(/^\/remote\/([0-9a-f]+)\/.*$/, "/thumbnails/$1");
-    const answer = await fetch(address, { signal });
-    if (!answer.ok) throw new Error(`No thumbnail: ${answer.status}`);
-    return URL.createObjectURL(await answer.blob());
-  });
+  /** Runs `job` in its turn; a tile gone before its turn leaves the line without having fetched. */
+  private async inTurn<T>(signal: AbortSignal, job: () => Promise<T>): Promise<T> {
+    if (this.running >= inFlightLimit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      signal.throwIfAborted();
+      return await job();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  fetch(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
+    return this.inTurn(signal, async () => {
+      const { url } = await source.client.sftpPreview(path);
+      const address = url.replace(/^\/remote\/([0-9a-f]+)\/.*$/, "/thumbnails/$1");
+      const answer = await fetch(address, { signal });
+      if (!answer.ok) throw new Error(`No thumbnail: ${answer.status}`);
+      return URL.createObjectURL(await answer.blob());
+    });
+  }
 }
 
 /**
@@ -59,8 +72,10 @@ async function fetchThumbnail(source: ThumbnailSource, path: string, signal: Abo
  */
 export function GridPicture({ info, fallback }: { info: FileInfo; fallback: ReactNode }) {
   const source = useContext(ThumbnailSourceContext);
+  const registry = useModelRegistry();
+  const thumbnails = source === null ? null : registry.lookup(Thumbnails);
   const name = info.name ?? "";
-  const path = source === null ? undefined : `${source.directory}/${name}`;
+  const path = source === null ? undefined : entryPath(source.directory, name);
   // A file changed since (another size or time) gets a new thumbnail.
   const key = JSON.stringify([
     source?.client.host,
@@ -69,21 +84,22 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
     info.size,
     info.modificationDate,
   ]);
-  const [url, setUrl] = useState<string | undefined>(() => kept.get(key));
+  const [url, setUrl] = useState<string | undefined>(() => thumbnails?.get(key));
   const wanted = path !== undefined && !info.isDirectory && previewKindOf(name) === "image";
 
   useEffect(() => {
-    if (!wanted || source === null || kept.has(key)) return setUrl(kept.get(key));
+    if (!wanted || source === null || thumbnails === null || thumbnails.get(key) !== undefined)
+      return setUrl(thumbnails?.get(key));
     const gone = new AbortController();
-    fetchThumbnail(source, path, gone.signal).then(
+    thumbnails.fetch(source, path, gone.signal).then(
       (made) => {
-        keep(key, made);
+        thumbnails.keep(key, made);
         if (!gone.signal.aborted) setUrl(made);
       },
       () => undefined, // no picture: the icon stays
     );
     return () => gone.abort();
-  }, [wanted, source, path, key]);
+  }, [wanted, source, path, key, thumbnails]);
 
   if (url === undefined) return fallback;
   return (

@@ -3,7 +3,9 @@ import KeyOutlinedIcon from "@mui/icons-material/KeyOutlined";
 import UploadOutlinedIcon from "@mui/icons-material/UploadOutlined";
 import { Box, Button } from "@mui/material";
 import { useState } from "react";
+import { HostConnection } from "../platform/host_client";
 import { describeKey } from "../platform/private_keys";
+import { useModelRegistry } from "../toolkit/model_provider";
 import { generateEd25519Key } from "../services/generated_key";
 import type { ScaffoldKey } from "../toolkit/page_frame";
 import { looksLikePrivateKey } from "../../protocol/private_key_text";
@@ -27,6 +29,7 @@ export function KeyButtons({
   messenger: ScaffoldKey;
 }) {
   const [installing, setInstalling] = useState(false);
+  const host = useModelRegistry().lookup(HostConnection);
   const say = (text: string) => messenger.showSnackBar({ text, durationMs: messageMs });
   const install = async () => {
     setInstalling(true);
@@ -44,7 +47,7 @@ export function KeyButtons({
     }
   };
   const copyPublicKey = async () => {
-    const line = (await describeKey(passwordOrKey))?.publicLine ?? null;
+    const line = (await describeKey(host, passwordOrKey))?.publicLine ?? null;
     if (line === null) return say("The public key of this key cannot be read");
     try {
       await navigator.clipboard.writeText(line);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { ConnectionModel } from "../services/connection_model";
-import { transferOperationsOf } from "../services/transfer_operations";
+import { TransferOperations } from "../services/transfer_operations";
 import { ModelProvider, ModelRegistry } from "../toolkit/model_provider";
 import { ProgressStrip } from "./progress_strip";
 
@@ -12,6 +12,8 @@ function renderStrip() {
   const registry = new ModelRegistry();
   const model = new ConnectionModel();
   registry.register(ConnectionModel, model);
+  const operations = new TransferOperations();
+  registry.register(TransferOperations, operations);
   let renders = 0;
   render(
     <ModelProvider registry={registry}>
@@ -20,7 +22,7 @@ function renderStrip() {
       </Profiler>
     </ModelProvider>,
   );
-  return { model, renders: () => renders };
+  return { model, operations, renders: () => renders };
 }
 
 describe("the progress strip", () => {
@@ -63,8 +65,7 @@ describe("the progress strip", () => {
   });
 
   it("stops the transfer it shows", () => {
-    const { model } = renderStrip();
-    const operations = transferOperationsOf(model);
+    const { model, operations } = renderStrip();
     const earlier = operations.start("upload");
     const shown = operations.start("download");
     earlier.reported();

@@ -2,7 +2,7 @@ import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import { Box, Collapse, LinearProgress, Typography } from "@mui/material";
 import { useId } from "react";
 import { ConnectionModel } from "../services/connection_model";
-import { transferOperationsOf } from "../services/transfer_operations";
+import { TransferOperations } from "../services/transfer_operations";
 import { useListenable, useModelRegistry } from "../toolkit/model_provider";
 import { CustomIconButton } from "./custom_icon_button";
 
@@ -13,7 +13,8 @@ const verbs = { download: "Downloading", upload: "Uploading" } as const;
  * follows only the four progress fields, so the rest of the session's state never redraws it.
  */
 export function ProgressStrip() {
-  const model = useModelRegistry().lookup(ConnectionModel);
+  const registry = useModelRegistry();
+  const model = registry.lookup(ConnectionModel);
   const shown = useListenable(model, () =>
     JSON.stringify([model.showProgress, model.progressType, model.loadFilename, model.progressValue]),
   );
@@ -37,7 +38,7 @@ export function ProgressStrip() {
             icon={<StopCircleOutlined />}
             buttonSize={40}
             tooltip="Stop"
-            onPressed={() => transferOperationsOf(model).stopShown()}
+            onPressed={() => registry.lookup(TransferOperations).stopShown()}
           />
         </Box>
         <LinearProgress

@@ -1,3 +1,6 @@
+// Longer than the app's other modules on purpose: the stack, its route layers (slide, edge swipe back)
+// and the browser history kept in step share the route context and the slide geometry, which apart
+// would be exports that only each other use.
 import {
   createContext,
   useCallback,
@@ -24,9 +27,6 @@ export interface PushOptions {
   name?: string;
   transition?: PageTransition;
 }
-
-/** A full page shown at once, without a transition, and removed at once when popped. */
-export const MaterialPageRouteWithoutAnimation: PushOptions = { transition: "none" };
 
 /** What the page is popped with; `close` takes this very route off, wherever it is in the stack. */
 export type RoutePromise<T> = Promise<T | undefined> & { close(result?: unknown): void };

@@ -2,11 +2,7 @@ import type { Stats } from "ssh2";
 import type { ListingEntry } from "../../protocol/ssh";
 import { convertedSizeText } from "../../protocol/size_text";
 import { RemoteNameError } from "../errors";
-
-/** The part of a remote path after its last "/". */
-export function nameOfPath(remotePath: string): string {
-  return remotePath.slice(remotePath.lastIndexOf("/") + 1);
-}
+import { lastSegment } from "../../protocol/remote_path";
 
 /** Names the server sent in bytes that are not UTF-8 arrive with U+FFFD and cannot be sent back. */
 export function refuseUndecodable(remotePath: string): void {
@@ -33,7 +29,7 @@ export function isRemoteName(name: string): boolean {
 /** A name from the server to write locally; anything that could leave the target directory is refused. */
 export function localNameFor(remotePath: string): string {
   refuseUndecodable(remotePath);
-  const name = nameOfPath(remotePath);
+  const name = lastSegment(remotePath);
   if (!isSingleSegment(name)) {
     throw new RemoteNameError(
       `The server's name ${JSON.stringify(name)} is not a single file name; nothing was saved`,

@@ -15,6 +15,7 @@ import {
   type LoginOptions,
 } from "./ssh_connect";
 import { RemoteNameError, SessionGoneError, SshError, abortError } from "../errors";
+import { joinPath, normalisePath } from "../../protocol/remote_path";
 
 export interface SessionLimits extends ConnectLimits {
   /** How long a page's sessions outlive its last WebSocket, so a reconnect finds them. */
@@ -71,16 +72,6 @@ interface Session {
    * channel per connection and has given it to SFTP.
    */
   commandClient: Promise<Client> | undefined;
-}
-
-/** Joins a child name to a remote directory as the browser does: one "/" between, never normalised. */
-export function joinRemote(dir: string, name: string): string {
-  return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
-}
-
-/** One spelling per path for the hostile-name check: "//x" and "/x" name the same place on a server. */
-function samePlace(remotePath: string): string {
-  return remotePath.replace(/\/{2,}/g, "/");
 }
 
 const sftpReasons: Record<number, string> = {
@@ -254,7 +245,7 @@ export class SshSessions {
 
   private checkPath(session: Session, remotePath: string): void {
     refuseUndecodable(remotePath);
-    const listedName = session.hostilePaths.get(samePlace(remotePath));
+    const listedName = session.hostilePaths.get(normalisePath(remotePath));
     if (listedName !== undefined) {
       throw new RemoteNameError(
         `The server listed ${JSON.stringify(listedName)}, which is not a single name`,
@@ -374,11 +365,11 @@ export class SshSessions {
       await readFolder(sftp, dir, this.limits.listingLimit, (batch) => {
         for (const { filename, attrs } of batch) {
           if (!isRemoteName(filename))
-            session.hostilePaths.set(samePlace(joinRemote(dir, filename)), filename);
+            session.hostilePaths.set(normalisePath(joinPath(dir, filename)), filename);
           const index = listing.push(listingEntry(filename, attrs, attrs.isDirectory())) - 1;
           // readdir's attributes describe a link itself; what it points to decides whether it opens.
           if (attrs.isSymbolicLink()) {
-            const looked = sftpCall.stat(sftp, joinRemote(dir, filename)).then(
+            const looked = sftpCall.stat(sftp, joinPath(dir, filename)).then(
               (target) => target.isDirectory(),
               () => false,
             );
@@ -529,7 +520,7 @@ async function deletionOrder(
             `${folder} holds ${JSON.stringify(filename)}, which cannot be sent back to the server as a name; nothing was deleted`,
           );
         }
-        const child = joinRemote(folder, filename);
+        const child = joinPath(folder, filename);
         if (attrs.isDirectory()) folders.push(child);
         else order.push({ path: child, isFolder: false });
       }

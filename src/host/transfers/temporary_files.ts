@@ -3,7 +3,7 @@ import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
 import { readFolder, sftpCall, type ListingLimit } from "../ssh/sftp_calls";
-import { joinRemote } from "../ssh/ssh_sessions";
+import { joinPath } from "../../protocol/remote_path";
 
 const maxNameBytes = 255;
 /** "." + "." + 12 hex digits + ".part", and ".old" for the file that steps aside on an overwrite. */
@@ -70,7 +70,7 @@ export class TemporaryFiles {
     const found: string[] = [];
     await readFolder(sftp, dir, this.listingLimit, (batch) => {
       for (const { filename, attrs } of batch) {
-        const file = joinRemote(dir, filename);
+        const file = joinPath(dir, filename);
         if (attrs.isFile() && this.isLeftover(file, filename, (attrs.mtime ?? 0) * 1000)) found.push(file);
       }
     });

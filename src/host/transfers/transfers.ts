@@ -9,7 +9,8 @@ import { announcesLimits, hasPosixRename, openToRead, sftpCall } from "../ssh/sf
 import { cleanUp, readToFile, writeStream, type Lane } from "./pipelines";
 import { closeLanes, laneCount, openLanes } from "./sftp_lanes";
 import { maxSlices } from "./tuning";
-import { joinRemote, type SshSessions } from "../ssh/ssh_sessions";
+import { joinPath } from "../../protocol/remote_path";
+import type { SshSessions } from "../ssh/ssh_sessions";
 import type { UploadSlot, UploadSlots } from "./upload_slots";
 import { temporaryName, type TemporaryFiles } from "./temporary_files";
 import { RemoteNameError, SshError, abortError } from "../errors";
@@ -145,8 +146,8 @@ export class Transfers {
    */
   /** How an upload of `name` into `remoteDir` can replace the file there (see `ReplaceMode`). */
   replaceMode(id: string, remoteDir: string, name: string): Promise<ReplaceMode> {
-    const target = joinRemote(remoteDir, name);
-    const probe = joinRemote(remoteDir, temporaryName(name));
+    const target = joinPath(remoteDir, name);
+    const probe = joinPath(remoteDir, temporaryName(name));
     return this.sessions.sftpWork(id, "look at", [target], async (sftp) => {
       const made = await sftpCall.open(sftp, probe, "wx", 0o600).catch(() => undefined);
       if (made !== undefined) {
@@ -165,8 +166,8 @@ export class Transfers {
     const { name, size, remoteDir } = request;
     if (!isSingleSegment(name))
       throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
-    const target = joinRemote(remoteDir, name);
-    const temporary = joinRemote(remoteDir, temporaryName(name));
+    const target = joinPath(remoteDir, name);
+    const temporary = joinPath(remoteDir, temporaryName(name));
     const progress = progressReporter(reports.progress);
     return this.sessions.sftpWork(id, "upload", [target], (sftp) =>
       this.temporaryFiles.writingWhile(temporary, async () => {

@@ -1,8 +1,15 @@
 import { afterEach, expect, it } from "vitest";
-import { BoxStore } from "../../box/box_store";
-import { boxDirectory } from "../../../test/fixtures/box_directory";
-import { Connection } from "./connection";
-import { JumpHostError, forgetJumpHosts, jumpChain, jumpHostOf, serverName, setJumpHost } from "./jump_hosts";
+import { BoxStore } from "../../src/box/box_store";
+import { boxDirectory } from "../fixtures/box_directory";
+import { Connection } from "../../src/app/services/connection";
+import {
+  JumpHostError,
+  forgetJumpHosts,
+  jumpChain,
+  jumpHostOf,
+  serverName,
+  setJumpHost,
+} from "../../src/app/services/jump_hosts";
 
 const folders: (() => Promise<void>)[] = [];
 afterEach(async () => {
