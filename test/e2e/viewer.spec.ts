@@ -10,6 +10,7 @@ import { expectAccessible } from "./axe";
 import { Finger } from "./pointer";
 import { animationsSettled } from "./settled";
 import { entry, expect, openSheet, startGate, test } from "./transfers_fixtures";
+import { makeLongVideo } from "./videos";
 
 async function view(page: Page, name: string) {
   await openSheet(page, name);
@@ -162,6 +163,61 @@ test("a long recording plays from where the user seeks, and the host reads only 
     );
     expect(seeked).toBeGreaterThan(6000);
     // The middle of the file, not the 100 MiB before it.
+    expect(gate.passed()).toBeLessThan(16 * 1024 * 1024);
+  } finally {
+    await gate.close();
+  }
+});
+
+test("a long video starts playing and seeks to its middle, and the host reads only what it plays", async ({
+  session,
+  sshd,
+}) => {
+  const { page } = session;
+  const size = 200 * 1024 * 1024;
+  await makeLongVideo(path.join(session.remote, "long.webm"), size);
+  expect((await stat(path.join(session.remote, "long.webm"))).size).toBeGreaterThanOrEqual(size);
+
+  const gate = await startGate(sshd.port, "toClient");
+  try {
+    await session.open({ port: gate.port });
+    gate.holdAfter(Infinity);
+    await view(page, "long.webm");
+    const video = page.locator("video");
+    const played = await video.evaluate(
+      (element: HTMLVideoElement) =>
+        new Promise<number>((resolve, reject) => {
+          element.muted = true;
+          element.addEventListener("timeupdate", function played() {
+            if (element.currentTime === 0) return;
+            element.removeEventListener("timeupdate", played);
+            element.pause();
+            resolve(element.videoWidth);
+          });
+          element.play().catch(reject);
+        }),
+    );
+    expect(played).toBe(320);
+    const seeked = await video.evaluate(
+      (element: HTMLVideoElement) =>
+        new Promise<{ at: number; duration: number; frame: boolean }>((resolve) => {
+          element.addEventListener(
+            "seeked",
+            () =>
+              resolve({
+                at: element.currentTime,
+                duration: element.duration,
+                frame: element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+              }),
+            { once: true },
+          );
+          element.currentTime = element.duration / 2;
+        }),
+    );
+    expect(seeked.duration).toBeGreaterThan(300);
+    expect(seeked.at).toBeCloseTo(seeked.duration / 2, 0);
+    expect(seeked.frame).toBe(true);
+    // Its start and its middle, not the 100 MiB between them.
     expect(gate.passed()).toBeLessThan(16 * 1024 * 1024);
   } finally {
     await gate.close();
