@@ -6,11 +6,11 @@ import { promisify } from "node:util";
 
 const run = promisify(execFile);
 
-/** A WebM of one second of `picture` (a filter graph of ffmpeg's lavfi sources) at 320x240. */
-export async function makeClip(file: string, picture: string): Promise<void> {
+/** A WebM of one second of ffmpeg's test picture at 320x240, its colours turned by `hue` degrees. */
+export async function makeClip(file: string, hue = 0): Promise<void> {
   await run("ffmpeg", [
-    ...["-v", "error", "-y", "-f", "lavfi", "-i", `${picture}:s=320x240:r=25:d=1`],
-    ...["-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "2M", "-g", "25"],
+    ...["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc2=s=320x240:r=25:d=1,hue=h=${hue}`],
+    ...["-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "1M", "-g", "25"],
     file,
   ]);
 }

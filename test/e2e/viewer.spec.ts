@@ -1,7 +1,7 @@
 // The viewer shows remote files as they are on the server, reading only what it shows.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdir, open as openFile, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, open as openFile, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
@@ -10,7 +10,9 @@ import { expectAccessible } from "./axe";
 import { Finger } from "./pointer";
 import { animationsSettled } from "./settled";
 import { entry, expect, openSheet, startGate, test } from "./transfers_fixtures";
-import { makeLongVideo } from "./videos";
+import { makeClip, makeLongVideo } from "./videos";
+
+const shots = process.env.SKELVANE_SHOTS;
 
 async function view(page: Page, name: string) {
   await openSheet(page, name);
@@ -356,6 +358,76 @@ test("the grid shows thumbnails of the pictures in view, and the host makes no o
   expect(made.length).toBeGreaterThan(0);
   expect(made.length).toBeLessThanOrEqual(inPage + 4);
   expect(made.length).toBeLessThan(100);
+});
+
+test("the grid shows the first frames of the videos in view, and makes no others", async ({ session }) => {
+  const { page } = session;
+  const videos = path.join(session.remote, "videos");
+  await mkdir(videos);
+  // A few colours, copied to fill a folder; and one that only claims to be a video, listed first.
+  const hues = [0, 90, 180, 270];
+  for (const hue of hues) await makeClip(path.join(videos, `hue-${hue}.webm`), hue);
+  for (let i = 0; i < 150; i++)
+    await copyFile(
+      path.join(videos, `hue-${hues[i % hues.length]}.webm`),
+      path.join(videos, `clip-${String(i).padStart(3, "0")}.webm`),
+    );
+  for (const hue of hues) await rm(path.join(videos, `hue-${hue}.webm`));
+  await writeFile(path.join(videos, "broken.mp4"), Buffer.alloc(4096, 7));
+  const played = new Set<string>();
+  page.on("request", (request) => {
+    const address = new URL(request.url());
+    if (address.pathname.startsWith("/remote/"))
+      played.add(decodeURIComponent(address.pathname.split("/")[3]!));
+  });
+
+  await session.open();
+  await page.evaluate(() => ((window as unknown as HarnessWindow).settings.view = "grid"));
+  await entry(page, "videos").click();
+  const list = page.getByRole("list", { name: "Entries" });
+  const frames = list.locator("img");
+  // Frames of the clips, not blank drawings: a video's picture is opaque where a canvas starts clear.
+  const frameCounts = () =>
+    frames.evaluateAll((images) => {
+      const made = (images as HTMLImageElement[]).filter((image) => image.naturalWidth === 256);
+      const blank = made.filter((image) => {
+        const context = document.createElement("canvas").getContext("2d")!;
+        context.drawImage(image, -128, -96);
+        return context.getImageData(0, 0, 1, 1).data[3] !== 255;
+      });
+      return { made: made.length, blank: blank.length };
+    });
+  const made = async () => (await frameCounts()).made;
+  await expect.poll(made).toBeGreaterThan(11);
+  expect((await frameCounts()).blank).toBe(0);
+  // The file that is no video keeps its icon, and the frames after it were made all the same.
+  await expect(list.getByRole("listitem").filter({ hasText: "broken.mp4" }).locator("img")).toHaveCount(0);
+  expect(played.has("broken.mp4")).toBe(true);
+  const inPage = await list.getByRole("listitem").count();
+  expect(played.size).toBeLessThanOrEqual(inPage);
+  expect(played.size).toBeLessThan(40);
+
+  // Straight to the end: the last videos get their frames, the ones passed over never play.
+  await list.evaluate((element) => {
+    let scroller: Element | null = element;
+    while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight)
+      scroller = scroller.parentElement;
+    scroller?.scrollTo({ top: scroller.scrollHeight });
+  });
+  const last = list.getByRole("listitem").filter({ hasText: "clip-149.webm" }).locator("img");
+  await expect(last).toHaveJSProperty("naturalWidth", 256);
+  expect(played.has("clip-075.webm")).toBe(false);
+  expect(played.size).toBeLessThan(75);
+
+  if (shots)
+    for (const theme of ["light", "dark", "black"] as const) {
+      await session.open({ theme });
+      await page.evaluate(() => ((window as unknown as HarnessWindow).settings.view = "grid"));
+      await entry(page, "videos").click();
+      await expect.poll(made).toBeGreaterThan(16);
+      await animationsSettled(page);
+      await page.screenshot({ path: `${shots}/video-grid-${theme}.png`, animations: "disabled" });
+    }
 });
 
 test.describe("by touch", () => {

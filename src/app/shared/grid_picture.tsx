@@ -3,6 +3,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from "
 import type { SSHClient } from "../platform/ssh_client";
 import type { FileInfo } from "../services/file_info";
 import { previewKindOf } from "../services/preview_kind";
+import { VideoBadge } from "./video_badge";
+import { videoFrameOf } from "./video_frames";
 
 /** Where a grid tile finds the thumbnail of a file of the shown folder. */
 export interface ThumbnailSource {
@@ -54,8 +56,9 @@ async function fetchThumbnail(source: ThumbnailSource, path: string, signal: Abo
 }
 
 /**
- * The picture of a grid tile: a thumbnail of an image, fetched only while the tile is in the page
- * and never more than a few at once, or `fallback` (the file's icon) until then and for other files.
+ * The picture of a grid tile: a thumbnail of an image or the first frame of a video, made only while
+ * the tile is in the page and never more than a few at once, or `fallback` (the file's icon) until
+ * then and for other files.
  */
 export function GridPicture({ info, fallback }: { info: FileInfo; fallback: ReactNode }) {
   const source = useContext(ThumbnailSourceContext);
@@ -70,12 +73,14 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
     info.modificationDate,
   ]);
   const [url, setUrl] = useState<string | undefined>(() => kept.get(key));
-  const wanted = path !== undefined && !info.isDirectory && previewKindOf(name) === "image";
+  const kind = previewKindOf(name);
+  const wanted = path !== undefined && !info.isDirectory && (kind === "image" || kind === "video");
 
   useEffect(() => {
     if (!wanted || source === null || kept.has(key)) return setUrl(kept.get(key));
     const gone = new AbortController();
-    fetchThumbnail(source, path, gone.signal).then(
+    // A video's first frame is made in the page, by the browser's own decoder.
+    (kind === "video" ? videoFrameOf : fetchThumbnail)(source, path, gone.signal).then(
       (made) => {
         keep(key, made);
         if (!gone.signal.aborted) setUrl(made);
@@ -83,10 +88,10 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
       () => undefined, // no picture: the icon stays
     );
     return () => gone.abort();
-  }, [wanted, source, path, key]);
+  }, [wanted, kind, source, path, key]);
 
   if (url === undefined) return fallback;
-  return (
+  const picture = (
     <Box
       component="img"
       src={url}
@@ -94,5 +99,12 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
       draggable={false}
       sx={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: "6px", display: "block" }}
     />
+  );
+  if (kind !== "video") return picture;
+  return (
+    <Box sx={{ position: "relative", width: "100%", height: "100%" }}>
+      {picture}
+      <VideoBadge />
+    </Box>
   );
 }
