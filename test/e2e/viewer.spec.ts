@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { copyFile, mkdir, open as openFile, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import sharp from "sharp";
 import type { HarnessWindow } from "./browser_fixtures";
 import { expectAccessible } from "./axe";
@@ -374,16 +374,24 @@ test("the grid shows the first frames of the videos in view, and makes no others
     );
   for (const hue of hues) await rm(path.join(videos, `hue-${hue}.webm`));
   await writeFile(path.join(videos, "broken.mp4"), Buffer.alloc(4096, 7));
+  // The videos the page played for a frame, and the frames it handed the host that are on their way.
   const played = new Set<string>();
+  const keeping = new Set<Request>();
   page.on("request", (request) => {
     const address = new URL(request.url());
     if (address.pathname.startsWith("/remote/"))
       played.add(decodeURIComponent(address.pathname.split("/")[3]!));
+    if (address.pathname.startsWith("/frames/") && request.method() === "PUT") keeping.add(request);
   });
+  page.on("requestfinished", (request) => keeping.delete(request));
+  page.on("requestfailed", (request) => keeping.delete(request));
+  const openVideos = async (theme?: "light" | "dark" | "black") => {
+    await session.open({ theme });
+    await page.evaluate(() => ((window as unknown as HarnessWindow).settings.view = "grid"));
+    await entry(page, "videos").click();
+  };
 
-  await session.open();
-  await page.evaluate(() => ((window as unknown as HarnessWindow).settings.view = "grid"));
-  await entry(page, "videos").click();
+  await openVideos();
   const list = page.getByRole("list", { name: "Entries" });
   const frames = list.locator("img");
   // Frames of the clips, not blank drawings: a video's picture is opaque where a canvas starts clear.
@@ -408,22 +416,32 @@ test("the grid shows the first frames of the videos in view, and makes no others
   expect(played.size).toBeLessThan(40);
 
   // Straight to the end: the last videos get their frames, the ones passed over never play.
-  await list.evaluate((element) => {
-    let scroller: Element | null = element;
-    while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight)
-      scroller = scroller.parentElement;
-    scroller?.scrollTo({ top: scroller.scrollHeight });
-  });
+  const scrollTo = (end: "top" | "bottom") =>
+    list.evaluate((element, end) => {
+      let scroller: Element | null = element;
+      while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight)
+        scroller = scroller.parentElement;
+      scroller?.scrollTo({ top: end === "top" ? 0 : scroller.scrollHeight });
+    }, end);
+  await scrollTo("bottom");
   const last = list.getByRole("listitem").filter({ hasText: "clip-149.webm" }).locator("img");
   await expect(last).toHaveJSProperty("naturalWidth", 256);
   expect(played.has("clip-075.webm")).toBe(false);
   expect(played.size).toBeLessThan(75);
+  // Back at the top, every tile has its frame; the host keeps them, so a reload plays no video
+  // again (but the file that is none, which has no frame to keep).
+  const everyTileMade = async () => (await made()) === (await list.getByRole("listitem").count()) - 1;
+  await scrollTo("top");
+  await expect.poll(everyTileMade).toBe(true);
+  await expect.poll(() => keeping.size).toBe(0);
+  played.clear();
+  await openVideos();
+  await expect.poll(everyTileMade).toBe(true);
+  expect([...played]).toEqual(["broken.mp4"]);
 
   if (shots)
     for (const theme of ["light", "dark", "black"] as const) {
-      await session.open({ theme });
-      await page.evaluate(() => ((window as unknown as HarnessWindow).settings.view = "grid"));
-      await entry(page, "videos").click();
+      await openVideos(theme);
       await expect.poll(made).toBeGreaterThan(16);
       await animationsSettled(page);
       await page.screenshot({ path: `${shots}/video-grid-${theme}.png`, animations: "disabled" });

@@ -1,10 +1,12 @@
+import { keepFrame, keptFrameOf } from "../platform/kept_frames";
 import type { SSHClient } from "../platform/ssh_client";
 
 /**
  * First frames of remote videos for the grid, made by the browser's own decoder: the host has no
  * video decoder of its own to count on, and the browser plays the videos the viewer shows anyway.
  * A hidden player reads the video at its capability address, which serves the byte ranges it asks
- * for, so a frame costs the start of the file (and its index), never the whole of it.
+ * for, so a frame costs the start of the file (and its index), never the whole of it. The host keeps
+ * what was made in the profile's thumbnail cache, so a reload or another tab reads no video again.
  */
 
 /** The longest side of a frame, in pixels, as the host makes thumbnails of pictures. */
@@ -107,8 +109,9 @@ export async function firstFrameOf(url: string, signal: AbortSignal): Promise<Bl
 }
 
 /**
- * The first frame of the remote video at `path` as an object URL, made in its turn; a tile gone
- * before then (`signal`) never reads the video.
+ * The first frame of the remote video at `path` as an object URL: the one the host keeps, or else
+ * one made in its turn and handed to the host to keep. A tile gone before its turn (`signal`)
+ * never reads the video.
  */
 export function videoFrameOf(
   { client }: { client: SSHClient },
@@ -117,6 +120,11 @@ export function videoFrameOf(
 ): Promise<string> {
   return oneAtATime(signal, async () => {
     const { url } = await client.sftpPreview(path);
-    return URL.createObjectURL(await firstFrameOf(url, signal));
+    const kept = await keptFrameOf(url, signal);
+    if (kept !== undefined) return URL.createObjectURL(kept);
+    const made = await firstFrameOf(url, signal);
+    // The tile shows the frame whether or not the host could keep it.
+    keepFrame(url, made).catch(() => undefined);
+    return URL.createObjectURL(made);
   });
 }
