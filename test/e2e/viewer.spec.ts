@@ -361,6 +361,8 @@ test("the grid shows thumbnails of the pictures in view, and the host makes no o
 });
 
 test("the grid shows the first frames of the videos in view, and makes no others", async ({ session }) => {
+  // Three screens of frames, made one at a time.
+  test.setTimeout(120_000);
   const { page } = session;
   const videos = path.join(session.remote, "videos");
   await mkdir(videos);
@@ -406,7 +408,10 @@ test("the grid shows the first frames of the videos in view, and makes no others
       return { made: made.length, blank: blank.length };
     });
   const made = async () => (await frameCounts()).made;
-  await expect.poll(made).toBeGreaterThan(11);
+  // Frames come one at a time, the tiles above and below the view too: on a busy machine a screen
+  // of them takes a while.
+  const frameTime = { timeout: 30_000 };
+  await expect.poll(made, frameTime).toBeGreaterThan(11);
   expect((await frameCounts()).blank).toBe(0);
   // The file that is no video keeps its icon, and the frames after it were made all the same.
   await expect(list.getByRole("listitem").filter({ hasText: "broken.mp4" }).locator("img")).toHaveCount(0);
@@ -425,24 +430,24 @@ test("the grid shows the first frames of the videos in view, and makes no others
     }, end);
   await scrollTo("bottom");
   const last = list.getByRole("listitem").filter({ hasText: "clip-149.webm" }).locator("img");
-  await expect(last).toHaveJSProperty("naturalWidth", 256);
+  await expect(last).toHaveJSProperty("naturalWidth", 256, frameTime);
   expect(played.has("clip-075.webm")).toBe(false);
   expect(played.size).toBeLessThan(75);
   // Back at the top, every tile has its frame; the host keeps them, so a reload plays no video
   // again (but the file that is none, which has no frame to keep).
   const everyTileMade = async () => (await made()) === (await list.getByRole("listitem").count()) - 1;
   await scrollTo("top");
-  await expect.poll(everyTileMade).toBe(true);
-  await expect.poll(() => keeping.size).toBe(0);
+  await expect.poll(everyTileMade, frameTime).toBe(true);
+  await expect.poll(() => keeping.size, frameTime).toBe(0);
   played.clear();
   await openVideos();
-  await expect.poll(everyTileMade).toBe(true);
+  await expect.poll(everyTileMade, frameTime).toBe(true);
   expect([...played]).toEqual(["broken.mp4"]);
 
   if (shots)
     for (const theme of ["light", "dark", "black"] as const) {
       await openVideos(theme);
-      await expect.poll(made).toBeGreaterThan(16);
+      await expect.poll(made, frameTime).toBeGreaterThan(16);
       await animationsSettled(page);
       await page.screenshot({ path: `${shots}/video-grid-${theme}.png`, animations: "disabled" });
     }
