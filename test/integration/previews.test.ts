@@ -130,6 +130,14 @@ describe("first frames of videos", () => {
       ["another origin", picture, { ...page, Origin: "http://127.0.0.1:1" }, 403],
       ["too large", Buffer.alloc(600 * 1024), page, 413],
       ["not a picture", Buffer.from("<svg onload=alert(1)>"), page, 400],
+      [
+        "a drawing, which a canvas never makes",
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+        ),
+        page,
+        400,
+      ],
     ];
     for (const [name, body, headers, status] of cases)
       expect(await put(url, body, headers), name).toBe(status);

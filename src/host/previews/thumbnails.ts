@@ -22,6 +22,9 @@ export const defaultThumbnailLimits: ThumbnailLimits = {
   inFlight: 4,
 };
 
+/** The formats a page's canvas hands over as a frame. */
+const frameFormats: (keyof sharp.FormatEnum | undefined)[] = ["webp", "png", "jpeg"];
+
 /** Runs at most `limit` jobs at once; a job whose caller gave up before its turn never runs. */
 class Turns {
   private running = 0;
@@ -87,7 +90,11 @@ export class Thumbnails {
     const file = this.fileOf(id);
     if (file === undefined) return false;
     const side = this.limits.sidePx;
-    const made = await sharp(picture, { limitInputPixels: 4 * side * side })
+    const input = sharp(picture, { limitInputPixels: 4 * side * side });
+    // Only what a canvas encodes: a drawing (SVG) would be parsed as a document, for no use.
+    const { format } = await input.metadata();
+    if (!frameFormats.includes(format)) throw new TypeError(`A frame is no ${format} file`);
+    const made = await input
       .resize(side, side, { fit: "inside", withoutEnlargement: true })
       .webp({ quality: 70 })
       .toBuffer();
