@@ -41,7 +41,7 @@ export function createAppRegistry(
   registry.register(HomeModel, new HomeModel());
   registry.register(CustomTheme, new CustomTheme(preferencesOf(host)));
   registry.register(TransferOperations, new TransferOperations());
-  registry.register(Thumbnails, new Thumbnails());
+  registry.register(Thumbnails, new Thumbnails(host));
   registry.register(AppServices, new AppServices({ ...dialogs, ...screens }, host));
   return registry;
 }

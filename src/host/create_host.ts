@@ -12,6 +12,7 @@ import { pairingLinkOf } from "../protocol/pairing";
 import { createPageHeadersHook } from "./http/page_headers";
 import { registerLocalFileRoute } from "./http/local_file_route";
 import { registerRemoteFileRoute } from "./http/remote_file_route";
+import { registerVideoFrameRoute } from "./http/video_frame_route";
 import { registerManifestRoute } from "./http/manifest_route";
 import { appPageSender } from "./http/app_page";
 import { registerUploadRoute } from "./http/upload_route";
@@ -105,6 +106,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   registerUploadRoute(app, services.uploads, services.pairedBrowsers);
   registerLocalFileRoute(app, services.writtenFiles);
   registerRemoteFileRoute(app, services.previews, services.thumbnails);
+  registerVideoFrameRoute(app, services.thumbnails, services.pairedBrowsers);
   registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
     await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: false });

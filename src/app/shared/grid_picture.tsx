@@ -1,11 +1,13 @@
 import { Box } from "@mui/material";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { entryPath } from "../../protocol/remote_path";
+import type { HostConnection } from "../platform/host_client";
 import type { SSHClient } from "../platform/ssh_client";
 import type { FileInfo } from "../services/file_info";
 import { previewKindOf } from "../services/preview_kind";
 import { useModelRegistry } from "../toolkit/model_provider";
-
+import { VideoBadge } from "./video_badge";
+import { OneAtATime, videoFrameOf } from "./video_frames";
 /** Where a grid tile finds the thumbnail of a file of the shown folder. */
 export interface ThumbnailSource {
   client: SSHClient;
@@ -24,6 +26,7 @@ const keptLimit = 300;
  * the application root registers one.
  */
 export class Thumbnails {
+  private readonly frameTurns = new OneAtATime();
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly kept = new Map<string, string>();
@@ -55,6 +58,13 @@ export class Thumbnails {
     }
   }
 
+  constructor(private readonly host: HostConnection) {}
+
+  /** A video's first frame, the host's kept one or one made in its turn, one video at a time. */
+  videoFrame(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
+    return videoFrameOf({ host: this.host, turns: this.frameTurns }, source.client, path, signal);
+  }
+
   fetch(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
     return this.inTurn(signal, async () => {
       const { url } = await source.client.sftpPreview(path);
@@ -67,8 +77,9 @@ export class Thumbnails {
 }
 
 /**
- * The picture of a grid tile: a thumbnail of an image, fetched only while the tile is in the page
- * and never more than a few at once, or `fallback` (the file's icon) until then and for other files.
+ * The picture of a grid tile: a thumbnail of an image or the first frame of a video, made only while
+ * the tile is in the page and never more than a few at once, or `fallback` (the file's icon) until
+ * then and for other files.
  */
 export function GridPicture({ info, fallback }: { info: FileInfo; fallback: ReactNode }) {
   const source = useContext(ThumbnailSourceContext);
@@ -85,13 +96,19 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
     info.modificationDate,
   ]);
   const [url, setUrl] = useState<string | undefined>(() => thumbnails?.get(key));
-  const wanted = path !== undefined && !info.isDirectory && previewKindOf(name) === "image";
+  const kind = previewKindOf(name);
+  const wanted = path !== undefined && !info.isDirectory && (kind === "image" || kind === "video");
 
   useEffect(() => {
     if (!wanted || source === null || thumbnails === null || thumbnails.get(key) !== undefined)
       return setUrl(thumbnails?.get(key));
     const gone = new AbortController();
-    thumbnails.fetch(source, path, gone.signal).then(
+    // A video's first frame is made in the page, by the browser's own decoder.
+    const making =
+      kind === "video"
+        ? thumbnails.videoFrame(source, path, gone.signal)
+        : thumbnails.fetch(source, path, gone.signal);
+    making.then(
       (made) => {
         thumbnails.keep(key, made);
         if (!gone.signal.aborted) setUrl(made);
@@ -99,10 +116,10 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
       () => undefined, // no picture: the icon stays
     );
     return () => gone.abort();
-  }, [wanted, source, path, key, thumbnails]);
+  }, [wanted, kind, source, path, key, thumbnails]);
 
   if (url === undefined) return fallback;
-  return (
+  const picture = (
     <Box
       component="img"
       src={url}
@@ -110,5 +127,12 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
       draggable={false}
       sx={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: "6px", display: "block" }}
     />
+  );
+  if (kind !== "video") return picture;
+  return (
+    <Box sx={{ position: "relative", width: "100%", height: "100%" }}>
+      {picture}
+      <VideoBadge />
+    </Box>
   );
 }
