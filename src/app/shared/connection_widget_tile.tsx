@@ -1,6 +1,8 @@
 import CheckIcon from "@mui/icons-material/Check";
 import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
+import LinkIcon from "@mui/icons-material/Link";
+import LinkOffIcon from "@mui/icons-material/LinkOff";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import {
   Box,
@@ -37,13 +39,18 @@ export interface ConnectionWidgetTileProps {
   onContextMenuKey?: () => void;
 }
 
-/** The detailed view's second line: "Folder, ", "Loading... " or the size and ", ", then the date. */
+/**
+ * The detailed view's second line: "Folder, ", "Broken link, ", "Loading... " or the size and ", ",
+ * then the date. A broken link's size is only the length of the path it names.
+ */
 export function _getSubtitle(info: FileInfo): string {
   const lead = info.isDirectory
     ? "Folder, "
-    : info.convertedSize === undefined
-      ? "Loading... "
-      : `${info.convertedSize}, `;
+    : info.isBrokenLink
+      ? "Broken link, "
+      : info.convertedSize === undefined
+        ? "Loading... "
+        : `${info.convertedSize}, `;
   return lead + (info.modificationDate ?? "");
 }
 
@@ -90,9 +97,12 @@ function useRunsPastClamp(text: string | undefined) {
   return { ref, runsPast };
 }
 
-/** The entry's kind where its second line does not say it: a folder's does. */
+/** The entry's kind where its second line does not say it: a folder's does, and a broken link's. */
 function spokenKind(info: FileInfo): string {
-  return info.isDirectory ? "" : "File";
+  if (info.isBrokenLink) return "";
+  const kind = info.isDirectory ? "" : "File";
+  if (!info.isLink) return kind;
+  return kind === "" ? "Link" : `${kind}, link`;
 }
 
 /** What a screen reader says after an entry's name: its kind and the detailed view's second line. */
@@ -133,8 +143,47 @@ function useTilePresses(
   };
 }
 
-/** Where the grid card's circle or "more" button goes: beside the name, at the card's end. */
-const trailingPlace = { gridArea: "2 / 2", alignSelf: "center", mr: "8px", mb: "6px" } as const;
+/**
+ * Where the grid card's circle or "more" button goes: the picture's corner, the same for both, so
+ * entering selection mode leaves every name where it was and a name keeps the card's width.
+ */
+const cornerPlace = {
+  gridArea: "1 / 1",
+  justifySelf: "end",
+  alignSelf: "start",
+  m: "8px",
+  borderRadius: "50%",
+  display: "flex",
+} as const;
+
+/** A link's mark on its icon's corner; a link to nothing is marked as broken. */
+function LinkBadge({ info, inset = false }: { info: FileInfo; inset?: boolean }) {
+  if (!info.isLink) return null;
+  const Mark = info.isBrokenLink ? LinkOffIcon : LinkIcon;
+  return (
+    <Box
+      aria-hidden
+      data-link-badge={info.isBrokenLink ? "broken" : ""}
+      sx={{
+        position: "absolute",
+        // On the grid's picture, inside its corner; on a row's icon, over the icon's corner.
+        right: inset ? 4 : -4,
+        bottom: inset ? 4 : -2,
+        width: 18,
+        height: 18,
+        borderRadius: "50%",
+        bgcolor: "background.paper",
+        color: info.isBrokenLink ? "error.main" : "text.secondary",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        boxShadow: "0 0 0 1px rgba(128,128,128,0.35)",
+      }}
+    >
+      <Mark sx={{ fontSize: 14 }} />
+    </Box>
+  );
+}
 
 /** In selection mode the whole entry is a checkbox; its circle only draws the state. */
 function selectionRole(isSelectionMode: boolean, isSelected: boolean) {
@@ -223,8 +272,9 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   );
 
   if (grid) {
-    // The tap surface and the "more" button share one grid; the surface's subgrid lines the
-    // name up beside the button all the same.
+    // The tap surface and the "more" button share one grid; the picture takes what the name's
+    // three lines leave, the same in every card of a row.
+    const corner = { ...cornerPlace, bgcolor: alpha(theme.palette.background.paper, 0.75) };
     return (
       <Box
         data-view="grid"
@@ -236,15 +286,15 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           // The "more" button's place above the surface stays inside the card.
           isolation: "isolate",
           display: "grid",
-          gridTemplateColumns: "minmax(0, 1fr) auto",
-          gridTemplateRows: "minmax(0, 1fr) minmax(36px, auto)",
+          gridTemplateColumns: "minmax(0, 1fr)",
+          gridTemplateRows: "minmax(0, 1fr) auto",
         }}
       >
         <ButtonBase
           {...presses}
           {...announced}
           sx={{
-            gridArea: "1 / 1 / 3 / 3",
+            gridArea: "1 / 1 / 3 / 2",
             display: "grid",
             gridTemplateColumns: "subgrid",
             gridTemplateRows: "subgrid",
@@ -254,28 +304,36 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           }}
         >
           <Box
+            data-picture=""
             sx={{
-              gridColumn: "1 / 3",
+              gridArea: "1 / 1",
               m: "6px",
+              mb: "4px",
               borderRadius: "6px",
               bgcolor: "background.default",
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
+              minHeight: 0,
+              position: "relative",
             }}
           >
-            <GridPicture info={info} fallback={<Icon sx={{ fontSize: 48, color: "grey.500" }} />} />
+            {/* The icon shrinks to a low picture rather than lose its top and bottom. */}
+            <GridPicture
+              info={info}
+              fallback={<Icon sx={{ fontSize: 48, maxHeight: "100%", color: "grey.500" }} />}
+            />
+            <LinkBadge info={info} inset />
           </Box>
           <Typography
             ref={name.ref}
             variant="body2"
             sx={{
-              gridColumn: 1,
-              alignSelf: "center",
-              pl: "8px",
-              // Beside a button the text keeps a small gap, so no letter runs under it.
-              pr: kind === "none" ? "8px" : "4px",
+              gridArea: "2 / 1",
+              px: "8px",
               mb: "6px",
+              // Three lines whatever the name, so the pictures of a row share one height.
+              height: "3lh",
               textAlign: "left",
               overflow: "hidden",
               display: "-webkit-box",
@@ -287,10 +345,10 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
           >
             <bdi>{shownName(info.name)}</bdi>
           </Typography>
-          {circle && <Box sx={trailingPlace}>{circle}</Box>}
+          {circle && <Box sx={corner}>{circle}</Box>}
           {details}
         </ButtonBase>
-        {more && <Box sx={{ ...trailingPlace, zIndex: 1 }}>{more}</Box>}
+        {more && <Box sx={{ ...corner, zIndex: 1 }}>{more}</Box>}
       </Box>
     );
   }
@@ -319,7 +377,10 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
         }}
       >
         <ListItemIcon sx={{ color: "text.secondary", minWidth: 48 }}>
-          <Icon />
+          <Box sx={{ position: "relative", display: "flex" }}>
+            <Icon />
+            <LinkBadge info={info} />
+          </Box>
         </ListItemIcon>
         <ListItemText
           primary={<bdi>{shownName(info.name)}</bdi>}

@@ -83,7 +83,9 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
   const { scroller, visible, positions, isGridView } = props;
   const { header, headerHeight } = useFloatingHeader(scroller);
   const width = useWidth(scroller);
-  const { columns, cell } = isGridView ? gridLayout(width) : { columns: 1, cell: 0 };
+  const { columns, cell, cellHeight } = isGridView
+    ? gridLayout(width)
+    : { columns: 1, cell: 0, cellHeight: 0 };
   // The list ends with its empty space; the grid with its three empty cells.
   const rowCount = isGridView
     ? Math.ceil((positions.length + gridEmptyCells) / columns)
@@ -93,7 +95,7 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
     getScrollElement: () => scroller.current,
     estimateSize: (row) =>
       isGridView
-        ? cell + gridGapPx
+        ? cellHeight + gridGapPx
         : row === positions.length
           ? listEndSpacePx
           : props.view === "detailed"
@@ -102,7 +104,7 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
     overscan: 6,
     scrollMargin: headerHeight,
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, cell, props.view]);
+  useEffect(() => virtualizer.measure(), [virtualizer, cellHeight, props.view]);
 
   // The tiles get the same callbacks on every build, which read the newest handlers when pressed,
   // so a scroll or one entry's selection renders again only the tiles whose own props changed.
@@ -160,7 +162,7 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
               data-entry-row=""
               style={{
                 ...placed,
-                height: cell + gridGapPx,
+                height: cellHeight + gridGapPx,
                 transform: `translateY(${top}px)`,
                 display: "grid",
                 gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
@@ -175,7 +177,7 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
                   <div
                     key={column}
                     role={position === undefined ? undefined : "listitem"}
-                    style={{ height: cell }}
+                    style={{ height: cellHeight }}
                   >
                     {position !== undefined && tile(position)}
                   </div>

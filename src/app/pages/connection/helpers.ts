@@ -54,8 +54,13 @@ export function fitted(flags: boolean[], length: number): boolean[] {
   return flags.length > length ? flags.slice(0, length) : flags;
 }
 
-/** The grid's columns and the side of its square cells for a list `width` pixels wide. */
-export function gridLayout(width: number): { columns: number; cell: number } {
+/** What a grid cell is taller than wide: room for the name's lines below a picture of some height. */
+const gridNameRoomPx = 32;
+
+/**
+ * The grid's columns, the width of its cells and their height, for a list `width` pixels wide.
+ */
+export function gridLayout(width: number): { columns: number; cell: number; cellHeight: number } {
   const columns = Math.max(
     1,
     Math.min(
@@ -64,5 +69,5 @@ export function gridLayout(width: number): { columns: number; cell: number } {
     ),
   );
   const cell = Math.max(1, Math.min(gridMaxCellPx, (width - gridGapPx * (columns + 1)) / columns));
-  return { columns, cell };
+  return { columns, cell, cellHeight: cell + gridNameRoomPx };
 }
