@@ -101,7 +101,11 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
           : props.view === "detailed"
             ? 72
             : 56,
-    overscan: 6,
+    // A grid row holds several cards, and is three list rows high.
+    overscan: isGridView ? 2 : 6,
+    // New rows are rendered in React's own time, not inside the scroll event: the browser can show
+    // the scrolled frame first, and a fling's many scroll events make one render.
+    useFlushSync: false,
     scrollMargin: headerHeight,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cellHeight, props.view]);

@@ -27,11 +27,23 @@ export function pathLevels(path: string): { label: string; target: string }[] {
   return levels;
 }
 
-/** The entries a search text leaves, in their order; an empty text gives a copy of all. */
-export function searchFilter(fileInfos: FileInfo[], text: string): FileInfo[] {
+/** The entries' names in lower case, in their order: what a search compares with. */
+export function searchedNames(fileInfos: FileInfo[]): string[] {
+  return fileInfos.map((info) => (info.name ?? "").toLowerCase());
+}
+
+/**
+ * The entries a search text leaves, in their order; an empty text gives a copy of all. `names` are
+ * the entries' `searchedNames`, kept by a caller that searches the same entries key after key.
+ */
+export function searchFilter(
+  fileInfos: FileInfo[],
+  text: string,
+  names: string[] = searchedNames(fileInfos),
+): FileInfo[] {
   if (text === "") return [...fileInfos];
   const wanted = text.toLowerCase();
-  return fileInfos.filter((info) => (info.name ?? "").toLowerCase().includes(wanted));
+  return fileInfos.filter((_, index) => names[index]!.includes(wanted));
 }
 
 /** Positions in `visibleFileInfos` that the list shows: dotfiles leave theirs empty when hidden. */
