@@ -171,7 +171,7 @@ async function openFolder(
   );
   // Its failure is told where it is awaited, not as an unhandled one while the tap goes on.
   opened.catch(() => undefined);
-  await entryOf(page, folder).click();
+  await entryOf(page, folder).tap();
   const figures = await opened;
   return { first_rows_ms: round(figures.first_rows_ms), longest_task_ms: round(figures.longest_task_ms) };
 }
@@ -213,7 +213,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  */
 async function searchAndSelect(page: Page): Promise<{ search_keystroke_ms: number; select_all_ms: number }> {
   const search = page.getByRole("textbox", { name: "Search" });
-  await search.click();
+  await search.tap();
   const keystrokes: number[] = [];
   for (const key of ["f", "0", "0", "1", "2"])
     keystrokes.push(await interactionMs(page, () => page.keyboard.press(key)));
@@ -224,8 +224,8 @@ async function searchAndSelect(page: Page): Promise<{ search_keystroke_ms: numbe
     await page.keyboard.press(" ");
     const button = page.getByRole("button", { name: "Select all" });
     await button.waitFor();
-    selectAll.push(await interactionMs(page, () => button.click()));
-    await page.getByRole("button", { name: "Clear" }).click();
+    selectAll.push(await interactionMs(page, () => button.tap()));
+    await page.getByRole("button", { name: "Clear" }).tap();
     await button.waitFor({ state: "detached" });
   }
   return { search_keystroke_ms: round(median(keystrokes)), select_all_ms: round(median(selectAll)) };

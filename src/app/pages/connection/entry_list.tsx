@@ -14,8 +14,11 @@ const gridEmptyCells = 3;
 
 type EntryHandlers = Pick<EntriesProps, "onTap" | "onSecondaryTap" | "onLongPress">;
 
-/** Where a virtual row sits in the list, before its shift down. */
-const placed = { position: "absolute", top: 0, left: 0, right: 0 } as const;
+/**
+ * Where a virtual row sits in the list, before its shift down; what is inside a row is laid out and
+ * painted within it, so the rows a scroll brings in leave the others as they are.
+ */
+const placed = { position: "absolute", top: 0, left: 0, right: 0, contain: "layout paint" } as const;
 
 interface EntryTileProps {
   position: number;
