@@ -129,6 +129,14 @@ for (const theme of ["light", "dark", "black"] as const) {
     await expect(page.getByRole("status")).toHaveText("1 Item selected");
     await animationsSettled(page);
     expect(await nameLines(page)).toEqual(lines);
+    // Every card shows its circle, drawn over the picture's corner and not under it.
+    const circlesOnTop = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-route]:last-child [data-view=grid] .sv-circle")].map((circle) => {
+        const box = circle.getBoundingClientRect();
+        return circle.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    );
+    expect(circlesOnTop).toEqual(panels.map(() => true));
     await expectAccessible(page);
     if (shots)
       await page.screenshot({ path: `${shots}/grid-selection-${theme}.png`, animations: "disabled" });
