@@ -12,6 +12,8 @@ export interface ListingEntry {
   flags: number;
   fileSize: number;
   convertedFileSize: string;
+  /** Set on a symbolic link whose target does not exist (its permissions start with "l"). */
+  isBrokenLink?: true;
 }
 
 /** The question about a server key this host does not know. */

@@ -217,7 +217,10 @@ describe("listing", () => {
       isDirectory: true,
       permissions: expect.stringMatching(/^l/),
     });
-    expect(byName["dangling"]).toMatchObject({ isDirectory: false });
+    expect(byName["dangling"]).toMatchObject({ isDirectory: false, isBrokenLink: true });
+    // Only a link to nothing is marked; a link that reaches its folder, and a plain file, are not.
+    expect(byName["link to folder"]!.isBrokenLink).toBeUndefined();
+    expect(byName["with space"]!.isBrokenLink).toBeUndefined();
     expect(byName["."]).toBeUndefined();
     await client.disconnect();
   });

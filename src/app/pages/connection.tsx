@@ -12,6 +12,7 @@ import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
 import { useBackHandler, useIsCurrentRoute } from "../toolkit/navigator";
+import { useStableCallback } from "../toolkit/stable_callback";
 import { PageFrame } from "../toolkit/page_frame";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
 import { EntryList } from "./connection/entry_list";
@@ -41,7 +42,9 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   const { searchText, isSearchMode, endSearch } = search;
   const positions = shownPositions(visible, SettingsVariables.showHiddenFiles);
 
-  const goToDirectory = (target: string) => ConnectionMethods.goToDirectory(context, target, page.connection);
+  const goToDirectory = useStableCallback((target: string) =>
+    ConnectionMethods.goToDirectory(context, target, page.connection),
+  );
   const endModes = () => {
     endSearch();
     endSelection();
@@ -98,6 +101,12 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     context.navigator.popUntil("/");
   };
 
+  // The row's buttons press through one stable function, so typing or ticking leaves the row alone.
+  const actions = floatingActions({ context, page, model, selection });
+  const press = useStableCallback((index: number) => actions[index]?.onPressed());
+  const pressers = useMemo(() => [0, 1, 2, 3].map((index) => () => press(index)), [press]);
+  const floatingButtons = actions.map((action, index) => ({ ...action, onPressed: pressers[index]! }));
+
   const thumbnails = useMemo(
     () => (model.client === null ? null : { client: model.client, directory: page.connection.path }),
     [model.client, page.connection.path],
@@ -124,7 +133,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
             <ProgressStrip />
           </>
         }
-        floatingActionButton={<FloatingRow buttons={floatingActions({ context, page, model, selection })} />}
+        floatingActionButton={<FloatingRow buttons={floatingButtons} />}
       >
         <Box role="status" aria-live="polite" sx={visuallyHidden}>
           {isSelectionMode ? selectionCountText(selectedCount) : ""}

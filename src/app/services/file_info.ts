@@ -40,6 +40,8 @@ export class FileInfo implements FileInfoFields {
   flags?: number;
   size?: number;
   convertedSize?: string;
+  /** A symbolic link whose target does not exist; not one of the record's fields. */
+  isBrokenLink?: boolean;
 
   constructor(fields: FileInfoFields = {}) {
     for (const [field] of listingKeys) {
@@ -60,7 +62,14 @@ export class FileInfo implements FileInfoFields {
   static fromListingEntry(entry: ListingEntry): FileInfo {
     const filename = entry.filename;
     const trimmed = typeof filename === "string" && filename.endsWith("/") ? filename.slice(0, -1) : filename;
-    return FileInfo.fromMap({ ...entry, filename: trimmed });
+    const info = FileInfo.fromMap({ ...entry, filename: trimmed });
+    if (entry.isBrokenLink === true) info.isBrokenLink = true;
+    return info;
+  }
+
+  /** Whether the entry is a symbolic link: its mode says so, as `ls -l` writes it. */
+  get isLink(): boolean {
+    return this.permissions?.startsWith("l") === true;
   }
 
   toMap(): Record<keyof FileInfoFields, unknown> {
@@ -84,7 +93,9 @@ export class FileInfo implements FileInfoFields {
     for (const [field] of listingKeys) {
       (merged as Record<string, unknown>)[field] = other[field] ?? this[field];
     }
-    return new FileInfo(merged);
+    const copy = new FileInfo(merged);
+    if (this.isBrokenLink === true) copy.isBrokenLink = true;
+    return copy;
   }
 }
 

@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from "@mui/material/styles";
+import { alpha, createTheme, type Theme } from "@mui/material/styles";
 
 /** The values of our looks that MUI's theme has no slot for. */
 export interface SkelvaneLook {
@@ -41,12 +41,15 @@ interface LookValues {
 
 /** One look: the table's values, and the values every look shares. */
 function buildTheme(look: LookValues): Theme {
+  // MUI's own text and error colours of the mode, for the variables below.
+  const base = createTheme({ palette: { mode: look.mode } }).palette;
+  const paper = look.mode === "light" ? "#FFFFFF" : look.background;
   return createTheme({
     palette: {
       mode: look.mode,
       primary: { main: look.primary },
       secondary: { main: look.accent, contrastText: look.onAccent },
-      background: { default: look.background, paper: look.mode === "light" ? "#FFFFFF" : look.background },
+      background: { default: look.background, paper },
       ...(look.divider && { divider: look.divider }),
     },
     // No font family of our own: the toolkit's default font.
@@ -75,6 +78,16 @@ function buildTheme(look: LookValues): Theme {
             caretColor: look.accent,
             "--skelvane-splash": look.splash,
             "--skelvane-page-background": look.background,
+            // The browser's tiles are styled once for all, in these colours (connection_widget_tile.css).
+            "--skelvane-accent": look.accent,
+            "--skelvane-on-accent": look.onAccent,
+            "--skelvane-paper": paper,
+            "--skelvane-text-secondary": base.text.secondary,
+            "--skelvane-error": base.error.main,
+            "--skelvane-tile-fill": look.mode === "light" ? "#00000011" : "#FFFFFF0A",
+            "--skelvane-tile-selected": `${look.accent}29`, // 16 %
+            "--skelvane-circle-border": alpha(base.text.primary, 0.2),
+            "--skelvane-corner-fill": alpha(paper, 0.75),
           },
           "::selection": { backgroundColor: `${look.accent}66` },
         },

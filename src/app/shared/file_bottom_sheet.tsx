@@ -98,7 +98,11 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
   useModel(ConnectionModel);
   const { fileInfo, current } = sheet;
   const fullPath = sheet.fullPath;
+  const link: [string, ReactNode][] = fileInfo.isLink
+    ? [["Link:", fileInfo.isBrokenLink ? "Broken: what it points to does not exist" : "Symbolic link"]]
+    : [];
   const details: [string, ReactNode][] = [
+    ...link,
     ...(fileInfo.isDirectory ? [] : [["Size:", fileInfo.convertedSize] as [string, ReactNode]]),
     ["Permissions:", fileInfo.permissions],
     ["Modification Date:", fileInfo.modificationDate],

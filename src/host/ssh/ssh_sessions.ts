@@ -369,14 +369,16 @@ export class SshSessions {
           const index = listing.push(listingEntry(filename, attrs, attrs.isDirectory())) - 1;
           // readdir's attributes describe a link itself; what it points to decides whether it opens.
           if (attrs.isSymbolicLink()) {
+            // Only "no such file" means the target is missing; a target out of reach may exist.
             const looked = sftpCall.stat(sftp, joinPath(dir, filename)).then(
-              (target) => target.isDirectory(),
-              () => false,
+              (target) => ({ isDirectory: target.isDirectory(), isBroken: false }),
+              (error: { code?: unknown }) => ({ isDirectory: false, isBroken: error.code === noSuchFile }),
             );
             linksLooked.push(
-              looked.then(
-                (isDirectory) => void (listing[index] = listingEntry(filename, attrs, isDirectory)),
-              ),
+              looked.then(({ isDirectory, isBroken }) => {
+                const entry = listingEntry(filename, attrs, isDirectory);
+                listing[index] = isBroken ? { ...entry, isBrokenLink: true } : entry;
+              }),
             );
           }
         }

@@ -1,11 +1,17 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, Button, ButtonBase, Typography } from "@mui/material";
-import { Fragment, useLayoutEffect, useRef } from "react";
+import { Fragment, memo, useLayoutEffect, useRef } from "react";
 import type { ConnectionPage } from "../../services/connection_page";
 import { pathLevels } from "./helpers";
 
-/** The bar of directory levels, scrolled to its end so the deepest level shows. */
-export function PathBar({ path, onOpen }: { path: string; onOpen(target: string): void }) {
+/** The bar of directory levels, scrolled to its end so the deepest level shows; built again only for a new path. */
+export const PathBar = memo(function PathBar({
+  path,
+  onOpen,
+}: {
+  path: string;
+  onOpen(target: string): void;
+}) {
   const bar = useRef<HTMLDivElement>(null);
   const levels = pathLevels(path);
   useLayoutEffect(() => {
@@ -44,7 +50,7 @@ export function PathBar({ path, onOpen }: { path: string; onOpen(target: string)
       ))}
     </Box>
   );
-}
+});
 
 /** Says why a folder shows no entries: its listing failed (and how to try again), or it has none. */
 export function ListingNote({ page }: { page: ConnectionPage }) {
