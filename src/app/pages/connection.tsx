@@ -52,7 +52,7 @@ import { useIsLightTheme } from "../shared/custom_theme";
 import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
-import { useModel } from "../toolkit/model_provider";
+import { useListenable, useModel } from "../toolkit/model_provider";
 import { useBackHandler, useIsCurrentRoute, type RoutePromise } from "../toolkit/navigator";
 import { PageFrame } from "../toolkit/page_frame";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
@@ -218,9 +218,22 @@ function PathBar({ path, onOpen }: { path: string; onOpen(target: string): void 
   );
 }
 
-/** Says why a folder shows no entries: its listing failed (and how to try again), or it has none. */
+/**
+ * Says how many entries have come while the listing goes on, and why a folder shows no entries (its
+ * listing failed, and how to try again, or it has none) or not all (the host's limit).
+ */
 function ListingNote({ page }: { page: ConnectionPage }) {
   const failure = page.listingFailure;
+  if (page.isListing || page.listingStopped !== null)
+    return (
+      <Box role="status" sx={{ px: 2, py: 1, opacity: 0.7 }}>
+        <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+          {page.isListing
+            ? `Loading... ${page.arrivedCount.toLocaleString("en-US")} entries so far`
+            : `Showing the first ${page.arrivedCount.toLocaleString("en-US")} entries. ${page.listingStopped}`}
+        </Typography>
+      </Box>
+    );
   if (failure === null && page.fileInfos.length > 0) return null;
   return (
     <Box sx={{ px: 2, py: 3, textAlign: "center", opacity: failure === null ? 0.7 : 1 }}>
@@ -587,6 +600,14 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   const [, rebuild] = useState(0);
   const searchField = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
+
+  // Entries land while the listing goes on: a search filters them too; marks by position hold them back.
+  useListenable(page, () => page.version);
+  const filteredFrom = useRef(page.fileInfos);
+  if (filteredFrom.current !== page.fileInfos && searchText !== "")
+    page.visibleFileInfos = searchFilter(page.fileInfos, searchText);
+  filteredFrom.current = page.fileInfos;
+  useEffect(() => page.holdArrivals(isSelectionMode), [page, isSelectionMode]);
 
   const visible = page.visibleFileInfos ?? [];
   const isSelected = fitted(selectedFlags, visible.length);
