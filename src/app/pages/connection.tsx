@@ -226,7 +226,11 @@ function ListingNote({ page }: { page: ConnectionPage }) {
   const failure = page.listingFailure;
   if (page.isListing || page.listingStopped !== null)
     return (
-      <Box role="status" sx={{ px: 2, py: 1, opacity: 0.7 }}>
+      <Box
+        role="status"
+        data-listing-loading={page.isListing || undefined}
+        sx={{ px: 2, py: 1, opacity: 0.7 }}
+      >
         <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
           {page.isListing
             ? `Loading... ${page.arrivedCount.toLocaleString("en-US")} entries so far`
