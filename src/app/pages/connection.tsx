@@ -1,6 +1,6 @@
 import { Box, CircularProgress, Divider } from "@mui/material";
 import { visuallyHidden } from "@mui/utils";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useEffect, useMemo, useRef, useState } from "react";
 import { ConnectionMethods, childPath } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
@@ -9,7 +9,7 @@ import { ThumbnailSourceContext } from "../shared/grid_picture";
 import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
-import { useListenable, useModel } from "../toolkit/model_provider";
+import { useModel } from "../toolkit/model_provider";
 import { useBackHandler, useIsCurrentRoute } from "../toolkit/navigator";
 import { PageFrame } from "../toolkit/page_frame";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
@@ -33,8 +33,14 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   // _ConnectionPageState
   const [, rebuild] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  // The page notifies as the entries of its listing land.
-  useListenable(page, () => page.version);
+  // The page notifies as the entries of its listing land. Each landing renders as a transition,
+  // which React splits into short tasks, so a folder of 100,000 entries never blocks a tap.
+  const [, setLanded] = useState(page.version);
+  useEffect(() => {
+    const landed = () => startTransition(() => setLanded(page.version));
+    page.addListener(landed);
+    return () => page.removeListener(landed);
+  }, [page]);
   const search = useSearch(page);
   const visible = page.visibleFileInfos ?? [];
   const selection = useSelection(visible);
@@ -42,7 +48,8 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   // Entries landing between marks given by position would move the marks: they wait meanwhile.
   useEffect(() => page.holdArrivals(isSelectionMode), [page, isSelectionMode]);
   const { searchText, isSearchMode, endSearch } = search;
-  const positions = shownPositions(visible, SettingsVariables.showHiddenFiles);
+  const showHiddenFiles = SettingsVariables.showHiddenFiles;
+  const positions = useMemo(() => shownPositions(visible, showHiddenFiles), [visible, showHiddenFiles]);
 
   const goToDirectory = (target: string) => ConnectionMethods.goToDirectory(context, target, page.connection);
   const endModes = () => {

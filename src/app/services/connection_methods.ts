@@ -224,7 +224,8 @@ export class ConnectionMethods {
     const show = () => {
       place();
       connected = true;
-      model.isLoading = false;
+      // Every screen of the session listens: told once, not again at the end of the listing.
+      if (model.isLoading) model.isLoading = false;
     };
     page.startListing();
     try {

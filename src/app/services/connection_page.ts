@@ -3,41 +3,65 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 import { ScaffoldKey } from "../toolkit/page_frame";
 import type { Connection } from "./connection";
 import { FileInfo } from "./file_info";
-import { SettingsVariables } from "./settings_variables";
+import { SettingsVariables, type SortSetting } from "./settings_variables";
 
 type Order = (a: FileInfo, b: FileInfo) => number;
 
 /** Entries sorted into the list in one task at most, so that a burst of batches never blocks the page. */
 const landingLimit = 8000;
+/**
+ * After the first entries, the rest lands at most this often: each landing re-renders the page
+ * and re-measures the list, which in a folder of 100,000 entries costs more than the sort.
+ */
+const landingIntervalMs = 400;
 
 /**
  * The order of the sort setting: ascending by the lower-cased text of the key, compared code unit
  * by code unit, then reversed when descending and once more for names, so that "name" descending
  * reads A to Z. The two reversals are folded into the direction of the comparison.
  */
-function currentOrder(): Order {
+function currentOrder(): { key: SortSetting; ascending: boolean; compare: Order } {
   const key = SettingsVariables.sort;
   const ascending = (key === "name") === SettingsVariables.sortIsDescending;
   const sign = ascending ? 1 : -1;
-  return (a, b) => {
+  const compare: Order = (a, b) => {
     const x = a.sortText(key);
     const y = b.sortText(key);
     return x < y ? -sign : x > y ? sign : 0;
   };
+  return { key, ascending, compare };
 }
 
-/** `sorted` and `more` (both in `order`) as one list in that order. */
-function merged(sorted: FileInfo[], more: FileInfo[], order: Order): FileInfo[] {
-  if (sorted.length === 0) return more;
-  const result = new Array<FileInfo>(sorted.length + more.length);
+/** Entries in sort order with the text each is sorted by, position by position. */
+interface Keyed {
+  infos: FileInfo[];
+  keys: string[];
+}
+
+/**
+ * Two lists in the same order as one. The texts are compared as they are, no call per
+ * comparison: a folder of 100,000 entries is merged again at every landing.
+ */
+function merged(sorted: Keyed, more: Keyed, ascending: boolean): Keyed {
+  const size = sorted.infos.length + more.infos.length;
+  const infos = new Array<FileInfo>(size);
+  const keys = new Array<string>(size);
   let i = 0;
   let j = 0;
-  let k = 0;
-  while (i < sorted.length && j < more.length)
-    result[k++] = order(more[j]!, sorted[i]!) < 0 ? more[j++]! : sorted[i++]!;
-  while (i < sorted.length) result[k++] = sorted[i++]!;
-  while (j < more.length) result[k++] = more[j++]!;
-  return result;
+  for (let k = 0; k < size; k++) {
+    const fromMore =
+      i === sorted.keys.length ||
+      (j < more.keys.length &&
+        (ascending ? more.keys[j]! < sorted.keys[i]! : more.keys[j]! > sorted.keys[i]!));
+    if (fromMore) {
+      infos[k] = more.infos[j]!;
+      keys[k] = more.keys[j++]!;
+    } else {
+      infos[k] = sorted.infos[i]!;
+      keys[k] = sorted.keys[i++]!;
+    }
+  }
+  return { infos, keys };
 }
 
 /**
@@ -64,6 +88,11 @@ export class ConnectionPage extends ChangeNotifier {
   #arrived: FileInfo[] = [];
   #held = false;
   #landing: ReturnType<typeof setTimeout> | undefined;
+  #landedAt = -Infinity;
+  #allRead = false;
+  /** The list as the last landing left it, with the texts it is sorted by, and that order. */
+  #sorted: Keyed = { infos: [], keys: [] };
+  #sortedBy = "";
 
   constructor(readonly connection: Connection) {
     super();
@@ -71,14 +100,16 @@ export class ConnectionPage extends ChangeNotifier {
 
   /** Sorts every entry anew, as after a change of the sort setting. */
   sortFileInfos(): void {
-    this.fileInfos = [...this.fileInfos].sort(currentOrder());
+    this.fileInfos = [...this.fileInfos].sort(currentOrder().compare);
     this.visibleFileInfos = this.fileInfos;
   }
 
   /** A listing starts: no entries yet, none arrived. */
   startListing(): void {
     this.fileInfos = [];
+    this.#sorted = { infos: this.fileInfos, keys: [] };
     this.#arrived = [];
+    this.#allRead = false;
     this.arrivedCount = 0;
     this.listingFailure = null;
     this.listingStopped = null;
@@ -87,21 +118,23 @@ export class ConnectionPage extends ChangeNotifier {
 
   /**
    * Rows of the listing as the host sends them. Each becomes an entry at once; they land in the
-   * sorted list on the next turn, so a burst of batches costs one merge and one screen update.
+   * sorted list a little later, so a burst of batches costs one merge and one screen update.
    */
   addRows(rows: ListingRow[]): void {
     const unit = SettingsVariables.filesizeUnit;
     for (const row of rows) this.#arrived.push(FileInfo.fromListingRow(row, unit));
     this.arrivedCount += rows.length;
-    this.#landing ??= setTimeout(() => this.#land(), 0);
+    this.#scheduleLanding();
   }
 
-  /** The listing is over (whole, stopped or failed): what came lands now, unless it is held. */
+  /**
+   * The listing is read to its end (whole, stopped or failed). What came lands now, a large rest
+   * in the next tasks; the page counts as listing until all of it is in.
+   */
   endListing(): void {
-    this.isListing = false;
-    this.#land(Infinity);
+    this.#allRead = true;
     this.visibleFileInfos ??= this.fileInfos;
-    this.notifyListeners();
+    this.#land();
   }
 
   /**
@@ -111,23 +144,44 @@ export class ConnectionPage extends ChangeNotifier {
   holdArrivals(held: boolean): void {
     if (this.#held === held) return;
     this.#held = held;
-    if (!held && this.#arrived.length > 0) this.#landing ??= setTimeout(() => this.#land(), 0);
+    if (!held && this.#arrived.length > 0) this.#scheduleLanding();
   }
 
-  #land(limit = landingLimit): void {
+  #scheduleLanding(): void {
+    const due = this.#allRead || this.#arrived.length >= landingLimit;
+    const wait = due ? 0 : Math.max(0, this.#landedAt + landingIntervalMs - performance.now());
+    this.#landing ??= setTimeout(() => this.#land(), wait);
+  }
+
+  /** Sorts what came into the list, a slice of it at most, and tells the screen. */
+  #land(): void {
     clearTimeout(this.#landing);
     this.#landing = undefined;
-    if (this.#arrived.length === 0) return;
     // Held, only the count of what came changes.
-    if (this.#held) return this.notifyListeners();
-    const order = currentOrder();
-    const whole = this.#arrived.length <= limit;
-    const more = (whole ? this.#arrived : this.#arrived.slice(0, limit)).sort(order);
-    this.#arrived = whole ? [] : this.#arrived.slice(limit);
-    if (!whole) this.#landing = setTimeout(() => this.#land(), 0);
-    this.fileInfos = merged(this.fileInfos, more, order);
+    if (this.#held || this.#arrived.length === 0) {
+      if (this.#arrived.length === 0 && this.#allRead) this.isListing = false;
+      return this.notifyListeners();
+    }
+    const { key, ascending, compare } = currentOrder();
+    const whole = this.#arrived.length <= landingLimit;
+    const more = (whole ? this.#arrived : this.#arrived.slice(0, landingLimit)).sort(compare);
+    this.#arrived = whole ? [] : this.#arrived.slice(landingLimit);
+    this.#landedAt = performance.now();
+    // The texts of the list so far are kept from the last landing, unless it changed since.
+    const order = `${key} ${ascending}`;
+    if (this.#sorted.infos !== this.fileInfos || this.#sortedBy !== order)
+      this.#sorted = { infos: this.fileInfos, keys: this.fileInfos.map((info) => info.sortText(key)) };
+    this.#sorted = merged(
+      this.#sorted,
+      { infos: more, keys: more.map((info) => info.sortText(key)) },
+      ascending,
+    );
+    this.#sortedBy = order;
+    this.fileInfos = this.#sorted.infos;
     // A search's filtered copy is made again by the screen, from the new list.
     this.visibleFileInfos = this.fileInfos;
+    if (this.#arrived.length > 0) this.#scheduleLanding();
+    else if (this.#allRead) this.isListing = false;
     this.notifyListeners();
   }
 }

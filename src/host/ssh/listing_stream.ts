@@ -4,10 +4,15 @@ import type { SshSessions } from "./ssh_sessions";
 
 /** Rows in one message at most, so that the page parses each in a short task. */
 const rowsPerMessage = 4000;
+/**
+ * After the first rows, how long the rows that come meanwhile gather into one message: the page
+ * pays for each message, and a server answers a read with about a hundred names.
+ */
+const gatherMs = 40;
 
 /**
- * A folder's rows as events, in the server's order: the answers that came in one turn of the host
- * go as one message, then a last event says how the listing ended. Each event's id counts the rows
+ * A folder's rows as events, in the server's order: the first answer at once, then what comes
+ * within a short while as one message, then a last event says how the listing ended. Each event's id counts the rows
  * sent so far; a page that subscribes again after a reconnect names the last one it saw, and the
  * rows it has are read again but not sent again. The reading stops when the page lets go.
  */
@@ -49,8 +54,9 @@ export async function* listingEvents(
     while (!stop.signal.aborted) {
       if (taken === arrived.length && !ended) {
         await new Promise<void>((resolve) => (wake = resolve));
-        // Let the answers of one read of the socket go together.
-        await new Promise<void>((resolve) => setImmediate(resolve));
+        // The end of the listing cuts the gathering short.
+        if (sent > 0 && !ended)
+          await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, gatherMs))]);
         continue;
       }
       if (taken < arrived.length) {
