@@ -4,6 +4,7 @@ import { startTransition, useEffect, useMemo, useRef, useState } from "react";
 import { ConnectionMethods, childPath } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
+import type { FileInfo } from "../services/file_info";
 import { SettingsVariables } from "../services/settings_variables";
 import { ThumbnailSourceContext } from "../shared/grid_picture";
 import { FileBottomSheet } from "../shared/file_bottom_sheet";
@@ -22,6 +23,8 @@ import { PasteNote } from "./connection/paste_note";
 import { useSearch } from "./connection/search";
 import { useSelection } from "./connection/selection";
 import { ConnectionTopBar } from "./connection/top_bar";
+
+const noEntries: FileInfo[] = [];
 
 /** The browser screen of one page; its own flags live here, the session's in `ConnectionModel`. */
 export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
@@ -42,7 +45,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     return () => page.removeListener(landed);
   }, [page]);
   const search = useSearch(page);
-  const visible = page.visibleFileInfos ?? [];
+  const visible = page.visibleFileInfos ?? noEntries;
   const selection = useSelection(visible);
   const { isSelectionMode, setSelectionMode, isSelected, selectedCount, flip, endSelection } = selection;
   // Entries landing between marks given by position would move the marks: they wait meanwhile.
