@@ -240,14 +240,17 @@ export class ConnectionMethods {
       );
       page.listingStopped = end.stopped;
       if (end.stopped !== null) console.error(`Listing ${directory} stopped: ${end.stopped}`);
+      page.endListing();
     } catch (error) {
+      if (!page.leaving.signal.aborted) {
+        console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
+        page.listingFailure = reasonOf(error);
+      }
       page.endListing();
       if (page.leaving.signal.aborted) {
         show();
         return true;
       }
-      console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
-      page.listingFailure = reasonOf(error);
       if (!placed) {
         place();
         await whenShown(page.scaffoldKey);
@@ -257,7 +260,6 @@ export class ConnectionMethods {
         durationMs: listingFailureMs,
       });
     }
-    page.endListing();
     show();
     return true;
   }
