@@ -7,20 +7,19 @@ import { SettingsVariables, type SortSetting } from "./settings_variables";
 
 type Order = (a: FileInfo, b: FileInfo) => number;
 
-/** Entries sorted into the list in one task at most, so that a burst of batches never blocks the page. */
-const landingLimit = 8000;
 /**
- * After the first entries, the rest lands at most this often: each landing re-renders the page
- * and re-measures the list, which in a folder of 100,000 entries costs more than the sort.
+ * After the first entries, the rest lands at most this often, the longer the list the less often:
+ * each landing renders the page again and measures the whole list anew, which in a folder of
+ * 100,000 entries costs more than the merge.
  */
-const landingIntervalMs = 400;
+const landingIntervalMs = (listed: number) => 250 + listed / 100;
 
 /**
  * The order of the sort setting: ascending by the lower-cased text of the key, compared code unit
  * by code unit, then reversed when descending and once more for names, so that "name" descending
  * reads A to Z. The two reversals are folded into the direction of the comparison.
  */
-function currentOrder(): { key: SortSetting; ascending: boolean; compare: Order } {
+function currentOrder(): { key: SortSetting; ascending: boolean; compare: Order; order: string } {
   const key = SettingsVariables.sort;
   const ascending = (key === "name") === SettingsVariables.sortIsDescending;
   const sign = ascending ? 1 : -1;
@@ -29,13 +28,33 @@ function currentOrder(): { key: SortSetting; ascending: boolean; compare: Order 
     const y = b.sortText(key);
     return x < y ? -sign : x > y ? sign : 0;
   };
-  return { key, ascending, compare };
+  return { key, ascending, compare, order: `${key} ${ascending}` };
+}
+
+/** `infos`, sorted in place by `compare`, with the texts of `key` they are sorted by. */
+function sortedRun(infos: FileInfo[], key: SortSetting, compare: Order): Keyed {
+  const sorted = infos.sort(compare);
+  return { infos: sorted, keys: sorted.map((info) => info.sortText(key)) };
 }
 
 /** Entries in sort order with the text each is sorted by, position by position. */
 interface Keyed {
   infos: FileInfo[];
   keys: string[];
+}
+
+/** Sorted runs as one, merged two by two so that each entry takes part in few merges. */
+function mergedRuns(runs: Keyed[], ascending: boolean): Keyed {
+  let level = runs;
+  while (level.length > 1) {
+    const next: Keyed[] = [];
+    for (let index = 0; index < level.length; index += 2)
+      next.push(
+        index + 1 < level.length ? merged(level[index]!, level[index + 1]!, ascending) : level[index]!,
+      );
+    level = next;
+  }
+  return level[0] ?? { infos: [], keys: [] };
 }
 
 /**
@@ -85,7 +104,9 @@ export class ConnectionPage extends ChangeNotifier {
   arrivedCount = 0;
   /** Stops the listing when the person leaves the page before it is in. */
   readonly leaving = new AbortController();
-  #arrived: FileInfo[] = [];
+  /** Entries come but not landed yet: each batch sorted as it came, and the order it was sorted in. */
+  #runs: Keyed[] = [];
+  #runsOrder = "";
   #held = false;
   #landing: ReturnType<typeof setTimeout> | undefined;
   #landedAt = -Infinity;
@@ -108,7 +129,7 @@ export class ConnectionPage extends ChangeNotifier {
   startListing(): void {
     this.fileInfos = [];
     this.#sorted = { infos: this.fileInfos, keys: [] };
-    this.#arrived = [];
+    this.#runs = [];
     this.#allRead = false;
     this.arrivedCount = 0;
     this.listingFailure = null;
@@ -122,7 +143,16 @@ export class ConnectionPage extends ChangeNotifier {
    */
   addRows(rows: ListingRow[]): void {
     const unit = SettingsVariables.filesizeUnit;
-    for (const row of rows) this.#arrived.push(FileInfo.fromListingRow(row, unit));
+    const { key, compare, order } = currentOrder();
+    if (this.#runsOrder !== order) this.#runs = this.#runs.map((run) => sortedRun(run.infos, key, compare));
+    this.#runsOrder = order;
+    this.#runs.push(
+      sortedRun(
+        rows.map((row) => FileInfo.fromListingRow(row, unit)),
+        key,
+        compare,
+      ),
+    );
     this.arrivedCount += rows.length;
     this.#scheduleLanding();
   }
@@ -144,44 +174,40 @@ export class ConnectionPage extends ChangeNotifier {
   holdArrivals(held: boolean): void {
     if (this.#held === held) return;
     this.#held = held;
-    if (!held && this.#arrived.length > 0) this.#scheduleLanding();
+    if (!held && this.#runs.length > 0) this.#scheduleLanding();
   }
 
   #scheduleLanding(): void {
-    const due = this.#allRead || this.#arrived.length >= landingLimit;
-    const wait = due ? 0 : Math.max(0, this.#landedAt + landingIntervalMs - performance.now());
+    const due = this.#allRead || this.fileInfos.length === 0;
+    const wait = due
+      ? 0
+      : Math.max(0, this.#landedAt + landingIntervalMs(this.fileInfos.length) - performance.now());
     this.#landing ??= setTimeout(() => this.#land(), wait);
   }
 
-  /** Sorts what came into the list, a slice of it at most, and tells the screen. */
+  /** Merges what came into the list, and tells the screen. */
   #land(): void {
     clearTimeout(this.#landing);
     this.#landing = undefined;
     // Held, only the count of what came changes.
-    if (this.#held || this.#arrived.length === 0) {
-      if (this.#arrived.length === 0 && this.#allRead) this.isListing = false;
+    if (this.#held || this.#runs.length === 0) {
+      if (this.#runs.length === 0 && this.#allRead) this.isListing = false;
       return this.notifyListeners();
     }
-    const { key, ascending, compare } = currentOrder();
-    const whole = this.#arrived.length <= landingLimit;
-    const more = (whole ? this.#arrived : this.#arrived.slice(0, landingLimit)).sort(compare);
-    this.#arrived = whole ? [] : this.#arrived.slice(landingLimit);
+    const { key, ascending, compare, order } = currentOrder();
+    if (this.#runsOrder !== order) this.#runs = this.#runs.map((run) => sortedRun(run.infos, key, compare));
+    const more = mergedRuns(this.#runs, ascending);
+    this.#runs = [];
     this.#landedAt = performance.now();
     // The texts of the list so far are kept from the last landing, unless it changed since.
-    const order = `${key} ${ascending}`;
     if (this.#sorted.infos !== this.fileInfos || this.#sortedBy !== order)
       this.#sorted = { infos: this.fileInfos, keys: this.fileInfos.map((info) => info.sortText(key)) };
-    this.#sorted = merged(
-      this.#sorted,
-      { infos: more, keys: more.map((info) => info.sortText(key)) },
-      ascending,
-    );
+    this.#sorted = merged(this.#sorted, more, ascending);
     this.#sortedBy = order;
     this.fileInfos = this.#sorted.infos;
     // A search's filtered copy is made again by the screen, from the new list.
     this.visibleFileInfos = this.fileInfos;
-    if (this.#arrived.length > 0) this.#scheduleLanding();
-    else if (this.#allRead) this.isListing = false;
+    if (this.#allRead) this.isListing = false;
     this.notifyListeners();
   }
 }
