@@ -72,9 +72,12 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 /** What the app does from the tap on a saved connection to the login directory's rows. */
 async function connectAndList(client: SSHClient): Promise<void> {
   await client.connect({ prompts: { hostKeyPrompt: async () => true } });
-  await client.connectSFTP();
-  await client.execute("cd");
-  const directory = (await client.execute("pwd")).replace(/\r?\n$/, "");
+  // The login directory is looked for while the SFTP channel opens.
+  const loginDirectory = async () => {
+    await client.execute("cd");
+    return (await client.execute("pwd")).replace(/\r?\n$/, "");
+  };
+  const [directory] = await Promise.all([loginDirectory(), client.connectSFTP()]);
   await client.sftpLs(directory);
 }
 

@@ -120,14 +120,20 @@ async function rulesAfterWalk(page: Page, rowPx: number): Promise<{ rules: numbe
   );
 }
 
-/** From the tap on `folder` to its first rows painted, and the longest task until a second after. */
-async function openFolder(
-  page: Page,
-  folder: string,
-): Promise<{ first_rows_ms: number; longest_task_ms: number }> {
+interface OpenFigures {
+  first_rows_ms: number;
+  all_rows_ms: number;
+  longest_task_ms: number;
+}
+
+/**
+ * From the tap on `folder` to its first rows painted and to all its rows in, and the longest task
+ * from the tap until a second after the last rows.
+ */
+async function openFolder(page: Page, folder: string): Promise<OpenFigures> {
   const opened = page.evaluate(
-    (first) =>
-      new Promise<{ first_rows_ms: number; longest_task_ms: number }>((resolve, reject) => {
+    () =>
+      new Promise<OpenFigures>((resolve, reject) => {
         let tapped = 0;
         let layersAtTap = new Set<Element>();
         let longest = 0;
@@ -147,33 +153,41 @@ async function openFolder(
         );
         const givenUp = setTimeout(() => reject(new Error("No rows within two minutes")), 120_000);
         const observer = new MutationObserver(() => {
-          // The page the tap pushed, not one still sliding away, showing the folder's first entry.
+          // The page the tap pushed, not one still sliding away, showing entries of the folder.
           const shown = document.querySelectorAll("[data-route]");
           const top = shown[shown.length - 1];
           if (tapped === 0 || top === undefined || layersAtTap.has(top)) return;
-          const row = top.querySelector("[data-entry-row]");
-          if (!row?.textContent?.startsWith(first)) return;
+          if (top.querySelector("[data-entry-row]") === null) return;
           observer.disconnect();
           clearTimeout(givenUp);
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {
               const painted = performance.now() - tapped;
-              setTimeout(() => {
-                tasks.disconnect();
-                resolve({ first_rows_ms: painted, longest_task_ms: longest });
-              }, 1000);
+              // The rest of the folder lands while the page is in use; its note goes when all is in.
+              const polling = setInterval(() => {
+                if (top.querySelector("[data-listing-loading]") !== null) return;
+                clearInterval(polling);
+                const allIn = performance.now() - tapped;
+                setTimeout(() => {
+                  tasks.disconnect();
+                  resolve({ first_rows_ms: painted, all_rows_ms: allIn, longest_task_ms: longest });
+                }, 1000);
+              }, 50);
             }),
           );
         });
         observer.observe(document.body, { childList: true, subtree: true });
       }),
-    nameOf(0),
   );
   // Its failure is told where it is awaited, not as an unhandled one while the tap goes on.
   opened.catch(() => undefined);
   await entryOf(page, folder).tap();
   const figures = await opened;
-  return { first_rows_ms: round(figures.first_rows_ms), longest_task_ms: round(figures.longest_task_ms) };
+  return {
+    first_rows_ms: round(figures.first_rows_ms),
+    all_rows_ms: round(figures.all_rows_ms),
+    longest_task_ms: round(figures.longest_task_ms),
+  };
 }
 
 /**
@@ -238,7 +252,8 @@ const views = ["list", "detailed", "grid"] as const;
  * beside a reference page built in the same run (the same MUI rows in the same virtualizer, rows
  * memoized and placed by a transform): flings through 3,000 entries in every view, also in
  * selection mode; a search keystroke and select all in 10,000 entries; the style rules after
- * walking 30,000 rows; time to first rows and the longest task on opening 3,000 and 100,000 entries.
+ * walking 30,000 rows; time to first rows, to all rows and the longest task on opening 3,000 and
+ * 100,000 entries.
  */
 export async function phoneBench(bench: TransferBench) {
   const parent = await mkdtemp(path.join(bench.sshd.user.home, "phone-"));

@@ -16,6 +16,9 @@ export class SessionGoneError extends SshError {
   }
 }
 
+/** A folder holds more than the host reads of one; what was read before it is still good. */
+export class ListingLimitError extends SshError {}
+
 /** Why a text that is a private key cannot be used; the message is meant for the user as it stands. */
 export class PrivateKeyError extends Error {}
 

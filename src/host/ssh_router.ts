@@ -12,6 +12,7 @@ import type { OperationWork } from "./browsers/operations";
 import { describePrivateKey } from "./ssh/key_description";
 import { installAuthorizedKey, isPublicKeyLine } from "./ssh/authorized_keys";
 import { readSshConfig } from "./ssh/ssh_config";
+import { listingEvents } from "./ssh/listing_stream";
 import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
 import { saveText } from "./previews/text_saves";
@@ -164,9 +165,15 @@ export const sshRouter = t.router({
   execute: sessionProcedure
     .input(z.object({ command: z.string().max(65536) }))
     .mutation(({ ctx, input }) => ctx.sshSessions.execute(input.sessionId, input.command)),
-  ls: sessionProcedure
-    .input(z.object({ path: remotePath }))
-    .query(({ ctx, input }) => ctx.sshSessions.ls(input.sessionId, input.path)),
+  /**
+   * A folder's rows in batches as the server sends them, then how the listing ended; after a
+   * reconnect, the rows up to `lastEventId` are not sent again.
+   */
+  list: sessionProcedure
+    .input(operation.pick({ lastEventId: true }).extend({ path: remotePath }))
+    .subscription(({ ctx, input, signal }) =>
+      listingEvents(ctx.sshSessions, input.sessionId, input.path, input.lastEventId, signal),
+    ),
   exists: sessionProcedure
     .input(z.object({ path: remotePath }))
     .query(({ ctx, input }) => ctx.sshSessions.exists(input.sessionId, input.path)),

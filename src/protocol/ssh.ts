@@ -1,20 +1,34 @@
 /** What the host and the app exchange about SSH sessions and transfers. */
 
-/** One entry of a remote listing, as the file browser shows it. */
-export interface ListingEntry {
-  filename: string;
-  isDirectory: boolean;
-  modificationDate: string;
-  lastAccess: string;
-  permissions: string;
-  ownerUserID: number;
-  ownerGroupID: number;
-  flags: number;
-  fileSize: number;
-  convertedFileSize: string;
-  /** Set on a symbolic link whose target does not exist (its permissions start with "l"). */
-  isBrokenLink?: true;
+/**
+ * One folder entry on the wire, only what the screens show, as a tuple so that a folder of 100,000
+ * entries stays small to send and quick to parse: the name; 1 for a folder (a link to one included),
+ * else 0; the size in bytes; modification and access times in Unix seconds; the mode bits; and, on
+ * a symbolic link whose target does not exist, a last 1. An attribute the server did not send is
+ * null.
+ */
+export type ListingRow = [
+  name: string,
+  isDirectory: 0 | 1,
+  size: number | null,
+  modified: number | null,
+  accessed: number | null,
+  mode: number | null,
+  brokenLink?: 1,
+];
+
+/** The entries of a folder in the order the server sends them, a batch at a time. */
+export interface ListingRowsEvent {
+  type: "rows";
+  rows: ListingRow[];
 }
+
+/** How a listing ended: whole, or stopped at the host's limit with the message that says so. */
+export interface ListingEnd {
+  stopped: string | null;
+}
+
+export type ListingEvent = ListingRowsEvent | DoneEvent<ListingEnd>;
 
 /** The question about a server key this host does not know. */
 export interface HostKeyPrompt {

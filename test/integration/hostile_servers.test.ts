@@ -105,6 +105,21 @@ describe("folders without end", () => {
     },
   );
 
+  it.each(["endless", "many"] as const)(
+    "%s: hands the page what it read up to the limit, with the message",
+    async (behaviour) => {
+      const client = await clientAs(behaviour);
+      let listed = 0;
+      const end = await client.sftpList("/", (rows) => void (listed += rows.length));
+      expect(end.stopped).toBe(
+        "The folder / holds more than 50,000 entries, more than the host reads of one folder",
+      );
+      expect(listed).toBeGreaterThan(entryLimit * 0.9);
+      expect(listed).toBeLessThanOrEqual(entryLimit);
+      await client.disconnect();
+    },
+  );
+
   it("refuses to delete a chain of folders deeper than the limit, deleting nothing", async () => {
     const client = await clientAs("chain");
     const removed = peer.log.removed.length;

@@ -216,8 +216,7 @@ describe.concurrent("listing", () => {
           ["empty", "folder", `quo"te'`, "sparse.bin", ...links].sort(),
         );
         for (const entry of entries) {
-          for (const field of ["ownerUserID", "ownerGroupID", "flags", "fileSize"] as const)
-            expect(Number.isInteger(entry[field]), `${entry.filename} ${field}`).toBe(true);
+          expect(Number.isInteger(entry.fileSize), `${entry.filename} fileSize`).toBe(true);
           for (const field of ["modificationDate", "lastAccess", "permissions"] as const)
             expect(typeof entry[field], `${entry.filename} ${field}`).toBe("string");
         }

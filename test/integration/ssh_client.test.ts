@@ -199,16 +199,13 @@ describe("listing", () => {
     const entries = await client.sftpLs(dir);
     const byName = Object.fromEntries(entries.map((entry) => [entry.filename, entry]));
     expect(Object.keys(byName).sort()).toEqual([...names, "folder", "link to folder", "dangling"].sort());
-    const { stdout: uid } = await run("id", ["-u", sshd.user.username]);
+    // Only what the screens show: owner, group and attribute flags stay on the host.
     expect(byName["with space"]).toEqual({
       filename: "with space",
       isDirectory: false,
       modificationDate: "2024-01-02 03:04:05",
       lastAccess: "2023-06-06 07:08:09",
       permissions: "-rw-r-----",
-      ownerUserID: Number(uid),
-      ownerGroupID: expect.any(Number),
-      flags: 15,
       fileSize: 5,
       convertedFileSize: "5 B",
     });
@@ -222,6 +219,24 @@ describe("listing", () => {
     expect(byName["link to folder"]!.isBrokenLink).toBeUndefined();
     expect(byName["with space"]!.isBrokenLink).toBeUndefined();
     expect(byName["."]).toBeUndefined();
+    await client.disconnect();
+  });
+
+  it("arrives in batches, in the order the server reads the folder", async () => {
+    const dir = await userFolder();
+    const names = Array.from({ length: 3000 }, (_, index) => `entry-${index}`);
+    for (let first = 0; first < names.length; first += 500)
+      await Promise.all(names.slice(first, first + 500).map((name) => writeFile(path.join(dir, name), "")));
+    await ownedByUser(dir);
+    // `ls -U` reads the folder as the server's readdir does, unsorted.
+    const { stdout } = await run("ls", ["-U", dir]);
+    const client = await connected();
+    const batches: string[][] = [];
+    const end = await client.sftpList(dir, (rows) => void batches.push(rows.map(([name]) => name)));
+    expect(end).toEqual({ stopped: null });
+    expect(batches.length).toBeGreaterThan(1);
+    expect(batches.every((batch) => batch.length > 0)).toBe(true);
+    expect(batches.flat()).toEqual(stdout.split("\n").filter((name) => name !== ""));
     await client.disconnect();
   });
 

@@ -105,6 +105,28 @@ describe("a socket dropped in the middle", () => {
     await client.disconnect();
   });
 
+  it("lists a folder whole, each entry once, when the socket drops after the first batch", async () => {
+    const remote = await userFolder(sshd);
+    const names = Array.from({ length: 20_000 }, (_, index) => `e${index}`);
+    for (let first = 0; first < names.length; first += 1000)
+      await Promise.all(
+        names.slice(first, first + 1000).map((name) => writeFile(path.join(remote, name), "")),
+      );
+    if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, remote]);
+    const client = await connectedClient(env.page, sshd);
+    const listed: string[] = [];
+    let dropped: Promise<void> | undefined;
+    const end = await client.sftpList(remote, (rows) => {
+      for (const [name] of rows) listed.push(name);
+      dropped ??= env.app.dropSocket();
+    });
+    await dropped;
+    expect(end).toEqual({ stopped: null });
+    expect(listed.length).toBe(names.length);
+    expect(new Set(listed)).toEqual(new Set(names));
+    await client.disconnect();
+  });
+
   it("opens one session for a connect whose socket drops while the host key is asked about", async () => {
     await rm(path.join(env.profile, "config", "known_hosts"), { force: true });
     const logFrom = (await sshd.log()).length;

@@ -1,10 +1,11 @@
 import { Box, CircularProgress, Divider } from "@mui/material";
 import { visuallyHidden } from "@mui/utils";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useEffect, useMemo, useRef, useState } from "react";
 import { joinPath } from "../../protocol/remote_path";
 import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
+import type { FileInfo } from "../services/file_info";
 import { SettingsVariables } from "../services/settings_variables";
 import { ThumbnailSourceContext } from "../shared/grid_picture";
 import { FileBottomSheet } from "../shared/file_bottom_sheet";
@@ -35,12 +36,31 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   // _ConnectionPageState
   const [, rebuild] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  const visible = page.visibleFileInfos ?? [];
-  const selection = useSelection(visible);
+  // The page notifies as the entries of its listing land. The first ones show at once; later
+  // landings render as transitions, which React splits into short tasks, so a folder of 100,000
+  // entries never blocks a tap.
+  const [, setLanded] = useState(page.version);
+  const hasEntries = useRef(false);
+  useEffect(() => {
+    const landed = () => {
+      if (hasEntries.current) startTransition(() => setLanded(page.version));
+      else setLanded(page.version);
+    };
+    page.addListener(landed);
+    return () => page.removeListener(landed);
+  }, [page]);
   const search = useSearch(page);
+  // One empty list for the screen's life, so the positions made of it are made once.
+  const [noEntries] = useState<FileInfo[]>(() => []);
+  const visible = page.visibleFileInfos ?? noEntries;
+  hasEntries.current = page.fileInfos.length > 0;
+  const selection = useSelection(visible);
   const { isSelectionMode, setSelectionMode, isSelected, selectedCount, flip, endSelection } = selection;
+  // Entries landing between marks given by position would move the marks: they wait meanwhile.
+  useEffect(() => page.holdArrivals(isSelectionMode), [page, isSelectionMode]);
   const { searchText, isSearchMode, endSearch } = search;
-  const positions = shownPositions(visible, SettingsVariables.showHiddenFiles);
+  const showHiddenFiles = SettingsVariables.showHiddenFiles;
+  const positions = useMemo(() => shownPositions(visible, showHiddenFiles), [visible, showHiddenFiles]);
 
   const goToDirectory = useStableCallback((target: string) =>
     ConnectionMethods.goToDirectory(context, target, page.connection),

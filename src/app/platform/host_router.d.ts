@@ -587,12 +587,19 @@ export declare const appRouter: import("@trpc/server").TRPCBuiltRouter<
             code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
           };
         }>;
-        ls: import("@trpc/server").TRPCQueryProcedure<{
+        list: import("@trpc/server").TRPCSubscriptionProcedure<{
           input: {
             sessionId: string;
             path: string;
+            lastEventId?: string | undefined;
           };
-          output: import("../../protocol/ssh").ListingEntry[];
+          output: AsyncIterable<
+            import("@trpc/server/unstable-core-do-not-import").TrackedData<
+              import("../../protocol/ssh").ListingEvent
+            >,
+            any,
+            any
+          >;
           meta: object;
           errorShape: {
             message: string;

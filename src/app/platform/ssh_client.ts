@@ -2,11 +2,16 @@ import type { Unsubscribable } from "@trpc/server/observable";
 import type {
   DoneEvent,
   DownloadResult,
+  ListingEnd,
+  ListingEvent,
+  ListingRow,
   ProgressEvent,
   RemoteVersion,
   UploadReadyEvent,
 } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
+import { dateText, permissionsText } from "../../protocol/listing_texts";
+import { convertedSizeText } from "../../protocol/size_text";
 import { abortError, HostError, hostErrorOf } from "./host_error";
 import type { HostConnection } from "./host_client";
 import { answerLoginEvent, type LoginEvent, type LoginPrompts } from "./login_prompts";
@@ -14,6 +19,8 @@ import { randomId } from "./random_id";
 
 export type {
   HostKeyPrompt,
+  ListingEnd,
+  ListingRow,
   KeyboardInteractivePrompt,
   PassphraseAnswer,
   PassphrasePrompt,
@@ -42,6 +49,40 @@ export interface TransferOptions {
    * side, and the call rejects with an Error named "AbortError".
    */
   signal?: AbortSignal;
+}
+
+/** One entry as `sftpLs` gives it, under the listing keys; an attribute the server did not send is "" or 0. */
+export interface ListingEntry {
+  filename: string;
+  isDirectory: boolean;
+  modificationDate: string;
+  lastAccess: string;
+  permissions: string;
+  fileSize: number;
+  convertedFileSize: string;
+  /** Set on a symbolic link whose target does not exist (its permissions start with "l"). */
+  isBrokenLink?: true;
+}
+
+function listingEntryOf([
+  filename,
+  isDirectory,
+  size,
+  modified,
+  accessed,
+  mode,
+  brokenLink,
+]: ListingRow): ListingEntry {
+  return {
+    filename,
+    isDirectory: isDirectory === 1,
+    modificationDate: modified === null ? "" : dateText(modified),
+    lastAccess: accessed === null ? "" : dateText(accessed),
+    permissions: mode === null ? "" : permissionsText(mode),
+    fileSize: size ?? 0,
+    convertedFileSize: convertedSizeText(size ?? 0, "automatic"),
+    ...(brokenLink === 1 ? { isBrokenLink: true as const } : {}),
+  };
 }
 
 /** The host dropped the session under the call: the connection died, or the server fell silent. */
@@ -156,7 +197,50 @@ export class SSHClient {
   connectSFTP = () => this.#call(() => this.#host.client.ssh.connectSFTP.mutate(this.session));
   execute = (command: string) =>
     this.#call(() => this.#host.client.ssh.execute.mutate({ ...this.session, command }));
-  sftpLs = (path: string) => this.#call(() => this.#host.client.ssh.ls.query({ ...this.session, path }));
+  /** Every entry of the folder; one beyond the host's limit fails with the message that says so. */
+  async sftpLs(path: string): Promise<ListingEntry[]> {
+    const rows: ListingRow[] = [];
+    const { stopped } = await this.sftpList(path, (batch) => void rows.push(...batch));
+    if (stopped !== null) throw new HostError(stopped, ErrorCode.Ssh);
+    return rows.map(listingEntryOf);
+  }
+  /**
+   * Hands the folder's rows to `onRows` a batch at a time as the host reads them, in the server's
+   * order; gives how the listing ended: whole, or stopped at the host's limit with the message
+   * that says so, the rows before it handed over. A `signal` stops the reading.
+   */
+  sftpList(
+    path: string,
+    onRows: (rows: ListingRow[]) => void,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<ListingEnd> {
+    return this.#call(async () => {
+      const input = { ...this.session, path };
+      if (signal?.aborted) throw abortError();
+      return new Promise<ListingEnd>((resolve, reject) => {
+        const subscription = this.#host.client.ssh.list.subscribe(input, {
+          onData({ data }: { data: ListingEvent }) {
+            if (data.type === "rows") return onRows(data.rows);
+            finish();
+            resolve(data.result);
+          },
+          onError(error) {
+            finish();
+            reject(error);
+          },
+        });
+        const stop = () => {
+          finish();
+          reject(abortError());
+        };
+        function finish() {
+          signal?.removeEventListener("abort", stop);
+          subscription.unsubscribe();
+        }
+        signal?.addEventListener("abort", stop, { once: true });
+      });
+    });
+  }
   /** Whether the server has anything under `path`, asked about that one name. */
   sftpExists = (path: string) =>
     this.#call(() => this.#host.client.ssh.exists.query({ ...this.session, path }));

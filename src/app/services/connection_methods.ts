@@ -10,7 +10,7 @@ import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
 import { ConnectionPage } from "./connection_page";
 import { DeleteProgress } from "./delete_progress";
-import { FileInfo } from "./file_info";
+import type { FileInfo } from "./file_info";
 import { JumpHostError, jumpChain, serverName } from "./jump_hosts";
 import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
@@ -97,11 +97,14 @@ export class ConnectionMethods {
   /**
    * A new session in `ConnectionModel.client`, connected and with its SFTP channel open. Why it
    * failed goes to `attempt`, for the caller's one message; a stopped attempt fails silently.
+   * `whileSftpOpens` (finding the login directory) runs on the session beside the opening of the
+   * SFTP channel, saving its round trips; its false fails the connection too.
    */
   static async connectClient(
     context: BuildContext,
     address: ClientAddress,
     attempt = new ConnectAttempt(),
+    whileSftpOpens: (client: SSHClient) => Promise<boolean> = () => Promise.resolve(true),
   ): Promise<boolean> {
     const model = context.registry.lookup(ConnectionModel);
     const port = address.port ?? 22;
@@ -130,9 +133,9 @@ export class ConnectionMethods {
       const prompts = context.registry.lookup(AppServices).screens.loginPrompts(context);
       await client.connect({ signal: attempt.signal, prompts });
       if (attempt.stopped) throw abortError();
-      await client.connectSFTP();
+      const [alongside] = await Promise.all([whileSftpOpens(client), client.connectSFTP()]);
       if (attempt.stopped) throw abortError();
-      return true;
+      return alongside;
     } catch (error) {
       if (attempt.stopped) {
         // Left before the SFTP channel came: the session is of no use to anyone.
@@ -169,15 +172,33 @@ export class ConnectionMethods {
       new Connection({ name: "", address, port, username, passwordOrKey, path }),
     );
     const screen = () => context.registry.lookup(AppServices).screens.connectionPage(page);
-    // Back while the session opens stops the attempt; later it only leaves the page.
+    // Back while the session opens stops the attempt; later it stops the listing and leaves the page.
     if (!closePageBefore)
-      void context.navigator.push(screen(), { name: "connection" }).then(() => attempt.stop());
+      void context.navigator.push(screen(), { name: "connection" }).then(() => {
+        attempt.stop();
+        page.leaving.abort();
+      });
 
     let connected = false;
     setTimeout(() => {
       if (setIsLoading && !connected) model.isLoading = true;
     }, spinnerDelayMs);
 
+    let directory = path;
+    const findLoginDirectory = async (client: SSHClient | null): Promise<boolean> => {
+      if (path.startsWith("/")) return true;
+      try {
+        if (client === null) throw new Error("Not connected");
+        await client.execute("cd");
+        directory = withoutLineEnd(await client.execute("pwd"));
+        return true;
+      } catch (error) {
+        console.error(`The login directory was not found: ${reasonOf(error)}`);
+        // A server that fell silent here would otherwise leave the person guessing.
+        attempt.failure = shownReason(error);
+        return false;
+      }
+    };
     // A session the host lost (the server went away or fell silent) is opened anew by the next tap.
     if (callConnectClient || model.client?.sessionLost === true) {
       if (!/^\d+$/.test(port)) {
@@ -188,40 +209,52 @@ export class ConnectionMethods {
         context,
         { address, port: Number.parseInt(port, 10), username, passwordOrKey },
         attempt,
+        findLoginDirectory,
       );
       if (!opened) return false;
-    }
+    } else if (!(await findLoginDirectory(model.client))) return false;
     const client = model.client;
+    page.connection.path = directory;
 
-    let directory = path;
-    if (!directory.startsWith("/")) {
-      try {
-        if (client === null) throw new Error("Not connected");
-        await client.execute("cd");
-        directory = withoutLineEnd(await client.execute("pwd"));
-      } catch (error) {
-        console.error(`The login directory was not found: ${reasonOf(error)}`);
-        // A server that fell silent here would otherwise leave the person guessing.
-        attempt.failure = shownReason(error);
-        return false;
-      }
-      page.connection.path = directory;
-    }
-
-    page.fileInfos = [];
-    page.listingFailure = null;
-    let placed = false;
+    // The page is put in place of the current one (a reload) once it has something to show.
+    let placed = !closePageBefore;
+    const place = () => {
+      if (placed) return;
+      placed = true;
+      context.navigator.replaceWithoutTransition(screen(), "reload");
+    };
+    const show = () => {
+      place();
+      connected = true;
+      // Every screen of the session listens: told once, not again at the end of the listing.
+      if (model.isLoading) model.isLoading = false;
+    };
+    page.startListing();
     try {
       if (client === null) throw new Error("Not connected");
-      const entries = await client.sftpLs(directory);
-      page.fileInfos = entries.map((entry) => FileInfo.fromListingEntry(entry));
-      page.visibleFileInfos = page.fileInfos;
+      const end = await client.sftpList(
+        directory,
+        (rows) => {
+          page.addRows(rows);
+          if (!connected) show();
+        },
+        { signal: page.leaving.signal },
+      );
+      page.listingStopped = end.stopped;
+      if (end.stopped !== null) console.error(`Listing ${directory} stopped: ${end.stopped}`);
+      page.endListing();
     } catch (error) {
-      console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
-      page.listingFailure = reasonOf(error);
-      if (closePageBefore) {
-        context.navigator.replaceWithoutTransition(screen(), "reload");
-        placed = true;
+      if (!page.leaving.signal.aborted) {
+        console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
+        page.listingFailure = reasonOf(error);
+      }
+      page.endListing();
+      if (page.leaving.signal.aborted) {
+        show();
+        return true;
+      }
+      if (!placed) {
+        place();
         await whenShown(page.scaffoldKey);
       }
       page.scaffoldKey.showSnackBar({
@@ -229,14 +262,7 @@ export class ConnectionMethods {
         durationMs: listingFailureMs,
       });
     }
-
-    if (closePageBefore && !placed) context.navigator.replaceWithoutTransition(screen(), "reload");
-    SettingsVariables.setFilesizeUnit(SettingsVariables.filesizeUnit, page).catch((error: unknown) =>
-      console.error(`Sizes keep the listing's unit: ${reasonOf(error)}`),
-    );
-    connected = true;
-    model.isLoading = false;
-    page.sortFileInfos();
+    show();
     return true;
   }
 

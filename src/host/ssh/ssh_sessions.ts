@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { Client, ClientChannel, SFTPWrapper } from "ssh2";
 import type { KnownHosts } from "./known_hosts";
-import { isRemoteName, listingEntry, refuseUndecodable } from "./remote_names";
-import type { ListingEntry } from "../../protocol/ssh";
+import { isRemoteName, listingRow, refuseUndecodable } from "./remote_names";
+import type { ListingEnd, ListingRow } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "../browsers/owner_grace";
 import { noSuchFile, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
@@ -14,7 +14,7 @@ import {
   type ConnectRequest,
   type LoginOptions,
 } from "./ssh_connect";
-import { RemoteNameError, SessionGoneError, SshError, abortError } from "../errors";
+import { ListingLimitError, RemoteNameError, SessionGoneError, SshError, abortError } from "../errors";
 import { joinPath, normalisePath } from "../../protocol/remote_path";
 
 export interface SessionLimits extends ConnectLimits {
@@ -72,6 +72,8 @@ interface Session {
    * channel per connection and has given it to SFTP.
    */
   commandClient: Promise<Client> | undefined;
+  /** Commands running on the session's own connection, each holding a channel of it. */
+  commands: Set<Promise<unknown>>;
 }
 
 const sftpReasons: Record<number, string> = {
@@ -143,6 +145,7 @@ export class SshSessions {
       loginCheck: undefined,
       loginAgain: () => connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits),
       commandClient: undefined,
+      commands: new Set(),
     };
     client.on("close", () => this.lose(id, session, new SessionGoneError(ErrorCode.ConnectionLost)));
     client.on("error", () => undefined); // the close that follows says it
@@ -212,15 +215,23 @@ export class SshSessions {
   }
 
   private sftpOf(id: string, session: Session): Promise<SFTPWrapper> {
-    session.sftp ??= this.openWatched(id, session).catch((error: Error) => {
-      session.sftp = undefined;
-      if (error instanceof SshError) throw error;
-      // A login script that prints text corrupts the SFTP stream before it starts.
-      const hint = /exceeds max length/.test(error.message)
-        ? " (the account's login shell prints text; SFTP needs it to stay silent)"
-        : "";
-      throw new SshError(`The server did not open SFTP: ${error.message}${hint}`);
-    });
+    session.sftp ??= this.openWatched(id, session)
+      .catch(async (error: Error) => {
+        // A server that allows one session channel per connection (tinysshd) refuses SFTP while
+        // a command holds it, as the login directory's are while SFTP opens: once they end, again.
+        if ((error as { reason?: unknown }).reason === undefined || session.commands.size === 0) throw error;
+        await Promise.allSettled(session.commands);
+        return this.openWatched(id, session);
+      })
+      .catch((error: Error) => {
+        session.sftp = undefined;
+        if (error instanceof SshError) throw error;
+        // A login script that prints text corrupts the SFTP stream before it starts.
+        const hint = /exceeds max length/.test(error.message)
+          ? " (the account's login shell prints text; SFTP needs it to stay silent)"
+          : "";
+        throw new SshError(`The server did not open SFTP: ${error.message}${hint}`);
+      });
     return session.sftp;
   }
 
@@ -338,7 +349,11 @@ export class SshSessions {
     input: "open" | "closed" = "open",
   ): Promise<string> {
     const runOn = (client: Client) => run(client, command, this.limits.commandTimeoutMs, input);
-    const { stdout, stderr, code, signal } = await runOn(session.client).catch(async (error: unknown) => {
+    const running = runOn(session.client);
+    session.commands.add(running);
+    const ended = () => void session.commands.delete(running);
+    running.then(ended, ended);
+    const { stdout, stderr, code, signal } = await running.catch(async (error: unknown) => {
       // A server that allows one session channel per connection (tinysshd) has given it to SFTP.
       if (!(error instanceof ChannelRefusedError) || session.sftp === undefined) throw error;
       return runOn(await this.commandClientOf(session));
@@ -355,36 +370,60 @@ export class SshSessions {
     throw new SshError(`The command ${asRun(command)} failed (${ending})${said ? `: ${said}` : ""}`);
   }
 
-  ls(id: string, dir: string): Promise<ListingEntry[]> {
+  /**
+   * Reads `dir`, handing its rows to `onRows` in the server's order a batch at a time, as the
+   * server's answers come. A link's row waits for the stat that tells whether it leads to a folder;
+   * the stats go out beside the next reads of the folder, not after them. A folder beyond the
+   * listing limit ends with the rows read before it and the message that says so; `signal` stops
+   * the reading.
+   */
+  list(
+    id: string,
+    dir: string,
+    onRows: (rows: ListingRow[]) => void,
+    signal?: AbortSignal,
+  ): Promise<ListingEnd> {
     return this.sftpWork(id, "list", [dir], async (sftp) => {
       const session = this.sessions.get(id)!;
-      const listing: ListingEntry[] = [];
-      const linksLooked: Promise<void>[] = [];
-      // Each batch becomes entries at once, so the server's own records do not pile up; the links'
-      // stats go out beside the next reads of the folder, not after them.
-      await readFolder(sftp, dir, this.limits.listingLimit, (batch) => {
+      // Each batch becomes rows at once, so the server's own records do not pile up.
+      let handedOver = Promise.resolve();
+      const read = readFolder(sftp, dir, this.limits.listingLimit, (batch) => {
+        if (signal?.aborted) throw abortError();
+        const rows: ListingRow[] = [];
+        const linksLooked: Promise<void>[] = [];
         for (const { filename, attrs } of batch) {
           if (!isRemoteName(filename))
             session.hostilePaths.set(normalisePath(joinPath(dir, filename)), filename);
-          const index = listing.push(listingEntry(filename, attrs, attrs.isDirectory())) - 1;
+          const index = rows.push(listingRow(filename, attrs, attrs.isDirectory())) - 1;
           // readdir's attributes describe a link itself; what it points to decides whether it opens.
           if (attrs.isSymbolicLink()) {
             // Only "no such file" means the target is missing; a target out of reach may exist.
-            const looked = sftpCall.stat(sftp, joinPath(dir, filename)).then(
-              (target) => ({ isDirectory: target.isDirectory(), isBroken: false }),
-              (error: { code?: unknown }) => ({ isDirectory: false, isBroken: error.code === noSuchFile }),
-            );
             linksLooked.push(
-              looked.then(({ isDirectory, isBroken }) => {
-                const entry = listingEntry(filename, attrs, isDirectory);
-                listing[index] = isBroken ? { ...entry, isBrokenLink: true } : entry;
-              }),
+              sftpCall.stat(sftp, joinPath(dir, filename)).then(
+                (target) => void (rows[index] = listingRow(filename, attrs, target.isDirectory())),
+                (error: { code?: unknown }) => {
+                  if (error.code === noSuchFile) rows[index] = listingRow(filename, attrs, false, true);
+                },
+              ),
             );
           }
         }
+        const looked = Promise.all(linksLooked);
+        handedOver = handedOver.then(async () => {
+          await looked;
+          if (rows.length > 0) onRows(rows);
+        });
       });
-      await Promise.all(linksLooked);
-      return listing;
+      const stopped = await read.then(
+        () => null,
+        (error: unknown) => {
+          if (error instanceof ListingLimitError) return error.message;
+          void handedOver.catch(() => undefined);
+          throw error;
+        },
+      );
+      await handedOver;
+      return { stopped };
     });
   }
 

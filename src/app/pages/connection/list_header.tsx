@@ -52,9 +52,26 @@ export const PathBar = memo(function PathBar({
   );
 });
 
-/** Says why a folder shows no entries: its listing failed (and how to try again), or it has none. */
+/**
+ * Says how many entries have come while the listing goes on, and why a folder shows no entries (its
+ * listing failed, and how to try again, or it has none) or not all of them (the host's limit).
+ */
 export function ListingNote({ page }: { page: ConnectionPage }) {
   const failure = page.listingFailure;
+  if (page.isListing || page.listingStopped !== null)
+    return (
+      <Box
+        role="status"
+        data-listing-loading={page.isListing || undefined}
+        sx={{ px: 2, py: 1, opacity: 0.7 }}
+      >
+        <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+          {page.isListing
+            ? `Loading... ${page.arrivedCount.toLocaleString("en-US")} entries so far`
+            : `Showing the first ${page.arrivedCount.toLocaleString("en-US")} entries. ${page.listingStopped}`}
+        </Typography>
+      </Box>
+    );
   if (failure === null && page.fileInfos.length > 0) return null;
   return (
     <Box sx={{ px: 2, py: 3, textAlign: "center", opacity: failure === null ? 0.7 : 1 }}>

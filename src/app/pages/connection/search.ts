@@ -10,12 +10,20 @@ export function useSearch(page: ConnectionPage) {
   const searchField = useRef<HTMLInputElement>(null);
   // Lowered once per listing, not on every key: a long folder's names cost a phone more than its filter.
   const lowered = useRef<{ of: FileInfo[]; names: string[] } | null>(null);
+  const filtered = (text: string) => {
+    if (lowered.current?.of !== page.fileInfos)
+      lowered.current = { of: page.fileInfos, names: searchedNames(page.fileInfos) };
+    return searchFilter(page.fileInfos, text, lowered.current.names);
+  };
+  // Entries that land while the listing goes on are filtered too.
+  const filteredFrom = useRef(page.fileInfos);
+  if (filteredFrom.current !== page.fileInfos && searchText !== "")
+    page.visibleFileInfos = filtered(searchText);
+  filteredFrom.current = page.fileInfos;
 
   const setSearch = (text: string) => {
     setSearchText(text);
-    if (lowered.current?.of !== page.fileInfos)
-      lowered.current = { of: page.fileInfos, names: searchedNames(page.fileInfos) };
-    page.visibleFileInfos = searchFilter(page.fileInfos, text, lowered.current.names);
+    page.visibleFileInfos = filtered(text);
     setSearchMode(true);
   };
   const endSearch = () => {
