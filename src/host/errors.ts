@@ -1,4 +1,5 @@
 import { ErrorCode } from "../protocol/errors";
+import type { ResumePoint } from "../protocol/ssh";
 
 /** A failure whose message is meant for the user as it stands. */
 export class SshError extends Error {}
@@ -15,6 +16,28 @@ export class SessionGoneError extends SshError {
     super(sessionGoneTexts[code]);
   }
 }
+
+/**
+ * The login was refused for a reason that trying again does not change: the host key changed or
+ * was not accepted, the password or key was not taken.
+ */
+export class LoginRefusedError extends SshError {}
+
+/** A session whose connection had dropped could not log in again; the message says why. */
+export class ReconnectError extends SshError {
+  readonly code = ErrorCode.ReconnectFailed;
+  constructor(
+    server: string,
+    reason: string,
+    /** Whether the server refused the login, as against not being reached. */
+    readonly refused: boolean,
+  ) {
+    super(`Could not connect again to ${server}: ${reason}`);
+  }
+}
+
+/** The page's bytes for an upload did not all come: the page left or stopped posting. */
+export class BytesNotPostedError extends SshError {}
 
 /** Why a text that is a private key cannot be used; the message is meant for the user as it stands. */
 export class PrivateKeyError extends Error {}
@@ -61,4 +84,17 @@ export class AddressNotAllowedError extends RangeError {
 /** The failure of work that was stopped: the page shows it as stopped, not as an error. */
 export function abortError(): Error {
   return new DOMException("The transfer was stopped", "AbortError");
+}
+
+/**
+ * A transfer that failed with its temporary file kept: `resumePoint` says what is there, so a
+ * retry goes on from it. The message and the code are those of `failure`.
+ */
+export class ResumableError extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly resumePoint: ResumePoint,
+  ) {
+    super(failure instanceof Error ? failure.message : String(failure));
+  }
 }

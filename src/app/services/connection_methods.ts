@@ -14,6 +14,7 @@ import { FileInfo } from "./file_info";
 import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
+import { shellWord } from "../../protocol/shell_word";
 
 export interface ConnectFlags {
   callConnectClient?: boolean;
@@ -73,10 +74,7 @@ export function entryPath(path: string, name: string): string {
   return `${path}/${name}`;
 }
 
-/** `text` as one shell word: single-quoted, each inner quote closed, escaped and reopened. */
-export function shellWord(text: string): string {
-  return `'${text.replaceAll("'", `'\\''`)}'`;
-}
+export { shellWord };
 
 /** The command line that copies or moves one saved entry into the directory `targetDirectory`. */
 export function pasteCommandLine(
