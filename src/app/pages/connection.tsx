@@ -219,7 +219,7 @@ function PathBar({ path, onOpen }: { path: string; onOpen(target: string): void 
 }
 
 /** Says why a folder shows no entries: its listing failed (and how to try again), or it has none. */
-function ListingNote({ page }: { page: ConnectionPage }) {
+function ListingNote({ page, onGoHome }: { page: ConnectionPage; onGoHome(): void }) {
   const failure = page.listingFailure;
   if (failure === null && page.fileInfos.length > 0) return null;
   return (
@@ -235,6 +235,11 @@ function ListingNote({ page }: { page: ConnectionPage }) {
           <Typography variant="body2" sx={{ mt: 1, opacity: 0.7 }}>
             Pull down to try again
           </Typography>
+          {page.reconnectFailed && (
+            <Button color="secondary" onClick={onGoHome} sx={{ mt: 1 }}>
+              Go back
+            </Button>
+          )}
         </>
       )}
     </Box>
@@ -885,7 +890,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
                       <GoToDirectoryBox text={searchText} onOpen={() => goToDirectory(searchText)} />
                     )}
                     <Divider />
-                    <ListingNote page={page} />
+                    <ListingNote page={page} onGoHome={disconnect} />
                   </>
                 }
                 visible={visible}

@@ -1,5 +1,6 @@
 import { createElement } from "react";
-import { abortError } from "../platform/host_error";
+import { abortError, HostError } from "../platform/host_error";
+import { ErrorCode } from "../../protocol/errors";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
@@ -206,6 +207,7 @@ export class ConnectionMethods {
 
     page.fileInfos = [];
     page.listingFailure = null;
+    page.reconnectFailed = false;
     let placed = false;
     try {
       if (client === null) throw new Error("Not connected");
@@ -215,6 +217,7 @@ export class ConnectionMethods {
     } catch (error) {
       console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
       page.listingFailure = reasonOf(error);
+      page.reconnectFailed = error instanceof HostError && error.code === ErrorCode.ReconnectFailed;
       if (closePageBefore) {
         context.navigator.replaceWithoutTransition(screen(), "reload");
         placed = true;

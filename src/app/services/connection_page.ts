@@ -16,6 +16,8 @@ export class ConnectionPage {
   readonly scaffoldKey = new ScaffoldKey();
   /** Why the last listing of this page failed, as the server or host said it; none after a listing. */
   listingFailure: string | null = null;
+  /** The session's connection had dropped and logging in again failed: the way on is back home. */
+  reconnectFailed = false;
 
   constructor(readonly connection: Connection) {}
 

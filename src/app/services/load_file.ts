@@ -52,10 +52,11 @@ function _showTransferEnd(
 
 /** Each report of `transfer` is logged and shown in the progress strip under the file's name. */
 function _progressReceiver(model: ConnectionModel, transfer: Transfer, filename: string) {
-  return (value: number) => {
+  return (value: number, reconnecting = false) => {
     console.log(value);
     transfer.reported();
     model.progressValue = value;
+    model.isReconnecting = reconnecting;
     model.showProgress = true;
     model.loadFilename = filename;
     model.progressType = transfer.kind;
@@ -298,9 +299,10 @@ export class LoadFile {
       await client.sftpDownload(
         remotePath,
         temporary,
-        (value) => {
+        (value, reconnecting) => {
           transfer.reported();
           model.progressValue = value;
+          model.isReconnecting = reconnecting;
           if (value === 100) return void (model.showProgress = false);
           model.showProgress = true;
           model.loadFilename = filename;
