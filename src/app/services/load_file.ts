@@ -50,6 +50,17 @@ function _showTransferEnd(
   messenger.showSnackBar({ text: `${texts.failed}\n${shownReason(error)}`, durationMs: failureMs });
 }
 
+/** The checks the settings ask of a transfer; what a check could not do is said on the page. */
+function _arrivalChecks(messenger: ScaffoldKey) {
+  return {
+    verifySha256: SettingsVariables.verifySha256,
+    onNote: (text: string) => {
+      console.warn(text);
+      messenger.showSnackBar({ text, durationMs: completionMs });
+    },
+  };
+}
+
 /** Each report of `transfer` is logged and shown in the progress strip under the file's name. */
 function _progressReceiver(model: ConnectionModel, transfer: Transfer, filename: string) {
   return (value: number, reconnecting = false) => {
@@ -142,7 +153,7 @@ export class LoadFile {
         filePath,
         directory,
         _progressReceiver(model, running, filename),
-        { signal: running.signal },
+        { signal: running.signal, ..._arrivalChecks(messenger) },
       );
     } catch (error) {
       if (transfer?.isShown) model.showProgress = false;
@@ -268,6 +279,7 @@ export class LoadFile {
       .sftpUpload(picked, directory, _progressReceiver(model, transfer, filename), {
         signal: transfer.signal,
         inPlace,
+        ..._arrivalChecks(messenger),
       })
       .then(
         () => _uploadCompleted(context, model, currentConnectionPage),
