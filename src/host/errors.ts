@@ -36,9 +36,6 @@ export class ReconnectError extends SshError {
   }
 }
 
-/** The page's bytes for an upload did not all come: the page left or stopped posting. */
-export class BytesNotPostedError extends SshError {}
-
 /** Why a text that is a private key cannot be used; the message is meant for the user as it stands. */
 export class PrivateKeyError extends Error {}
 
@@ -84,6 +81,18 @@ export class AddressNotAllowedError extends RangeError {
 /** The failure of work that was stopped: the page shows it as stopped, not as an error. */
 export function abortError(): Error {
   return new DOMException("The transfer was stopped", "AbortError");
+}
+
+/**
+ * Whether `error` is the link's failing, not the server's or the page's: the bytes written so far
+ * are worth keeping for another attempt.
+ */
+export function isLinkFailure(error: unknown): boolean {
+  if (error instanceof ReconnectError) return true;
+  return (
+    error instanceof SessionGoneError &&
+    (error.code === ErrorCode.ConnectionLost || error.code === ErrorCode.ServerSilent)
+  );
 }
 
 /**

@@ -12,7 +12,7 @@ import { maxSlices } from "./tuning";
 import { joinRemote, type SshSessions } from "../ssh/ssh_sessions";
 import type { UploadSlot, UploadSlots } from "./upload_slots";
 import { temporaryName, type TemporaryFiles } from "./temporary_files";
-import { BytesNotPostedError, RemoteNameError, ResumableError, SshError, abortError } from "../errors";
+import { RemoteNameError, ResumableError, SshError, abortError, isLinkFailure } from "../errors";
 import {
   ArrivalError,
   checkSha256,
@@ -223,12 +223,9 @@ export class Transfers {
         });
       } catch (error) {
         const failure = readableLocalFailure(error, name, localDir);
+        // Only the link's failing leaves bytes worth going on from; a stop or a refusal keeps none.
         const keep =
-          !signal.aborted &&
-          !(failure instanceof ArrivalError) &&
-          failure === error &&
-          state.written.end > 0 &&
-          state.source !== undefined;
+          !signal.aborted && isLinkFailure(error) && state.written.end > 0 && state.source !== undefined;
         if (!keep) {
           await rm(partial, { force: true });
           throw failure;
@@ -421,9 +418,9 @@ export class Transfers {
         const kept = keptNow();
         // Written in place, the file is all there is: it stays, as far as it got.
         if (state.inPlace) throw error;
-        // A page that stopped posting has left; nobody is there to go on.
-        const unwanted = signal.aborted || error instanceof BytesNotPostedError;
-        if (unwanted || error instanceof ArrivalError || bytesIn(kept) === 0) {
+        // Only the link's failing leaves bytes worth going on from; a stop, a refusal of the server's
+        // or a page that stopped posting keeps none.
+        if (signal.aborted || !isLinkFailure(error) || bytesIn(kept) === 0) {
           await cleanUp(
             this.sessions.sftpWork(id, "upload", [target], (sftp) => sftpCall.unlink(sftp, temporary)),
           );
@@ -475,9 +472,7 @@ async function writeSlices(
             stop.signal,
           );
           if (count !== slice.length)
-            throw new BytesNotPostedError(
-              `The upload stopped after ${total} of the file's bytes had arrived`,
-            );
+            throw new SshError(`The upload stopped after ${total} of the file's bytes had arrived`);
         });
         slot.settle(index, written);
         return written.catch((error: unknown) => {

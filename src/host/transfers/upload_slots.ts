@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Readable } from "node:stream";
 import type { UploadSlice } from "../../protocol/ssh";
-import { BytesNotPostedError, SshError, abortError } from "../errors";
+import { SshError, abortError } from "../errors";
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};
@@ -51,10 +51,7 @@ class OpenSlot implements UploadSlot {
    */
   private wait(): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(
-      () => this.expire(new BytesNotPostedError("The file's bytes never arrived")),
-      this.waitMs,
-    );
+    this.timer = setTimeout(() => this.expire(new SshError("The file's bytes never arrived")), this.waitMs);
     this.timer.unref();
   }
 
