@@ -1,8 +1,11 @@
-import { stat } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdir, stat } from "node:fs/promises";
 import path from "node:path";
+import { promisify } from "node:util";
+import { isRoot } from "../fixtures/sshd";
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { sha256Of } from "../fixtures/digests";
-import { expect, openSheet, snackBar, test, writeLargeFile } from "./transfers_fixtures";
+import { entry, expect, openSheet, snackBar, test, writeLargeFile } from "./transfers_fixtures";
 
 const size = 200 * 1024 * 1024;
 
@@ -24,6 +27,7 @@ test("a 200 MiB download and upload cut at 30 % and 70 % go on where they were a
     await start();
     await first;
     await expect(strip).toContainText(`Reconnecting... ${name}`, { timeout: 30_000 });
+    await page.screenshot({ path: testInfo.outputPath(`reconnecting-${name}.png`) });
     await proxy.refused(1);
     const second = proxy.cutAt(way, before + 0.7 * size, "accept");
     proxy.accept();
@@ -54,3 +58,36 @@ test("a 200 MiB download and upload cut at 30 % and 70 % go on where they were a
     await proxy.close();
   }
 });
+
+for (const theme of ["light", "dark", "black"] as const) {
+  test(`a session that cannot log in again says why and offers to go back (${theme})`, async ({
+    session,
+    sshd,
+  }, testInfo) => {
+    const { page, host } = session;
+    await mkdir(path.join(session.remote, "sub"));
+    if (isRoot)
+      await promisify(execFile)("chown", [`${sshd.user.username}:`, path.join(session.remote, "sub")]);
+    const proxy = await startCuttingProxy(sshd.port);
+    try {
+      await session.open({ port: proxy.port, theme });
+      // The network goes away under the idle session, and stays away.
+      proxy.cutAndRefuse();
+      const sessions = host.services.sshSessions;
+      const ids = [...(sessions as unknown as { sessions: Map<string, unknown> }).sessions.keys()];
+      await expect.poll(() => ids.every((id) => sessions.isDropped(id))).toBe(true);
+      await entry(page, "sub").click();
+      await expect(page.getByText("This folder could not be listed")).toBeVisible();
+      await expect(
+        page.getByText(/^Could not connect again to .*: The server 127\.0\.0\.1:\d+ /),
+      ).toBeVisible();
+      // The snack bar says it too; the picture is of the page once it has gone.
+      await expect(snackBar(page)).toBeHidden({ timeout: 15_000 });
+      await page.screenshot({ path: testInfo.outputPath(`${theme}.png`) });
+      await page.getByRole("button", { name: "Go back" }).click();
+      await expect(page.getByRole("list", { name: "Entries" })).toBeHidden();
+    } finally {
+      await proxy.close();
+    }
+  });
+}

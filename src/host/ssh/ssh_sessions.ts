@@ -563,6 +563,8 @@ export class SshSessions {
   }
 
   disconnectSFTP(id: string): Promise<void> {
+    // A dropped session has no channel left to close, and is not logged in again for that.
+    if (this.isDropped(id)) return Promise.resolve();
     return this.use(id, async (session) => {
       const sftp = session.sftp;
       session.sftp = undefined;
