@@ -8,6 +8,7 @@ import { mkdtemp } from "node:fs/promises";
 import { startSshd, type Sshd } from "../fixtures/sshd";
 import { acceptEveryKey, clientFor, startAppHost, userFolder } from "../fixtures/app_session";
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
+import { startEncryptedKeysSshd } from "../fixtures/encrypted_keys";
 import { sha256, sha256Of } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { HostError } from "../../src/app/platform/host_error";
@@ -256,6 +257,35 @@ describe("a session whose server restarted", () => {
     expect((await client.execute("echo back")).trim()).toBe("back");
     expect(client.sessionLost).toBe(false);
     await client.disconnect();
+  });
+
+  it("logs in again with the passphrase the person gave, asking nobody", async () => {
+    const passphrase = "correct horse";
+    const encrypted = await startEncryptedKeysSshd(passphrase);
+    try {
+      const { sshd: server, keys } = encrypted;
+      SSHClient.hostKeyPrompt = acceptEveryKey;
+      let asked = 0;
+      SSHClient.passphrasePrompt = async () => {
+        asked++;
+        return { passphrase, remember: false };
+      };
+      const client = new SSHClient({
+        host: server.host,
+        port: server.port,
+        username: server.user.username,
+        passwordOrKey: keys.OpenSSH,
+      });
+      await client.connect();
+      await server.restart();
+      await vi.waitFor(() => expect(env.host.services.sshSessions.isDropped(sessionIdOf(client))).toBe(true));
+      expect((await client.execute("echo back")).trim()).toBe("back");
+      expect(asked).toBe(1);
+      await client.disconnect();
+    } finally {
+      SSHClient.passphrasePrompt = null;
+      await encrypted.stop();
+    }
   });
 
   it("fails the next action with the reason while the server is away, and works once it is back", async () => {
