@@ -10,7 +10,7 @@ import { acceptEveryKey, clientFor, startAppHost, userFolder } from "../fixtures
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { startEncryptedKeysSshd } from "../fixtures/encrypted_keys";
 import { sha256, sha256Of } from "../fixtures/digests";
-import { SSHClient } from "../../src/app/platform/ssh_client";
+import { SSHClient, type TransferOptions, type TransferProgress } from "../../src/app/platform/ssh_client";
 import { HostError } from "../../src/app/platform/host_error";
 import { ErrorCode } from "../../src/protocol/errors";
 import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
@@ -68,21 +68,38 @@ function reportsOf() {
 const sessionIdOf = (client: SSHClient) =>
   (client as unknown as { session: { sessionId: string } }).session.sessionId;
 
+/**
+ * A file of `size` random bytes to download or upload through a fresh proxy: where it lands, the
+ * way its bytes go, and the proxy's count that way before it starts.
+ */
+async function bigTransfer(kind: "download" | "upload") {
+  const data = randomBytes(size);
+  const remote = await userFolder(sshd);
+  if (kind === "download") await writeFile(path.join(remote, "big.bin"), data);
+  const local = await localFolder();
+  const picked = await env.pickedFile(data, "big.bin");
+  const client = await throughProxy();
+  const way = kind === "download" ? ("toClient" as const) : ("toServer" as const);
+  return {
+    data,
+    client,
+    way,
+    before: proxy.passed()[way],
+    /** Where the file arrives. */
+    side: kind === "download" ? local : remote,
+    start: (progress: TransferProgress, options: TransferOptions = {}) =>
+      kind === "download"
+        ? client.sftpDownload(`${remote}/big.bin`, local, progress, options)
+        : client.sftpUpload(picked, remote, progress, options),
+  };
+}
+
 describe.each(["download", "upload"] as const)("a %s whose connection is cut at 30 % and 70 %", (kind) => {
   it("logs in again, goes on from the bytes kept and arrives whole", async () => {
-    const data = randomBytes(size);
-    const remote = await userFolder(sshd);
-    if (kind === "download") await writeFile(path.join(remote, "big.bin"), data);
-    const local = await localFolder();
-    const client = await throughProxy();
-    const way = kind === "download" ? "toClient" : "toServer";
-    const before = proxy.passed()[way];
+    const { data, client, way, before, side, start } = await bigTransfer(kind);
     const reports = reportsOf();
     const firstCut = proxy.cutAt(way, before + 0.3 * size, "refuse");
-    const transfer =
-      kind === "download"
-        ? client.sftpDownload(`${remote}/big.bin`, local, reports.progress)
-        : client.sftpUpload(await env.pickedFile(data, "big.bin"), remote, reports.progress);
+    const transfer = start(reports.progress);
     await firstCut;
     // The network stays away while the host tries; then it comes back, to be cut once more.
     await proxy.refused(1);
@@ -90,13 +107,12 @@ describe.each(["download", "upload"] as const)("a %s whose connection is cut at 
     proxy.accept();
     await secondCut;
     await transfer;
-    const arrived = kind === "download" ? path.join(local, "big.bin") : path.join(remote, "big.bin");
-    expect(await sha256Of(arrived)).toBe(sha256(data));
+    expect(await sha256Of(path.join(side, "big.bin"))).toBe(sha256(data));
     expect(proxy.passed()[way] - before).toBeLessThan(2 * size);
     expect(reports.reconnected()).toBe(true);
     expect(reports.percents.at(-1)).toBe(100);
     // Nothing but the file: no temporary file stays on either side.
-    expect(await readdir(kind === "download" ? local : remote)).toEqual(["big.bin"]);
+    expect(await readdir(side)).toEqual(["big.bin"]);
     await client.disconnect();
   });
 });
@@ -105,19 +121,9 @@ describe("a dropped transfer that cannot go on at once", () => {
   it.each(["download", "upload"] as const)(
     "%s: fails after the wait, keeping its bytes, and a retry with its resume point finishes",
     async (kind) => {
-      const data = randomBytes(size);
-      const remote = await userFolder(sshd);
-      if (kind === "download") await writeFile(path.join(remote, "big.bin"), data);
-      const local = await localFolder();
-      const client = await throughProxy();
-      const way = kind === "download" ? "toClient" : "toServer";
-      const before = proxy.passed()[way];
-      const picked = await env.pickedFile(data, "big.bin");
+      const { data, client, way, before, side, start } = await bigTransfer(kind);
       void proxy.cutAt(way, before + 0.5 * size, "refuse");
-      const transfer = () =>
-        kind === "download"
-          ? client.sftpDownload(`${remote}/big.bin`, local, () => {}, { resumePoint })
-          : client.sftpUpload(picked, remote, () => {}, { resumePoint });
+      const transfer = () => start(() => {}, { resumePoint });
       let resumePoint: HostError["resumePoint"] = undefined;
       const failure = (await transfer().catch((error: unknown) => error)) as HostError;
       expect(failure).toBeInstanceOf(HostError);
@@ -126,7 +132,6 @@ describe("a dropped transfer that cannot go on at once", () => {
       resumePoint = failure.resumePoint;
       expect(resumePoint?.kept[0]?.length).toBeGreaterThan(0);
       // The kept bytes lie under the hidden temporary name, never under the file's own.
-      const side = kind === "download" ? local : remote;
       expect(await readdir(side)).toEqual([resumePoint!.temporaryName]);
 
       proxy.accept();
