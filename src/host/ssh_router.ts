@@ -6,6 +6,7 @@ import {
   type DownloadResult,
   type PassphraseAnswer,
   type ProgressEvent,
+  type TransferNoteEvent,
   type UploadReadyEvent,
 } from "../protocol/ssh";
 import type { OperationWork } from "./browsers/operations";
@@ -44,6 +45,18 @@ const operation = z.object({
   operationId: z.string().regex(operationIdPattern),
   lastEventId: z.string().max(20).optional(),
 });
+const byteCount = z.number().int().min(0);
+/** A failed transfer's resume point, handed back; the host checks it fits before it uses it. */
+const resumePoint = z.object({
+  temporaryName: z.string().min(1).max(255),
+  kept: z.array(z.object({ offset: byteCount, length: byteCount })).max(64),
+  sourceSize: byteCount,
+  sourceModified: z.number().int().optional(),
+});
+/** What a transfer's subscription adds to a transfer: where to go on from, and whether to compare digests. */
+const transferChoices = { resumePoint: resumePoint.optional(), verifySha256: z.boolean().optional() };
+const progressOf = (percent: number, reconnecting?: boolean): ProgressEvent =>
+  reconnecting ? { type: "progress", percent, reconnecting } : { type: "progress", percent };
 
 /** Follows the page's long operation named in `input`, starting `work` unless it already runs. */
 const followOperation = <E extends { type: string }, R>(
@@ -216,18 +229,28 @@ export const sshRouter = t.router({
     ),
   /** Progress as percentages, then the saved file's local path and the URL that serves it. */
   download: sessionProcedure
-    .input(operation.extend({ path: remotePath, toPath: localPath }))
+    .input(operation.extend({ path: remotePath, toPath: localPath, ...transferChoices }))
     .subscription(({ ctx, input, signal }) =>
-      followOperation<ProgressEvent, DownloadResult>(ctx, input, signal, async (emit, stop) => {
-        const localPath = await ctx.transfers.download(
-          input.sessionId,
-          input.path,
-          input.toPath,
-          (percent) => emit({ type: "progress", percent }),
-          stop,
-        );
-        return { localPath, url: ctx.writtenFiles.add(localPath) };
-      }),
+      followOperation<ProgressEvent | TransferNoteEvent, DownloadResult>(
+        ctx,
+        input,
+        signal,
+        async (emit, stop) => {
+          const localPath = await ctx.transfers.download(
+            input.sessionId,
+            input.path,
+            input.toPath,
+            (percent, reconnecting) => emit(progressOf(percent, reconnecting)),
+            stop,
+            {
+              resumePoint: input.resumePoint,
+              verifySha256: input.verifySha256,
+              onNote: (text) => emit({ type: "note", text }),
+            },
+          );
+          return { localPath, url: ctx.writtenFiles.add(localPath) };
+        },
+      ),
     ),
   /** First the slot to post the file's slices to, then progress, then the remote path written. */
   upload: sessionProcedure
@@ -237,19 +260,34 @@ export const sshRouter = t.router({
         size: z.number().int().min(0),
         toPath: remotePath,
         inPlace: z.boolean().optional(),
+        modified: z.number().int().optional(),
+        ...transferChoices,
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      followOperation<UploadReadyEvent | ProgressEvent, string>(ctx, input, signal, (emit, stop) =>
-        ctx.transfers.upload(
-          input.sessionId,
-          { name: input.name, size: input.size, remoteDir: input.toPath, inPlace: input.inPlace },
-          {
-            ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
-            progress: (percent) => emit({ type: "progress", percent }),
-          },
-          stop,
-        ),
+      followOperation<UploadReadyEvent | ProgressEvent | TransferNoteEvent, string>(
+        ctx,
+        input,
+        signal,
+        (emit, stop) =>
+          ctx.transfers.upload(
+            input.sessionId,
+            {
+              name: input.name,
+              size: input.size,
+              remoteDir: input.toPath,
+              inPlace: input.inPlace,
+              modified: input.modified,
+              resumePoint: input.resumePoint,
+              verifySha256: input.verifySha256,
+            },
+            {
+              ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
+              progress: (percent, reconnecting) => emit(progressOf(percent, reconnecting)),
+              note: (text) => emit({ type: "note", text }),
+            },
+            stop,
+          ),
       ),
     ),
   /** How an upload can replace the file `name` of `toPath`: safely, in place, or not at all. */

@@ -47,6 +47,14 @@ export const operationIdPattern = /^[0-9a-f]{32}$/;
 export interface ProgressEvent {
   type: "progress";
   percent: number;
+  /** The connection dropped under the transfer: the host is logging in again, to go on where it was. */
+  reconnecting?: boolean;
+}
+
+/** Something about a transfer that did not stop it, for the person (a time the server would not set). */
+export interface TransferNoteEvent {
+  type: "note";
+  text: string;
 }
 
 export interface HostKeyEvent {
@@ -55,10 +63,26 @@ export interface HostKeyEvent {
   prompt: HostKeyPrompt;
 }
 
-/** One part of an upload's bytes, posted on its own and written at its offset. */
-export interface UploadSlice {
+/** A stretch of a file's bytes. */
+export interface ByteRange {
   offset: number;
   length: number;
+}
+
+/** One part of an upload's bytes, posted on its own and written at its offset. */
+export type UploadSlice = ByteRange;
+
+/**
+ * Where a failed transfer can go on from: its hidden temporary file beside the target (the local
+ * partial of a download, the remote one of an upload), the parts of the file already there, and
+ * the file read from as it was when they were written, so a file changed since starts again.
+ */
+export interface ResumePoint {
+  temporaryName: string;
+  kept: ByteRange[];
+  sourceSize: number;
+  /** Unix seconds; a download's remote file only. */
+  sourceModified?: number;
 }
 
 /** The upload's slot is open: each slice goes to `/upload/ID/INDEX`. */
@@ -128,6 +152,11 @@ export interface DownloadResult {
   /** The address at which the host serves the saved file this run. */
   url: string;
 }
+
+export type DownloadEvent = ProgressEvent | TransferNoteEvent | DoneEvent<DownloadResult>;
+
+/** The remote path written. */
+export type UploadEvent = UploadReadyEvent | ProgressEvent | TransferNoteEvent | DoneEvent<string>;
 
 /** A remote file as the page read it: a save checks that the file is still this one. */
 export interface RemoteVersion {

@@ -1,4 +1,4 @@
-// Downloads and uploads through a real host: whole, cut off half way, and from a hostile server.
+// Downloads and uploads through a real host: whole, and from a hostile server (cut off half way: resume_transfers).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -7,11 +7,9 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
-import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { hostileNames, startCraftedPeer } from "../fixtures/crafted_sftp_peer";
 import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
-import { ErrorCode } from "../../src/protocol/errors";
 
 const run = promisify(execFile);
 let sshd: Sshd;
@@ -150,52 +148,6 @@ describe("a server that allows three channels per connection", () => {
       await client.disconnect();
     },
   );
-});
-
-describe("a connection cut half way", () => {
-  it("leaves nothing under the download's name", async () => {
-    const remote = await remoteFolder();
-    await writeFile(path.join(remote, "big.bin"), randomBytes(16 * 1024 * 1024));
-    const proxy = await startCuttingProxy(sshd.port, "toClient");
-    try {
-      const client = await connected(proxy.port);
-      proxy.cutAfter(0); // the open session is already through; the next bytes to the client die
-      const local = await localFolder();
-      // The code, not the text, is what lets a screen tell this from "Not connected".
-      await expect(client.sftpDownload(`${remote}/big.bin`, local, () => {})).rejects.toMatchObject({
-        message: "Connection lost",
-        code: ErrorCode.ConnectionLost,
-      });
-      expect(await readdir(local)).toEqual([]);
-      await expect(client.sftpLs(remote)).rejects.toMatchObject({
-        message: "Not connected",
-        code: ErrorCode.NotConnected,
-      });
-    } finally {
-      await proxy.close();
-    }
-  });
-
-  it("keeps the existing remote file whole when an upload over it dies", async () => {
-    const remote = await remoteFolder();
-    const old = randomBytes(1000);
-    await writeFile(path.join(remote, "keep.bin"), old);
-    if (isRoot) await run("chown", [`${sshd.user.username}:`, path.join(remote, "keep.bin")]);
-    const proxy = await startCuttingProxy(sshd.port, "toServer");
-    try {
-      const client = await connected(proxy.port);
-      proxy.cutAfter(4 * 1024 * 1024);
-      const upload = client.sftpUpload(
-        await env.pickedFile(randomBytes(16 * 1024 * 1024), "keep.bin"),
-        remote,
-        () => {},
-      );
-      await expect(upload).rejects.toThrow(/Connection lost/);
-      expect(sha256(await readFile(path.join(remote, "keep.bin")))).toBe(sha256(old));
-    } finally {
-      await proxy.close();
-    }
-  });
 });
 
 describe("a hostile server's names", () => {

@@ -177,7 +177,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
                       <GoToDirectoryBox text={searchText} onOpen={() => goToDirectory(searchText)} />
                     )}
                     <Divider />
-                    <ListingNote page={page} />
+                    <ListingNote page={page} onGoHome={disconnect} />
                   </>
                 }
                 visible={visible}

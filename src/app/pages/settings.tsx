@@ -239,6 +239,12 @@ export function SettingsPage() {
         ))}
         <Divider />
         {_buildHeadline("Miscellaneous")}
+        <SwitchRow
+          title="Check transfers with SHA-256"
+          subtitle="Compare each file with sha256sum on the server, where it runs commands"
+          checked={SettingsVariables.verifySha256}
+          onChanged={(value) => storeThenRebuild(SettingsVariables.setVerifySha256(value), state)}
+        />
         <ValueRow
           title="Paired browsers"
           onTap={() => context.navigator.push(<PairedBrowsersPage />, { name: "pairedBrowsers" })}

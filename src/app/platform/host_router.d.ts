@@ -720,10 +720,23 @@ export declare const appRouter: import("@trpc/server").TRPCBuiltRouter<
             path: string;
             toPath: string;
             lastEventId?: string | undefined;
+            resumePoint?:
+              | {
+                  temporaryName: string;
+                  kept: {
+                    offset: number;
+                    length: number;
+                  }[];
+                  sourceSize: number;
+                  sourceModified?: number | undefined;
+                }
+              | undefined;
+            verifySha256?: boolean | undefined;
           };
           output: AsyncIterable<
             import("@trpc/server/unstable-core-do-not-import").TrackedData<
               | import("../../protocol/ssh").ProgressEvent
+              | import("../../protocol/ssh").TransferNoteEvent
               | import("../../protocol/ssh").DoneEvent<import("../../protocol/ssh").DownloadResult>
             >,
             any,
@@ -744,11 +757,25 @@ export declare const appRouter: import("@trpc/server").TRPCBuiltRouter<
             size: number;
             toPath: string;
             lastEventId?: string | undefined;
+            resumePoint?:
+              | {
+                  temporaryName: string;
+                  kept: {
+                    offset: number;
+                    length: number;
+                  }[];
+                  sourceSize: number;
+                  sourceModified?: number | undefined;
+                }
+              | undefined;
+            verifySha256?: boolean | undefined;
             inPlace?: boolean | undefined;
+            modified?: number | undefined;
           };
           output: AsyncIterable<
             import("@trpc/server/unstable-core-do-not-import").TrackedData<
               | import("../../protocol/ssh").ProgressEvent
+              | import("../../protocol/ssh").TransferNoteEvent
               | import("../../protocol/ssh").UploadReadyEvent
               | import("../../protocol/ssh").DoneEvent<string>
             >,

@@ -7,6 +7,8 @@ import type {
   ListingRow,
   ProgressEvent,
   RemoteVersion,
+  ResumePoint,
+  TransferNoteEvent,
   UploadReadyEvent,
 } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
@@ -31,6 +33,8 @@ export interface PickedFile {
   name: string;
   size: number;
   blob: Blob;
+  /** When the file was last changed, in milliseconds since 1970; the uploaded file keeps it. */
+  modified?: number;
 }
 
 export interface SSHClientOptions {
@@ -49,6 +53,25 @@ export interface TransferOptions {
    * side, and the call rejects with an Error named "AbortError".
    */
   signal?: AbortSignal;
+  /** A failed transfer's `HostError.resumePoint`: the transfer goes on from the bytes it kept. */
+  resumePoint?: ResumePoint;
+  /** Compares the SHA-256 of the file with what `sha256sum` computes on the server, where it runs. */
+  verifySha256?: boolean;
+  /** Learns what did not stop the transfer but should be known (a time the server would not set). */
+  onNote?: (text: string) => void;
+}
+
+/** A transfer's percent, and whether the host is logging in again after the connection dropped. */
+export type TransferProgress = (percent: number, reconnecting: boolean) => void;
+
+/** Progress and notes go to their receivers. */
+function transferEvent(
+  event: ProgressEvent | TransferNoteEvent,
+  progress: TransferProgress,
+  options: TransferOptions,
+) {
+  if (event.type === "note") return options.onNote?.(event.text);
+  progress(event.percent, event.reconnecting === true);
 }
 
 /** One entry as `sftpLs` gives it, under the listing keys; an attribute the server did not send is "" or 0. */
@@ -287,16 +310,22 @@ export class SSHClient {
   async sftpDownload(
     path: string,
     toPath: string,
-    progress: (percent: number) => void,
+    progress: TransferProgress,
     options: TransferOptions = {},
   ): Promise<string> {
-    const input = { ...(await this.#call(async () => this.session)), path, toPath };
+    const input = {
+      ...(await this.#call(async () => this.session)),
+      path,
+      toPath,
+      resumePoint: options.resumePoint,
+      verifySha256: options.verifySha256,
+    };
     const saved = await this.#call(() =>
-      follow<ProgressEvent, DownloadResult>(
+      follow<ProgressEvent | TransferNoteEvent, DownloadResult>(
         this.#host,
         (operationId, handlers) =>
           this.#host.client.ssh.download.subscribe({ ...input, operationId }, handlers),
-        (event) => progress(event.percent),
+        (event) => transferEvent(event, progress, options),
         options.signal,
       ),
     );
@@ -311,7 +340,7 @@ export class SSHClient {
   async sftpUpload(
     file: PickedFile,
     toPath: string,
-    progress: (percent: number) => void,
+    progress: TransferProgress,
     options: TransferOptions & { inPlace?: boolean } = {},
   ): Promise<string> {
     const input = {
@@ -320,14 +349,17 @@ export class SSHClient {
       size: file.size,
       toPath,
       inPlace: options.inPlace,
+      modified: file.modified === undefined ? undefined : Math.floor(file.modified / 1000),
+      resumePoint: options.resumePoint,
+      verifySha256: options.verifySha256,
     };
     return this.#call(() =>
-      follow<UploadReadyEvent | ProgressEvent, string>(
+      follow<UploadReadyEvent | ProgressEvent | TransferNoteEvent, string>(
         this.#host,
         (operationId, handlers) =>
           this.#host.client.ssh.upload.subscribe({ ...input, operationId }, handlers),
         (event) => {
-          if (event.type === "progress") return progress(event.percent);
+          if (event.type !== "ready") return transferEvent(event, progress, options);
           for (const [index, { offset, length }] of event.slices.entries()) {
             const body = file.blob.slice(offset, offset + length);
             // A failed post also fails the subscription, which carries the host's reason.

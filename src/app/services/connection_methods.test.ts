@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { pasteCommandLine, shellWord } from "./connection_methods";
+import { shellWord } from "../../protocol/shell_word";
+import { pasteCommandLine } from "./connection_methods";
 import { FileInfo } from "./file_info";
 import { isUnsafeRemoteName } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";

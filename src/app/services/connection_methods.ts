@@ -1,5 +1,6 @@
 import { entryPath, lastSegment } from "../../protocol/remote_path";
-import { abortError } from "../platform/host_error";
+import { abortError, HostError } from "../platform/host_error";
+import { ErrorCode } from "../../protocol/errors";
 import { HostConnection } from "../platform/host_client";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
@@ -15,6 +16,7 @@ import { JumpHostError, jumpChain, serverName } from "./jump_hosts";
 import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
+import { shellWord } from "../../protocol/shell_word";
 
 export interface ConnectFlags {
   callConnectClient?: boolean;
@@ -57,11 +59,6 @@ const pasteFailureMs = 6000;
 /** Why a port text cannot start an attempt. */
 export function portRefusal(port: string): string {
   return port === "" ? "no port was given" : `the port ${port} is not a number`;
-}
-
-/** `text` as one shell word: single-quoted, each inner quote closed, escaped and reopened. */
-export function shellWord(text: string): string {
-  return `'${text.replaceAll("'", `'\\''`)}'`;
 }
 
 /** The command line that copies or moves one saved entry into the directory `targetDirectory`. */
@@ -229,6 +226,7 @@ export class ConnectionMethods {
       // Every screen of the session listens: told once, not again at the end of the listing.
       if (model.isLoading) model.isLoading = false;
     };
+    page.reconnectFailed = false;
     page.startListing();
     try {
       if (client === null) throw new Error("Not connected");
@@ -247,6 +245,7 @@ export class ConnectionMethods {
       if (!page.leaving.signal.aborted) {
         console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
         page.listingFailure = reasonOf(error);
+        page.reconnectFailed = error instanceof HostError && error.code === ErrorCode.ReconnectFailed;
       }
       page.endListing();
       if (page.leaving.signal.aborted) {

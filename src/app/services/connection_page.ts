@@ -96,6 +96,8 @@ export class ConnectionPage extends ChangeNotifier {
   readonly scaffoldKey = new ScaffoldKey();
   /** Why the last listing of this page failed, as the server or host said it; none after a listing. */
   listingFailure: string | null = null;
+  /** The session's connection had dropped and logging in again failed: the way on is back home. */
+  reconnectFailed = false;
   /** Why the listing ended before the folder did (the host's limit); the entries before it are shown. */
   listingStopped: string | null = null;
   /** Whether entries of the listing are still coming. */

@@ -47,12 +47,24 @@ function _showTransferEnd(
   messenger.showSnackBar({ text: `${texts.failed}\n${shownReason(error)}`, durationMs: failureMs });
 }
 
+/** The checks the settings ask of a transfer; what a check could not do is said on the page. */
+function _arrivalChecks(messenger: ScaffoldKey) {
+  return {
+    verifySha256: SettingsVariables.verifySha256,
+    onNote: (text: string) => {
+      console.warn(text);
+      messenger.showSnackBar({ text, durationMs: completionMs });
+    },
+  };
+}
+
 /** Each report of `transfer` is logged and shown in the progress strip under the file's name. */
 function _progressReceiver(model: ConnectionModel, transfer: Transfer, filename: string) {
-  return (value: number) => {
+  return (value: number, reconnecting = false) => {
     console.log(value);
     transfer.reported();
     model.progressValue = value;
+    model.isReconnecting = reconnecting;
     model.showProgress = true;
     model.loadFilename = filename;
     model.progressType = transfer.kind;
@@ -144,7 +156,7 @@ export class LoadFile {
         filePath,
         directory,
         _progressReceiver(model, running, filename),
-        { signal: running.signal },
+        { signal: running.signal, ..._arrivalChecks(messenger) },
       );
     } catch (error) {
       if (transfer?.isShown) model.showProgress = false;
@@ -272,6 +284,7 @@ export class LoadFile {
       .sftpUpload(picked, directory, _progressReceiver(model, transfer, filename), {
         signal: transfer.signal,
         inPlace,
+        ..._arrivalChecks(messenger),
       })
       .then(
         () => _uploadCompleted(context, model, currentConnectionPage),
@@ -306,9 +319,10 @@ export class LoadFile {
       await client.sftpDownload(
         remotePath,
         temporary,
-        (value) => {
+        (value, reconnecting) => {
           transfer.reported();
           model.progressValue = value;
+          model.isReconnecting = reconnecting;
           if (value === 100) return void (model.showProgress = false);
           model.showProgress = true;
           model.loadFilename = filename;

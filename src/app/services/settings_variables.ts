@@ -28,7 +28,8 @@ type StoredSetting =
   | "moveCommand"
   | "moveCommandAppend"
   | "copyCommand"
-  | "copyCommandAppend";
+  | "copyCommandAppend"
+  | "verifySha256";
 
 const defaults = {
   box: null,
@@ -41,6 +42,7 @@ const defaults = {
   moveCommandAppend: false,
   copyCommand: "cp",
   copyCommandAppend: true,
+  verifySha256: false,
   downloadDirectory: null,
 } as const;
 
@@ -65,6 +67,8 @@ export class SettingsVariables {
   static moveCommandAppend: boolean = defaults.moveCommandAppend;
   static copyCommand: string = defaults.copyCommand;
   static copyCommandAppend: boolean = defaults.copyCommandAppend;
+  /** After each transfer, compare the file's SHA-256 with `sha256sum` on the server, where it runs commands. */
+  static verifySha256: boolean = defaults.verifySha256;
   static downloadDirectory: string | null = defaults.downloadDirectory;
   /** Notifies when another tab or browser stored a setting and the members took it. */
   static readonly changes = new ChangeNotifier();
@@ -125,6 +129,7 @@ export class SettingsVariables {
     SettingsVariables.moveCommandAppend = SettingsVariables.getMoveCommandAppend();
     SettingsVariables.copyCommand = SettingsVariables.getCopyCommand();
     SettingsVariables.copyCommandAppend = SettingsVariables.getCopyCommandAppend();
+    SettingsVariables.verifySha256 = SettingsVariables.read("verifySha256", SettingsVariables.verifySha256);
   }
 
   private static read<T extends string | boolean>(key: string, current: T): T {
@@ -178,6 +183,7 @@ export class SettingsVariables {
   static setMoveCommandAppend = (value: boolean) => SettingsVariables.assign("moveCommandAppend", value);
   static setCopyCommand = (value: string) => SettingsVariables.assign("copyCommand", value);
   static setCopyCommandAppend = (value: boolean) => SettingsVariables.assign("copyCommandAppend", value);
+  static setVerifySha256 = (value: boolean) => SettingsVariables.assign("verifySha256", value);
 
   static async setMoveCommandToDefault(): Promise<string> {
     await SettingsVariables.setMoveCommand("mv");

@@ -45,6 +45,24 @@ describe("the progress strip", () => {
     ).toBe("40");
   });
 
+  it("says it is reconnecting while the host logs in again, then names the transfer again", () => {
+    const { model } = renderStrip();
+    act(() => {
+      model.progressValue = 30;
+      model.showProgress = true;
+      model.loadFilename = "big.iso";
+      model.progressType = "download";
+      model.isReconnecting = true;
+    });
+    expect(screen.getByText("Reconnecting... big.iso")).toBeTruthy();
+    expect(screen.getByText("30%")).toBeTruthy();
+    act(() => {
+      model.isReconnecting = false;
+      model.progressValue = 31;
+    });
+    expect(screen.getByText("Downloading big.iso")).toBeTruthy();
+  });
+
   it("is drawn again only when what it shows changes", () => {
     const { model, renders } = renderStrip();
     act(() => {

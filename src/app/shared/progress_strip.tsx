@@ -10,22 +10,30 @@ const verbs = { download: "Downloading", upload: "Uploading" } as const;
 
 /**
  * The strip that shows the running transfer; it takes no height while no transfer shows. It
- * follows only the four progress fields, so the rest of the session's state never redraws it.
+ * follows only the progress fields, so the rest of the session's state never redraws it.
  */
 export function ProgressStrip() {
   const registry = useModelRegistry();
   const model = registry.lookup(ConnectionModel);
   const shown = useListenable(model, () =>
-    JSON.stringify([model.showProgress, model.progressType, model.loadFilename, model.progressValue]),
+    JSON.stringify([
+      model.showProgress,
+      model.progressType,
+      model.loadFilename,
+      model.progressValue,
+      model.isReconnecting,
+    ]),
   );
-  const [showProgress, progressType, loadFilename, progressValue] = JSON.parse(shown) as [
+  const [showProgress, progressType, loadFilename, progressValue, isReconnecting] = JSON.parse(shown) as [
     boolean,
     string | null,
     string | null,
     number,
+    boolean,
   ];
   const labelId = useId();
-  const verb = verbs[progressType as keyof typeof verbs] ?? "Caching";
+  // A dropped connection is said in place of the verb until the transfer goes on.
+  const verb = isReconnecting ? "Reconnecting..." : (verbs[progressType as keyof typeof verbs] ?? "Caching");
   return (
     <Collapse in={showProgress} timeout={100} data-testid="progress-strip">
       <Box sx={{ pl: 2, pr: 1, pb: 1 }}>

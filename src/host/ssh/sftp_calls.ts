@@ -52,6 +52,11 @@ export const sftpCall = {
     new Promise<void>((resolve, reject) =>
       sftp.write(handle, data, 0, data.length, position, (e) => (e ? reject(e) : resolve())),
     ),
+  /** Sets a file's access and modification times, in Unix seconds. */
+  utimes: (sftp: SFTPWrapper, path: string, atime: number, mtime: number) =>
+    new Promise<void>((resolve, reject) =>
+      sftp.utimes(path, atime, mtime, (e) => (e ? reject(e) : resolve())),
+    ),
   fstat: (sftp: SFTPWrapper, handle: Buffer) =>
     new Promise<Stats>((resolve, reject) =>
       sftp.fstat(handle, (e, stats) => (e ? reject(e) : resolve(stats))),

@@ -6,7 +6,7 @@ import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
 import { KeyboardInteractiveRounds, type AskKeyboardInteractive } from "./keyboard_interactive";
 import { credentialsOf, type AskPassphrase } from "./login_credentials";
 import type { RememberedPassphrases } from "./remembered_passphrases";
-import { CredentialsError, SshError, abortError } from "../errors";
+import { CredentialsError, LoginRefusedError, SshError, abortError } from "../errors";
 
 // ssh2 is CommonJS: Node's ESM loader gives only its default export.
 const { Client } = ssh2;
@@ -107,6 +107,8 @@ function readableFailure(error: Error & { code?: string; level?: string }, reque
     case "ECONNRESET":
       return `The server ${where} closed the connection`;
   }
+  if (error.message === "Connection lost before handshake")
+    return `The server ${where} closed the connection before the login began`;
   return error.message;
 }
 
@@ -230,7 +232,7 @@ async function connectHop(
           remembered,
           stopped: () => signal?.aborted === true,
         }).catch((error: unknown) => {
-          throw error instanceof CredentialsError ? new SshError(error.message) : error;
+          throw error instanceof CredentialsError ? new LoginRefusedError(error.message) : error;
         });
   const rounds = new KeyboardInteractiveRounds(
     who,
@@ -244,13 +246,13 @@ async function connectHop(
     const client = new Client();
     let refusal: string | undefined;
     let settled = false;
-    const fail = (message: string) => {
+    const fail = (message: string, refused = refusal !== undefined) => {
       if (settled) return;
       settled = true;
       signal?.removeEventListener("abort", stop);
       deadline.stop();
       client.destroy();
-      reject(new SshError(message));
+      reject(refused ? new LoginRefusedError(message) : new SshError(message));
     };
     const deadline = new NetworkDeadline(limits.connectTimeoutMs, () =>
       fail(`Connecting to ${where} timed out`),
@@ -355,7 +357,12 @@ async function connectHop(
       client.setNoDelay(true);
       resolve(client);
     });
-    client.on("error", (error) => fail(refusal ?? readableFailure(error, request)));
+    client.on("error", (error: Error & { level?: string }) =>
+      fail(
+        refusal ?? readableFailure(error, request),
+        refusal !== undefined || error.level === "client-authentication",
+      ),
+    );
     client.on("close", () => fail(refusal ?? `The server ${where} closed the connection`));
     client.connect(config);
   });

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Client, ClientChannel, SFTPWrapper } from "ssh2";
 import type { KnownHosts } from "./known_hosts";
 import { isRemoteName, listingRow, refuseUndecodable } from "./remote_names";
-import type { ListingEnd, ListingRow } from "../../protocol/ssh";
+import type { ListingEnd, ListingRow, PassphraseAnswer } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "../browsers/owner_grace";
 import { noSuchFile, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
@@ -14,7 +14,15 @@ import {
   type ConnectRequest,
   type LoginOptions,
 } from "./ssh_connect";
-import { ListingLimitError, RemoteNameError, SessionGoneError, SshError, abortError } from "../errors";
+import {
+  ListingLimitError,
+  LoginRefusedError,
+  ReconnectError,
+  RemoteNameError,
+  SessionGoneError,
+  SshError,
+  abortError,
+} from "../errors";
 import { joinPath, normalisePath } from "../../protocol/remote_path";
 
 export interface SessionLimits extends ConnectLimits {
@@ -34,6 +42,11 @@ export interface SessionLimits extends ConnectLimits {
   listingLimit: ListingLimit;
   /** How deep a folder delete goes; a server may offer folders in folders without end. */
   deleteDepthLimit: number;
+  /**
+   * How long a transfer whose connection dropped keeps trying to log in again: a phone moving
+   * from one network to another is without one for a while.
+   */
+  reconnectWaitMs: number;
 }
 
 export const defaultSessionLimits: SessionLimits = {
@@ -45,13 +58,21 @@ export const defaultSessionLimits: SessionLimits = {
   sftpRequestTimeoutMs: 60_000,
   listingLimit: { entries: 1_000_000, nameBytes: 256 * 2 ** 20 },
   deleteDepthLimit: 256,
+  reconnectWaitMs: 120_000,
 };
+
+/** The first pauses between attempts to log in again are short, so a brief drop costs little. */
+const reconnectPausesMs = [0, 500, 1000, 2000, 5000];
 
 interface Session {
   owner: string;
   /** "user@host:port", what the page asked to connect to. */
   server: string;
   client: Client;
+  /** The connection dropped: the next call logs in again before it runs. */
+  dropped: boolean;
+  /** The login again now under way, shared by every call that waits for it. */
+  reviving: Promise<void> | undefined;
   sftp: Promise<SFTPWrapper> | undefined;
   /**
    * How to fail each call now running on the session, should the session be lost. A call leaves
@@ -65,7 +86,10 @@ interface Session {
    * own, so neither changes the other), whether "cd" worked and what "pwd" printed.
    */
   loginCheck: { cdWorked: Promise<boolean>; printed: Promise<string | undefined> } | undefined;
-  /** Logs in again as the session did, its host key already known; for commands, below. */
+  /**
+   * Logs in again as the session did, its host key already known (a changed or unknown one is
+   * refused): for commands, below, and when the connection dropped.
+   */
   loginAgain: () => Promise<Client>;
   /**
    * A second connection of the same login, for commands on a server that allows one session
@@ -133,24 +157,112 @@ export class SshSessions {
     ask: AskHostKey,
     login?: LoginOptions,
   ): Promise<string> {
-    const client = await connectClient(request, this.knownHosts, ask, this.limits, login);
+    // The passphrase the person gave opens the key again for a later login, which asks nobody.
+    let given: PassphraseAnswer | null = null;
+    const askPassphrase = login?.askPassphrase;
+    const client = await connectClient(request, this.knownHosts, ask, this.limits, {
+      ...login,
+      askPassphrase: askPassphrase && (async (prompt) => (given = await askPassphrase(prompt))),
+    });
     const id = randomBytes(16).toString("hex");
     const session: Session = {
       owner,
       server: `${request.username}@${request.host}:${request.port}`,
       client,
+      dropped: false,
+      reviving: undefined,
       sftp: undefined,
       waiting: new Set(),
       hostilePaths: new Map(),
       loginCheck: undefined,
-      loginAgain: () => connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits),
+      loginAgain: () => {
+        // Given once: a passphrase the key no longer takes is not tried for ever.
+        let answer = given && { passphrase: given.passphrase, remember: false };
+        return connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits, {
+          remembered: login?.remembered,
+          askPassphrase: () => {
+            const once = answer;
+            answer = null;
+            return Promise.resolve(once);
+          },
+        });
+      },
       commandClient: undefined,
       commands: new Set(),
     };
-    client.on("close", () => this.lose(id, session, new SessionGoneError(ErrorCode.ConnectionLost)));
-    client.on("error", () => undefined); // the close that follows says it
+    this.watchConnection(id, session, client);
     this.sessions.set(id, session);
     return id;
+  }
+
+  /** A connection that closes under the session drops it: calls on it fail, the next one logs in again. */
+  private watchConnection(id: string, session: Session, client: Client): void {
+    client.on("close", () => {
+      if (session.client === client) this.drop(id, session);
+    });
+    client.on("error", () => undefined); // the close that follows says it
+  }
+
+  private drop(id: string, session: Session): void {
+    if (this.sessions.get(id) !== session || session.dropped) return;
+    session.dropped = true;
+    session.sftp = undefined;
+    session.loginCheck = undefined;
+    for (const fail of session.waiting) fail(new SessionGoneError(ErrorCode.ConnectionLost));
+    session.waiting.clear();
+    session.client.destroy();
+    endCommandClient(session);
+  }
+
+  /** One attempt to log in again after a drop, shared by whoever waits for it. */
+  private revive(id: string, session: Session): Promise<void> {
+    session.reviving ??= session
+      .loginAgain()
+      .then(
+        (client) => {
+          if (this.sessions.get(id) !== session) {
+            client.end();
+            throw new SessionGoneError(ErrorCode.NotConnected);
+          }
+          session.client = client;
+          session.dropped = false;
+          this.watchConnection(id, session, client);
+        },
+        (error: unknown) => {
+          if (error instanceof DOMException) throw error;
+          const reason = error instanceof Error ? error.message : String(error);
+          throw new ReconnectError(session.server, reason, error instanceof LoginRefusedError);
+        },
+      )
+      .finally(() => (session.reviving = undefined));
+    return session.reviving;
+  }
+
+  /** Whether session `id` lost its connection and has not logged in again yet. */
+  isDropped(id: string): boolean {
+    return this.sessions.get(id)?.dropped === true;
+  }
+
+  /**
+   * Logs a dropped session in again, trying for up to `reconnectWaitMs` while the server cannot be
+   * reached; a server that refuses the login (a changed host key) ends the trying at once.
+   * `signal` stops it.
+   */
+  async reconnect(id: string, signal: AbortSignal): Promise<void> {
+    const session = this.sessions.get(id);
+    if (session === undefined) throw new SessionGoneError(ErrorCode.NotConnected);
+    const deadline = Date.now() + this.limits.reconnectWaitMs;
+    for (let attempt = 0; session.dropped; attempt++) {
+      if (signal.aborted) throw abortError();
+      try {
+        await this.revive(id, session);
+      } catch (error) {
+        if (!(error instanceof ReconnectError) || error.refused || Date.now() >= deadline) throw error;
+        const pause = reconnectPausesMs[Math.min(attempt, reconnectPausesMs.length - 1)]!;
+        await pauseFor(Math.min(pause, deadline - Date.now()), signal);
+      }
+    }
+    if (this.sessions.get(id) !== session) throw new SessionGoneError(ErrorCode.NotConnected);
   }
 
   /**
@@ -164,6 +276,7 @@ export class SshSessions {
       session.waiting.add(reject);
       const done = () => session.waiting.delete(reject);
       Promise.resolve()
+        .then(() => (session.dropped ? this.revive(id, session) : undefined))
         .then(() => work(session))
         .then(
           (result) => {
@@ -483,6 +596,8 @@ export class SshSessions {
   }
 
   disconnectSFTP(id: string): Promise<void> {
+    // A dropped session has no channel left to close, and is not logged in again for that.
+    if (this.isDropped(id)) return Promise.resolve();
     return this.use(id, async (session) => {
       const sftp = session.sftp;
       session.sftp = undefined;
@@ -574,6 +689,21 @@ async function deletionOrder(
   };
   await walk(dir, 0);
   return order;
+}
+
+/** Resolves after `ms`, or at once when `signal` stops the wait, which then fails as stopped. */
+function pauseFor(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      reject(abortError());
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", stop);
+      resolve();
+    }, ms);
+    signal.addEventListener("abort", stop, { once: true });
+  });
 }
 
 /** The server would not open a channel for a command (as against refusing the command itself). */

@@ -14,14 +14,24 @@ const temporaryOverhead = 1 + 1 + 12 + ".part".length + ".old".length;
  * the visible part is shortened (never inside a character), the unique part is kept.
  */
 export function temporaryName(name: string): string {
+  return `.${visiblePart(name)}.${randomBytes(6).toString("hex")}.part`;
+}
+
+function visiblePart(name: string): string {
   let visible = name;
   while (Buffer.byteLength(visible) > maxNameBytes - temporaryOverhead)
     visible = [...visible].slice(0, -1).join("");
-  return `.${visible}.${randomBytes(6).toString("hex")}.part`;
+  return visible;
 }
 
 /** The temporary names `temporaryName` makes, and only those: a person's own ".part" files never match. */
 const temporaryPattern = /^\..+\.[0-9a-f]{12}\.part$/u;
+
+/** Whether `candidate` is a name `temporaryName` makes for `name`, and so may be written for it again. */
+export function isTemporaryNameOf(name: string, candidate: string): boolean {
+  const prefix = `.${visiblePart(name)}.`;
+  return candidate.startsWith(prefix) && /^[0-9a-f]{12}\.part$/.test(candidate.slice(prefix.length));
+}
 
 /**
  * The transfers' temporary files: those this host is writing, and those a transfer left behind
@@ -45,6 +55,11 @@ export class TemporaryFiles {
     } finally {
       this.writing.delete(file);
     }
+  }
+
+  /** Whether `file` is being written now, by a transfer of this host. */
+  isWriting(file: string): boolean {
+    return this.writing.has(file);
   }
 
   private isLeftover(file: string, name: string, modifiedMs: number): boolean {

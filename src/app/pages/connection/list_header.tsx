@@ -54,9 +54,10 @@ export const PathBar = memo(function PathBar({
 
 /**
  * Says how many entries have come while the listing goes on, and why a folder shows no entries (its
- * listing failed, and how to try again, or it has none) or not all of them (the host's limit).
+ * listing failed, and how to try again or go back, or it has none) or not all of them (the host's
+ * limit).
  */
-export function ListingNote({ page }: { page: ConnectionPage }) {
+export function ListingNote({ page, onGoHome }: { page: ConnectionPage; onGoHome(): void }) {
   const failure = page.listingFailure;
   if (page.isListing || page.listingStopped !== null)
     return (
@@ -86,6 +87,11 @@ export function ListingNote({ page }: { page: ConnectionPage }) {
           <Typography variant="body2" sx={{ mt: 1, opacity: 0.7 }}>
             Pull down to try again
           </Typography>
+          {page.reconnectFailed && (
+            <Button color="secondary" onClick={onGoHome} sx={{ mt: 1 }}>
+              Go back
+            </Button>
+          )}
         </>
       )}
     </Box>
