@@ -89,6 +89,9 @@ export class RemotePreviews {
           autoClose: true,
           highWaterMark: readChunk,
         });
+        // Closing the handle of a stream dropped with its request fails once the channel is gone,
+        // after the reply has stopped listening: that failure must not take the host down.
+        stream.on("error", () => undefined);
         return { size, ...wanted, stream };
       } catch (error) {
         await sftpCall.close(sftp, handle).catch(() => undefined);
