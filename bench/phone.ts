@@ -1,14 +1,11 @@
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { isRoot } from "../test/fixtures/sshd";
-import { defaultAppDirectory, createHost } from "../src/host/create_host";
-import { harnessBuildDir } from "../test/e2e/global_setup";
-import { openAppPage, type AppPage } from "./app_page";
-import { flightTarget, measureFirstLoad, measureMotion, type MotionFigures } from "./phone_motion";
+import { openAppPage } from "./app_page";
+import { firstLoadFigures, motionFigures } from "./phone_motion";
 import type { TransferBench } from "./transfers";
 
 const run = promisify(execFile);
@@ -235,8 +232,13 @@ export async function phoneBench(bench: TransferBench) {
     const rules = progress("css_rules", await rulesAfterWalk(page, 56));
 
     await back();
-    const motion = await motionFigures(app);
-    const firstLoad = await firstLoadFigures(app);
+    const motion = await motionFigures(app, entryOf(page, "few"), entryOf(page, nameOf(0)), progress);
+    const firstLoad = await firstLoadFigures(
+      app,
+      throttle,
+      `reference_list.html?count=${smallCount}`,
+      progress,
+    );
 
     await setThrottle(throttle);
     await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${smallCount}`);
@@ -269,125 +271,5 @@ export async function phoneBench(bench: TransferBench) {
   } finally {
     await app.close();
     await rm(parent, { recursive: true, force: true });
-  }
-}
-
-/** Waits until nothing animates but what repeats for ever (a spinner), and the page has had a rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-        ),
-    undefined,
-    { polling: "raf" },
-  );
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2_000 })));
-}
-
-const topLayer = (page: Page) => page.locator("[data-route]").last();
-const sheetIn = `(layer) => layer.querySelector("[data-testid=bottom-sheet]")`;
-const dialogIn = `(layer) => layer.firstElementChild`;
-
-/**
- * The longest frame of each transition a person sees, at `throttle`: a folder's page pushed and
- * popped, the file sheet opened and closed, a dialog shown and closed, a full page pushed and popped
- * from home, and the shared button's flight to the new connection's page and back.
- */
-async function motionFigures(app: AppPage): Promise<Record<string, MotionFigures>> {
-  const { page } = app;
-  const figures: Record<string, MotionFigures> = {};
-  const measure = async (
-    name: string,
-    target: Parameters<typeof measureMotion>[1],
-    act: () => Promise<unknown>,
-  ) => {
-    await settled(page);
-    figures[name] = progress(`motion_${name}`, await measureMotion(page, target, act));
-  };
-  await measure("page_push", { layer: "incoming" }, () => entryOf(page, "few").click());
-  await entryOf(page, nameOf(0)).waitFor();
-  const more = topLayer(page).getByRole("button", { name: "More" }).first();
-  await measure("sheet_open", { layer: "incoming", within: sheetIn }, () => more.click());
-  const barrierTap = { position: { x: 195, y: 40 } };
-  await measure("sheet_close", { layer: "outgoing", within: sheetIn }, () =>
-    page.getByTestId("sheet-barrier").click(barrierTap),
-  );
-  const connection = topLayer(page).getByRole("button", { name: "Connection" });
-  await measure("dialog_open", { layer: "incoming", within: dialogIn }, () => connection.click());
-  await measure("dialog_close", { layer: "outgoing", within: dialogIn }, () =>
-    page.getByTestId("dialog-barrier").click(barrierTap),
-  );
-  await measure("page_pop", { layer: "outgoing" }, () =>
-    topLayer(page).getByRole("button", { name: "Back" }).click(),
-  );
-
-  await page.goto(`http://127.0.0.1:${app.host.port}/`);
-  await page.getByText("No favorite connections").waitFor();
-  await measure("home_push", { layer: "incoming" }, () =>
-    page.getByRole("button", { name: "Settings" }).click(),
-  );
-  await topLayer(page).getByRole("button", { name: "Back" }).waitFor();
-  await measure("home_pop", { layer: "outgoing" }, () =>
-    topLayer(page).getByRole("button", { name: "Back" }).click(),
-  );
-  const flight = { layer: "incoming", within: "flight" } as const;
-  await measure("flight_in", flight, () => page.getByRole("button", { name: "Add new connection" }).click());
-  await measure("flight_back", flight, () => topLayer(page).getByRole("button", { name: "Back" }).click());
-  return figures;
-}
-
-/**
- * Home-ready time and the script fetched before it, on a first visit at `throttle`: the app as a
- * user runs it (its own build, served by a host of its own, this browser paired), beside the
- * reference page (its first rows).
- */
-async function firstLoadFigures(app: AppPage) {
-  const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-bench-load-"));
-  const host = await createHost({ port: 0, profile, appDirectory: defaultAppDirectory });
-  const context = await app.context.browser()!.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const pairing = await context.newPage();
-    await pairing.goto(host.pairingLink());
-    await pairing.getByText("No favorite connections").waitFor();
-    await pairing.close();
-    const homeReady = `() => {
-      const panel = document.getElementById("home-panel-favorites");
-      return panel !== null && panel.querySelector("[role=progressbar]") === null && panel.textContent !== "";
-    }`;
-    const ours = progress(
-      "first_load",
-      await measureFirstLoad(
-        context,
-        `http://127.0.0.1:${host.port}/`,
-        homeReady,
-        defaultAppDirectory,
-        throttle,
-      ),
-    );
-    const reference = progress(
-      "first_load_reference",
-      await measureFirstLoad(
-        context,
-        `http://127.0.0.1:${app.host.port}/reference_list.html?count=${smallCount}`,
-        `() => document.querySelector("[data-entry-row]") !== null`,
-        harnessBuildDir,
-        throttle,
-      ),
-    );
-    return {
-      home_ready: ours,
-      home_ready_reference: reference,
-      ratio_home_ready: round(ours.ready_ms / reference.ready_ms, 2),
-      ratio_first_load_js: round(ours.js_bytes / reference.js_bytes, 2),
-      ratio_first_load_js_gzip: round(ours.js_gzip_bytes / reference.js_gzip_bytes, 2),
-    };
-  } finally {
-    await context.close();
-    await host.close();
-    await rm(profile, { recursive: true, force: true });
   }
 }
