@@ -11,6 +11,8 @@ import { harnessBuildDir } from "../test/e2e/global_setup";
 import type { AppPage } from "./app_page";
 
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
+/** First visits timed of each page; the median counts. */
+const firstVisitRuns = 7;
 
 /** Tells each figure as soon as it is measured, and gives it back. */
 type Report = <T>(stage: string, figures: T) => T;
@@ -216,50 +218,44 @@ const scriptsBeforeReady = `window.readyAt.then((ready) => ({
     .map((entry) => entry.path),
 }))`;
 
+interface FirstLoad {
+  ready: number;
+  files: string[];
+}
+
 /**
- * Loads `url` in a page of its own in `context`, with the CPU slowed `throttle` times and the cache
- * off (a first visit each time), `runs` times; times each from the start of navigation until the
- * page shows `readyScript` true (a function saying the page shows what it is for), and weighs the
- * script fetched until then, read from `servedFrom`.
+ * A page of its own in `context` for first visits to `url`: the CPU slowed `throttle` times and the
+ * cache off, each load timed from the start of navigation until the page shows `readyScript` true
+ * (a function saying the page shows what it is for), with the script fetched until then.
  */
-async function measureFirstLoad(
-  context: BrowserContext,
-  url: string,
-  readyScript: string,
-  servedFrom: string,
-  throttle: number,
-  runs = 5,
-): Promise<FirstLoadFigures> {
+async function firstVisits(context: BrowserContext, url: string, readyScript: string, throttle: number) {
   const page = await context.newPage();
-  try {
-    await page.addInitScript(readyWatchScript(readyScript));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    const times: number[] = [];
-    let scripts: string[] = [];
-    for (let run = 0; run < runs; run++) {
+  await page.addInitScript(readyWatchScript(readyScript));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  return {
+    async load(): Promise<FirstLoad> {
       await page.goto(url);
-      const { ready, files } = (await page.evaluate(scriptsBeforeReady)) as {
-        ready: number;
-        files: string[];
-      };
-      times.push(round(ready));
-      scripts = files;
-    }
-    const bodies = await Promise.all(scripts.map((file) => readFile(path.join(servedFrom, file))));
-    const sorted = [...times].sort((a, b) => a - b);
-    return {
-      ready_ms: sorted[Math.floor(sorted.length / 2)]!,
-      ready_ms_all: times,
-      js_bytes: bodies.reduce((sum, body) => sum + body.length, 0),
-      js_gzip_bytes: bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
-      js_files: scripts.length,
-    };
-  } finally {
-    await page.close();
-  }
+      return (await page.evaluate(scriptsBeforeReady)) as FirstLoad;
+    },
+    close: () => page.close(),
+  };
+}
+
+/** The median time of `loads`, and the weight of the script the last one fetched, read from `servedFrom`. */
+async function summary(loads: FirstLoad[], servedFrom: string): Promise<FirstLoadFigures> {
+  const times = loads.map((load) => round(load.ready));
+  const files = loads.at(-1)!.files;
+  const bodies = await Promise.all(files.map((file) => readFile(path.join(servedFrom, file))));
+  return {
+    ready_ms: [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!,
+    ready_ms_all: times,
+    js_bytes: bodies.reduce((sum, body) => sum + body.length, 0),
+    js_gzip_bytes: bodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0),
+    js_files: files.length,
+  };
 }
 
 /**
@@ -285,26 +281,24 @@ export async function firstLoadFigures(
       const panel = document.getElementById("home-panel-favorites");
       return panel !== null && panel.querySelector("[role=progressbar]") === null && panel.textContent !== "";
     }`;
-    const ours = report(
-      "first_load",
-      await measureFirstLoad(
-        context,
-        `http://127.0.0.1:${host.port}/`,
-        homeReady,
-        defaultAppDirectory,
-        throttle,
-      ),
+    const ourVisits = await firstVisits(context, `http://127.0.0.1:${host.port}/`, homeReady, throttle);
+    const referenceVisits = await firstVisits(
+      context,
+      `http://127.0.0.1:${app.host.port}/${referencePage}`,
+      `() => document.querySelector("[data-entry-row]") !== null`,
+      throttle,
     );
-    const reference = report(
-      "first_load_reference",
-      await measureFirstLoad(
-        context,
-        `http://127.0.0.1:${app.host.port}/${referencePage}`,
-        `() => document.querySelector("[data-entry-row]") !== null`,
-        harnessBuildDir,
-        throttle,
-      ),
-    );
+    // Taken in turns, so that whatever else the machine does weighs on both alike.
+    const ourLoads: FirstLoad[] = [];
+    const referenceLoads: FirstLoad[] = [];
+    for (let run = 0; run < firstVisitRuns; run++) {
+      ourLoads.push(await ourVisits.load());
+      referenceLoads.push(await referenceVisits.load());
+    }
+    await ourVisits.close();
+    await referenceVisits.close();
+    const ours = report("first_load", await summary(ourLoads, defaultAppDirectory));
+    const reference = report("first_load_reference", await summary(referenceLoads, harnessBuildDir));
     return {
       home_ready: ours,
       first_load_reference: reference,

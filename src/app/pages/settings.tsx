@@ -34,8 +34,7 @@ import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { useListenable, useModel } from "../toolkit/model_provider";
 import { PageFrame } from "../toolkit/page_frame";
-import { AboutPage } from "./about";
-import { PairedBrowsersPage } from "./paired_browsers";
+import { AboutPage, PairedBrowsersPage } from "./lazy_pages";
 
 type CommandMode = "default" | "custom";
 
