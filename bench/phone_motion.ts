@@ -36,6 +36,8 @@ export interface MotionFigures {
   /** The longest frame while the element moves: the stall a person sees. */
   longest_frame_ms: number;
   frames: number;
+  /** The frame in which the element went away once it had come to rest, if it did. */
+  end_frame_ms: number;
   motion_ms: number;
   /** How much of its way the first moved frame already shows: a fade eaten by a render is near 1. */
   first_frame_progress: number;
@@ -89,13 +91,16 @@ const motionScript = ({ layer, within }: MotionTarget) => `(async () => {
   const moved = frames.findIndex((each, i) => i > first && each.state !== null && distance(each.state, initial) > 0.001);
   const last = frames.findLast((each) => each.state !== null).state;
   const intervals = (from, to) => frames.slice(from + 1, to + 1).map((each, i) => each.time - frames[from + i].time);
-  const during = intervals(moved, frames.length - 1);
+  // The frame in which the element went (a page popped, then unmounted) comes after its motion.
+  const lastShown = frames.findLastIndex((each) => each.state !== null);
+  const during = intervals(moved, lastShown);
   return {
     tap_to_motion_ms: frames[moved].time - tapped,
     tap_frame_ms: Math.max(0, ...intervals(0, moved)),
     longest_frame_ms: Math.max(0, ...during),
     frames: during.length,
-    motion_ms: frames.at(-1).time - frames[moved].time,
+    end_frame_ms: lastShown < frames.length - 1 ? frames.at(-1).time - frames[lastShown].time : 0,
+    motion_ms: frames[lastShown].time - frames[moved].time,
     first_frame_progress: distance(initial, frames[moved].state) / Math.max(distance(initial, last), 1e-6),
   };
 })()`;
@@ -120,6 +125,7 @@ export async function measureMotion(
     tap_frame_ms: round(figures.tap_frame_ms),
     longest_frame_ms: round(figures.longest_frame_ms),
     frames: figures.frames,
+    end_frame_ms: round(figures.end_frame_ms),
     motion_ms: round(figures.motion_ms),
     first_frame_progress: round(figures.first_frame_progress, 2),
   };

@@ -5,7 +5,7 @@ import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import TrackChangesIcon from "@mui/icons-material/TrackChanges";
 import { Box, CircularProgress, Divider, Tab, Tabs, Typography, useTheme } from "@mui/material";
 import type { InputBaseProps } from "@mui/material/InputBase";
-import { useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { AppServices } from "../services/app_services";
 import { openConnectionStore } from "../services/connection_store";
 import { HomeModel } from "../services/home_model";
@@ -173,15 +173,17 @@ function SearchBar({ searchMode, searchText, onSearch, onOpenSearch, onClear, on
       {searchMode ? (
         <>
           <CustomIconButton icon={<ClearIcon />} buttonSize={44} tooltip="Clear" onPressed={onClear} />
-          <InputBase
-            autoFocus
-            fullWidth
-            placeholder="Search"
-            value={searchText}
-            onChange={(event) => onSearch(event.target.value)}
-            inputProps={{ "aria-label": "Search", enterKeyHint: "search" }}
-            sx={{ ml: "4px", caretColor: theme.skelvane.accent }}
-          />
+          <Suspense>
+            <InputBase
+              autoFocus
+              fullWidth
+              placeholder="Search"
+              value={searchText}
+              onChange={(event) => onSearch(event.target.value)}
+              inputProps={{ "aria-label": "Search", enterKeyHint: "search" }}
+              sx={{ ml: "4px", caretColor: theme.skelvane.accent }}
+            />
+          </Suspense>
         </>
       ) : (
         <>

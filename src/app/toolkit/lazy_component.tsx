@@ -1,4 +1,4 @@
-import { Suspense, lazy, useState, useSyncExternalStore, type ComponentType } from "react";
+import { lazy, useState, useSyncExternalStore, type ComponentType } from "react";
 
 export type LazyComponent<P> = ComponentType<P> & {
   /** Fetches the component's code, once; later calls give the same promise. */
@@ -49,8 +49,9 @@ export function useLoadedModule<M>(code: LazyModule<M>): M | undefined {
 
 /**
  * A component whose code is fetched when it is first shown (or preloaded before), so that the first
- * load carries only what the first screen needs. Once fetched it renders at once, without a
- * fallback; until then it shows nothing. A failed fetch is tried again the
+ * load carries only what the first screen needs. Once fetched it renders at once; until then it
+ * suspends, and the nearest Suspense boundary shows its fallback (a route's holds the page off
+ * screen until it can show it). A failed fetch is tried again the
  * next time.
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
@@ -62,27 +63,19 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     // Fixed for the element's life: switching from the suspending form to the direct one would
     // mount the component afresh and lose its state.
     const [Loaded] = useState(() => loaded);
-    if (Loaded !== undefined) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Suspended {...props} />
-      </Suspense>
-    );
+    return Loaded !== undefined ? <Loaded {...props} /> : <Suspended {...props} />;
   }
   return Object.assign(Deferred, { preload });
 }
 
-/** Fetches the code of `components` when the browser is next idle, one after another. */
+/** Fetches the code of `components` when the browser is next idle. */
 export function preloadWhenIdle(components: Pick<LazyModule<unknown>, "preload">[]): () => void {
-  let stopped = false;
-  const idle = (then: () => void) =>
-    typeof requestIdleCallback === "function" ? requestIdleCallback(then) : setTimeout(then, 200);
-  const next = (index: number) => {
-    if (stopped || index >= components.length) return;
-    const then = () => void idle(() => next(index + 1));
-    // One that fails is fetched again when it is shown.
-    components[index]!.preload().then(then, then);
-  };
-  idle(() => next(0));
-  return () => void (stopped = true);
+  // One that fails is fetched again when it is shown.
+  const fetchAll = () => components.forEach((component) => component.preload().catch(() => undefined));
+  if (typeof requestIdleCallback !== "function") {
+    const timer = setTimeout(fetchAll, 200);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(fetchAll);
+  return () => cancelIdleCallback(idle);
 }
