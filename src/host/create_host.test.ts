@@ -8,8 +8,8 @@ import { TRPCClientError } from "@trpc/client";
 import { createHost, type Host } from "./create_host";
 import { webcrypto } from "node:crypto";
 import { refusalTexts } from "./http/refusal_page";
-import { PairedBrowsers, defaultPairingLimits } from "./services/paired_browsers";
-import { TextStore } from "./services/text_store";
+import { PairedBrowsers, defaultPairingLimits } from "./browsers/paired_browsers";
+import { TextStore } from "./device/text_store";
 import { deviceKeyAlgorithm, pairingTokenOf, socketRefusal } from "../protocol/pairing";
 import { connectAsApp, ownOrigin, pairDevice, proof } from "../../test/fixtures/host_client";
 

@@ -15,16 +15,16 @@ import { registerRemoteFileRoute } from "./http/remote_file_route";
 import { registerManifestRoute } from "./http/manifest_route";
 import { appPageSender } from "./http/app_page";
 import { registerUploadRoute } from "./http/upload_route";
-import type { SessionLimits } from "./services/ssh_sessions";
+import type { SessionLimits } from "./ssh/ssh_sessions";
 import { lockProfile } from "./profile_lock";
 import {
   defaultLayoutSources,
   platformName,
   resolveProfileLayout,
   type LayoutSources,
-} from "./services/directories";
-import { createHostServices, type HostServices, type TransferLimits } from "./services/host_services";
-import { resolveBuildSettings } from "./services/build_settings";
+} from "./device/directories";
+import { createHostServices, type HostServices, type TransferLimits } from "./host_services";
+import { resolveBuildSettings } from "./about/build_settings";
 import type { BuildSettings } from "../protocol/platform";
 
 export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));

@@ -1,12 +1,14 @@
 import { TRPCError } from "@trpc/server";
 import { ErrorCode } from "../protocol/errors";
 import { BoxFileChangedError } from "../box/box_file_port";
-import { BoxFileNameError } from "./services/box_files";
-import { LocalPathError } from "./services/local_files";
-import { RemoteNameError } from "./services/remote_names";
-import { SessionGoneError } from "./services/session_errors";
-import { SshError } from "./services/ssh_connect";
-import { ChangedOnServerError } from "./services/text_saves";
+import {
+  BoxFileNameError,
+  ChangedOnServerError,
+  LocalPathError,
+  RemoteNameError,
+  SessionGoneError,
+  SshError,
+} from "./errors";
 
 const errnoCodes: Record<string, ErrorCode> = {
   ENOENT: ErrorCode.NotFound,

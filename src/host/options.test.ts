@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { parseCommandLine, sessionLimitsOf } from "./options";
-import { defaultSessionLimits } from "./services/ssh_sessions";
+import { defaultSessionLimits } from "./ssh/ssh_sessions";
 
 it("takes the limits a device's owner sets, and keeps the others", () => {
   const options = parseCommandLine(["--request-timeout", "15", "--listing-limit", "5000", "--port", "0"]);

@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { defaultSessionLimits, type SessionLimits } from "./services/ssh_sessions";
+import { defaultSessionLimits, type SessionLimits } from "./ssh/ssh_sessions";
 
 export interface CommandLine {
   port: number;

@@ -3,10 +3,10 @@
 import { z } from "zod";
 import { t } from "./trpc";
 import { sshRouter } from "./ssh_router";
-import { httpGet } from "./services/http_get";
-import { installedVersion } from "./services/package_info";
-import { storagePermission } from "./services/storage_permission";
-import { boxFileChanges } from "./services/box_file_changes";
+import { httpGet } from "./about/http_get";
+import { installedVersion } from "./about/package_info";
+import { storagePermission } from "./device/storage_permission";
+import { boxFileChanges } from "./device/box_file_changes";
 
 const procedure = t.procedure;
 const key = z.string().min(1).max(256);

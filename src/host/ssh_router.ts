@@ -7,13 +7,12 @@ import {
   type ProgressEvent,
   type UploadReadyEvent,
 } from "../protocol/ssh";
-import type { OperationWork } from "./services/operations";
-import { abortError } from "./services/sftp_calls";
-import { describePrivateKey } from "./services/key_description";
+import type { OperationWork } from "./browsers/operations";
+import { describePrivateKey } from "./ssh/key_description";
 import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
-import { SessionGoneError } from "./services/session_errors";
-import { saveText } from "./services/text_saves";
+import { saveText } from "./previews/text_saves";
+import { SessionGoneError, abortError } from "./errors";
 
 const procedure = t.procedure;
 /** A call in one of the page's own sessions; a session of another page or browser counts as none. */

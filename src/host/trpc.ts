@@ -1,7 +1,7 @@
 import { initTRPC } from "@trpc/server";
 import type { HostErrorData } from "../protocol/errors";
 import { failureCode, failureMessage } from "./failures";
-import type { HostServices } from "./services/host_services";
+import type { HostServices } from "./host_services";
 
 /** What every procedure gets: the host's services, and the paired browser and page that called. */
 export interface CallContext extends HostServices {

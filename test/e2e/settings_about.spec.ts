@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import type { Page } from "@playwright/test";
-import { installedVersion } from "../../src/host/services/package_info";
+import { installedVersion } from "../../src/host/about/package_info";
 import { expectAccessible } from "./axe";
 import { animationsSettled } from "./settled";
 import { test as base, expect, openSettings } from "./settings_host";

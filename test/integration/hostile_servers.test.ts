@@ -7,7 +7,7 @@ import { hostileClient, startAppHost } from "../fixtures/app_session";
 import { servedBytes, startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
-import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
+import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 
 const entryLimit = 50_000;
 let peer: Awaited<ReturnType<typeof startHostilePeer>>;

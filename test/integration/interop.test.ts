@@ -21,8 +21,8 @@ import {
 } from "../fixtures/sftp_peers";
 import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
-import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
-import { defaultTransferLimits } from "../../src/host/services/host_services";
+import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
+import { defaultTransferLimits } from "../../src/host/host_services";
 
 interface PeerCase {
   name: string;

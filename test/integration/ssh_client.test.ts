@@ -29,7 +29,7 @@ import {
 import { connectAsApp } from "../fixtures/host_client";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
-import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
+import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 
 const run = promisify(execFile);
 const commandLimitMs = 500;

@@ -19,8 +19,8 @@ import { connectAsApp, ownOrigin, pairDevice, proof } from "../fixtures/host_cli
 import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 import { replaceHostClient } from "../../src/app/platform/host_client";
-import { defaultSessionLimits } from "../../src/host/services/ssh_sessions";
-import { defaultTransferLimits } from "../../src/host/services/host_services";
+import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
+import { defaultTransferLimits } from "../../src/host/host_services";
 
 const limitMs = 300;
 let sshd: Sshd;

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyReply } from "fastify";
 import { themeBackgroundOf, themeBackgrounds } from "../../protocol/theme_colors";
-import type { TextStore } from "../services/text_store";
+import type { TextStore } from "../device/text_store";
 
 /**
  * The page's first paint in the stored theme's background, before any script has run: a dark or

@@ -8,7 +8,7 @@ import { ErrorCode } from "../../protocol/errors";
 import { failureCode } from "../failures";
 import { printable } from "../log_text";
 import { appRouter } from "../router";
-import type { HostServices } from "../services/host_services";
+import type { HostServices } from "../host_services";
 import type { CallContext } from "../trpc";
 
 const hex = (length: number) => z.string().regex(new RegExp(`^[0-9a-f]{${length}}$`));

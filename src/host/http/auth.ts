@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { TextStore } from "../services/text_store";
+import type { TextStore } from "../device/text_store";
 import { sendRefusal } from "./refusal_page";
 
 /** The Host headers this server answers: its own port under each loopback name. */

@@ -2,7 +2,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { WrittenFiles } from "../services/written_files";
+import type { WrittenFiles } from "../device/written_files";
 import { contentTypeOf } from "./content_types";
 
 /**

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import type { TextStore } from "../services/text_store";
+import type { TextStore } from "../device/text_store";
 import { themeBackgroundOf } from "../../protocol/theme_colors";
 
 /** The icon sizes a phone's browser asks of an installable page. */

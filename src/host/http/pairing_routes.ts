@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { refusalReasons, pairingPath, type PairingAnswer } from "../../protocol/pairing";
-import type { PairedBrowsers } from "../services/paired_browsers";
-import type { TextStore } from "../services/text_store";
+import type { PairedBrowsers } from "../browsers/paired_browsers";
+import type { TextStore } from "../device/text_store";
 import { ownOrigin } from "./auth";
 import { sendRefusal } from "./refusal_page";
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { OpenedPreview, RemotePreviews } from "../services/remote_previews";
-import type { Thumbnails } from "../services/thumbnails";
+import type { OpenedPreview, RemotePreviews } from "../previews/remote_previews";
+import type { Thumbnails } from "../previews/thumbnails";
 import { contentTypeOf } from "./content_types";
 
 /** The one range of a `Range: bytes=` header, resolved against the file's size; null for none. */

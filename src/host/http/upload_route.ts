@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { UploadSlots } from "../services/upload_slots";
-import type { PairedBrowsers } from "../services/paired_browsers";
+import type { UploadSlots } from "../transfers/upload_slots";
+import type { PairedBrowsers } from "../browsers/paired_browsers";
 import { requestKeyHeader } from "../../protocol/pairing";
 import { ownOrigin } from "./auth";
 

@@ -1,0 +1,104 @@
+import { rm } from "node:fs/promises";
+import path from "node:path";
+import { BoxFileFolder } from "./device/box_files";
+import { createProfileDirectories, type ProfileLayout } from "./device/directories";
+import type { BuildSettings, PlatformName } from "../protocol/platform";
+import { TextStore } from "./device/text_store";
+import { WrittenFiles } from "./device/written_files";
+import { KnownHosts } from "./ssh/known_hosts";
+import { LocalFiles } from "./device/local_files";
+import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh/ssh_sessions";
+import { LoginQuestions } from "./ssh/login_questions";
+import { RememberedPassphrases } from "./ssh/remembered_passphrases";
+import { Operations } from "./browsers/operations";
+import { Transfers } from "./transfers/transfers";
+import { TemporaryFiles } from "./transfers/temporary_files";
+import { UploadSlots } from "./transfers/upload_slots";
+import { resolveBuildSettings } from "./about/build_settings";
+import { PairedBrowsers } from "./browsers/paired_browsers";
+import { RemotePreviews } from "./previews/remote_previews";
+import { Thumbnails } from "./previews/thumbnails";
+import { defaultSliceBytes } from "./transfers/tuning";
+
+/** Everything a procedure may use, made once per host. */
+export interface HostServices {
+  platform: PlatformName;
+  layout: ProfileLayout;
+  preferences: TextStore;
+  secureStorage: TextStore;
+  boxFiles: BoxFileFolder;
+  localFiles: LocalFiles;
+  writtenFiles: WrittenFiles;
+  sshSessions: SshSessions;
+  transfers: Transfers;
+  uploads: UploadSlots;
+  operations: Operations;
+  loginQuestions: LoginQuestions;
+  rememberedPassphrases: RememberedPassphrases;
+  buildSettings: BuildSettings;
+  pairedBrowsers: PairedBrowsers;
+  previews: RemotePreviews;
+  thumbnails: Thumbnails;
+}
+
+export interface TransferLimits {
+  /** How long an upload's slot waits for the page to post the file's bytes. */
+  uploadWaitMs: number;
+  /**
+   * The least size of a transfer's parts: an upload is posted in slices of at least this size, and
+   * a transfer goes through one more SFTP channel per part; tests lower it to split small files.
+   */
+  sliceBytes: number;
+  /** How long a temporary file must lie unwritten before it counts as left behind by a kill or a stall. */
+  abandonedAfterMs: number;
+}
+
+export const defaultTransferLimits: TransferLimits = {
+  uploadWaitMs: 60_000,
+  sliceBytes: defaultSliceBytes,
+  abandonedAfterMs: 10 * 60_000,
+};
+
+export async function createHostServices(
+  platform: PlatformName,
+  layout: ProfileLayout,
+  sessionLimits: SessionLimits = defaultSessionLimits,
+  transferLimits: TransferLimits = defaultTransferLimits,
+  buildSettings: BuildSettings = resolveBuildSettings(),
+): Promise<HostServices> {
+  await createProfileDirectories(layout);
+  // Earlier runs kept a lasting link token here; links are one-time now, so it only lies around.
+  await rm(path.join(layout.config, "token"), { force: true });
+  const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
+  const uploads = new UploadSlots(transferLimits.uploadWaitMs);
+  const localFiles = new LocalFiles(layout);
+  const previews = new RemotePreviews(sshSessions);
+  const secureStorage = new TextStore(path.join(layout.config, "secure_storage.json"));
+  return {
+    platform,
+    layout,
+    preferences: new TextStore(path.join(layout.config, "preferences.json")),
+    secureStorage,
+    // The box files live in the data directory: the application documents directory off iOS.
+    boxFiles: new BoxFileFolder(layout.applicationDocuments),
+    localFiles,
+    writtenFiles: new WrittenFiles(),
+    sshSessions,
+    transfers: new Transfers(
+      sshSessions,
+      uploads,
+      localFiles,
+      transferLimits.sliceBytes,
+      new TemporaryFiles(transferLimits.abandonedAfterMs, sessionLimits.listingLimit),
+    ),
+    uploads,
+    operations: new Operations(sessionLimits.ownerGraceMs),
+    loginQuestions: new LoginQuestions(),
+    rememberedPassphrases: new RememberedPassphrases(secureStorage),
+    buildSettings,
+    pairedBrowsers: new PairedBrowsers(new TextStore(path.join(layout.config, "paired_browsers.json"))),
+    previews,
+    // Beside the temporary directory, which "Open" and "Share" empty: thumbnails outlive those.
+    thumbnails: new Thumbnails(previews, path.join(path.dirname(layout.temporary), "thumbnails")),
+  };
+}
