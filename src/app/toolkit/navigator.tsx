@@ -298,7 +298,9 @@ export function Navigator({
   return (
     <RootNavigatorContext.Provider value={root}>
       <NavigatorContext.Provider value={handle}>
-        <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+        {/* Clipped, never scrolled: focus or a scroll into view of something on a page still off
+            screen would otherwise shift the whole stack sideways for good. */}
+        <div style={{ position: "fixed", inset: 0, overflow: "clip" }}>
           {routes.map((route, index) => (
             // The page beneath is the nearest one staying: a pop-up fading out carries no drift.
             <RouteLayer
