@@ -5,6 +5,7 @@ import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { isRoot } from "../test/fixtures/sshd";
 import { openAppPage } from "./app_page";
+import { firstLoadFigures, motionFigures } from "./phone_motion";
 import type { TransferBench } from "./transfers";
 
 const run = promisify(execFile);
@@ -14,6 +15,8 @@ const smallCount = 3_000;
 /** The folder searched and selected in. */
 const searchedCount = 10_000;
 const bigCount = 100_000;
+/** A folder small enough that opening it times the page's slide, not its listing. */
+const fewCount = 40;
 /** Rows walked before the style rules are counted. */
 const walkedRows = 30_000;
 const walkLimitMs = 120_000;
@@ -260,6 +263,7 @@ export async function phoneBench(bench: TransferBench) {
   await makeFolder(path.join(parent, "small"), smallCount);
   await makeFolder(path.join(parent, "searched"), searchedCount);
   await makeFolder(path.join(parent, "big"), bigCount);
+  await makeFolder(path.join(parent, "few"), fewCount);
   if (isRoot) await run("chown", ["-R", `${bench.sshd.user.username}:`, parent]);
   const app = await openAppPage(bench, parent);
   const { page } = app;
@@ -303,6 +307,15 @@ export async function phoneBench(bench: TransferBench) {
     // The count does not depend on speed, so the walk runs at full speed.
     const rules = progress("css_rules", await rulesAfterWalk(page, 56));
 
+    await back();
+    const motion = await motionFigures(app, entryOf(page, "few"), entryOf(page, nameOf(0)), progress);
+    const firstLoad = await firstLoadFigures(
+      app,
+      throttle,
+      `reference_list.html?count=${smallCount}`,
+      progress,
+    );
+
     await setThrottle(throttle);
     await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${smallCount}`);
     await page.locator("[data-entry-row]").first().waitFor();
@@ -329,6 +342,9 @@ export async function phoneBench(bench: TransferBench) {
       ...typing,
       open_3000: open.small,
       open_100000: open.big,
+      motion,
+      motion_goal_longest_frame_ms: 50,
+      ...firstLoad,
     };
   } finally {
     await app.close();

@@ -18,6 +18,7 @@ import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 import { pairedDeviceId } from "./pairing_steps";
 import type { Sshd } from "../fixtures/sshd";
 import { Finger, type Input } from "./pointer";
+import { animationsSettled } from "./settled";
 import { longPressMs } from "../../src/app/toolkit/press";
 
 const run = promisify(execFile);
@@ -39,6 +40,8 @@ const longPress = (page: Page, name: string) => entry(page, name).click({ button
 
 /** Pulls the list down from where `from` is drawn. */
 async function pullDown(page: Page, from: Locator, input: Input) {
+  // A finger lands where the entry rests, not where a page still sliding in carries it.
+  await animationsSettled(page);
   const box = (await from.boundingBox())!;
   const finger = await Finger.on(page, input);
   await finger.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });

@@ -11,6 +11,7 @@ import {
   test,
   type HarnessWindow,
 } from "./browser_fixtures";
+import { animationsSettled } from "./settled";
 import { startGate, writeLargeFile } from "./transfers_fixtures";
 
 /** How far the entries' scroller can be scrolled sideways; 0 when everything fits its width. */
@@ -44,6 +45,8 @@ for (const view of ["list", "detailed", "grid"]) {
     const drawnName = (name: string) =>
       page.getByRole("list", { name: "Entries" }).getByText(name, { exact: true });
     await expect(drawnName(longFile)).toBeVisible();
+    // Measured at rest: the name and the button are read one after the other.
+    await animationsSettled(page);
     expect(await sidewaysOverflow(page)).toBe(0);
     // The folder's "more" button stays on screen and never over its name: beside it in a row,
     // on the picture's corner above it in the grid.

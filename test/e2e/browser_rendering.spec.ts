@@ -4,6 +4,7 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { entry, expect, giveToUser, openBrowser, test, type HarnessWindow } from "./browser_fixtures";
+import { animationsSettled } from "./settled";
 
 const nameOf = (index: number) => `f${String(index).padStart(5, "0")}`;
 
@@ -27,6 +28,9 @@ test("the page's style rules stay as many however far a long list is scrolled", 
   await giveToUser(sshd, folder);
   await openBrowser(page, appHost, sshd, folder);
   await expect(entry(page, nameOf(0))).toBeVisible();
+  // Counted once the page is at rest, with what it fetches after its first frame in.
+  await animationsSettled(page);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
   const before = await styleRules(page);
   await page.evaluate(async () => {
     const list = document.querySelector('[role="list"][aria-label="Entries"]')!;

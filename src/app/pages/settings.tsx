@@ -23,8 +23,7 @@ import { PageTopBar } from "../shared/page_top_bar";
 import { useBuildContext } from "../toolkit/build_context";
 import { useListenable, useModel } from "../toolkit/model_provider";
 import { PageFrame } from "../toolkit/page_frame";
-import { AboutPage } from "./about";
-import { PairedBrowsersPage } from "./paired_browsers";
+import { AboutPage, PairedBrowsersPage } from "./lazy_pages";
 import {
   ShellCommandDialog,
   ThemeDialog,

@@ -1,5 +1,7 @@
 import { Box, Divider, RadioGroup, TextField } from "@mui/material";
 import type { ReactNode } from "react";
+import { forgetJumpHosts } from "../../services/jump_hosts";
+import { saveFailureText } from "../../services/save_failures";
 import { AppServices } from "../../services/app_services";
 import { SettingsVariables } from "../../services/settings_variables";
 import {
@@ -193,6 +195,11 @@ export function showDeleteAllDialog(context: BuildContext, state: SettingsPageSt
             onOk={() => {
               services.favoritesPage.removeAllConnections();
               services.recentlyAddedPage.removeAllConnections();
+              const box = services.favoritesPage.box;
+              if (box !== null)
+                forgetJumpHosts(box).catch((error: unknown) =>
+                  services.favoritesPage.onStoreFailed(saveFailureText("the jump hosts", error)),
+                );
               state.rebuild();
               route.close();
             }}
