@@ -7,7 +7,7 @@ import {
   expect,
   giveToUser,
   openBrowser,
-  startAppHost,
+  startBrowserHost,
   stopAppHost,
   test,
   type HarnessWindow,
@@ -25,7 +25,7 @@ async function tabTo(page: Page, target: Locator, { backwards = false } = {}): P
 }
 
 test("from home to two downloaded files and back, by keyboard alone", async ({ page, sshd, folder }) => {
-  const host = await startAppHost(sshd, { knowsKey: true });
+  const host = await startBrowserHost(sshd, { knowsKey: true });
   try {
     await mkdir(path.join(folder, "inbox"));
     for (const name of ["first.txt", "second.txt", "third.txt"])
@@ -126,7 +126,7 @@ test("at twice the text size every text of home, the browser and the file sheet 
   sshd,
   folder,
 }) => {
-  const host = await startAppHost(sshd, { knowsKey: true });
+  const host = await startBrowserHost(sshd, { knowsKey: true });
   try {
     await writeFile(path.join(folder, "quarterly report with a long name.pdf"), "x".repeat(150_000));
     await mkdir(path.join(folder, "Documents"));

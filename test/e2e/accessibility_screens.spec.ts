@@ -10,7 +10,7 @@ import {
   entry,
   expect,
   giveToUser,
-  startAppHost,
+  startBrowserHost,
   stopAppHost,
   test as browserTest,
   type AppHost,
@@ -35,7 +35,7 @@ interface Screens {
 const test = browserTest.extend<{ screens: Screens }>({
   screens: async ({ page, sshd, folder }, use) => {
     // The update check asks a closed port, so the about screen stays on the machine.
-    const host = await startAppHost(sshd, {
+    const host = await startBrowserHost(sshd, {
       knowsKey: true,
       buildSettings: { releaseApi: "http://127.0.0.1:9/api" },
     });

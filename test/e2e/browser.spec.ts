@@ -9,7 +9,7 @@ import {
   giveToUser,
   openBrowser,
   pathBar,
-  startAppHost,
+  startBrowserHost,
   stopAppHost,
   test,
   type HarnessWindow,
@@ -121,7 +121,7 @@ test("a folder beyond the host's limit shows the entries read before it, and say
   sshd,
   folder,
 }) => {
-  const host = await startAppHost(sshd, {
+  const host = await startBrowserHost(sshd, {
     knowsKey: true,
     sessionLimits: { ...defaultSessionLimits, listingLimit: { entries: 150, nameBytes: 2 ** 20 } },
   });

@@ -1,23 +1,17 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { mkdtemp, rm } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
-import { createHost, type Host } from "../../src/host/create_host";
 import type { SessionLimits } from "../../src/host/ssh/ssh_sessions";
 import type { BuildSettings } from "../../src/protocol/platform";
 import { startSshd, type Sshd } from "../fixtures/sshd";
 import { test as base } from "./fixtures";
 import { harnessBuildDir } from "./global_setup";
+import { startAppHost, stopAppHost, type AppHost } from "../fixtures/app_host";
 
 const run = promisify(execFile);
-
-/** A host serving the app whose home page lets a journey open a connection; its profile path. */
-export interface AppHost extends Host {
-  profile: string;
-}
 
 interface BrowserWorkerFixtures {
   sshd: Sshd;
@@ -30,7 +24,8 @@ interface BrowserTestFixtures {
   folder: string;
 }
 
-export async function startAppHost(
+/** A host serving the app's build on a fresh profile, knowing `sshd`'s key when asked to. */
+export function startBrowserHost(
   sshd: Sshd,
   {
     knowsKey,
@@ -38,26 +33,15 @@ export async function startAppHost(
     sessionLimits,
   }: { knowsKey: boolean; buildSettings?: Partial<BuildSettings>; sessionLimits?: SessionLimits },
 ): Promise<AppHost> {
-  const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-browser-"));
-  const host = await createHost({
-    port: 0,
-    profile,
+  return startAppHost({
     appDirectory: harnessBuildDir,
     buildSettings,
     sessionLimits,
+    knowsKeyOf: knowsKey ? sshd : undefined,
   });
-  if (knowsKey)
-    await writeFile(
-      path.join(profile, "config", "known_hosts"),
-      `[127.0.0.1]:${sshd.port} ${sshd.hostPublicKey}\n`,
-    );
-  return Object.assign(host, { profile });
 }
 
-export async function stopAppHost(host: AppHost): Promise<void> {
-  await host.close();
-  await rm(host.profile, { recursive: true, force: true });
-}
+export { stopAppHost, type AppHost };
 
 /** Makes the test user own `paths` (and all below them), as if the user had made them. */
 export async function giveToUser(sshd: Sshd, ...paths: string[]): Promise<void> {
@@ -81,7 +65,7 @@ export const test = base.extend<BrowserTestFixtures, BrowserWorkerFixtures>({
   ],
   appHost: [
     async ({ sshd }, use) => {
-      const host = await startAppHost(sshd, { knowsKey: true });
+      const host = await startBrowserHost(sshd, { knowsKey: true });
       await use(host);
       await stopAppHost(host);
     },

@@ -6,7 +6,7 @@ import {
   expect,
   giveToUser,
   openBrowser,
-  startAppHost,
+  startBrowserHost,
   stopAppHost,
   test,
   type HarnessWindow,
@@ -89,7 +89,7 @@ test("the floating row stays clear of the progress strip, so its percentage and 
   await giveToUser(sshd, folder);
   const gate = await startGate(sshd.port, "toClient");
   const gated = { ...sshd, port: gate.port };
-  const host = await startAppHost(gated, { knowsKey: true });
+  const host = await startBrowserHost(gated, { knowsKey: true });
   try {
     await openBrowser(page, host, gated, folder);
     await expect(entry(page, "large.bin")).toBeVisible();

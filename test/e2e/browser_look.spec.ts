@@ -12,7 +12,7 @@ import {
   giveToUser,
   openBrowser,
   pathBar,
-  startAppHost,
+  startBrowserHost,
   stopAppHost,
   test,
 } from "./browser_fixtures";
@@ -75,7 +75,7 @@ test("an unknown host key is shown with host, port, type and fingerprint, and st
   sshd,
   folder,
 }) => {
-  const host = await startAppHost(sshd, { knowsKey: false });
+  const host = await startBrowserHost(sshd, { knowsKey: false });
   try {
     await openBrowser(page, host, sshd, folder, "dark");
     const dialog = page.getByRole("dialog", { name: "Unknown host" });
@@ -101,7 +101,7 @@ test("a key of another type already known for the server is named, and Cancel is
   sshd,
   folder,
 }) => {
-  const host = await startAppHost(sshd, { knowsKey: false });
+  const host = await startBrowserHost(sshd, { knowsKey: false });
   try {
     const keys = await mkdtemp(path.join(os.tmpdir(), "skelvane-rsa-"));
     await run("ssh-keygen", ["-q", "-t", "rsa", "-b", "2048", "-N", "", "-f", path.join(keys, "k")]);
@@ -125,7 +125,7 @@ test("cancelling an unknown host key leaves the server unknown and returns home"
   sshd,
   folder,
 }) => {
-  const host = await startAppHost(sshd, { knowsKey: false });
+  const host = await startBrowserHost(sshd, { knowsKey: false });
   try {
     await openBrowser(page, host, sshd, folder);
     await page.getByRole("dialog", { name: "Unknown host" }).getByRole("button", { name: "Cancel" }).click();

@@ -8,7 +8,7 @@ import {
   expect,
   giveToUser,
   openBrowser,
-  startAppHost,
+  startBrowserHost,
   stopAppHost,
   test,
   type AppHost,
@@ -45,7 +45,7 @@ async function places(page: Page) {
 let host: AppHost;
 test.beforeEach(async ({ sshd }) => {
   // A host of this test's own: the choices below must not reach other journeys.
-  host = await startAppHost(sshd, { knowsKey: true });
+  host = await startBrowserHost(sshd, { knowsKey: true });
 });
 test.afterEach(async () => {
   await stopAppHost(host);

@@ -14,7 +14,7 @@ import {
   entry,
   expect,
   openBrowser,
-  startAppHost,
+  startBrowserHost,
   stopAppHost,
 } from "./browser_fixtures";
 
@@ -138,7 +138,7 @@ export interface TransferSession {
 export const test = base.extend<{ session: TransferSession }>({
   session: async ({ page, sshd }, use) => {
     // Each journey has a profile of its own, so that its download directory and cache start empty.
-    const host = await startAppHost(sshd, { knowsKey: true });
+    const host = await startBrowserHost(sshd, { knowsKey: true });
     const remote = await userFolder(sshd);
     const downloads = path.join(host.profile, "downloads");
     await mkdir(downloads);

@@ -5,15 +5,15 @@ import { chmod, mkdir, mkdtemp, readdir, stat, utimes, writeFile } from "node:fs
 import os from "node:os";
 import path from "node:path";
 import { startSshd, type Sshd } from "../fixtures/sshd";
-import { connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { connectedClient, startAppSession, userFolder } from "../fixtures/app_session";
 import { sha256, sha256Of } from "../fixtures/digests";
 
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 
 beforeAll(async () => {
   sshd = await startSshd();
-  env = await startAppHost();
+  env = await startAppSession();
 });
 afterAll(async () => {
   await env?.close();

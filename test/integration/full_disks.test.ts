@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { connectedClient, hostileClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { connectedClient, hostileClient, startAppSession, userFolder } from "../fixtures/app_session";
 import { startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 
@@ -14,11 +14,11 @@ const run = promisify(execFile);
 let peer: Awaited<ReturnType<typeof startHostilePeer>>;
 let sshd: Sshd;
 // The host's own limits: the stop must not lean on the request limit to end anything.
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 const mounts: string[] = [];
 
 beforeAll(async () => {
-  [peer, sshd, env] = await Promise.all([startHostilePeer(), startSshd(), startAppHost()]);
+  [peer, sshd, env] = await Promise.all([startHostilePeer(), startSshd(), startAppSession()]);
 });
 afterAll(async () => {
   for (const mount of mounts) await run("umount", [mount]);

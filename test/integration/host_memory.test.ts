@@ -4,7 +4,7 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import v8 from "node:v8";
 import vm from "node:vm";
-import { connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { connectedClient, startAppSession, userFolder } from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
 import { startSshd, type Sshd } from "../fixtures/sshd";
 import { HostConnection } from "../../src/app/platform/host_client";
@@ -22,7 +22,7 @@ function heapAfterCollection(): number {
 }
 
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 
 // Pages that leave are given up on soon, so the test sees what their sessions kept.
 const ownerGraceMs = 300;
@@ -30,7 +30,7 @@ const ownerGraceMs = 300;
 beforeAll(async () => {
   [sshd, env] = await Promise.all([
     startSshd(),
-    startAppHost({ sessionLimits: { ...defaultSessionLimits, ownerGraceMs } }),
+    startAppSession({ sessionLimits: { ...defaultSessionLimits, ownerGraceMs } }),
   ]);
 });
 afterAll(async () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import path from "node:path";
-import { hostileClient, startAppHost } from "../fixtures/app_session";
+import { hostileClient, startAppSession } from "../fixtures/app_session";
 import { servedBytes, startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 
@@ -11,16 +11,16 @@ const entryLimit = 50_000;
 let peer: Awaited<ReturnType<typeof startHostilePeer>>;
 // A host with the default request limit, so that a busy machine's slow answers never trip it, and
 // one whose limit is short, for the server that never answers.
-let env: Awaited<ReturnType<typeof startAppHost>>;
-let impatient: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
+let impatient: Awaited<ReturnType<typeof startAppSession>>;
 
 beforeAll(async () => {
   peer = await startHostilePeer();
-  impatient = await startAppHost({
+  impatient = await startAppSession({
     sessionLimits: { ...defaultSessionLimits, sftpRequestTimeoutMs: 400, commandTimeoutMs: 2000 },
   });
   // Started last, so that the app's platform code talks to it unless a test says otherwise.
-  env = await startAppHost({
+  env = await startAppSession({
     sessionLimits: {
       ...defaultSessionLimits,
       listingLimit: { ...defaultSessionLimits.listingLimit, entries: entryLimit },

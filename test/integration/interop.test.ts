@@ -6,7 +6,7 @@ import { openAsBlob } from "node:fs";
 import { mkdir, mkdtemp, readFile, stat, symlink, truncate, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { ensureTestUser, isRoot } from "../fixtures/sshd";
-import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
+import { acceptEveryKey, startAppSession } from "../fixtures/app_session";
 import {
   asyncsshPeer,
   paramikoPeer,
@@ -116,11 +116,11 @@ const peers: PeerCase[] = [
 
 const mib = 1024 * 1024;
 const running = new Map<string, SftpPeer>();
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 let bigFile: { data: Buffer; path: string };
 
 beforeAll(async () => {
-  env = await startAppHost({
+  env = await startAppSession({
     sessionLimits: { ...defaultSessionLimits, commandTimeoutMs: commandLimitMs },
     // Transfers go in several parts, through several channels where the server allows.
     transferLimits: { ...defaultTransferLimits, sliceBytes: 8 * 2 ** 20 },

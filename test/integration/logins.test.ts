@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { generateEd25519Key } from "../../src/app/services/generated_key";
-import { acceptEveryKey, startAppHost } from "../fixtures/app_session";
+import { acceptEveryKey, startAppSession } from "../fixtures/app_session";
 import { codeServerRounds, startCodeServer, type CodeServer } from "../fixtures/code_server";
 import { startSilentServer, type SilentServer } from "../fixtures/silent_server";
 import {
@@ -20,9 +20,9 @@ import {
   type PassphrasePrompt,
 } from "../../src/app/platform/ssh_client";
 
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 beforeAll(async () => {
-  env = await startAppHost();
+  env = await startAppSession();
 });
 afterAll(() => env?.close());
 

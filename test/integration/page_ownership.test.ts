@@ -7,17 +7,17 @@ import path from "node:path";
 import type { TRPCClient } from "@trpc/client";
 import type { AppRouter } from "../../src/host/router";
 import { startSshd, type Sshd } from "../fixtures/sshd";
-import { startAppHost, userFolder } from "../fixtures/app_session";
+import { startAppSession, userFolder } from "../fixtures/app_session";
 import { connectAsApp, type AppConnection } from "../fixtures/host_client";
 
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 let owner: AppConnection;
 let stranger: AppConnection;
 
 beforeAll(async () => {
   sshd = await startSshd();
-  env = await startAppHost();
+  env = await startAppSession();
   owner = await connectAsApp(env.host);
   stranger = await connectAsApp(env.host);
 });

@@ -5,18 +5,18 @@ import { readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { startSshd, type Sshd } from "../fixtures/sshd";
-import { connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { connectedClient, startAppSession, userFolder } from "../fixtures/app_session";
 import type { SSHClient } from "../../src/app/platform/ssh_client";
 import { keepFrame, keptFrameOf } from "../../src/app/platform/kept_frames";
 
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 let client: SSHClient;
 let folder: string;
 
 beforeAll(async () => {
   sshd = await startSshd();
-  env = await startAppHost();
+  env = await startAppSession();
   client = await connectedClient(env.page, sshd);
   folder = await userFolder(sshd);
 });

@@ -4,18 +4,18 @@ import { execFile } from "node:child_process";
 import { chmod, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { connectedClient, startAppSession, userFolder } from "../fixtures/app_session";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import type { SSHClient } from "../../src/app/platform/ssh_client";
 
 const run = promisify(execFile);
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 let client: SSHClient;
 
 beforeAll(async () => {
   sshd = await startSshd();
-  env = await startAppHost();
+  env = await startAppSession();
   client = await connectedClient(env.page, sshd);
 });
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { readdir, readFile, stat, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { mkdtemp } from "node:fs/promises";
 import { startSshd, type Sshd } from "../fixtures/sshd";
-import { acceptEveryKey, clientFor, startAppHost, userFolder } from "../fixtures/app_session";
+import { acceptEveryKey, clientFor, startAppSession, userFolder } from "../fixtures/app_session";
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { startEncryptedKeysSshd } from "../fixtures/encrypted_keys";
 import { sha256, sha256Of } from "../fixtures/digests";
@@ -21,12 +21,12 @@ const reconnectWaitMs = 4000;
 
 let sshd: Sshd;
 let other: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 let proxy: Awaited<ReturnType<typeof startCuttingProxy>>;
 
 beforeAll(async () => {
   [sshd, other] = await Promise.all([startSshd(), startSshd()]);
-  env = await startAppHost({ sessionLimits: { ...defaultSessionLimits, reconnectWaitMs } });
+  env = await startAppSession({ sessionLimits: { ...defaultSessionLimits, reconnectWaitMs } });
 });
 afterAll(async () => {
   await env?.close();

@@ -23,7 +23,7 @@ import {
   acceptEveryKey,
   clientFor,
   connectedClient,
-  startAppHost,
+  startAppSession,
   userFolder as userFolderOf,
 } from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
@@ -34,11 +34,11 @@ import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 const run = promisify(execFile);
 const commandLimitMs = 500;
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 
 beforeAll(async () => {
   sshd = await startSshd();
-  env = await startAppHost({
+  env = await startAppSession({
     sessionLimits: {
       ...defaultSessionLimits,
       // Long enough for the question's round trip to the page on a busy machine, short enough to
@@ -281,7 +281,7 @@ describe("login directory", () => {
       config: [`Match User ${sshd.user.username}`, "  ForceCommand /usr/lib/openssh/sftp-server"],
     });
     // Far beyond the test's own time limit: only a command that ends by itself lets the test pass.
-    const patient = await startAppHost({
+    const patient = await startAppSession({
       sessionLimits: { ...defaultSessionLimits, commandTimeoutMs: 10 * 60_000 },
     });
     try {
@@ -529,7 +529,7 @@ describe("the connect time limit", () => {
   it("counts the network, not the person reading the fingerprint", async () => {
     const silent = createServer(() => {}); // takes the connection and never speaks
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
-    const strict = await startAppHost({
+    const strict = await startAppSession({
       sessionLimits: {
         ...defaultSessionLimits,
         connectTimeoutMs: 500,

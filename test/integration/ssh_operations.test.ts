@@ -6,18 +6,18 @@ import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import path from "node:path";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
-import { clientFor, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { clientFor, connectedClient, startAppSession, userFolder } from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
 
 const run = promisify(execFile);
 const mib = 1024 * 1024;
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 
 beforeAll(async () => {
   sshd = await startSshd({ sftpLog: true });
-  env = await startAppHost();
+  env = await startAppSession();
 });
 afterAll(async () => {
   await env?.close();

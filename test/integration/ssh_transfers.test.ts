@@ -6,18 +6,18 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:
 import path from "node:path";
 import { promisify } from "node:util";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
-import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { acceptEveryKey, connectedClient, startAppSession, userFolder } from "../fixtures/app_session";
 import { hostileNames, startCraftedPeer } from "../fixtures/crafted_sftp_peer";
 import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
 
 const run = promisify(execFile);
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 
 beforeAll(async () => {
   sshd = await startSshd();
-  env = await startAppHost();
+  env = await startAppSession();
 });
 afterAll(async () => {
   await env?.close();

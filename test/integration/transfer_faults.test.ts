@@ -12,7 +12,7 @@ import {
   acceptEveryKey,
   clientFor,
   connectedClient,
-  startAppHost,
+  startAppSession,
   userFolder,
 } from "../fixtures/app_session";
 import { connectAsApp, ownOrigin, pairDevice, proof } from "../fixtures/host_client";
@@ -24,11 +24,11 @@ import { defaultTransferLimits } from "../../src/host/host_services";
 
 const limitMs = 300;
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 
 beforeAll(async () => {
   sshd = await startSshd();
-  env = await startAppHost({
+  env = await startAppSession({
     transferLimits: { ...defaultTransferLimits, uploadWaitMs: limitMs },
     sessionLimits: { ...defaultSessionLimits, ownerGraceMs: limitMs },
   });
