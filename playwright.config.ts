@@ -3,7 +3,7 @@ import { chromiumPath, offlineChromiumArgs } from "./test/e2e/chromium";
 
 export default defineConfig({
   testDir: "test/e2e",
-  testMatch: "*.spec.ts",
+  testMatch: "*.e2e.ts",
   globalSetup: "./test/e2e/global_setup.ts",
   timeout: 60_000,
   workers: 4,
