@@ -7,7 +7,8 @@ import type { FileInfo } from "../services/file_info";
 import { previewKindOf } from "../services/preview_kind";
 import { useModelRegistry } from "../toolkit/model_provider";
 import { VideoBadge } from "./video_badge";
-import { OneAtATime, videoFrameOf } from "./video_frames";
+import { Turns } from "../../protocol/turns";
+import { videoFrameOf } from "./video_frames";
 /** Where a grid tile finds the thumbnail of a file of the shown folder. */
 export interface ThumbnailSource {
   client: SSHClient;
@@ -26,9 +27,9 @@ const keptLimit = 300;
  * the application root registers one.
  */
 export class Thumbnails {
-  private readonly frameTurns = new OneAtATime();
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  // A player holds a decoder and a stream open: frames are made one at a time.
+  private readonly frameTurns = new Turns(1);
+  private readonly fetchTurns = new Turns(inFlightLimit);
   private readonly kept = new Map<string, string>();
 
   get(key: string): string | undefined {
@@ -45,19 +46,6 @@ export class Thumbnails {
     }
   }
 
-  /** Runs `job` in its turn; a tile gone before its turn leaves the line without having fetched. */
-  private async inTurn<T>(signal: AbortSignal, job: () => Promise<T>): Promise<T> {
-    if (this.running >= inFlightLimit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running++;
-    try {
-      signal.throwIfAborted();
-      return await job();
-    } finally {
-      this.running--;
-      this.waiting.shift()?.();
-    }
-  }
-
   constructor(private readonly host: HostConnection) {}
 
   /** A video's first frame, the host's kept one or one made in its turn, one video at a time. */
@@ -66,13 +54,14 @@ export class Thumbnails {
   }
 
   fetch(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
-    return this.inTurn(signal, async () => {
+    // A tile gone before its turn leaves the line without having fetched.
+    return this.fetchTurns.run(async () => {
       const { url } = await source.client.sftpPreview(path);
       const address = url.replace(/^\/remote\/([0-9a-f]+)\/.*$/, "/thumbnails/$1");
       const answer = await fetch(address, { signal });
       if (!answer.ok) throw new Error(`No thumbnail: ${answer.status}`);
       return URL.createObjectURL(await answer.blob());
-    });
+    }, signal);
   }
 }
 

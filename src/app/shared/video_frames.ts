@@ -1,6 +1,7 @@
 import { keepFrame, keptFrameOf } from "../platform/kept_frames";
 import type { HostConnection } from "../platform/host_client";
 import type { SSHClient } from "../platform/ssh_client";
+import type { Turns } from "../../protocol/turns";
 
 /**
  * First frames of remote videos for the grid, made by the browser's own decoder: the host has no
@@ -17,23 +18,6 @@ const frameSidePx = 256;
  * back the frames of the others in view.
  */
 const frameTimeLimitMs = 30_000;
-
-/**
- * A line of jobs run one after another: a player holds a decoder and a stream open, so frames are
- * made one at a time. A caller gone before its turn leaves without running.
- */
-export class OneAtATime {
-  #lastTurn: Promise<unknown> = Promise.resolve();
-
-  run<T>(signal: AbortSignal, job: () => Promise<T>): Promise<T> {
-    const turn = this.#lastTurn.then(() => {
-      signal.throwIfAborted();
-      return job();
-    });
-    this.#lastTurn = turn.catch(() => undefined);
-    return turn;
-  }
-}
 
 /** Resolves on the player's `event`; rejects when it fails or `signal` gives up. */
 function untilEvent(video: HTMLVideoElement, event: string, signal: AbortSignal): Promise<void> {
@@ -117,12 +101,12 @@ export async function firstFrameOf(url: string, signal: AbortSignal): Promise<Bl
  * never reads the video.
  */
 export function videoFrameOf(
-  { host, turns }: { host: HostConnection; turns: OneAtATime },
+  { host, turns }: { host: HostConnection; turns: Turns },
   client: SSHClient,
   path: string,
   signal: AbortSignal,
 ): Promise<string> {
-  return turns.run(signal, async () => {
+  return turns.run(async () => {
     const { url } = await client.sftpPreview(path);
     const kept = await keptFrameOf(host, url, signal);
     if (kept !== undefined) return URL.createObjectURL(kept);
@@ -130,5 +114,5 @@ export function videoFrameOf(
     // The tile shows the frame whether or not the host could keep it.
     keepFrame(host, url, made).catch(() => undefined);
     return URL.createObjectURL(made);
-  });
+  }, signal);
 }

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { Turns } from "../../protocol/turns";
 import sharp from "sharp";
 import type { RemotePreviews } from "./remote_previews";
 
@@ -24,25 +25,6 @@ export const defaultThumbnailLimits: ThumbnailLimits = {
 
 /** The formats a page's canvas hands over as a frame. */
 const frameFormats: (keyof sharp.FormatEnum | undefined)[] = ["webp", "png", "jpeg"];
-
-/** Runs at most `limit` jobs at once; a job whose caller gave up before its turn never runs. */
-class Turns {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly limit: number) {}
-
-  async run<T>(job: () => Promise<T>, signal: AbortSignal): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running++;
-    try {
-      signal.throwIfAborted();
-      return await job();
-    } finally {
-      this.running--;
-      this.waiting.shift()?.();
-    }
-  }
-}
 
 /**
  * Small pictures of remote images for the grid, made on the host: the picture is read once, scaled

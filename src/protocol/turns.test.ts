@@ -1,20 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { OneAtATime } from "./video_frames";
+import { Turns } from "./turns";
 
-describe("frames made one at a time", () => {
+describe("jobs taken one at a time", () => {
   it("starts each job once the one before has ended, failed or not, and skips a job given up on", async () => {
-    const turns = new OneAtATime();
+    const turns = new Turns(1);
     const log: string[] = [];
     let endFirst!: () => void;
-    const first = turns.run(new AbortController().signal, async () => {
+    const first = turns.run(async () => {
       log.push("first starts");
       await new Promise<void>((resolve) => (endFirst = resolve));
       log.push("first ends");
       throw new Error("no picture");
-    });
+    }, new AbortController().signal);
     const leaving = new AbortController();
-    const skipped = turns.run(leaving.signal, async () => log.push("skipped runs"));
-    const third = turns.run(new AbortController().signal, async () => log.push("third runs"));
+    const skipped = turns.run(async () => log.push("skipped runs"), leaving.signal);
+    const third = turns.run(async () => log.push("third runs"), new AbortController().signal);
     await Promise.resolve();
     leaving.abort();
     expect(log).toEqual(["first starts"]);
