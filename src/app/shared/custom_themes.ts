@@ -22,6 +22,17 @@ declare module "@mui/material/styles" {
 const lightAccentColor = "#2962FF";
 const darkAccentColor = "#82B1FF";
 
+/** What the dark and the black theme have alike; they differ only in how dark their surfaces are. */
+const darkShared = {
+  mode: "dark",
+  accent: darkAccentColor,
+  onAccent: "#000000",
+  divider: "rgba(255, 255, 255, 0.239)",
+  fieldBorder: "#9E9E9E",
+  splash: "rgba(255, 255, 255, 0.098)",
+  labelColor: "#E0E0E0",
+} as const;
+
 interface LookValues {
   mode: "light" | "dark";
   primary: string;
@@ -170,31 +181,19 @@ function built() {
       labelColor: "#757575",
     }),
     dark: buildTheme({
-      mode: "dark",
+      ...darkShared,
       primary: "#161617",
       background: "#161619",
       dialogBackground: "#3E3E3F",
       bottomBar: "#343436",
-      accent: darkAccentColor,
-      onAccent: "#000000",
-      divider: "rgba(255, 255, 255, 0.239)",
-      fieldBorder: "#9E9E9E",
-      splash: "rgba(255, 255, 255, 0.098)",
-      labelColor: "#E0E0E0",
     }),
     black: buildTheme({
-      mode: "dark",
+      ...darkShared,
       primary: "#000000",
       background: "#000000",
       dialogBackground: "#343435",
       bottomBar: "#202022",
       bottomSheet: "#212121",
-      accent: darkAccentColor,
-      onAccent: "#000000",
-      divider: "rgba(255, 255, 255, 0.239)",
-      fieldBorder: "#9E9E9E",
-      splash: "rgba(255, 255, 255, 0.098)",
-      labelColor: "#E0E0E0",
     }),
   };
   return themes;
