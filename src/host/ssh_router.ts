@@ -13,23 +13,36 @@ import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
 import { saveText } from "./previews/text_saves";
 import { SessionGoneError, abortError } from "./errors";
+import { nameOfPath } from "./ssh/remote_names";
 
 const procedure = t.procedure;
+const sessionId = z.string().regex(/^[0-9a-f]{32}$/);
+
+/**
+ * The server of one of the page's own sessions: a transfer joins the queue only on those. One that
+ * is in the queue already is followed by its id alone, so a page finds it after its session is gone.
+ */
+function serverOfOwn(ctx: CallContext, id: string): string {
+  const server = ctx.sshSessions.serverOf(id);
+  if (server === undefined || !ctx.sshSessions.belongsTo(id, ctx.owner))
+    throw new SessionGoneError(ErrorCode.NotConnected);
+  return server;
+}
 /** A call in one of the page's own sessions; a session of another page or browser counts as none. */
-const sessionProcedure = procedure
-  .input(z.object({ sessionId: z.string().regex(/^[0-9a-f]{32}$/) }))
+export const sessionProcedure = procedure
+  .input(z.object({ sessionId }))
   .use(({ ctx, input, next }) => {
     if (!ctx.sshSessions.belongsTo(input.sessionId, ctx.owner))
       throw new SessionGoneError(ErrorCode.NotConnected);
     return next();
   });
 /** A NUL ends a path in the system calls under it: refused here, so it cannot reach them. */
-const withoutNul = (text: z.ZodString) =>
+export const withoutNul = (text: z.ZodString) =>
   text.refine((value) => !value.includes("\0"), "must not hold a NUL");
-const remotePath = withoutNul(z.string().min(1).max(4096));
-const localPath = withoutNul(z.string().min(1).max(4096));
+export const remotePath = withoutNul(z.string().min(1).max(4096));
+export const localPath = withoutNul(z.string().min(1).max(4096));
 /** A long operation: the page's id for it, and (after a reconnect) the last event the page saw. */
-const operation = z.object({
+export const operation = z.object({
   operationId: z.string().regex(operationIdPattern),
   lastEventId: z.string().max(20).optional(),
 });
@@ -177,42 +190,97 @@ export const sshRouter = t.router({
     .mutation(({ ctx, input }) =>
       saveText(ctx.sshSessions, input.sessionId, input.path, input.text, input.expected, input.overwrite),
     ),
-  /** Progress as percentages, then the saved file's local path and the URL that serves it. */
-  download: sessionProcedure
-    .input(operation.extend({ path: remotePath, toPath: localPath }))
-    .subscription(({ ctx, input, signal }) =>
-      followOperation<ProgressEvent, DownloadResult>(ctx, input, signal, async (emit, stop) => {
-        const localPath = await ctx.transfers.download(
-          input.sessionId,
-          input.path,
-          input.toPath,
-          (percent) => emit({ type: "progress", percent }),
-          stop,
-        );
-        return { localPath, url: ctx.writtenFiles.add(localPath) };
-      }),
-    ),
-  /** First the slot to post the file's slices to, then progress, then the remote path written. */
-  upload: sessionProcedure
+  /**
+   * Progress as percentages, then the saved file's local path and the URL that serves it. The
+   * download joins the browser's queue and goes on without the page.
+   */
+  download: procedure
     .input(
       operation.extend({
+        sessionId,
+        path: remotePath,
+        toPath: localPath,
+        kind: z.enum(["download", "cache"]).optional(),
+        size: z.number().int().min(0).optional(),
+      }),
+    )
+    .subscription(({ ctx, input, signal }) =>
+      ctx.transferQueue.follow<ProgressEvent, DownloadResult>(
+        ctx.device,
+        input.operationId,
+        input.lastEventId,
+        signal,
+        () => ({
+          kind: input.kind ?? "download",
+          name: nameOfPath(input.path),
+          from: input.path,
+          to: input.toPath,
+          server: serverOfOwn(ctx, input.sessionId),
+          sessionId: input.sessionId,
+          size: input.size ?? null,
+          batch: null,
+          localName: null,
+        }),
+        (emit, stop, onProgress) =>
+          ctx.transfers.download(
+            input.sessionId,
+            input.path,
+            input.toPath,
+            (percent) => {
+              emit({ type: "progress", percent });
+              onProgress(percent);
+            },
+            stop,
+          ),
+        (localPath) => ({ localPath, url: ctx.writtenFiles.add(localPath) }),
+      ),
+    ),
+  /**
+   * First the slot to post the file's slices to, then progress, then the remote path written. It
+   * waits its turn in the browser's queue; a file of a folder upload names its batch.
+   */
+  upload: procedure
+    .input(
+      operation.extend({
+        sessionId,
         name: withoutNul(z.string().min(1).max(255)),
         size: z.number().int().min(0),
         toPath: remotePath,
         inPlace: z.boolean().optional(),
+        batch: z.string().regex(/^[0-9a-f]{32}$/).optional(),
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      followOperation<UploadReadyEvent | ProgressEvent, string>(ctx, input, signal, (emit, stop) =>
-        ctx.transfers.upload(
-          input.sessionId,
-          { name: input.name, size: input.size, remoteDir: input.toPath, inPlace: input.inPlace },
-          {
-            ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
-            progress: (percent) => emit({ type: "progress", percent }),
-          },
-          stop,
-        ),
+      ctx.transferQueue.follow<UploadReadyEvent | ProgressEvent, string>(
+        ctx.device,
+        input.operationId,
+        input.lastEventId,
+        signal,
+        () => ({
+          kind: "upload",
+          name: input.name,
+          from: input.name,
+          to: input.toPath,
+          server: serverOfOwn(ctx, input.sessionId),
+          sessionId: input.sessionId,
+          size: input.size,
+          batch: input.batch ?? null,
+          localName: null,
+        }),
+        (emit, stop, onProgress) =>
+          ctx.transfers.upload(
+            input.sessionId,
+            { name: input.name, size: input.size, remoteDir: input.toPath, inPlace: input.inPlace },
+            {
+              ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
+              progress: (percent) => {
+                emit({ type: "progress", percent });
+                onProgress(percent);
+              },
+            },
+            stop,
+          ),
+        (remote) => remote,
       ),
     ),
   /** How an upload can replace the file `name` of `toPath`: safely, in place, or not at all. */
@@ -222,7 +290,10 @@ export const sshRouter = t.router({
   /** Stops a long operation of this page; answers once its temporary files are gone. */
   stop: procedure
     .input(operation.pick({ operationId: true }))
-    .mutation(({ ctx, input }) => ctx.operations.stop(ctx.owner, input.operationId)),
+    .mutation(async ({ ctx, input }) => {
+      await ctx.operations.stop(ctx.owner, input.operationId);
+      await ctx.transferQueue.stop(ctx.device, input.operationId);
+    }),
   disconnectSFTP: sessionProcedure.mutation(({ ctx, input }) =>
     ctx.sshSessions.disconnectSFTP(input.sessionId),
   ),

@@ -71,6 +71,10 @@ interface Session {
    * channel per connection and has given it to SFTP.
    */
   commandClient: Promise<Client> | undefined;
+  /** Transfers of the queue that use the session: it outlives its page while they run. */
+  holds: number;
+  /** Its page stayed away past the grace; it closes when the last hold lets go. */
+  ownerGone: boolean;
 }
 
 /** Joins a child name to a remote directory as the browser does: one "/" between, never normalised. */
@@ -130,7 +134,11 @@ export class SshSessions {
     private readonly limits: SessionLimits = defaultSessionLimits,
   ) {
     this.grace = new OwnerGrace(limits.ownerGraceMs, (owner) => {
-      for (const [id, session] of this.sessions) if (session.owner === owner) this.end(id, session);
+      for (const [id, session] of this.sessions) {
+        if (session.owner !== owner) continue;
+        if (session.holds > 0) session.ownerGone = true;
+        else this.end(id, session);
+      }
     });
   }
 
@@ -152,6 +160,8 @@ export class SshSessions {
       loginCheck: undefined,
       loginAgain: () => connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits),
       commandClient: undefined,
+      holds: 0,
+      ownerGone: false,
     };
     client.on("close", () => this.lose(id, session, new SessionGoneError(ErrorCode.ConnectionLost)));
     client.on("error", () => undefined); // the close that follows says it
@@ -475,6 +485,24 @@ export class SshSessions {
   /** A page's WebSocket came (back): its sessions stay. */
   ownerConnected(owner: string): void {
     this.grace.returned(owner);
+    for (const session of this.sessions.values()) if (session.owner === owner) session.ownerGone = false;
+  }
+
+  /**
+   * Keeps session `id` open while a transfer uses it, even past its page's grace; gives the way to
+   * let go, after which a session whose page is gone closes.
+   */
+  hold(id: string): () => void {
+    const session = this.sessions.get(id);
+    if (session === undefined) return () => {};
+    session.holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      session.holds--;
+      if (session.holds === 0 && session.ownerGone && this.sessions.get(id) === session) this.end(id, session);
+    };
   }
 
   /** A page's last WebSocket closed: unless it returns in time, its sessions are closed. */

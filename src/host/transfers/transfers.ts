@@ -57,6 +57,13 @@ export interface UploadRequest {
 
 const permissionDenied = 3;
 
+export interface DownloadOptions {
+  /** The name to save under, in place of the remote one (a numbered name beside a file kept). */
+  localName?: string;
+  /** Where a failed attempt got to, as its failure gave it; without one the transfer starts over. */
+  resumePoint?: unknown;
+}
+
 export interface UploadReports {
   /** The slot is open; the page may post the slices. */
   ready(uploadId: string, slices: UploadSlice[]): void;
@@ -83,8 +90,10 @@ export class Transfers {
     localDir: string,
     onProgress: (percent: number) => void,
     signal: AbortSignal,
+    options: DownloadOptions = {},
   ): Promise<string> {
-    const name = localNameFor(remotePath);
+    // The remote path itself is checked with every path of the session's work.
+    const name = localNameFor(options.localName ?? remotePath);
     const target = path.join(requireAbsolute(localDir), name);
     const partial = path.join(localDir, temporaryName(name));
     const progress = progressReporter(onProgress);
