@@ -92,11 +92,12 @@ export async function createHostServices(
     transfersAtOnce,
   );
   await transferQueue.load();
-  transferQueue.setRetryWork((transfer, resumePoint) => (_emit, signal, onProgress) =>
-    transfers.download(transfer.sessionId, transfer.from, transfer.to, onProgress, signal, {
-      localName: transfer.localName ?? undefined,
-      resumePoint,
-    }),
+  transferQueue.setRetryWork(
+    (transfer, resumePoint) => (_emit, signal, onProgress) =>
+      transfers.download(transfer.sessionId, transfer.from, transfer.to, onProgress, signal, {
+        localName: transfer.localName ?? undefined,
+        resumePoint,
+      }),
   );
   return {
     platform,

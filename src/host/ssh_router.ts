@@ -29,13 +29,11 @@ function serverOfOwn(ctx: CallContext, id: string): string {
   return server;
 }
 /** A call in one of the page's own sessions; a session of another page or browser counts as none. */
-export const sessionProcedure = procedure
-  .input(z.object({ sessionId }))
-  .use(({ ctx, input, next }) => {
-    if (!ctx.sshSessions.belongsTo(input.sessionId, ctx.owner))
-      throw new SessionGoneError(ErrorCode.NotConnected);
-    return next();
-  });
+export const sessionProcedure = procedure.input(z.object({ sessionId })).use(({ ctx, input, next }) => {
+  if (!ctx.sshSessions.belongsTo(input.sessionId, ctx.owner))
+    throw new SessionGoneError(ErrorCode.NotConnected);
+  return next();
+});
 /** A NUL ends a path in the system calls under it: refused here, so it cannot reach them. */
 export const withoutNul = (text: z.ZodString) =>
   text.refine((value) => !value.includes("\0"), "must not hold a NUL");
@@ -247,7 +245,10 @@ export const sshRouter = t.router({
         size: z.number().int().min(0),
         toPath: remotePath,
         inPlace: z.boolean().optional(),
-        batch: z.string().regex(/^[0-9a-f]{32}$/).optional(),
+        batch: z
+          .string()
+          .regex(/^[0-9a-f]{32}$/)
+          .optional(),
       }),
     )
     .subscription(({ ctx, input, signal }) =>
@@ -288,12 +289,10 @@ export const sshRouter = t.router({
     .input(z.object({ name: withoutNul(z.string().min(1).max(255)), toPath: remotePath }))
     .query(({ ctx, input }) => ctx.transfers.replaceMode(input.sessionId, input.toPath, input.name)),
   /** Stops a long operation of this page; answers once its temporary files are gone. */
-  stop: procedure
-    .input(operation.pick({ operationId: true }))
-    .mutation(async ({ ctx, input }) => {
-      await ctx.operations.stop(ctx.owner, input.operationId);
-      await ctx.transferQueue.stop(ctx.device, input.operationId);
-    }),
+  stop: procedure.input(operation.pick({ operationId: true })).mutation(async ({ ctx, input }) => {
+    await ctx.operations.stop(ctx.owner, input.operationId);
+    await ctx.transferQueue.stop(ctx.device, input.operationId);
+  }),
   disconnectSFTP: sessionProcedure.mutation(({ ctx, input }) =>
     ctx.sshSessions.disconnectSFTP(input.sessionId),
   ),

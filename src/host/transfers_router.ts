@@ -20,13 +20,20 @@ export const transfersRouter = t.router({
       signal ?? new AbortController().signal,
     ),
   ),
-  stop: procedure.input(z.object({ id })).mutation(({ ctx, input }) => ctx.transferQueue.stop(ctx.device, input.id)),
+  stop: procedure
+    .input(z.object({ id }))
+    .mutation(({ ctx, input }) => ctx.transferQueue.stop(ctx.device, input.id)),
   stopAll: procedure.mutation(({ ctx }) => ctx.transferQueue.stopAll(ctx.device)),
   /** Starts a failed or stopped download again over one of the page's sessions to the same server. */
   retry: sessionProcedure
     .input(z.object({ id }))
     .mutation(({ ctx, input }) =>
-      ctx.transferQueue.retry(ctx.device, input.id, input.sessionId, ctx.sshSessions.serverOf(input.sessionId)),
+      ctx.transferQueue.retry(
+        ctx.device,
+        input.id,
+        input.sessionId,
+        ctx.sshSessions.serverOf(input.sessionId),
+      ),
     ),
   /** The page has shown how these transfers and folder transfers ended. */
   seen: procedure

@@ -40,6 +40,8 @@ export interface TransferOptions {
    * side, and the call rejects with an Error named "AbortError".
    */
   signal?: AbortSignal;
+  /** The transfer's id in the browser's queue, where the caller wants to know it; a fresh one otherwise. */
+  operationId?: string;
 }
 
 /** The host dropped the session under the call: the connection died, or the server fell silent. */
@@ -61,9 +63,9 @@ function follow<E extends { type: string }, R>(
   ) => Unsubscribable,
   onEvent: (event: E) => void,
   signal?: AbortSignal,
-): Promise<R> {
   // By this id the host finds the operation again when the socket comes back.
-  const operationId = randomId();
+  operationId = randomId(),
+): Promise<R> {
   if (signal?.aborted) return Promise.reject(abortError());
   const stop = () =>
     void hostClient()
@@ -77,7 +79,13 @@ function follow<E extends { type: string }, R>(
         subscription.unsubscribe();
         resolve(data.result);
       },
-      onError: (error) => reject(signal?.aborted ? abortError() : hostErrorOf(error)),
+      onError(error) {
+        const failure = hostErrorOf(error);
+        // Stopped here, or from another page's transfers sheet: either way it is a stop.
+        const stopped =
+          signal?.aborted || (failure instanceof HostError && failure.code === ErrorCode.Stopped);
+        reject(stopped ? abortError() : failure);
+      },
     });
   }).finally(() => signal?.removeEventListener("abort", stop));
 }
@@ -190,14 +198,21 @@ export class SSHClient {
     path: string,
     toPath: string,
     progress: (percent: number) => void,
-    options: TransferOptions = {},
+    options: TransferOptions & {
+      /** A fetch for "Open" or "Share" shows in the queue as caching. */
+      kind?: "download" | "cache";
+      /** The size the listing showed, so the queue can tell speed and time left. */
+      size?: number;
+    } = {},
   ): Promise<string> {
-    const input = { ...(await this.#call(async () => this.session)), path, toPath };
+    const { kind, size } = options;
+    const input = { ...(await this.#call(async () => this.session)), path, toPath, kind, size };
     const saved = await this.#call(() =>
       follow<ProgressEvent, DownloadResult>(
         (operationId, handlers) => hostClient().ssh.download.subscribe({ ...input, operationId }, handlers),
         (event) => progress(event.percent),
         options.signal,
+        options.operationId,
       ),
     );
     rememberServed(saved.localPath, saved.url);
@@ -212,7 +227,11 @@ export class SSHClient {
     file: PickedFile,
     toPath: string,
     progress: (percent: number) => void,
-    options: TransferOptions & { inPlace?: boolean } = {},
+    options: TransferOptions & {
+      inPlace?: boolean;
+      /** The folder upload the file is part of. */
+      batch?: string;
+    } = {},
   ): Promise<string> {
     const input = {
       ...(await this.#call(async () => this.session)),
@@ -220,6 +239,7 @@ export class SSHClient {
       size: file.size,
       toPath,
       inPlace: options.inPlace,
+      batch: options.batch,
     };
     return this.#call(() =>
       follow<UploadReadyEvent | ProgressEvent, string>(
@@ -237,8 +257,14 @@ export class SSHClient {
           }
         },
         options.signal,
+        options.operationId,
       ),
     );
+  }
+
+  /** The session's id on the host, for the calls about the browser's transfer queue. */
+  get sessionId(): string {
+    return this.session.sessionId;
   }
 
   disconnectSFTP = () => this.#call(() => hostClient().ssh.disconnectSFTP.mutate(this.session));

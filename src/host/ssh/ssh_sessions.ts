@@ -501,7 +501,8 @@ export class SshSessions {
       if (!held) return;
       held = false;
       session.holds--;
-      if (session.holds === 0 && session.ownerGone && this.sessions.get(id) === session) this.end(id, session);
+      if (session.holds === 0 && session.ownerGone && this.sessions.get(id) === session)
+        this.end(id, session);
     };
   }
 

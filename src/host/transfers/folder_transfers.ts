@@ -88,7 +88,8 @@ export class FolderTransfers {
 
   private take(device: string, scanId: string): Scan {
     const scan = this.scans.get(scanId);
-    if (scan?.device !== device) throw new RemoteNameError("This folder transfer is no longer known; start it again");
+    if (scan?.device !== device)
+      throw new RemoteNameError("This folder transfer is no longer known; start it again");
     this.scans.delete(scanId);
     return scan;
   }
@@ -117,8 +118,10 @@ export class FolderTransfers {
     const { tree, name } = scan;
     const root = path.join(scan.to, name);
     await this.localFiles.createDirectory(root);
-    for (const folder of tree.folders) await this.localFiles.createDirectory(path.join(root, ...folder.split("/")));
-    const choiceOf = (file: TreeFile) => (scan.conflicts.has(file.path) ? (choices[file.path] ?? "skip") : "replace");
+    for (const folder of tree.folders)
+      await this.localFiles.createDirectory(path.join(root, ...folder.split("/")));
+    const choiceOf = (file: TreeFile) =>
+      scan.conflicts.has(file.path) ? (choices[file.path] ?? "skip") : "replace";
     const skipped = tree.files.filter((file) => choiceOf(file) === "skip").length;
     const server = this.sessions.serverOf(scan.sessionId) ?? "";
     const batch = this.queue.addBatch(device, {
@@ -128,7 +131,8 @@ export class FolderTransfers {
       bytes: scan.bytes,
       skipped,
     });
-    for (const { path: relative, reason } of tree.leftOut) this.queue.batchFailure(device, batch, relative, reason);
+    for (const { path: relative, reason } of tree.leftOut)
+      this.queue.batchFailure(device, batch, relative, reason);
     for (const file of tree.files) {
       const choice = choiceOf(file);
       if (choice === "skip") continue;
@@ -187,7 +191,16 @@ export class FolderTransfers {
     );
     const tree: RemoteTree = { folders, files, leftOut: [] };
     const bytes = files.reduce((sum, file) => sum + file.size, 0);
-    return this.keep({ device, sessionId, name, from: name, to: remoteDir, tree, conflicts: new Set(conflicts), bytes });
+    return this.keep({
+      device,
+      sessionId,
+      name,
+      from: name,
+      to: remoteDir,
+      tree,
+      conflicts: new Set(conflicts),
+      bytes,
+    });
   }
 
   /**
@@ -197,7 +210,8 @@ export class FolderTransfers {
   async startUpload(device: string, scanId: string, choices: Record<string, ConflictChoice>) {
     const scan = this.take(device, scanId);
     const root = joinRemote(scan.to, scan.name);
-    const choiceOf = (file: TreeFile) => (scan.conflicts.has(file.path) ? (choices[file.path] ?? "skip") : "replace");
+    const choiceOf = (file: TreeFile) =>
+      scan.conflicts.has(file.path) ? (choices[file.path] ?? "skip") : "replace";
     const planned = await this.sessions.sftpWork(scan.sessionId, "create", [root], async (sftp) => {
       for (const folder of ["", ...scan.tree.folders]) {
         const remote = folder === "" ? root : joinRemote(root, folder);
@@ -211,7 +225,9 @@ export class FolderTransfers {
         const remoteDir = parent === "" ? root : joinRemote(root, parent);
         const name =
           choice === "keepBoth"
-            ? await numberedName(baseOf(file.path), (candidate) => existsRemote(sftp, joinRemote(remoteDir, candidate)))
+            ? await numberedName(baseOf(file.path), (candidate) =>
+                existsRemote(sftp, joinRemote(remoteDir, candidate)),
+              )
             : baseOf(file.path);
         uploads.push({ path: file.path, remoteDir, name });
       }

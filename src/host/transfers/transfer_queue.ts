@@ -1,12 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { TrackedEnvelope } from "@trpc/server";
 import type { DoneEvent } from "../../protocol/ssh";
-import type {
-  QueuedBatch,
-  QueuedKind,
-  QueuedTransfer,
-  QueueSnapshot,
-} from "../../protocol/transfer_queue";
+import type { QueuedBatch, QueuedKind, QueuedTransfer, QueueSnapshot } from "../../protocol/transfer_queue";
 import { Operation } from "../browsers/operations";
 import { abortError } from "../errors";
 import type { QueueRecord, RecordedTransfer } from "./queue_record";
@@ -190,8 +185,10 @@ export class TransferQueue {
         this.end(entry, "done", savedPath, undefined);
         return present(savedPath);
       } catch (error) {
-        this.end(entry, isAbort(error) ? "stopped" : "failed", null, error);
-        throw error;
+        // However the work words it, a transfer whose stop was asked for is stopped.
+        const stopped = signal.aborted || isAbort(error);
+        this.end(entry, stopped ? "stopped" : "failed", null, error);
+        throw stopped ? abortError() : error;
       } finally {
         release();
         this.leave(entry.device);
@@ -267,7 +264,8 @@ export class TransferQueue {
       percent: state === "done" ? 100 : item.percent,
       bytesPerSecond: null,
       secondsLeft: null,
-      reason: state === "failed" ? messageOf(error) : state === "stopped" ? stoppedReason(this.closing) : null,
+      reason:
+        state === "failed" ? messageOf(error) : state === "stopped" ? stoppedReason(this.closing) : null,
     });
     entry.resumePoint = state === "done" ? undefined : (error as { resumePoint?: unknown })?.resumePoint;
     const batch = this.batchOf(entry);
@@ -405,7 +403,9 @@ export class TransferQueue {
   }
 
   private forgetOldest(device: string): void {
-    const endedOfDevice = [...this.entries].filter(([, entry]) => entry.device === device && ended(entry.item));
+    const endedOfDevice = [...this.entries].filter(
+      ([, entry]) => entry.device === device && ended(entry.item),
+    );
     for (const [key] of endedOfDevice.slice(0, Math.max(0, endedOfDevice.length - endedKept)))
       this.entries.delete(key);
   }
