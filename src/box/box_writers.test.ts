@@ -9,7 +9,7 @@ import { BoxCipher } from "./cipher";
 import type { BoxFilePort } from "./box_file_port";
 import { parseFrames } from "./frames";
 import { ValueCodec } from "./values";
-import { BoxFiles } from "../host/device/box_files";
+import { BoxFileFolder } from "../host/device/box_files";
 import { boxDirectory } from "../../test/fixtures/box_directory";
 
 const run = promisify(execFile);
@@ -30,7 +30,7 @@ function openOnce(port: BoxFilePort, name: string, encryptionKey?: number[]) {
 }
 
 /** One page's view of the shared directory: its own store, and how often it compacted. */
-function page(port: BoxFiles, followChanges: boolean) {
+function page(port: BoxFileFolder, followChanges: boolean) {
   let compactions = 0;
   const counting: BoxFilePort = {
     list: () => port.list(),
@@ -115,7 +115,7 @@ describe.skipIf(process.getuid?.() !== 0)("a full disk", () => {
   });
 
   it("fails the store that does not fit, cuts the file back to whole frames, and keeps every earlier store", async () => {
-    const port = new BoxFiles(mount);
+    const port = new BoxFileFolder(mount);
     const box = await openOnce(port, "settings");
     const stored = new Map<string, string>();
     let failure: unknown;

@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import path from "node:path";
-import { BoxFiles } from "./device/box_files";
+import { BoxFileFolder } from "./device/box_files";
 import { createProfileDirectories, type ProfileLayout } from "./device/directories";
 import type { BuildSettings, PlatformName } from "../protocol/platform";
 import { TextStore } from "./device/text_store";
@@ -29,7 +29,7 @@ export interface HostServices {
   layout: ProfileLayout;
   preferences: TextStore;
   secureStorage: TextStore;
-  boxFiles: BoxFiles;
+  boxFiles: BoxFileFolder;
   localFiles: LocalFiles;
   writtenFiles: WrittenFiles;
   sshSessions: SshSessions;
@@ -105,7 +105,7 @@ export async function createHostServices(
     preferences: new TextStore(path.join(layout.config, "preferences.json")),
     secureStorage,
     // The box files live in the data directory: the application documents directory off iOS.
-    boxFiles: new BoxFiles(layout.applicationDocuments),
+    boxFiles: new BoxFileFolder(layout.applicationDocuments),
     localFiles,
     writtenFiles: new WrittenFiles(),
     sshSessions,

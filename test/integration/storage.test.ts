@@ -7,7 +7,7 @@ import path from "node:path";
 import { createHost, type Host } from "../../src/host/create_host";
 import { connectAsApp } from "../fixtures/host_client";
 import { BoxStore } from "../../src/box/box_store";
-import { BoxFiles } from "../../src/host/device/box_files";
+import { BoxFileFolder } from "../../src/host/device/box_files";
 import { replaceHostClient } from "../../src/app/platform/host_client";
 import { AppServices, createAppRegistry } from "../../src/app/services/app_services";
 import * as store from "../../src/app/services/connection_store";
@@ -216,7 +216,7 @@ describe("settings", () => {
   it("stops loading at a value of the wrong kind; later settings keep their defaults", async () => {
     const profile = await newProfile();
     const store = new BoxStore();
-    store.init(new BoxFiles(path.join(profile, "documents")));
+    store.init(new BoxFileFolder(path.join(profile, "documents")));
     const box = await store.openBox("settings");
     await Promise.all([
       box.put("view", "grid"),

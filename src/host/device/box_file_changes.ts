@@ -1,9 +1,9 @@
 import type { BoxFileChange } from "../../protocol/box_files";
-import type { BoxFiles } from "./box_files";
+import type { BoxFileFolder } from "./box_files";
 
 /** Each write to a box file from now until `signal` aborts, as the write completes. */
 export async function* boxFileChanges(
-  boxFiles: BoxFiles,
+  boxFiles: BoxFileFolder,
   signal: AbortSignal | undefined,
 ): AsyncGenerator<BoxFileChange> {
   const waiting: BoxFileChange[] = [];

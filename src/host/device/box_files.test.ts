@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { lstat, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { BoxFiles } from "./box_files";
+import { BoxFileFolder } from "./box_files";
 
 let data: string;
 let victim: string;
-let boxFiles: BoxFiles;
+let boxFiles: BoxFileFolder;
 
 beforeEach(async () => {
   data = await mkdtemp(path.join(os.tmpdir(), "skelvane-boxes-"));
@@ -15,7 +15,7 @@ beforeEach(async () => {
   await symlink(victim, path.join(data, "settings.corvel"));
   await writeFile(path.join(data, "plain.corvel"), "box");
   await symlink(victim, path.join(data, "plain.corvel.damaged"));
-  boxFiles = new BoxFiles(data);
+  boxFiles = new BoxFileFolder(data);
 });
 
 const linkRefused = 'A symbolic link, which box files never follow: "settings.corvel"';

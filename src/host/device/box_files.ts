@@ -20,7 +20,7 @@ const boxOf = (name: string) => name.replace(/\.corvel(c|\.damaged)?$/, "");
  * per box, held from the length check to the last byte or the rename, makes each write see the
  * file exactly as it leaves it.
  */
-export class BoxFiles implements BoxFilePort {
+export class BoxFileFolder implements BoxFilePort {
   private readonly locks = new Map<string, Promise<unknown>>();
   private readonly watchers = new Set<BoxFileWatcher>();
 

@@ -1,0 +1,39 @@
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+
+/**
+ * A header that scrolls away with the content and comes back as soon as the user scrolls up: it
+ * sticks to the top and is shifted up by what the last downward scrolling took from it. Its height
+ * comes from its size observer, so a scroll never waits for a layout to read it.
+ */
+export function useFloatingHeader(scroller: RefObject<HTMLDivElement | null>) {
+  const header = useRef<HTMLDivElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const height = useRef(0);
+  useLayoutEffect(() => {
+    const element = header.current!;
+    const measured = (value: number) => {
+      height.current = value;
+      setHeaderHeight(value);
+    };
+    const observer = new ResizeObserver(([entry]) => {
+      measured(entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight);
+    });
+    observer.observe(element);
+    measured(element.offsetHeight);
+    return () => observer.disconnect();
+  }, []);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    let last = element.scrollTop;
+    let shift = 0;
+    const onScroll = () => {
+      shift = Math.min(0, Math.max(-height.current, shift - (element.scrollTop - last)));
+      last = element.scrollTop;
+      if (header.current) header.current.style.transform = `translateY(${shift}px)`;
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [scroller]);
+  return { header, headerHeight };
+}

@@ -1,0 +1,54 @@
+import { Box, Divider, Paper, useTheme } from "@mui/material";
+import { Fragment, type ReactNode } from "react";
+import { CustomIconButton } from "../../shared/custom_icon_button";
+import { useIsLightTheme } from "../../shared/custom_theme";
+
+/** One button of the floating row; a faded one says it does nothing for this selection. */
+export interface FloatingButton {
+  tooltip: string;
+  icon: ReactNode;
+  onPressed(): void;
+  faded?: boolean;
+}
+
+/** The row of actions floating above the list's end. */
+export function FloatingRow({ buttons }: { buttons: FloatingButton[] }) {
+  const theme = useTheme();
+  const light = useIsLightTheme();
+  return (
+    <Paper
+      role="toolbar"
+      aria-label="Actions"
+      elevation={6}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        borderRadius: "28px",
+        overflow: "hidden",
+        bgcolor: theme.skelvane?.accent,
+        color: light ? "#FFFFFF" : "#000000",
+        px: "4px",
+      }}
+    >
+      {buttons.map((button, index) => (
+        <Fragment key={button.tooltip}>
+          {index > 0 && (
+            <Divider
+              orientation="vertical"
+              flexItem
+              sx={{ width: "1px", borderColor: "currentColor", opacity: 0.3, my: 1.5 }}
+            />
+          )}
+          <Box sx={{ opacity: button.faded ? 0.5 : 1, display: "flex" }}>
+            <CustomIconButton
+              icon={button.icon}
+              buttonSize={48}
+              tooltip={button.tooltip}
+              onPressed={button.onPressed}
+            />
+          </Box>
+        </Fragment>
+      ))}
+    </Paper>
+  );
+}
