@@ -200,6 +200,7 @@ export const sshRouter = t.router({
         toPath: localPath,
         kind: z.enum(["download", "cache"]).optional(),
         size: z.number().int().min(0).optional(),
+        localName: withoutNul(z.string().min(1).max(255)).optional(),
       }),
     )
     .subscription(({ ctx, input, signal }) =>
@@ -217,7 +218,7 @@ export const sshRouter = t.router({
           sessionId: input.sessionId,
           size: input.size ?? null,
           batch: null,
-          localName: null,
+          localName: input.localName ?? null,
         }),
         (emit, stop, onProgress) =>
           ctx.transfers.download(
@@ -229,6 +230,7 @@ export const sshRouter = t.router({
               onProgress(percent);
             },
             stop,
+            { localName: input.localName },
           ),
         (localPath) => ({ localPath, url: ctx.writtenFiles.add(localPath) }),
       ),

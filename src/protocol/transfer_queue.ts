@@ -81,3 +81,8 @@ export interface FolderScan {
   /** What could not be read, by path, with the reason: links that lead out, unreadable folders. */
   leftOut: { path: string; reason: string }[];
 }
+
+/** Whether every file of a folder transfer has ended or was skipped. */
+export function batchEnded(batch: QueuedBatch): boolean {
+  return batch.ended + batch.skipped >= batch.files;
+}

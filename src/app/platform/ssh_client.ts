@@ -203,10 +203,12 @@ export class SSHClient {
       kind?: "download" | "cache";
       /** The size the listing showed, so the queue can tell speed and time left. */
       size?: number;
+      /** The name to save under in place of the remote one ("Keep both"). */
+      localName?: string;
     } = {},
   ): Promise<string> {
-    const { kind, size } = options;
-    const input = { ...(await this.#call(async () => this.session)), path, toPath, kind, size };
+    const { kind, size, localName } = options;
+    const input = { ...(await this.#call(async () => this.session)), path, toPath, kind, size, localName };
     const saved = await this.#call(() =>
       follow<ProgressEvent, DownloadResult>(
         (operationId, handlers) => hostClient().ssh.download.subscribe({ ...input, operationId }, handlers),

@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { CustomTheme } from "../shared/custom_theme";
 import { ModelRegistry } from "../toolkit/model_provider";
+import { transferQueue } from "../platform/transfer_queue";
+import { TransferQueueModel } from "./transfer_queue_model";
 import { ScaffoldKey } from "../toolkit/page_frame";
 import { createBoxStore } from "./boxes";
 import { ConnectionModel } from "./connection_model";
@@ -49,5 +51,6 @@ export function createAppRegistry(screens: Screens): ModelRegistry {
   registry.register(HomeModel, new HomeModel());
   registry.register(CustomTheme, new CustomTheme());
   registry.register(AppServices, new AppServices(screens));
+  registry.register(TransferQueueModel, new TransferQueueModel(transferQueue.follow));
   return registry;
 }

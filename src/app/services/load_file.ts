@@ -5,6 +5,8 @@ import { openLocalFile, shareLocalFile } from "../platform/open_and_share";
 import type { PickedFile, SSHClient } from "../platform/ssh_client";
 import { storagePermission } from "../platform/storage_permission";
 import { showReplaceDialog } from "../shared/replace_dialog";
+import { askConflicts } from "../shared/conflicts_dialog";
+import { numberedName } from "../../protocol/numbered_name";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
 import { ConnectionModel } from "./connection_model";
@@ -15,6 +17,8 @@ import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
 import { inPlaceWarning } from "./transfer_texts";
 import { isStopped, transferOperationsOf, type Transfer } from "./transfer_operations";
+import { TransferQueueModel } from "./transfer_queue_model";
+import { randomId } from "../platform/random_id";
 
 const failureMs = 3_000;
 const completionMs = 6_000;
@@ -95,8 +99,17 @@ function _uploadCompleted(
   });
 }
 
-/** How many files of a selection's download are fetched at the same time. */
-const downloadsAtOnce = 4;
+/**
+ * A transfer of this page in the browser's queue: the page tells its ending itself, so the queue
+ * does not tell it again, here or in another tab.
+ */
+function _queuedTransfer(context: BuildContext) {
+  const queue = context.registry.lookup(TransferQueueModel);
+  const id = randomId();
+  queue.follow();
+  queue.own(id);
+  return { id, settled: () => queue.settled(id) };
+}
 
 /** Downloads, uploads and the one-file cache. */
 export class LoadFile {
@@ -111,9 +124,19 @@ export class LoadFile {
     {
       ignoreExistingFiles = false,
       announce = true,
-    }: { ignoreExistingFiles?: boolean; announce?: boolean } = {},
+      size,
+      localName,
+    }: {
+      ignoreExistingFiles?: boolean;
+      announce?: boolean;
+      /** The size the listing shows, so the transfers sheet can tell speed and time left. */
+      size?: number;
+      /** Saved under this name beside a file of the remote name that is kept ("Keep both"). */
+      localName?: string;
+    } = {},
   ): Promise<string | undefined> {
     const model = context.registry.lookup(ConnectionModel);
+    const queued = _queuedTransfer(context);
     const messenger = currentConnectionPage.scaffoldKey;
     let transfer: Transfer | undefined;
     let savedPath: string;
@@ -141,7 +164,7 @@ export class LoadFile {
         filePath,
         directory,
         _progressReceiver(model, running, filename),
-        { signal: running.signal },
+        { signal: running.signal, operationId: queued.id, size, localName },
       );
     } catch (error) {
       if (transfer?.isShown) model.showProgress = false;
@@ -149,6 +172,7 @@ export class LoadFile {
       return undefined;
     } finally {
       transfer?.finish();
+      queued.settled();
     }
     model.showProgress = false;
     if (announce) _downloadCompleted(currentConnectionPage, savedPath);
@@ -156,47 +180,49 @@ export class LoadFile {
   }
 
   /**
-   * The selection's download: the named entries of the page's directory, `downloadsAtOnce` at a
-   * time in listing order, after one question for all of them when any name is in the download
-   * directory already. Each file reports its own progress and result; a failure stops no other.
+   * The selection's download: the named entries of the page's directory, all joining the queue in
+   * listing order (the host runs a few at once), after one round of questions about the names the
+   * download directory has already: Replace, Skip or Keep both, with "Apply to all". Each file
+   * reports its own progress; a failure stops no other; one message says how many were saved.
    */
   static async downloadSeveral(
     context: BuildContext,
     currentConnectionPage: ConnectionPage,
     names: string[],
   ): Promise<void> {
-    let exists: boolean;
+    let taken: string[];
     let directory: string;
     try {
       directory = await SettingsVariables.getDownloadDirectory();
       // Made before the check, so the first download into a new directory is not refused by its listing.
       await localFiles.createDirectory(directory);
-      exists = await LoadFile.filenameExistsIn({ directory, filenames: names });
+      const entries = new Set((await localFiles.list(directory)).map((entry) => entry.name));
+      taken = names.filter((name) => entries.has(name));
     } catch (error) {
       return console.error(`Download of ${names.length} files not started: ${String(error)}`);
     }
-    // Started in listing order, a few at once: over a long round trip a small file costs mostly
-    // waiting, which the files in flight share. One message says how many were saved.
-    let next = 0;
-    const saved: string[] = [];
-    const fetchInTurn = async () => {
-      while (next < names.length) {
-        const path = `${currentConnectionPage.connection.path}/${names[next++]}`;
-        const options = { ignoreExistingFiles: true, announce: false };
-        const savedPath = await LoadFile.download(context, path, currentConnectionPage, options);
-        if (savedPath !== undefined) saved.push(savedPath);
-      }
-    };
-    const chain = async () => {
-      await Promise.all(Array.from({ length: Math.min(downloadsAtOnce, names.length) }, fetchInTurn));
-      _severalDownloaded(currentConnectionPage, saved, directory);
-    };
-    if (!exists) return chain();
-    showReplaceDialog({
-      context,
-      title: "There are already files with the same name. Replace files?",
-      onOk: () => void chain().catch((error: unknown) => console.error(String(error))),
-    });
+    const choices = await askConflicts(context, taken, directory);
+    if (choices === null) return;
+    const listed = new Set((await localFiles.list(directory).catch(() => [])).map((entry) => entry.name));
+    const saved = await Promise.all(
+      names.map(async (name) => {
+        const choice = choices[name] ?? "replace";
+        if (choice === "skip") return undefined;
+        const localName =
+          choice === "keepBoth"
+            ? await numberedName(name, async (candidate) => listed.has(candidate))
+            : undefined;
+        if (localName !== undefined) listed.add(localName);
+        const path = `${currentConnectionPage.connection.path}/${name}`;
+        const options = { ignoreExistingFiles: true, announce: false, localName };
+        return LoadFile.download(context, path, currentConnectionPage, options);
+      }),
+    );
+    _severalDownloaded(
+      currentConnectionPage,
+      saved.filter((path) => path !== undefined),
+      directory,
+    );
   }
 
   /**
@@ -263,10 +289,12 @@ export class LoadFile {
     }
     const transfer = transferOperationsOf(model).start("upload");
     const messenger = currentConnectionPage.scaffoldKey;
+    const queued = _queuedTransfer(context);
     client
       .sftpUpload(picked, directory, _progressReceiver(model, transfer, filename), {
         signal: transfer.signal,
         inPlace,
+        operationId: queued.id,
       })
       .then(
         () => _uploadCompleted(context, model, currentConnectionPage),
@@ -275,14 +303,21 @@ export class LoadFile {
           _showTransferEnd(messenger, error, { stopped: "Upload stopped", failed: "Upload failed" });
         },
       )
-      .finally(() => transfer.finish());
+      .finally(() => {
+        transfer.finish();
+        queued.settled();
+      });
   }
 
   /**
    * Fetches one remote file into the app's temporary directory, after emptying it, and gives its
    * local path. The strip hides on the report of 100.
    */
-  static async saveInCache(remotePath: string, model: ConnectionModel): Promise<string> {
+  static async saveInCache(
+    remotePath: string,
+    model: ConnectionModel,
+    queued: { id?: string; settled(): void } = { settled: () => {} },
+  ): Promise<string> {
     const { temporary } = await platformDirectories();
     // Not waited for, and not recursive: a folder that holds anything stays, which is only logged.
     for (const entry of await localFiles.list(temporary)) {
@@ -306,13 +341,14 @@ export class LoadFile {
           model.loadFilename = filename;
           model.progressType = "cache";
         },
-        { signal: transfer.signal },
+        { signal: transfer.signal, kind: "cache", operationId: queued.id },
       );
     } catch (error) {
       if (transfer.isShown) model.showProgress = false;
       throw error;
     } finally {
       transfer.finish();
+      queued.settled();
     }
     return `${temporary}/${filename}`;
   }
@@ -337,7 +373,11 @@ export class LoadFile {
     if (refuseUnsafeNames(messenger, [filePath])) return;
     let localPath: string;
     try {
-      localPath = await LoadFile.saveInCache(filePath, context.registry.lookup(ConnectionModel));
+      localPath = await LoadFile.saveInCache(
+        filePath,
+        context.registry.lookup(ConnectionModel),
+        _queuedTransfer(context),
+      );
     } catch (error) {
       return _showTransferEnd(messenger, error, { stopped: "Caching stopped", failed: "Caching failed" });
     }

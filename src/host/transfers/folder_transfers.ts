@@ -8,9 +8,9 @@ import { RemoteNameError } from "../errors";
 import { isSingleSegment, localNameFor } from "../ssh/remote_names";
 import { sftpCall } from "../ssh/sftp_calls";
 import { joinRemote, type SshSessions } from "../ssh/ssh_sessions";
+import { numberedName } from "../../protocol/numbered_name";
 import {
   localConflicts,
-  numberedName,
   readRemoteTree,
   remoteConflicts,
   type RemoteTree,

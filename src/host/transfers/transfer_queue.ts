@@ -1,7 +1,13 @@
 import { randomBytes } from "node:crypto";
 import type { TrackedEnvelope } from "@trpc/server";
 import type { DoneEvent } from "../../protocol/ssh";
-import type { QueuedBatch, QueuedKind, QueuedTransfer, QueueSnapshot } from "../../protocol/transfer_queue";
+import {
+  batchEnded,
+  type QueuedBatch,
+  type QueuedKind,
+  type QueuedTransfer,
+  type QueueSnapshot,
+} from "../../protocol/transfer_queue";
 import { Operation } from "../browsers/operations";
 import { abortError } from "../errors";
 import type { QueueRecord, RecordedTransfer } from "./queue_record";
@@ -436,10 +442,6 @@ export class TransferQueue {
     await Promise.race([finished, new Promise((resolve) => setTimeout(resolve, waitMs).unref())]);
     await this.save();
   }
-}
-
-export function batchEnded(batch: QueuedBatch): boolean {
-  return batch.ended + batch.skipped >= batch.files;
 }
 
 const isAbort = (error: unknown) => error instanceof Error && error.name === "AbortError";
