@@ -251,6 +251,7 @@ export const sshRouter = t.router({
           .string()
           .regex(/^[0-9a-f]{32}$/)
           .optional(),
+        batchPath: withoutNul(z.string().min(1).max(4096)).optional(),
       }),
     )
     .subscription(({ ctx, input, signal }) =>
@@ -268,6 +269,7 @@ export const sshRouter = t.router({
           sessionId: input.sessionId,
           size: input.size,
           batch: input.batch ?? null,
+          batchPath: input.batchPath,
           localName: null,
         }),
         (emit, stop, onProgress) =>

@@ -206,12 +206,10 @@ test("a folder of 120 files in 5 levels goes down and up whole; the two unreadab
   const question = page.getByRole("dialog", { name: "Download tree?" });
   await expect(question).toContainText("122 files in 5 folders");
   await question.getByRole("button", { name: "OK" }).click();
-  await expect(snackBar(page)).toContainText(
-    /2 of 122 files failed: .*secret one\.txt: .*permission was denied.*secret two\.txt/,
-    {
-      timeout: 90_000,
-    },
-  );
+  const summary = page.getByText(/^2 of 122 files failed: /);
+  await expect(summary).toBeVisible({ timeout: 90_000 });
+  await expect(summary).toContainText("secret one.txt: permission was denied");
+  await expect(summary).toContainText("level1/level2/secret two.txt: permission was denied");
   expect(await digestsUnder(path.join(session.downloads, "tree"))).toEqual(written);
 
   await entry(page, "target").click();
@@ -222,7 +220,7 @@ test("a folder of 120 files in 5 levels goes down and up whole; the two unreadab
   const upload = page.getByRole("dialog", { name: "Upload tree?" });
   await expect(upload).toContainText("120 files in 5 folders");
   await upload.getByRole("button", { name: "OK" }).click();
-  await expect(snackBar(page)).toContainText("Folder tree uploaded: 120 files", { timeout: 90_000 });
+  await expect(page.getByText("Folder tree uploaded: 120 files")).toBeVisible({ timeout: 90_000 });
   expect(await digestsUnder(path.join(session.remote, "target", "tree"))).toEqual(written);
 });
 
@@ -283,7 +281,7 @@ test("a host restart mid-download ends it cleanly; the sheet shows it stopped, a
       profile: session.host.profile,
       appDirectory: harnessBuildDir,
     });
-    await expect(snackBar(page)).toContainText("Download stopped", { timeout: 30_000 });
+    await expect(page.getByText("Download stopped")).toBeVisible({ timeout: 30_000 });
 
     // The restarted host has no session for the page: it connects again, as a person would.
     await page.goto(`http://127.0.0.1:${restarted.port}/`);

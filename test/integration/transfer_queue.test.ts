@@ -218,12 +218,11 @@ describe("folders", () => {
     });
     const batch = downloaded.batches.find((b) => b.id === batchId)!;
     expect(batch.files).toBe(123);
-    expect(batch.failures.map((failure) => failure.path).sort()).toEqual(
-      [`${tree}/level1/level2/secret two.dat`, `${tree}/secret one.dat`, "outside"].sort(),
-    );
-    expect(batch.failures.find((f) => f.path.endsWith("secret one.dat"))?.reason).toMatch(
-      /permission was denied/,
-    );
+    expect(batch.failures.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { path: "level1/level2/secret two.dat", reason: "permission was denied" },
+      { path: "outside", reason: "it is a link that leads out of the folder" },
+      { path: "secret one.dat", reason: "permission was denied" },
+    ]);
     expect(await readTree(path.join(local, "tree"))).toEqual(digests(written));
 
     const target = await userFolder(sshd);

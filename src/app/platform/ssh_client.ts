@@ -231,8 +231,9 @@ export class SSHClient {
     progress: (percent: number) => void,
     options: TransferOptions & {
       inPlace?: boolean;
-      /** The folder upload the file is part of. */
+      /** The folder upload the file is part of, and the file's path in that folder. */
       batch?: string;
+      batchPath?: string;
     } = {},
   ): Promise<string> {
     const input = {
@@ -242,6 +243,7 @@ export class SSHClient {
       toPath,
       inPlace: options.inPlace,
       batch: options.batch,
+      batchPath: options.batchPath,
     };
     return this.#call(() =>
       follow<UploadReadyEvent | ProgressEvent, string>(

@@ -84,7 +84,11 @@ export const FolderTransfers = {
         const operationId = randomId();
         queue.own(operationId);
         client
-          .sftpUpload({ ...file, name: planned.name }, planned.remoteDir, () => {}, { batch, operationId })
+          .sftpUpload({ ...file, name: planned.name }, planned.remoteDir, () => {}, {
+            batch,
+            batchPath: planned.path,
+            operationId,
+          })
           .catch((error: unknown) => console.error(`Upload of ${planned.path} failed: ${String(error)}`));
       }
     } catch (error) {

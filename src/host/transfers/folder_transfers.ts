@@ -154,6 +154,7 @@ export class FolderTransfers {
           sessionId: scan.sessionId,
           size: file.size,
           batch,
+          batchPath: file.path,
           localName,
         },
         (_emit, signal, onProgress) =>

@@ -30,6 +30,8 @@ export interface NewTransfer {
   sessionId: string;
   size: number | null;
   batch: string | null;
+  /** Its path in the folder of its batch ("a/b.txt"). */
+  batchPath?: string;
   /** The name it is saved under where that is not the source's own (a numbered "keep both" name). */
   localName: string | null;
 }
@@ -277,7 +279,7 @@ export class TransferQueue {
     const batch = this.batchOf(entry);
     if (batch !== undefined) {
       batch.ended++;
-      if (state !== "done") batch.failures.push({ path: item.from, reason: item.reason ?? "Stopped" });
+      if (state !== "done") batch.failures.push(batchFailureOf(entry));
     }
     this.changed(entry.device, true);
   }
@@ -323,7 +325,8 @@ export class TransferQueue {
     const batch = this.batchOf(entry);
     if (batch !== undefined) {
       batch.ended--;
-      batch.failures = batch.failures.filter((failure) => failure.path !== entry.item.from);
+      const failed = batchFailureOf(entry).path;
+      batch.failures = batch.failures.filter((failure) => failure.path !== failed);
       batch.seen = false;
     }
     const present = (savedPath: string) => savedPath;
@@ -424,7 +427,7 @@ export class TransferQueue {
     const stopped = joined.filter((entry) => entry.item.reason === "The host restarted before it finished");
     for (const entry of stopped) {
       batch.ended++;
-      batch.failures.push({ path: entry.item.from, reason: entry.item.reason! });
+      batch.failures.push(batchFailureOf(entry));
     }
     const missing = batch.files - batch.skipped - joined.length;
     if (missing > 0) {
@@ -442,6 +445,19 @@ export class TransferQueue {
     await Promise.race([finished, new Promise((resolve) => setTimeout(resolve, waitMs).unref())]);
     await this.save();
   }
+}
+
+/**
+ * A file of a folder transfer that did not arrive, by its path in the folder: the summary names
+ * the folder once, so the reason leaves out the path it already gives.
+ */
+function batchFailureOf({ item, transfer }: Entry): { path: string; reason: string } {
+  const reason = item.reason ?? "Stopped";
+  const afterPath = reason.indexOf(`${item.from}: `);
+  return {
+    path: transfer.batchPath ?? item.from,
+    reason: afterPath < 0 ? reason : reason.slice(afterPath + item.from.length + 2),
+  };
 }
 
 const isAbort = (error: unknown) => error instanceof Error && error.name === "AbortError";
