@@ -58,7 +58,11 @@ function ConflictsDialog({ conflicts, where }: { conflicts: string[]; where: str
           variant={choice === "replace" ? "contained" : "text"}
           color="secondary"
           disableElevation
-          sx={{ borderRadius: "4px", ...(choice === "replace" && { color: light ? "#FFFFFF" : "#000000" }) }}
+          sx={{
+            borderRadius: "4px",
+            whiteSpace: "nowrap",
+            ...(choice === "replace" && { color: light ? "#FFFFFF" : "#000000" }),
+          }}
           onClick={() => answer(choice)}
         >
           {label}

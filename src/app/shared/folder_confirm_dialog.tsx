@@ -4,11 +4,13 @@ import type { BuildContext } from "../toolkit/build_context";
 import { useNavigator } from "../toolkit/navigator";
 import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
 
+const counted = (count: number, noun: string) => `${count} ${noun}${count === 1 ? "" : "s"}`;
+
 function FolderConfirmDialog({ title, scan }: { title: string; scan: FolderScan }) {
   const navigator = useNavigator();
   const leftOut = scan.leftOut.length;
   const lines = [
-    `${scan.files.length} files in ${scan.folders.length + 1} folders, ${convertedSizeText(scan.bytes, "automatic")}`,
+    `${counted(scan.files.length, "file")} in ${counted(scan.folders.length + 1, "folder")}, ${convertedSizeText(scan.bytes, "automatic")}`,
     ...(scan.conflicts.length > 0 ? [`${scan.conflicts.length} of them already exist there`] : []),
     ...(leftOut > 0
       ? [`${leftOut} left out: ${scan.leftOut.map((entry) => `${entry.path} (${entry.reason})`).join(", ")}`]

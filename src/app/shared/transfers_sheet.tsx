@@ -136,14 +136,14 @@ function TransferRow({ item }: { item: QueuedTransfer }) {
           <Button
             color="secondary"
             size="small"
-            sx={{ ml: -1 }}
+            sx={{ ml: -1, minWidth: 0, px: 1 }}
             onClick={() => openLocalFile(item.savedPath!)}
           >
             Show file
           </Button>
         )}
         {(item.state === "failed" || item.state === "stopped") && item.retryable && (
-          <Button color="secondary" size="small" sx={{ ml: -1 }} onClick={retry}>
+          <Button color="secondary" size="small" sx={{ ml: -1, minWidth: 0, px: 1 }} onClick={retry}>
             Retry
           </Button>
         )}
