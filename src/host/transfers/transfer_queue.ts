@@ -9,7 +9,7 @@ import {
   type QueueSnapshot,
 } from "../../protocol/transfer_queue";
 import { Operation } from "../browsers/operations";
-import { abortError } from "../errors";
+import { SshError, abortError } from "../errors";
 import type { QueueRecord, RecordedTransfer } from "./queue_record";
 import { SpeedMeter } from "./speed_meter";
 
@@ -318,9 +318,9 @@ export class TransferQueue {
     const entry = this.entries.get(`${device}/${id}`);
     if (entry === undefined || !ended(entry.item) || entry.item.state === "done") return;
     if (!entry.item.retryable || this.retryWork === undefined)
-      throw new Error("Only the page that picked the file can send it again");
+      throw new SshError("Only the page that picked the file can send it again");
     if (server !== entry.transfer.server)
-      throw new Error(`Connect to ${entry.transfer.server} to try ${entry.item.name} again`);
+      throw new SshError(`Connect to ${entry.transfer.server} to try ${entry.item.name} again`);
     entry.transfer = { ...entry.transfer, sessionId };
     const batch = this.batchOf(entry);
     if (batch !== undefined) {
