@@ -23,6 +23,7 @@ export class TransferQueueModel extends ChangeNotifier {
   #snapshot: QueueSnapshot = { transfers: [], batches: [] };
   #stopFollowing: (() => void) | null = null;
   readonly #own = new Set<string>();
+  readonly #settled = new Set<string>();
   #announce: ((missed: MissedResults) => void) | null = null;
 
   /** `source` follows the host's queue (a test gives one of its own); it gives the way to stop. */
@@ -34,9 +35,14 @@ export class TransferQueueModel extends ChangeNotifier {
     return this.#snapshot;
   }
 
-  /** Transfers waiting or running. */
+  /**
+   * Transfers waiting or running; not those of this page that it has seen end, which a snapshot
+   * sent just before their end may still show running.
+   */
   get active(): QueuedTransfer[] {
-    return this.#snapshot.transfers.filter((item) => item.state === "waiting" || item.state === "running");
+    return this.#snapshot.transfers.filter(
+      (item) => (item.state === "waiting" || item.state === "running") && !this.#settled.has(item.id),
+    );
   }
 
   /** Starts following the host's queue; more calls change nothing. */
@@ -51,6 +57,8 @@ export class TransferQueueModel extends ChangeNotifier {
 
   /** The page told how its transfer `id` ended: no other page need say it again. */
   settled(id: string): void {
+    this.#settled.add(id);
+    this.notifyListeners();
     transferQueue.seen([id]).catch(() => undefined);
   }
 
