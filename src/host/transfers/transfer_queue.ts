@@ -397,18 +397,36 @@ export class TransferQueue {
     if (lasting) void this.save();
   }
 
-  private saving: Promise<void> = Promise.resolve();
+  private saving: Promise<void> | undefined;
+  private unsaved = false;
+  /**
+   * Writes the queue whole; changes that come while a write is under way are written together by
+   * the next one, so a folder of many files costs a few writes, not one per change.
+   */
   private save(): Promise<void> {
+    this.unsaved = true;
+    this.saving ??= (async () => {
+      while (this.unsaved) {
+        this.unsaved = false;
+        await this.record
+          .write(this.recorded())
+          .catch((error: unknown) =>
+            console.error(`Could not record the transfer queue: ${messageOf(error)}`),
+          );
+      }
+      this.saving = undefined;
+    })();
+    return this.saving;
+  }
+
+  private recorded() {
     const transfers: RecordedTransfer[] = [...this.entries.values()].map(({ device, item, transfer }) => ({
       device,
       item: { ...item },
       transfer,
     }));
     const batches = [...this.batches.values()].map(({ device, batch }) => ({ device, batch: { ...batch } }));
-    this.saving = this.saving
-      .then(() => this.record.write({ transfers, batches }))
-      .catch((error: unknown) => console.error(`Could not record the transfer queue: ${messageOf(error)}`));
-    return this.saving;
+    return { transfers, batches };
   }
 
   private forgetOldest(device: string): void {
