@@ -60,8 +60,8 @@ const ended = (item: QueuedTransfer) => item.state !== "waiting" && item.state !
 
 /**
  * The transfers of each paired browser: they belong to the browser, not the page that started them,
- * so they go on while its pages come and go, and any page of it sees them. A few run at once, the
- * rest wait in the order they came. Every change of state is written to the profile whole, so a
+ * so they go on while its pages come and go, and any page of it sees them. A few run at once on
+ * each session, the rest wait in the order they came. Every change of state is written to the profile whole, so a
  * host that restarts shows what it was doing as stopped.
  */
 export class TransferQueue {
@@ -199,7 +199,7 @@ export class TransferQueue {
         throw stopped ? abortError() : error;
       } finally {
         release();
-        this.leave(entry.device);
+        this.leave(entry.transfer.sessionId);
       }
     });
     entry.operation = operation as Operation<{ type: string }, unknown>;
@@ -207,18 +207,21 @@ export class TransferQueue {
   }
 
   /**
-   * Waits until fewer than the limit of the browser's transfers run; the place is taken at once
-   * (the state says running), so two transfers never take the last place together.
+   * Waits until fewer than the limit of transfers run on the entry's session: the limit keeps
+   * their channels within what one connection allows, and a server that stalls holds up only its
+   * own transfers. The place is taken at once (the state says running), so two transfers never
+   * take the last place together.
    */
   private place(entry: Entry, signal: AbortSignal): Promise<void> {
     if (signal.aborted) return Promise.reject(abortError());
-    if (this.runningOf(entry.device) < this.runningLimit) {
+    const session = entry.transfer.sessionId;
+    if (this.runningOn(session) < this.runningLimit) {
       entry.item.state = "running";
       return Promise.resolve();
     }
     return new Promise((resolve, reject) => {
-      const queue = this.waiters.get(entry.device) ?? [];
-      this.waiters.set(entry.device, queue);
+      const queue = this.waiters.get(session) ?? [];
+      this.waiters.set(session, queue);
       const waiter = {
         entry,
         go: () => {
@@ -228,6 +231,7 @@ export class TransferQueue {
       };
       const stop = () => {
         queue.splice(queue.indexOf(waiter), 1);
+        if (queue.length === 0) this.waiters.delete(session);
         reject(abortError());
       };
       queue.push(waiter);
@@ -235,20 +239,21 @@ export class TransferQueue {
     });
   }
 
-  /** A transfer of the browser ended: the first that waits takes its place. */
-  private leave(device: string): void {
-    const queue = this.waiters.get(device);
-    while (queue?.length && this.runningOf(device) < this.runningLimit) {
+  /** A transfer on the session ended: the first that waits takes its place. */
+  private leave(session: string): void {
+    const queue = this.waiters.get(session);
+    while (queue?.length && this.runningOn(session) < this.runningLimit) {
       const { entry, go } = queue.shift()!;
       entry.item.state = "running";
       go();
     }
+    if (queue?.length === 0) this.waiters.delete(session);
   }
 
-  private runningOf(device: string): number {
+  private runningOn(session: string): number {
     let running = 0;
     for (const entry of this.entries.values())
-      if (entry.device === device && entry.item.state === "running") running++;
+      if (entry.transfer.sessionId === session && entry.item.state === "running") running++;
     return running;
   }
 

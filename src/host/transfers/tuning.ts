@@ -35,7 +35,7 @@ export const maxSlices = 6;
 export const defaultSliceBytes = 8 * 2 ** 20;
 
 /**
- * How many of a browser's queued transfers run at once: enough that small files do not wait on a
+ * How many queued transfers run at once on one session: enough that small files do not wait on a
  * large one, few enough that their lanes fit within the server's channels per connection.
  */
 export const transfersAtOnce = 3;
