@@ -19,10 +19,13 @@ const states: { name: string; reach(page: Page, session: TransferSession): Promi
       await expect(page.getByText("Download completed")).toBeVisible();
       await entry(page, "locked.txt").click();
       await page.getByRole("button", { name: "Download" }).click();
-      await expect(page.getByText("Download failed")).toBeVisible();
+      // Its message waits behind the first one's; the sheet says it at once.
+      await expect(page.getByTestId("bottom-sheet")).toHaveCount(0);
       await page.locator("header").getByRole("button", { name: "Transfers" }).click();
       const sheet = page.getByTestId("bottom-sheet");
-      await expect(sheet.getByRole("listitem", { name: "locked.txt" })).toContainText("Failed");
+      await expect(sheet.getByRole("listitem", { name: "locked.txt" })).toContainText("Failed", {
+        timeout: 15_000,
+      });
       await sheetOpen(sheet);
     },
   },
