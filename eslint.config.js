@@ -27,6 +27,10 @@ const banShared = ban(
   ["**/shared", "**/shared/**"],
   "The toolkit and the platform sit beneath the shared controls: move what both need into src/app/toolkit.",
 );
+const banSharedFromServices = ban(
+  ["**/shared", "**/shared/**"],
+  "Services sit beneath the shared controls: show a dialog through AppServices.screens (src/app/services/app_services.ts), supplied by src/app/app_registry.tsx.",
+);
 const banAboveHostClient = ban(
   ["**/services", "**/services/**", "**/shared", "**/shared/**", "**/pages", "**/pages/**"],
   "The platform layer only reaches the host (src/app/platform/host_client.ts); what needs models, controls or screens belongs in src/app/services.",
@@ -53,6 +57,25 @@ const nodeOnlyGlobals = [
   message: `${name} is Node's, not the browser's: code under src/app, src/box and src/protocol runs in the browser.`,
 }));
 
+/**
+ * State kept by a module lives as long as the page: one run's state belongs in its registry instead.
+ * A constant table says so by its type (`readonly T[]`, `ReadonlySet`) or `as const`.
+ */
+const moduleStateMessage =
+  "No module-level mutable state in the app: keep it in an object of the run's registry (src/app/app_registry.tsx) and reach it through the build context.";
+const topLevel = ["Program >", "Program > ExportNamedDeclaration >"];
+const moduleState = [
+  ...topLevel.map((at) => `${at} VariableDeclaration[kind=/^(let|var)$/]`),
+  ...topLevel.map(
+    (at) =>
+      `${at} VariableDeclaration > VariableDeclarator:not([id.typeAnnotation.typeAnnotation.typeName.name=/^Readonly/]) > NewExpression[callee.name=/^(Map|Set|WeakMap|WeakSet|Array)$/]`,
+  ),
+  ...topLevel.map(
+    (at) =>
+      `${at} VariableDeclaration > VariableDeclarator:not([id.typeAnnotation.typeAnnotation.operator="readonly"]) > ArrayExpression`,
+  ),
+].map((selector) => ({ selector, message: moduleStateMessage }));
+
 /** The bans of every app folder, with those of one folder added (a later entry replaces a rule whole). */
 const appImportBans = (...folderBans) => [
   "error",
@@ -60,7 +83,16 @@ const appImportBans = (...folderBans) => [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "test-results", "playwright-report"] },
+  // The router's declaration for the app is written by scripts/router_declaration.ts, as tRPC types it.
+  {
+    ignores: [
+      "dist",
+      "node_modules",
+      "test-results",
+      "playwright-report",
+      "src/app/platform/host_router.d.ts",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -74,7 +106,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // Browser code: TypeScript's own check does not stop these, since the router's types bring Node's.
+    // Browser code: the app's type-check knows none of Node's types; this names the right place too.
     files: [
       "src/app/**/*.{ts,tsx}",
       "src/box/**/*.ts",
@@ -95,7 +127,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ["src/app/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-syntax": ["error", ...moduleState] },
+  },
+  {
     files: ["src/app/services/**/*.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-restricted-imports": appImportBans(banPages, banSharedFromServices) },
+  },
+  {
+    files: ["src/app/shared/**/*.{ts,tsx}"],
     rules: { "@typescript-eslint/no-restricted-imports": appImportBans(banPages) },
   },
   {

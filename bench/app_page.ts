@@ -26,7 +26,8 @@ export async function openAppPage(bench: TransferBench, directory: string): Prom
   const context = await bench.page
     .context()
     .browser()!
-    .newContext({ viewport: { width: 390, height: 844 } });
+    // A phone's screen: touched, never hovered, so no tooltip opens under a pointer left behind.
+    .newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const close = async () => {
     await context.close();
     await host.close();

@@ -11,17 +11,20 @@ import { best, measure, opensshSftp, report, writeTestFile, type TransferBench }
  */
 export async function downloadGatewayBench(bench: TransferBench) {
   const gateway = await rclonePeer();
-  const client = new SSHClient({
-    host: gateway.host,
-    port: gateway.port,
-    username: gateway.username,
-    passwordOrKey: gateway.privateKey,
-  });
+  const client = new SSHClient(
+    {
+      host: gateway.host,
+      port: gateway.port,
+      username: gateway.username,
+      passwordOrKey: gateway.privateKey,
+    },
+    bench.connection,
+  );
   try {
     const { local, remote } = await gateway.workspace();
     await writeTestFile(path.join(local, "source.bin"));
     await gateway.adopt(local);
-    await client.connect();
+    await client.connect({ prompts: { hostKeyPrompt: async () => true } });
     await client.connectSFTP();
     const source = `${remote}/source.bin`;
     const openssh = [];

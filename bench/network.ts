@@ -71,10 +71,13 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 /** What the app does from the tap on a saved connection to the login directory's rows. */
 async function connectAndList(client: SSHClient): Promise<void> {
-  await client.connect();
-  await client.connectSFTP();
-  await client.execute("cd");
-  const directory = (await client.execute("pwd")).replace(/\r?\n$/, "");
+  await client.connect({ prompts: { hostKeyPrompt: async () => true } });
+  // The login directory is looked for while the SFTP channel opens.
+  const loginDirectory = async () => {
+    await client.execute("cd");
+    return (await client.execute("pwd")).replace(/\r?\n$/, "");
+  };
+  const [directory] = await Promise.all([loginDirectory(), client.connectSFTP()]);
   await client.sftpLs(directory);
 }
 
@@ -93,12 +96,15 @@ export async function networkBench(bench: TransferBench) {
       const server = { host: bench.sshd.host, port: proxy.port, username: bench.sshd.user.username };
       const openssh = (command: string) => opensshSftp(bench, command, server);
       const newClient = () =>
-        new SSHClient({
-          host: server.host,
-          port: server.port,
-          username: server.username,
-          passwordOrKey: bench.sshd.user.privateKey,
-        });
+        new SSHClient(
+          {
+            host: server.host,
+            port: server.port,
+            username: server.username,
+            passwordOrKey: bench.sshd.user.privateKey,
+          },
+          bench.connection,
+        );
       const client = newClient();
       try {
         const emit = (line: object) => {
@@ -115,7 +121,7 @@ export async function networkBench(bench: TransferBench) {
         }
         emit(row("connect_list", rttMs, Math.min(...oursConnect), Math.min(...opensshConnect)));
 
-        await client.connect();
+        await client.connect({ prompts: { hostKeyPrompt: async () => true } });
         await client.connectSFTP();
         const bare = Math.min(await openssh("version"), await openssh("version"));
         const against = async (command: string) => Math.max(0.001, (await openssh(command)) - bare);

@@ -5,13 +5,18 @@ import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { isRoot } from "../test/fixtures/sshd";
 import { openAppPage } from "./app_page";
+import { firstLoadFigures, motionFigures } from "./phone_motion";
 import type { TransferBench } from "./transfers";
 
 const run = promisify(execFile);
 /** How much slower than this machine a mid-range phone runs JavaScript, or less. */
 const throttle = 4;
 const smallCount = 3_000;
+/** The folder searched and selected in. */
+const searchedCount = 10_000;
 const bigCount = 100_000;
+/** A folder small enough that opening it times the page's slide, not its listing. */
+const fewCount = 40;
 /** Rows walked before the style rules are counted. */
 const walkedRows = 30_000;
 const walkLimitMs = 120_000;
@@ -118,14 +123,20 @@ async function rulesAfterWalk(page: Page, rowPx: number): Promise<{ rules: numbe
   );
 }
 
-/** From the tap on `folder` to its first rows painted, and the longest task until a second after. */
-async function openFolder(
-  page: Page,
-  folder: string,
-): Promise<{ first_rows_ms: number; longest_task_ms: number }> {
+interface OpenFigures {
+  first_rows_ms: number;
+  all_rows_ms: number;
+  longest_task_ms: number;
+}
+
+/**
+ * From the tap on `folder` to its first rows painted and to all its rows in, and the longest task
+ * from the tap until a second after the last rows.
+ */
+async function openFolder(page: Page, folder: string): Promise<OpenFigures> {
   const opened = page.evaluate(
-    (first) =>
-      new Promise<{ first_rows_ms: number; longest_task_ms: number }>((resolve, reject) => {
+    () =>
+      new Promise<OpenFigures>((resolve, reject) => {
         let tapped = 0;
         let layersAtTap = new Set<Element>();
         let longest = 0;
@@ -145,33 +156,96 @@ async function openFolder(
         );
         const givenUp = setTimeout(() => reject(new Error("No rows within two minutes")), 120_000);
         const observer = new MutationObserver(() => {
-          // The page the tap pushed, not one still sliding away, showing the folder's first entry.
+          // The page the tap pushed, not one still sliding away, showing entries of the folder.
           const shown = document.querySelectorAll("[data-route]");
           const top = shown[shown.length - 1];
           if (tapped === 0 || top === undefined || layersAtTap.has(top)) return;
-          const row = top.querySelector("[data-entry-row]");
-          if (!row?.textContent?.startsWith(first)) return;
+          if (top.querySelector("[data-entry-row]") === null) return;
           observer.disconnect();
           clearTimeout(givenUp);
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {
               const painted = performance.now() - tapped;
-              setTimeout(() => {
-                tasks.disconnect();
-                resolve({ first_rows_ms: painted, longest_task_ms: longest });
-              }, 1000);
+              // The rest of the folder lands while the page is in use; its note goes when all is in.
+              const polling = setInterval(() => {
+                if (top.querySelector("[data-listing-loading]") !== null) return;
+                clearInterval(polling);
+                const allIn = performance.now() - tapped;
+                setTimeout(() => {
+                  tasks.disconnect();
+                  resolve({ first_rows_ms: painted, all_rows_ms: allIn, longest_task_ms: longest });
+                }, 1000);
+              }, 50);
             }),
           );
         });
         observer.observe(document.body, { childList: true, subtree: true });
       }),
-    nameOf(0),
   );
   // Its failure is told where it is awaited, not as an unhandled one while the tap goes on.
   opened.catch(() => undefined);
-  await entryOf(page, folder).click();
+  await entryOf(page, folder).tap();
   const figures = await opened;
-  return { first_rows_ms: round(figures.first_rows_ms), longest_task_ms: round(figures.longest_task_ms) };
+  return {
+    first_rows_ms: round(figures.first_rows_ms),
+    all_rows_ms: round(figures.all_rows_ms),
+    longest_task_ms: round(figures.longest_task_ms),
+  };
+}
+
+/**
+ * The longest event of the interaction `act` starts, from the input to the next frame painted, as
+ * the browser's event timing gives it; under 16 ms it gives none, and this says 16.
+ */
+async function interactionMs(page: Page, act: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[])
+        if (entry.interactionId > 0) seen.push(entry.duration);
+    });
+    observer.observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
+    (window as unknown as { timed: { observer: PerformanceObserver; seen: number[] } }).timed = {
+      observer,
+      seen,
+    };
+  });
+  await act();
+  // The entries come after the frame that followed the input; a second is plenty at 4x.
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const { observer, seen } = (
+      window as unknown as { timed: { observer: PerformanceObserver; seen: number[] } }
+    ).timed;
+    observer.disconnect();
+    return Math.max(16, ...seen);
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * In the open folder: each of five keystrokes in the search (the first narrowing the least), then
+ * select all, three times from a selection of one.
+ */
+async function searchAndSelect(page: Page): Promise<{ search_keystroke_ms: number; select_all_ms: number }> {
+  const search = page.getByRole("textbox", { name: "Search" });
+  await search.tap();
+  const keystrokes: number[] = [];
+  for (const key of ["f", "0", "0", "1", "2"])
+    keystrokes.push(await interactionMs(page, () => page.keyboard.press(key)));
+  await page.keyboard.press("Escape");
+  const selectAll: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    await page.locator("[data-route]").last().locator("[data-entry-row] button").first().focus();
+    await page.keyboard.press(" ");
+    const button = page.getByRole("button", { name: "Select all" });
+    await button.waitFor();
+    selectAll.push(await interactionMs(page, () => button.tap()));
+    await page.getByRole("button", { name: "Clear" }).tap();
+    await button.waitFor({ state: "detached" });
+  }
+  return { search_keystroke_ms: round(median(keystrokes)), select_all_ms: round(median(selectAll)) };
 }
 
 const views = ["list", "detailed", "grid"] as const;
@@ -180,13 +254,16 @@ const views = ["list", "detailed", "grid"] as const;
  * The browser screens in Chromium with its CPU slowed `throttle` times, at a phone's 390 x 844,
  * beside a reference page built in the same run (the same MUI rows in the same virtualizer, rows
  * memoized and placed by a transform): flings through 3,000 entries in every view, also in
- * selection mode; the style rules after walking 30,000 rows; time to first rows and the longest
- * task on opening 3,000 and 100,000 entries.
+ * selection mode; a search keystroke and select all in 10,000 entries; the style rules after
+ * walking 30,000 rows; time to first rows, to all rows and the longest task on opening 3,000 and
+ * 100,000 entries.
  */
 export async function phoneBench(bench: TransferBench) {
   const parent = await mkdtemp(path.join(bench.sshd.user.home, "phone-"));
   await makeFolder(path.join(parent, "small"), smallCount);
+  await makeFolder(path.join(parent, "searched"), searchedCount);
   await makeFolder(path.join(parent, "big"), bigCount);
+  await makeFolder(path.join(parent, "few"), fewCount);
   if (isRoot) await run("chown", ["-R", `${bench.sshd.user.username}:`, parent]);
   const app = await openAppPage(bench, parent);
   const { page } = app;
@@ -222,10 +299,22 @@ export async function phoneBench(bench: TransferBench) {
       await back();
     }
     await setView("list");
+    await openFolder(page, "searched");
+    const typing = progress(`search_select_${searchedCount}`, await searchAndSelect(page));
+    await back();
     open.big = progress("open_100000", await openFolder(page, "big"));
     await setThrottle(1);
     // The count does not depend on speed, so the walk runs at full speed.
     const rules = progress("css_rules", await rulesAfterWalk(page, 56));
+
+    await back();
+    const motion = await motionFigures(app, entryOf(page, "few"), entryOf(page, nameOf(0)), progress);
+    const firstLoad = await firstLoadFigures(
+      app,
+      throttle,
+      `reference_list.html?count=${smallCount}`,
+      progress,
+    );
 
     await setThrottle(throttle);
     await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${smallCount}`);
@@ -249,8 +338,13 @@ export async function phoneBench(bench: TransferBench) {
       css_rules_rows_walked: rules.rows,
       css_rules_reference: referenceRules.rules,
       css_rules_reference_rows_walked: referenceRules.rows,
+      search_select_entries: searchedCount,
+      ...typing,
       open_3000: open.small,
       open_100000: open.big,
+      motion,
+      motion_goal_longest_frame_ms: 50,
+      ...firstLoad,
     };
   } finally {
     await app.close();

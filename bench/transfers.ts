@@ -8,7 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "@playwright/test";
-import { replaceHostClient } from "../src/app/platform/host_client";
+import { HostConnection } from "../src/app/platform/host_client";
 import { chromiumPath } from "../test/e2e/chromium";
 import { SSHClient } from "../src/app/platform/ssh_client";
 import type { Host } from "../src/host/create_host";
@@ -89,6 +89,8 @@ export interface TransferBench {
   keyFile: string;
   hostPid: number;
   client: SSHClient;
+  /** The app's connection to the host, for further sessions. */
+  connection: HostConnection;
   /** The app's page in Chromium, where a picked file is posted from, as a user's upload is. */
   page: Page;
   close(): Promise<void>;
@@ -144,15 +146,18 @@ export async function prepareTransferBench(): Promise<TransferBench> {
     const input = Object.assign(document.createElement("input"), { type: "file", id: "bench-file" });
     document.body.append(input);
   });
-  replaceHostClient(app.client, { ...app.http, fetch: postPart(page) });
-  SSHClient.hostKeyPrompt = async () => true;
-  const client = new SSHClient({
-    host: sshd.host,
-    port: sshd.port,
-    username: sshd.user.username,
-    passwordOrKey: sshd.user.privateKey,
-  });
-  await client.connect();
+  // The page's connection to the host, whose uploads Chromium posts as a user's would be.
+  const connection = new HostConnection(app.client, { ...app.http, fetch: postPart(page) });
+  const client = new SSHClient(
+    {
+      host: sshd.host,
+      port: sshd.port,
+      username: sshd.user.username,
+      passwordOrKey: sshd.user.privateKey,
+    },
+    connection,
+  );
+  await client.connect({ prompts: { hostKeyPrompt: async () => true } });
   await client.connectSFTP();
   return {
     sshd,
@@ -161,6 +166,7 @@ export async function prepareTransferBench(): Promise<TransferBench> {
     keyFile,
     hostPid: hostProcess.pid,
     client,
+    connection,
     page,
     async close() {
       await client.disconnect();

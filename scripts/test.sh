@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every test: types, lint, unit and integration tests, then the browser journeys.
-# It needs OpenSSH's server, the other SFTP servers the interoperability tests run, and Chromium;
-# as root it installs them, otherwise it says what is missing.
+# It needs OpenSSH's server, the other SFTP servers the interoperability tests run, Chromium and
+# ffmpeg (it makes the test videos); as root it installs them, otherwise it says what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,6 +18,7 @@ command -v tcpserver >/dev/null || missing+=(ucspi-tcp)
 /usr/bin/python3 -c "import asyncssh" 2>/dev/null || missing+=(python3-asyncssh)
 /usr/bin/python3 -c "import paramiko" 2>/dev/null || missing+=(python3-paramiko)
 [ -n "${CHROME_PATH:-}" ] || command -v chromium >/dev/null || missing+=(chromium)
+command -v ffmpeg >/dev/null || missing+=(ffmpeg)
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
     echo "Installing ${missing[*]}..."

@@ -1,9 +1,10 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode, useEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { ConnectionPageScreen } from "./pages/connection";
+import { ConnectionPageScreen } from "./pages/lazy_pages";
 import { HomePage } from "./pages/home";
-import { connectToHost, replaceHostClient } from "./platform/host_client";
+import { ViewerPage } from "./pages/viewer";
+import { connectToHost } from "./platform/host_client";
 import {
   forgetDeviceIdentity,
   loadDeviceIdentity,
@@ -12,11 +13,10 @@ import {
 } from "./platform/device_identity";
 import { pairingTokenOf, type RefusalReason } from "../protocol/pairing";
 import { HostReachability } from "./platform/host_reachability";
-import { createAppRegistry } from "./services/app_services";
+import { createAppRegistry } from "./app_registry";
 import { CustomTheme, usePlatformBrightness } from "./shared/custom_theme";
-import { _CustomInkRippleFactory } from "./shared/custom_ink_ripple";
-import { CustomThemes, _getDarkTheme, _getLightTheme } from "./shared/custom_themes";
-import { LoginPromptHooks } from "./shared/login_prompt_hooks";
+import { CustomInkRipple } from "./shared/custom_ink_ripple";
+import { CustomThemes, themeSlotOf } from "./shared/custom_themes";
 import { HostUnreachableBanner } from "./shared/host_unreachable_banner";
 import { ModelProvider, useModel } from "./toolkit/model_provider";
 import { Navigator } from "./toolkit/navigator";
@@ -27,27 +27,19 @@ import { Navigator } from "./toolkit/navigator";
  */
 export function MyApp({ home = <HomePage /> }: { home?: ReactNode }) {
   const themeValue = useModel(CustomTheme).themeValue;
-  const slot = usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
+  const slot = themeSlotOf(themeValue, usePlatformBrightness());
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     document.title = "Skelvane";
     document.documentElement.lang = "en-US";
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", "#00000000");
   }, []);
-  useEffect(() => _CustomInkRippleFactory(root.current!), []);
+  useEffect(() => CustomInkRipple.splashFactory(root.current!), []);
   return (
     <ThemeProvider theme={CustomThemes[slot]}>
       <CssBaseline />
       <div ref={root} data-theme={slot}>
-        <Navigator
-          initialPage={
-            <>
-              <LoginPromptHooks />
-              {home}
-            </>
-          }
-          initialName="/"
-        />
+        <Navigator initialPage={home} initialName="/" />
         <HostUnreachableBanner />
       </div>
     </ThemeProvider>
@@ -83,12 +75,14 @@ export function main(container: HTMLElement, home?: ReactNode): void {
 }
 
 function start(identity: DeviceIdentity, container: HTMLElement, home?: ReactNode): void {
-  const host = connectToHost(identity, (reason) => {
+  const page = connectToHost(identity, (reason) => {
     void forgetDeviceIdentity().finally(() => turnAway(reason));
   });
-  replaceHostClient(host.client, host.http);
-  const registry = createAppRegistry({ connectionPage: (page) => <ConnectionPageScreen page={page} /> });
-  registry.register(HostReachability, host.reachability);
+  const registry = createAppRegistry(page.host, {
+    connectionPage: (page) => <ConnectionPageScreen page={page} />,
+    viewerPage: (client, files) => <ViewerPage client={client} files={files} />,
+  });
+  registry.register(HostReachability, page.reachability);
   const root = createRoot(container);
   root.render(
     <StrictMode>

@@ -21,6 +21,11 @@ export class BoxStore {
   /** Every box this store opened, forgotten or not: all of them still write their files. */
   private readonly opened: Box[] = [];
 
+  /** Whether `init` has pointed the store at its files yet. */
+  get initialised(): boolean {
+    return this.port !== undefined;
+  }
+
   /** Points the store at a directory's files; boxes opened before stay usable but are forgotten. */
   init(port: BoxFilePort): void {
     this.port = port;

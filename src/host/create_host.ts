@@ -12,6 +12,7 @@ import { pairingLinkOf } from "../protocol/pairing";
 import { createPageHeadersHook } from "./http/page_headers";
 import { registerLocalFileRoute } from "./http/local_file_route";
 import { registerRemoteFileRoute } from "./http/remote_file_route";
+import { registerVideoFrameRoute } from "./http/video_frame_route";
 import { registerManifestRoute } from "./http/manifest_route";
 import { appPageSender } from "./http/app_page";
 import { registerUploadRoute } from "./http/upload_route";
@@ -25,6 +26,7 @@ import {
 } from "./device/directories";
 import { createHostServices, type HostServices, type TransferLimits } from "./host_services";
 import { resolveBuildSettings } from "./about/build_settings";
+import { localSshOf } from "./ssh/local_ssh";
 import type { BuildSettings } from "../protocol/platform";
 
 export const defaultAppDirectory = fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -81,6 +83,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
     options.sessionLimits,
     options.transferLimits,
     resolveBuildSettings(options.buildSettings),
+    localSshOf(sources.env, sources.home),
   );
   const appDirectory = options.appDirectory ?? defaultAppDirectory;
 
@@ -106,6 +109,7 @@ export async function buildHost(options: HostOptions): Promise<BuiltHost> {
   registerUploadRoute(app, services.uploads, services.pairedBrowsers);
   registerLocalFileRoute(app, services.writtenFiles);
   registerRemoteFileRoute(app, services.previews, services.thumbnails);
+  registerVideoFrameRoute(app, services.thumbnails, services.pairedBrowsers);
   registerManifestRoute(app, services.preferences);
   if (existsSync(path.join(appDirectory, "index.html"))) {
     await app.register(fastifyStatic, { root: appDirectory, wildcard: false, index: false });

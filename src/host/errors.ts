@@ -1,4 +1,5 @@
 import { ErrorCode } from "../protocol/errors";
+import type { ResumePoint } from "../protocol/ssh";
 
 /** A failure whose message is meant for the user as it stands. */
 export class SshError extends Error {}
@@ -13,6 +14,28 @@ const sessionGoneTexts = {
 export class SessionGoneError extends SshError {
   constructor(readonly code: keyof typeof sessionGoneTexts) {
     super(sessionGoneTexts[code]);
+  }
+}
+
+/** A folder holds more than the host reads of one; what was read before it is still good. */
+export class ListingLimitError extends SshError {}
+
+/**
+ * The login was refused for a reason that trying again does not change: the host key changed or
+ * was not accepted, the password or key was not taken.
+ */
+export class LoginRefusedError extends SshError {}
+
+/** A session whose connection had dropped could not log in again; the message says why. */
+export class ReconnectError extends SshError {
+  readonly code = ErrorCode.ReconnectFailed;
+  constructor(
+    server: string,
+    reason: string,
+    /** Whether the server refused the login, as against not being reached. */
+    readonly refused: boolean,
+  ) {
+    super(`Could not connect again to ${server}: ${reason}`);
   }
 }
 
@@ -61,4 +84,29 @@ export class AddressNotAllowedError extends RangeError {
 /** The failure of work that was stopped: the page shows it as stopped, not as an error. */
 export function abortError(): Error {
   return new DOMException("The transfer was stopped", "AbortError");
+}
+
+/**
+ * Whether `error` is the link's failing, not the server's or the page's: the bytes written so far
+ * are worth keeping for another attempt.
+ */
+export function isLinkFailure(error: unknown): boolean {
+  if (error instanceof ReconnectError) return true;
+  return (
+    error instanceof SessionGoneError &&
+    (error.code === ErrorCode.ConnectionLost || error.code === ErrorCode.ServerSilent)
+  );
+}
+
+/**
+ * A transfer that failed with its temporary file kept: `resumePoint` says what is there, so a
+ * retry goes on from it. The message and the code are those of `failure`.
+ */
+export class ResumableError extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly resumePoint: ResumePoint,
+  ) {
+    super(failure instanceof Error ? failure.message : String(failure));
+  }
 }

@@ -1,11 +1,14 @@
 import { TRPCError } from "@trpc/server";
 import { ErrorCode } from "../protocol/errors";
+import type { ResumePoint } from "../protocol/ssh";
 import { BoxFileChangedError } from "../box/box_file_port";
 import {
   BoxFileNameError,
   ChangedOnServerError,
   LocalPathError,
+  ReconnectError,
   RemoteNameError,
+  ResumableError,
   SessionGoneError,
   SshError,
 } from "./errors";
@@ -24,7 +27,8 @@ const errnoCodes: Record<string, ErrorCode> = {
 
 /** The protocol code of a failed call, from what the procedure threw. */
 export function failureCode(error: TRPCError): ErrorCode {
-  const cause = error.cause;
+  // A transfer that kept its bytes failed for the reason it carries.
+  const cause = error.cause instanceof ResumableError ? error.cause.failure : error.cause;
   if (error.code === "BAD_REQUEST") return ErrorCode.BadInput;
   if (
     cause instanceof BoxFileNameError ||
@@ -34,7 +38,12 @@ export function failureCode(error: TRPCError): ErrorCode {
     return ErrorCode.ForbiddenName;
   if (error.code === "FORBIDDEN") return ErrorCode.PermissionDenied;
   if (cause instanceof BoxFileChangedError) return ErrorCode.BoxChanged;
-  if (cause instanceof SessionGoneError || cause instanceof ChangedOnServerError) return cause.code;
+  if (
+    cause instanceof SessionGoneError ||
+    cause instanceof ChangedOnServerError ||
+    cause instanceof ReconnectError
+  )
+    return cause.code;
   if (cause instanceof SshError) return ErrorCode.Ssh;
   if (cause instanceof DOMException && cause.name === "AbortError") return ErrorCode.Stopped;
   if (cause instanceof RangeError) return ErrorCode.BadInput;
@@ -42,6 +51,11 @@ export function failureCode(error: TRPCError): ErrorCode {
   if (cause instanceof TypeError && cause.message === "fetch failed") return ErrorCode.Network;
   const errno = (cause as NodeJS.ErrnoException | undefined)?.code;
   return (errno !== undefined && errnoCodes[errno]) || ErrorCode.Io;
+}
+
+/** Where a failed transfer can go on from, when it kept what it wrote. */
+export function failureResumePoint(error: TRPCError): ResumePoint | undefined {
+  return error.cause instanceof ResumableError ? error.cause.resumePoint : undefined;
 }
 
 /** Keeps zod's issues out of the message a user might read; the field paths are enough. */

@@ -1,4 +1,5 @@
 import { rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { BoxFileFolder } from "./device/box_files";
 import { createProfileDirectories, type ProfileLayout } from "./device/directories";
@@ -10,6 +11,7 @@ import { LocalFiles } from "./device/local_files";
 import { defaultSessionLimits, SshSessions, type SessionLimits } from "./ssh/ssh_sessions";
 import { LoginQuestions } from "./ssh/login_questions";
 import { RememberedPassphrases } from "./ssh/remembered_passphrases";
+import { localSshOf, type LocalSsh } from "./ssh/local_ssh";
 import { Operations } from "./browsers/operations";
 import { Transfers } from "./transfers/transfers";
 import { TemporaryFiles } from "./transfers/temporary_files";
@@ -40,6 +42,7 @@ export interface HostServices {
   operations: Operations;
   loginQuestions: LoginQuestions;
   rememberedPassphrases: RememberedPassphrases;
+  localSsh: LocalSsh;
   buildSettings: BuildSettings;
   pairedBrowsers: PairedBrowsers;
   previews: RemotePreviews;
@@ -70,6 +73,7 @@ export async function createHostServices(
   sessionLimits: SessionLimits = defaultSessionLimits,
   transferLimits: TransferLimits = defaultTransferLimits,
   buildSettings: BuildSettings = resolveBuildSettings(),
+  localSsh: LocalSsh = localSshOf(process.env, os.homedir()),
 ): Promise<HostServices> {
   await createProfileDirectories(layout);
   // Earlier runs kept a lasting link token here; links are one-time now, so it only lies around.
@@ -119,6 +123,7 @@ export async function createHostServices(
     operations: new Operations(sessionLimits.ownerGraceMs),
     loginQuestions: new LoginQuestions(),
     rememberedPassphrases: new RememberedPassphrases(secureStorage),
+    localSsh,
     buildSettings,
     pairedBrowsers: new PairedBrowsers(new TextStore(path.join(layout.config, "paired_browsers.json"))),
     previews,

@@ -11,6 +11,8 @@ export interface CommandLine {
   requestTimeoutMs: number;
   /** The most entries the host reads of one folder. */
   listingEntries: number;
+  /** How long a transfer whose connection dropped waits for the server to be reachable again. */
+  reconnectWaitMs: number;
 }
 
 /** A whole number of at least `least` from an option's text; the message names the option. */
@@ -35,6 +37,7 @@ export function parseCommandLine(args: string[]): CommandLine {
         default: String(defaultSessionLimits.sftpRequestTimeoutMs / 1000),
       },
       "listing-limit": { type: "string", default: String(defaultSessionLimits.listingLimit.entries) },
+      "reconnect-wait": { type: "string", default: String(defaultSessionLimits.reconnectWaitMs / 1000) },
     },
     strict: true,
   });
@@ -45,6 +48,7 @@ export function parseCommandLine(args: string[]): CommandLine {
     forgetBrowsers: values["forget-browsers"],
     requestTimeoutMs: wholeNumber("request-timeout", values["request-timeout"], 1, 3600) * 1000,
     listingEntries: wholeNumber("listing-limit", values["listing-limit"], 1),
+    reconnectWaitMs: wholeNumber("reconnect-wait", values["reconnect-wait"], 0, 3600) * 1000,
   };
 }
 
@@ -54,5 +58,6 @@ export function sessionLimitsOf(options: CommandLine): SessionLimits {
     ...defaultSessionLimits,
     sftpRequestTimeoutMs: options.requestTimeoutMs,
     listingLimit: { ...defaultSessionLimits.listingLimit, entries: options.listingEntries },
+    reconnectWaitMs: options.reconnectWaitMs,
   };
 }

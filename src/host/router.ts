@@ -1,5 +1,3 @@
-// The app type-checks against this router, so the Node types it rests on must come along.
-/// <reference types="node" />
 import { z } from "zod";
 import { t } from "./trpc";
 import { sshRouter } from "./ssh_router";

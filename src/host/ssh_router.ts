@@ -1,3 +1,4 @@
+import path from "node:path";
 import { z } from "zod";
 import {
   operationIdPattern,
@@ -5,15 +6,19 @@ import {
   type DownloadResult,
   type PassphraseAnswer,
   type ProgressEvent,
+  type TransferNoteEvent,
   type UploadReadyEvent,
 } from "../protocol/ssh";
 import type { OperationWork } from "./browsers/operations";
 import { describePrivateKey } from "./ssh/key_description";
+import { installAuthorizedKey, isPublicKeyLine } from "./ssh/authorized_keys";
+import { readSshConfig } from "./ssh/ssh_config";
+import { listingEvents } from "./ssh/listing_stream";
 import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
 import { saveText } from "./previews/text_saves";
 import { SessionGoneError, abortError } from "./errors";
-import { nameOfPath } from "./ssh/remote_names";
+import { lastSegment } from "../protocol/remote_path";
 
 const procedure = t.procedure;
 const sessionId = z.string().regex(/^[0-9a-f]{32}$/);
@@ -39,11 +44,30 @@ export const withoutNul = (text: z.ZodString) =>
   text.refine((value) => !value.includes("\0"), "must not hold a NUL");
 export const remotePath = withoutNul(z.string().min(1).max(4096));
 export const localPath = withoutNul(z.string().min(1).max(4096));
+/** A server to log in to on the way, or at the end. */
+const loginHop = z.object({
+  host: withoutNul(z.string().min(1).max(255)),
+  port: z.number().int().min(1).max(65535),
+  username: withoutNul(z.string().max(255)),
+  passwordOrKey: z.string().max(65536),
+});
 /** A long operation: the page's id for it, and (after a reconnect) the last event the page saw. */
 export const operation = z.object({
   operationId: z.string().regex(operationIdPattern),
   lastEventId: z.string().max(20).optional(),
 });
+const byteCount = z.number().int().min(0);
+/** A failed transfer's resume point, handed back; the host checks it fits before it uses it. */
+const resumePoint = z.object({
+  temporaryName: z.string().min(1).max(255),
+  kept: z.array(z.object({ offset: byteCount, length: byteCount })).max(64),
+  sourceSize: byteCount,
+  sourceModified: z.number().int().optional(),
+});
+/** What a transfer's subscription adds to a transfer: where to go on from, and whether to compare digests. */
+const transferChoices = { resumePoint: resumePoint.optional(), verifySha256: z.boolean().optional() };
+const progressOf = (percent: number, reconnecting?: boolean): ProgressEvent =>
+  reconnecting ? { type: "progress", percent, reconnecting } : { type: "progress", percent };
 
 /** Follows the page's long operation named in `input`, starting `work` unless it already runs. */
 const followOperation = <E extends { type: string }, R>(
@@ -61,10 +85,8 @@ export const sshRouter = t.router({
   connect: procedure
     .input(
       operation.extend({
-        host: withoutNul(z.string().min(1).max(255)),
-        port: z.number().int().min(1).max(65535),
-        username: withoutNul(z.string().max(255)),
-        passwordOrKey: z.string().max(65536),
+        ...loginHop.shape,
+        jumps: z.array(loginHop).max(8).optional(),
       }),
     )
     .subscription(({ ctx, input, signal }) =>
@@ -72,7 +94,7 @@ export const sshRouter = t.router({
         const questions = ctx.loginQuestions;
         const sessionId = await ctx.sshSessions.connect(
           ctx.owner,
-          input,
+          { ...input, agent: ctx.localSsh.agentSocket },
           (prompt) =>
             questions.ask(
               ctx.owner,
@@ -110,6 +132,15 @@ export const sshRouter = t.router({
         return sessionId;
       }),
     ),
+  /** Whether this computer has an SSH agent whose keys a connection can log in with. */
+  hasAgent: procedure.query(({ ctx }) => ctx.localSsh.agentSocket !== undefined),
+  /** The hosts of this computer's `~/.ssh/config`, each with its identity file read in, to save as connections. */
+  readSshConfig: procedure.query(({ ctx }) =>
+    readSshConfig(path.join(ctx.localSsh.folder, "config"), {
+      home: ctx.localSsh.home,
+      user: ctx.localSsh.user,
+    }),
+  ),
   /** What a private key text shows of itself (type, fingerprint), to stand for it on screen. */
   describeKey: procedure
     .input(z.object({ key: z.string().max(65536) }))
@@ -141,13 +172,32 @@ export const sshRouter = t.router({
     .mutation(({ ctx, input }) =>
       ctx.loginQuestions.answer(ctx.owner, "keyboardInteractive", input.promptId, input.answers),
     ),
+  /** Adds the public key line to the server's authorized_keys through the session, once. */
+  installPublicKey: sessionProcedure
+    .input(
+      z.object({ publicLine: z.string().max(16384).refine(isPublicKeyLine, "must be a public key line") }),
+    )
+    .mutation(({ ctx, input }) =>
+      ctx.sshSessions.sftpWork(
+        input.sessionId,
+        "install the public key in",
+        ["~/.ssh/authorized_keys"],
+        (sftp) => installAuthorizedKey(sftp, input.publicLine),
+      ),
+    ),
   connectSFTP: sessionProcedure.mutation(({ ctx, input }) => ctx.sshSessions.connectSFTP(input.sessionId)),
   execute: sessionProcedure
     .input(z.object({ command: z.string().max(65536) }))
     .mutation(({ ctx, input }) => ctx.sshSessions.execute(input.sessionId, input.command)),
-  ls: sessionProcedure
-    .input(z.object({ path: remotePath }))
-    .query(({ ctx, input }) => ctx.sshSessions.ls(input.sessionId, input.path)),
+  /**
+   * A folder's rows in batches as the server sends them, then how the listing ended; after a
+   * reconnect, the rows up to `lastEventId` are not sent again.
+   */
+  list: sessionProcedure
+    .input(operation.pick({ lastEventId: true }).extend({ path: remotePath }))
+    .subscription(({ ctx, input, signal }) =>
+      listingEvents(ctx.sshSessions, input.sessionId, input.path, input.lastEventId, signal),
+    ),
   exists: sessionProcedure
     .input(z.object({ path: remotePath }))
     .query(({ ctx, input }) => ctx.sshSessions.exists(input.sessionId, input.path)),
@@ -201,17 +251,18 @@ export const sshRouter = t.router({
         kind: z.enum(["download", "cache"]).optional(),
         size: z.number().int().min(0).optional(),
         localName: withoutNul(z.string().min(1).max(255)).optional(),
+        ...transferChoices,
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      ctx.transferQueue.follow<ProgressEvent, DownloadResult>(
+      ctx.transferQueue.follow<ProgressEvent | TransferNoteEvent, DownloadResult>(
         ctx.device,
         input.operationId,
         input.lastEventId,
         signal,
         () => ({
           kind: input.kind ?? "download",
-          name: nameOfPath(input.path),
+          name: lastSegment(input.path),
           from: input.path,
           to: input.toPath,
           server: serverOfOwn(ctx, input.sessionId),
@@ -225,12 +276,17 @@ export const sshRouter = t.router({
             input.sessionId,
             input.path,
             input.toPath,
-            (percent) => {
-              emit({ type: "progress", percent });
+            (percent, reconnecting) => {
+              emit(progressOf(percent, reconnecting));
               onProgress(percent);
             },
             stop,
-            { localName: input.localName },
+            {
+              localName: input.localName,
+              resumePoint: input.resumePoint,
+              verifySha256: input.verifySha256,
+              onNote: (text) => emit({ type: "note", text }),
+            },
           ),
         (localPath) => ({ localPath, url: ctx.writtenFiles.add(localPath) }),
       ),
@@ -252,10 +308,12 @@ export const sshRouter = t.router({
           .regex(/^[0-9a-f]{32}$/)
           .optional(),
         batchPath: withoutNul(z.string().min(1).max(4096)).optional(),
+        modified: z.number().int().optional(),
+        ...transferChoices,
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      ctx.transferQueue.follow<UploadReadyEvent | ProgressEvent, string>(
+      ctx.transferQueue.follow<UploadReadyEvent | ProgressEvent | TransferNoteEvent, string>(
         ctx.device,
         input.operationId,
         input.lastEventId,
@@ -275,13 +333,22 @@ export const sshRouter = t.router({
         (emit, stop, onProgress) =>
           ctx.transfers.upload(
             input.sessionId,
-            { name: input.name, size: input.size, remoteDir: input.toPath, inPlace: input.inPlace },
+            {
+              name: input.name,
+              size: input.size,
+              remoteDir: input.toPath,
+              inPlace: input.inPlace,
+              modified: input.modified,
+              resumePoint: input.resumePoint,
+              verifySha256: input.verifySha256,
+            },
             {
               ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
-              progress: (percent) => {
-                emit({ type: "progress", percent });
+              progress: (percent, reconnecting) => {
+                emit(progressOf(percent, reconnecting));
                 onProgress(percent);
               },
+              note: (text) => emit({ type: "note", text }),
             },
             stop,
           ),

@@ -1,6 +1,6 @@
 import { initTRPC } from "@trpc/server";
 import type { HostErrorData } from "../protocol/errors";
-import { failureCode, failureMessage } from "./failures";
+import { failureCode, failureMessage, failureResumePoint } from "./failures";
 import type { HostServices } from "./host_services";
 
 /** What every procedure gets: the host's services, and the paired browser and page that called. */
@@ -13,7 +13,12 @@ export interface CallContext extends HostServices {
 
 export const t = initTRPC.context<CallContext>().create({
   errorFormatter({ shape, error }) {
-    const data: HostErrorData & typeof shape.data = { ...shape.data, skelvaneCode: failureCode(error) };
+    const resumePoint = failureResumePoint(error);
+    const data: HostErrorData & typeof shape.data = {
+      ...shape.data,
+      skelvaneCode: failureCode(error),
+      ...(resumePoint && { resumePoint }),
+    };
     // The stack would tell a page about the host's files; it has no use for it.
     delete (data as { stack?: string }).stack;
     return { ...shape, message: failureMessage(error), data };

@@ -1,3 +1,5 @@
+import type { ResumePoint } from "./ssh";
+
 /** Why a host call failed; carried in every error the host sends, so the app can tell cases apart. */
 export const ErrorCode = {
   BadInput: "BAD_INPUT",
@@ -20,6 +22,8 @@ export const ErrorCode = {
   ConnectionLost: "CONNECTION_LOST",
   /** The server kept the connection but left requests unanswered past the host's limit. */
   ServerSilent: "SERVER_SILENT",
+  /** The connection had dropped and logging in again failed; the message says why. */
+  ReconnectFailed: "RECONNECT_FAILED",
   /** The page stopped the operation. */
   Stopped: "STOPPED",
   /** The remote file changed since the page read it, so the page's write was not made. */
@@ -31,4 +35,6 @@ export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 /** The shape the host puts in `error.data` of every failed call. */
 export interface HostErrorData {
   skelvaneCode: ErrorCode;
+  /** A failed transfer's bytes kept on the way: handed back to the transfer, it goes on from there. */
+  resumePoint?: ResumePoint;
 }

@@ -34,11 +34,6 @@ export function ed25519PublicBlob(publicKey: Uint8Array): Uint8Array {
   return concat(sshString("ssh-ed25519"), sshString(publicKey));
 }
 
-/** "ssh-ed25519 AAAA... comment", the line authorized_keys holds. */
-export function ed25519PublicLine(publicKey: Uint8Array, comment = ""): string {
-  return `ssh-ed25519 ${base64(ed25519PublicBlob(publicKey))}${comment === "" ? "" : ` ${comment}`}`;
-}
-
 /**
  * The private key as ssh-keygen writes one without a passphrase. `check` is the 4 random bytes
  * that a reader compares twice to tell a right decryption from a wrong one.

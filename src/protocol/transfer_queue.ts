@@ -86,3 +86,10 @@ export interface FolderScan {
 export function batchEnded(batch: QueuedBatch): boolean {
   return batch.ended + batch.skipped >= batch.files;
 }
+
+/** A file of a folder upload, where the page is to send it. */
+export interface PlannedUpload {
+  path: string;
+  remoteDir: string;
+  name: string;
+}

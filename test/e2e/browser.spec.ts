@@ -9,15 +9,20 @@ import {
   giveToUser,
   openBrowser,
   pathBar,
+  startAppHost,
+  stopAppHost,
   test,
   type HarnessWindow,
 } from "./browser_fixtures";
+import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 import { pairedDeviceId } from "./pairing_steps";
 import type { Sshd } from "../fixtures/sshd";
 import { Finger, type Input } from "./pointer";
+import { animationsSettled } from "./settled";
 import { longPressMs } from "../../src/app/toolkit/press";
 
 const run = promisify(execFile);
+const shots = process.env.SKELVANE_SHOTS;
 
 /** Files (each holding "contents of " and its name) and folders (ending in "/") in `folder`, the test user's. */
 async function makeTree(sshd: Sshd, folder: string, tree: string[]) {
@@ -35,6 +40,8 @@ const longPress = (page: Page, name: string) => entry(page, name).click({ button
 
 /** Pulls the list down from where `from` is drawn. */
 async function pullDown(page: Page, from: Locator, input: Input) {
+  // A finger lands where the entry rests, not where a page still sliding in carries it.
+  await animationsSettled(page);
   const box = (await from.boundingBox())!;
   const finger = await Finger.on(page, input);
   await finger.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
@@ -107,6 +114,39 @@ test("a folder the user may not read says so on its page for 5 seconds", async (
   const shownAt = Date.now();
   await expect(message).toBeHidden({ timeout: 10_000 });
   expect(Date.now() - shownAt).toBeGreaterThan(3_500);
+});
+
+test("a folder beyond the host's limit shows the entries read before it, and says why", async ({
+  page,
+  sshd,
+  folder,
+}) => {
+  const host = await startAppHost(sshd, {
+    knowsKey: true,
+    sessionLimits: { ...defaultSessionLimits, listingLimit: { entries: 150, nameBytes: 2 ** 20 } },
+  });
+  try {
+    await makeTree(
+      sshd,
+      folder,
+      Array.from({ length: 400 }, (_, index) => `entry-${String(index).padStart(3, "0")}.txt`),
+    );
+    await openBrowser(page, host, sshd, folder);
+    const note = page.getByRole("status").filter({ hasText: "Showing the first" });
+    await expect(note).toHaveText(
+      new RegExp(
+        `^Showing the first \\d+ entries\\. The folder ${folder} holds more than 150 entries, more than the host reads of one folder$`,
+      ),
+    );
+    const shown = Number(/first (\d+) entries/.exec((await note.textContent())!)![1]);
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThanOrEqual(150);
+    // The entries read are there, in order, and open as ever.
+    await expect(page.locator("[data-entry-row]").first()).toBeVisible();
+    if (shots) await page.screenshot({ path: `${shots}/listing-stopped.png`, animations: "disabled" });
+  } finally {
+    await stopAppHost(host);
+  }
 });
 
 test.describe(() => {

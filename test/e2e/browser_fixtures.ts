@@ -6,6 +6,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { createHost, type Host } from "../../src/host/create_host";
+import type { SessionLimits } from "../../src/host/ssh/ssh_sessions";
 import type { BuildSettings } from "../../src/protocol/platform";
 import { startSshd, type Sshd } from "../fixtures/sshd";
 import { test as base } from "./fixtures";
@@ -31,10 +32,20 @@ interface BrowserTestFixtures {
 
 export async function startAppHost(
   sshd: Sshd,
-  { knowsKey, buildSettings }: { knowsKey: boolean; buildSettings?: Partial<BuildSettings> },
+  {
+    knowsKey,
+    buildSettings,
+    sessionLimits,
+  }: { knowsKey: boolean; buildSettings?: Partial<BuildSettings>; sessionLimits?: SessionLimits },
 ): Promise<AppHost> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "skelvane-browser-"));
-  const host = await createHost({ port: 0, profile, appDirectory: harnessBuildDir, buildSettings });
+  const host = await createHost({
+    port: 0,
+    profile,
+    appDirectory: harnessBuildDir,
+    buildSettings,
+    sessionLimits,
+  });
   if (knowsKey)
     await writeFile(
       path.join(profile, "config", "known_hosts"),

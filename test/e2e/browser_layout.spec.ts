@@ -11,6 +11,7 @@ import {
   test,
   type HarnessWindow,
 } from "./browser_fixtures";
+import { animationsSettled } from "./settled";
 import { startGate, writeLargeFile } from "./transfers_fixtures";
 
 /** How far the entries' scroller can be scrolled sideways; 0 when everything fits its width. */
@@ -44,19 +45,38 @@ for (const view of ["list", "detailed", "grid"]) {
     const drawnName = (name: string) =>
       page.getByRole("list", { name: "Entries" }).getByText(name, { exact: true });
     await expect(drawnName(longFile)).toBeVisible();
+    // Measured at rest: the name and the button are read one after the other.
+    await animationsSettled(page);
     expect(await sidewaysOverflow(page)).toBe(0);
-    // The folder's "more" button stays on screen, beside its name and not over it.
+    // The folder's "more" button stays on screen and never over its name: beside it in a row,
+    // on the picture's corner above it in the grid.
     const more = page.getByRole("button", { name: "More" });
     await expect(more).toBeInViewport({ ratio: 1 });
-    // Where the letters end, not the text's box: the box may reach the button's column.
-    const nameEnd = await drawnName(longFolder).evaluate((element) => {
+    // Where the letters are, not the text's box: the box may reach the button's column.
+    const letterBoxes = await drawnName(longFolder).evaluate((element) => {
       const letters = document.createRange();
       letters.selectNodeContents(element);
-      return Math.max(...[...letters.getClientRects()].map((rect) => rect.right));
+      return [...letters.getClientRects()].map(({ left, right, top, bottom }) => ({
+        left,
+        right,
+        top,
+        bottom,
+      }));
     });
     const moreBox = (await more.boundingBox())!;
-    // The grid puts the two side by side in columns whose edges may fall between pixels.
-    expect(nameEnd).toBeLessThanOrEqual(moreBox.x + 0.5);
+    if (view !== "grid") {
+      const nameEnd = Math.max(...letterBoxes.map((rect) => rect.right));
+      expect(nameEnd).toBeLessThanOrEqual(moreBox.x + 0.5);
+    }
+    // Edges may fall between pixels.
+    const under = letterBoxes.filter(
+      (rect) =>
+        rect.right > moreBox.x + 0.5 &&
+        rect.left < moreBox.x + moreBox.width - 0.5 &&
+        rect.bottom > moreBox.y + 0.5 &&
+        rect.top < moreBox.y + moreBox.height - 0.5,
+    );
+    expect(under).toEqual([]);
   });
 }
 

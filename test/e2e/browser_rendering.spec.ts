@@ -3,7 +3,8 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { entry, expect, giveToUser, openBrowser, test } from "./browser_fixtures";
+import { entry, expect, giveToUser, openBrowser, test, type HarnessWindow } from "./browser_fixtures";
+import { animationsSettled } from "./settled";
 
 const nameOf = (index: number) => `f${String(index).padStart(5, "0")}`;
 
@@ -27,6 +28,9 @@ test("the page's style rules stay as many however far a long list is scrolled", 
   await giveToUser(sshd, folder);
   await openBrowser(page, appHost, sshd, folder);
   await expect(entry(page, nameOf(0))).toBeVisible();
+  // Counted once the page is at rest, with what it fetches after its first frame in.
+  await animationsSettled(page);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
   const before = await styleRules(page);
   await page.evaluate(async () => {
     const list = document.querySelector('[role="list"][aria-label="Entries"]')!;
@@ -114,4 +118,30 @@ test("ticking one more entry builds again only that entry's tile", async ({
   });
   expect(rebuilt.shown).toBeGreaterThan(10);
   expect(rebuilt.rebuilt).toEqual([nameOf(3)]);
+});
+
+test("the grid keeps only the cards near the view in the page, however far it is scrolled", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeFiles(folder, 600);
+  await giveToUser(sshd, folder);
+  await page.goto(appHost.pairingLink());
+  // The app starts from the defaults once the browser is let in; a setting changed before is lost.
+  await page.waitForFunction(() => "openConnection" in window);
+  await page.evaluate(() => ((window as unknown as HarnessWindow).settings.view = "grid"));
+  await openBrowser(page, appHost, sshd, folder, "light", { reload: false });
+  await expect(entry(page, nameOf(0))).toBeVisible();
+  const cards = page.getByRole("list", { name: "Entries" }).locator("[data-view=grid]");
+  await page.evaluate(() => {
+    const list = document.querySelector('[role="list"][aria-label="Entries"]')!;
+    let scroller = list.parentElement!;
+    while (getComputedStyle(scroller).overflowY !== "scroll") scroller = scroller.parentElement!;
+    scroller.scrollTop = scroller.scrollHeight / 2;
+  });
+  await expect(entry(page, nameOf(0))).toHaveCount(0);
+  // A phone's height shows six rows of three; two rows more on each side is all a fling needs.
+  expect(await cards.count()).toBeLessThanOrEqual(3 * (6 + 2 * 2));
 });

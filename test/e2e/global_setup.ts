@@ -22,7 +22,11 @@ export default async function globalSetup() {
       outDir: harnessBuildDir,
       emptyOutDir: true,
       chunkSizeWarningLimit: 4096,
-      rollupOptions: { input: pages.map((page) => path.join(harnessRoot, page)) },
+      rollupOptions: {
+        input: pages.map((page) => path.join(harnessRoot, page)),
+        // The journeys' home page reaches at once for code the app fetches when first needed.
+        checks: { ineffectiveDynamicImport: false },
+      },
     },
   });
 }

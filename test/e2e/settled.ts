@@ -22,7 +22,7 @@ export async function animationsSettled(page: Page): Promise<void> {
   );
 }
 
-/** Waits until the bottom sheet, which moves frame by frame on its own controller, is fully open. */
+/** Waits until the bottom sheet, which runs its own animations and follows the finger, is fully open. */
 export async function sheetOpen(sheet: Locator): Promise<void> {
   await expect(sheet).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, 0)");
 }

@@ -1,15 +1,18 @@
 // The viewer shows remote files as they are on the server, reading only what it shows.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdir, open as openFile, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, open as openFile, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import sharp from "sharp";
 import type { HarnessWindow } from "./browser_fixtures";
 import { expectAccessible } from "./axe";
 import { Finger } from "./pointer";
 import { animationsSettled } from "./settled";
 import { entry, expect, openSheet, startGate, test } from "./transfers_fixtures";
+import { makeClip, makeLongVideo } from "./videos";
+
+const shots = process.env.SKELVANE_SHOTS;
 
 async function view(page: Page, name: string) {
   await openSheet(page, name);
@@ -168,6 +171,61 @@ test("a long recording plays from where the user seeks, and the host reads only 
   }
 });
 
+test("a long video starts playing and seeks to its middle, and the host reads only what it plays", async ({
+  session,
+  sshd,
+}) => {
+  const { page } = session;
+  const size = 200 * 1024 * 1024;
+  await makeLongVideo(path.join(session.remote, "long.webm"), size);
+  expect((await stat(path.join(session.remote, "long.webm"))).size).toBeGreaterThanOrEqual(size);
+
+  const gate = await startGate(sshd.port, "toClient");
+  try {
+    await session.open({ port: gate.port });
+    gate.holdAfter(Infinity);
+    await view(page, "long.webm");
+    const video = page.locator("video");
+    const played = await video.evaluate(
+      (element: HTMLVideoElement) =>
+        new Promise<number>((resolve, reject) => {
+          element.muted = true;
+          element.addEventListener("timeupdate", function played() {
+            if (element.currentTime === 0) return;
+            element.removeEventListener("timeupdate", played);
+            element.pause();
+            resolve(element.videoWidth);
+          });
+          element.play().catch(reject);
+        }),
+    );
+    expect(played).toBe(320);
+    const seeked = await video.evaluate(
+      (element: HTMLVideoElement) =>
+        new Promise<{ at: number; duration: number; frame: boolean }>((resolve) => {
+          element.addEventListener(
+            "seeked",
+            () =>
+              resolve({
+                at: element.currentTime,
+                duration: element.duration,
+                frame: element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA,
+              }),
+            { once: true },
+          );
+          element.currentTime = element.duration / 2;
+        }),
+    );
+    expect(seeked.duration).toBeGreaterThan(300);
+    expect(seeked.at).toBeCloseTo(seeked.duration / 2, 0);
+    expect(seeked.frame).toBe(true);
+    // Its start and its middle, not the 100 MiB between them.
+    expect(gate.passed()).toBeLessThan(16 * 1024 * 1024);
+  } finally {
+    await gate.close();
+  }
+});
+
 test.describe("files a server chose", () => {
   let watcher: Server;
   let ran: string[];
@@ -300,6 +358,99 @@ test("the grid shows thumbnails of the pictures in view, and the host makes no o
   expect(made.length).toBeGreaterThan(0);
   expect(made.length).toBeLessThanOrEqual(inPage + 4);
   expect(made.length).toBeLessThan(100);
+});
+
+test("the grid shows the first frames of the videos in view, and makes no others", async ({ session }) => {
+  // Three screens of frames, made one at a time.
+  test.setTimeout(120_000);
+  const { page } = session;
+  const videos = path.join(session.remote, "videos");
+  await mkdir(videos);
+  // A few colours, copied to fill a folder; and one that only claims to be a video, listed first.
+  const hues = [0, 90, 180, 270];
+  for (const hue of hues) await makeClip(path.join(videos, `hue-${hue}.webm`), hue);
+  for (let i = 0; i < 150; i++)
+    await copyFile(
+      path.join(videos, `hue-${hues[i % hues.length]}.webm`),
+      path.join(videos, `clip-${String(i).padStart(3, "0")}.webm`),
+    );
+  for (const hue of hues) await rm(path.join(videos, `hue-${hue}.webm`));
+  await writeFile(path.join(videos, "broken.mp4"), Buffer.alloc(4096, 7));
+  // The videos the page played for a frame, and the frames it handed the host that are on their way.
+  const played = new Set<string>();
+  const keeping = new Set<Request>();
+  page.on("request", (request) => {
+    const address = new URL(request.url());
+    if (address.pathname.startsWith("/remote/"))
+      played.add(decodeURIComponent(address.pathname.split("/")[3]!));
+    if (address.pathname.startsWith("/frames/") && request.method() === "PUT") keeping.add(request);
+  });
+  page.on("requestfinished", (request) => keeping.delete(request));
+  page.on("requestfailed", (request) => keeping.delete(request));
+  const openVideos = async (theme?: "light" | "dark" | "black") => {
+    await session.open({ theme });
+    await page.evaluate(() => ((window as unknown as HarnessWindow).settings.view = "grid"));
+    await entry(page, "videos").click();
+  };
+
+  await openVideos();
+  const list = page.getByRole("list", { name: "Entries" });
+  const frames = list.locator("img");
+  // Frames of the clips, not blank drawings: a video's picture is opaque where a canvas starts clear.
+  const frameCounts = () =>
+    frames.evaluateAll((images) => {
+      const made = (images as HTMLImageElement[]).filter((image) => image.naturalWidth === 256);
+      const blank = made.filter((image) => {
+        const context = document.createElement("canvas").getContext("2d")!;
+        context.drawImage(image, -128, -96);
+        return context.getImageData(0, 0, 1, 1).data[3] !== 255;
+      });
+      return { made: made.length, blank: blank.length };
+    });
+  const made = async () => (await frameCounts()).made;
+  // Frames come one at a time, the tiles above and below the view too: on a busy machine a screen
+  // of them takes a while.
+  const frameTime = { timeout: 30_000 };
+  await expect.poll(made, frameTime).toBeGreaterThan(11);
+  expect((await frameCounts()).blank).toBe(0);
+  // The file that is no video keeps its icon, and the frames after it were made all the same.
+  await expect(list.getByRole("listitem").filter({ hasText: "broken.mp4" }).locator("img")).toHaveCount(0);
+  expect(played.has("broken.mp4")).toBe(true);
+  const inPage = await list.getByRole("listitem").count();
+  expect(played.size).toBeLessThanOrEqual(inPage);
+  expect(played.size).toBeLessThan(40);
+
+  // Straight to the end: the last videos get their frames, the ones passed over never play.
+  const scrollTo = (end: "top" | "bottom") =>
+    list.evaluate((element, end) => {
+      let scroller: Element | null = element;
+      while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight)
+        scroller = scroller.parentElement;
+      scroller?.scrollTo({ top: end === "top" ? 0 : scroller.scrollHeight });
+    }, end);
+  await scrollTo("bottom");
+  const last = list.getByRole("listitem").filter({ hasText: "clip-149.webm" }).locator("img");
+  await expect(last).toHaveJSProperty("naturalWidth", 256, frameTime);
+  expect(played.has("clip-075.webm")).toBe(false);
+  expect(played.size).toBeLessThan(75);
+  // Back at the top, every tile has its frame; the host keeps them, so a reload plays no video
+  // again (but the file that is none, which has no frame to keep).
+  const everyTileMade = async () => (await made()) === (await list.getByRole("listitem").count()) - 1;
+  await scrollTo("top");
+  await expect.poll(everyTileMade, frameTime).toBe(true);
+  await expect.poll(() => keeping.size, frameTime).toBe(0);
+  played.clear();
+  await openVideos();
+  await expect.poll(everyTileMade, frameTime).toBe(true);
+  expect([...played]).toEqual(["broken.mp4"]);
+
+  if (shots)
+    for (const theme of ["light", "dark", "black"] as const) {
+      await openVideos(theme);
+      await expect.poll(made, frameTime).toBeGreaterThan(16);
+      await animationsSettled(page);
+      await page.screenshot({ path: `${shots}/video-grid-${theme}.png`, animations: "disabled" });
+    }
 });
 
 test.describe("by touch", () => {

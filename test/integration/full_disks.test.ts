@@ -1,6 +1,6 @@
 // Disks that fill up under a transfer, on the server and here, and a server that never answers a
 // write: clear errors, a stop that works, and no temporary file left where it can be removed.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, utimes, writeFile } from "node:fs/promises";
@@ -9,7 +9,6 @@ import { promisify } from "node:util";
 import { connectedClient, hostileClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
-import { SSHClient } from "../../src/app/platform/ssh_client";
 
 const run = promisify(execFile);
 let peer: Awaited<ReturnType<typeof startHostilePeer>>;
@@ -27,11 +26,7 @@ afterAll(async () => {
   await peer?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
-const clientAs = (behaviour: HostileBehaviour) => hostileClient(peer, behaviour);
+const clientAs = (behaviour: HostileBehaviour) => hostileClient(env.page, peer, behaviour);
 
 /** A small file system of its own at `dir`: root only. */
 async function tinyDisk(dir: string, size: string): Promise<void> {
@@ -56,7 +51,7 @@ describe("a full server disk", () => {
     const remote = await userFolder(sshd);
     await tinyDisk(remote, "1m");
     await run("chown", [`${sshd.user.username}:`, remote]);
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     await expect(
       client.sftpUpload(await env.pickedFile(randomBytes(3 * 2 ** 20), "big.bin"), remote, () => {}),
     ).rejects.toThrow(`Could not upload ${remote}/big.bin`);
@@ -121,7 +116,7 @@ describe("temporary files a killed or stalled transfer left behind", () => {
     if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, remote]);
     const local = await mkdtemp(path.join(env.profile, "documents", "dl-"));
     await litter(local);
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     await client.sftpUpload(await env.pickedFile(randomBytes(1000), "big.bin"), remote, () => {});
     expect((await readdir(remote)).sort()).toEqual([...kept, "big.bin"].sort());
     await client.sftpDownload(`${remote}/big.bin`, local, () => {});

@@ -1,12 +1,10 @@
 // A server written to hurt the client: silence, folders without end, lies about sizes, a full disk.
 // Every call ends with a clear error, and the host serves other pages throughout.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { hostileClient, startAppHost } from "../fixtures/app_session";
 import { servedBytes, startHostilePeer, type HostileBehaviour } from "../fixtures/hostile_sftp_peer";
-import { SSHClient } from "../../src/app/platform/ssh_client";
-import { replaceHostClient } from "../../src/app/platform/host_client";
 import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 
 const entryLimit = 50_000;
@@ -34,17 +32,13 @@ afterAll(async () => {
   await impatient?.close();
   await peer?.close();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
-const clientAs = (behaviour: HostileBehaviour) => hostileClient(peer, behaviour);
+const clientAs = (behaviour: HostileBehaviour) => hostileClient(env.page, peer, behaviour);
 
 const localFolder = () => mkdtemp(path.join(env.profile, "documents", "dl-"));
 
 describe("a server that keeps the connection but never answers SFTP", () => {
-  beforeEach(() => replaceHostClient(impatient.app.client, impatient.app.http));
-  afterEach(() => replaceHostClient(env.app.client, env.app.http));
+  // Through the host that gives up on a silent server soon.
+  const clientAs = (behaviour: HostileBehaviour) => hostileClient(impatient.page, peer, behaviour);
 
   it("fails every waiting call with the reason and closes the session; a new session works", async () => {
     const client = await clientAs("silent");
@@ -108,6 +102,21 @@ describe("folders without end", () => {
         "The folder / holds more than 50,000 entries, more than the host reads of one folder",
       );
       await Promise.all([client.disconnect(), other.disconnect()]);
+    },
+  );
+
+  it.each(["endless", "many"] as const)(
+    "%s: hands the page what it read up to the limit, with the message",
+    async (behaviour) => {
+      const client = await clientAs(behaviour);
+      let listed = 0;
+      const end = await client.sftpList("/", (rows) => void (listed += rows.length));
+      expect(end.stopped).toBe(
+        "The folder / holds more than 50,000 entries, more than the host reads of one folder",
+      );
+      expect(listed).toBeGreaterThan(entryLimit * 0.9);
+      expect(listed).toBeLessThanOrEqual(entryLimit);
+      await client.disconnect();
     },
   );
 

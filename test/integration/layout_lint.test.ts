@@ -1,7 +1,9 @@
 // The app's folder layout, as `npm run lint` enforces it on a file placed in each folder.
 import { describe, expect, it } from "vitest";
 import { ESLint } from "eslint";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
+import ts from "typescript";
 
 const repository = fileURLToPath(new URL("../..", import.meta.url));
 const eslint = new ESLint({ cwd: repository });
@@ -20,6 +22,18 @@ describe("the app's layout", () => {
       "services",
       "src/app/services/wrong.ts",
       `import { HomePage } from "../pages/home";`,
+      /AppServices\.screens/,
+    ],
+    [
+      "services",
+      "src/app/services/wrong.ts",
+      `import { customShowDialog } from "../shared/custom_show_dialog";`,
+      /AppServices\.screens/,
+    ],
+    [
+      "shared",
+      "src/app/shared/wrong.ts",
+      `import { ViewerPage } from "../pages/viewer";`,
       /AppServices\.screens/,
     ],
     [
@@ -69,11 +83,8 @@ describe("the app's layout", () => {
   });
 
   it.each([
-    [
-      "services",
-      "src/app/services/right.ts",
-      `import { customShowDialog } from "../shared/custom_show_dialog";`,
-    ],
+    ["services", "src/app/services/right.ts", `import { ScaffoldKey } from "../toolkit/page_frame";`],
+    ["shared", "src/app/shared/right.ts", `import { AppServices } from "../services/app_services";`],
     ["pages", "src/app/pages/right.ts", `import { AppServices } from "../services/app_services";`],
     ["platform", "src/app/platform/right.ts", `import type { AppRouter } from "../../host/router";`],
   ])("lets %s make its own imports: %s", async (_folder, filePath, source) => {
@@ -98,5 +109,64 @@ describe("code that runs in the browser", () => {
 
   it("leaves them to the host", async () => {
     expect(await nodeGlobals("src/host/right.ts", "export const bytes = Buffer.from('x');")).toBe(0);
+  });
+});
+
+describe("the app's state", () => {
+  const moduleState = async (filePath: string, source: string) => {
+    const [result] = await eslint.lintText(source, { filePath });
+    return result!.messages.filter((message) => message.ruleId === "no-restricted-syntax").length;
+  };
+
+  it.each([
+    ["src/app/services/wrong.ts", "let count = 0;\nexport const next = () => count++;"],
+    ["src/app/platform/wrong.ts", "export let installed: string | undefined;"],
+    [
+      "src/app/shared/wrong.tsx",
+      "const kept = new Map<string, string>();\nexport const keep = kept.set.bind(kept);",
+    ],
+    [
+      "src/app/toolkit/wrong.ts",
+      "const waiting: (() => void)[] = [];\nexport const wait = waiting.push.bind(waiting);",
+    ],
+    ["src/app/pages/wrong.tsx", "const seen = new WeakMap<object, number>();\nexport { seen };"],
+  ])("fails on module-level mutable state: %s", async (filePath, source) => {
+    expect(await moduleState(filePath, source)).toBe(1);
+  });
+
+  it.each([
+    ["src/app/services/right.ts", 'export const names: readonly string[] = ["a", "b"];'],
+    ["src/app/pages/right.tsx", 'export const tabs = [{ label: "A" }] as const;'],
+    ["src/app/platform/right.ts", 'export const schemes: ReadonlySet<string> = new Set(["http:"]);'],
+    ["src/app/services/right.test.ts", "let count = 0;\nexport const next = () => count++;"],
+    ["src/host/right.ts", "let count = 0;\nexport const next = () => count++;"],
+  ])("lets constant tables, tests and the host be: %s", async (filePath, source) => {
+    expect(await moduleState(filePath, source)).toBe(0);
+  });
+});
+
+describe("the app's type-check", () => {
+  it("sees none of Node's types and none of the host's code", { timeout: 60_000 }, () => {
+    const configFile = path.join(repository, "tsconfig.app.json");
+    const { config } = ts.readConfigFile(configFile, ts.sys.readFile);
+    const { options, fileNames } = ts.parseJsonConfigFileContent(config, ts.sys, repository);
+    const program = ts.createProgram(fileNames, options);
+    const files = program.getSourceFiles().map((file) => path.relative(repository, file.fileName));
+    expect(files.filter((file) => file.includes("@types/node") || file.startsWith("src/host/"))).toEqual([]);
+    // What reached Node's globals would not compile: a file of the app that uses Buffer fails.
+    const used = ts.createSourceFile(
+      path.join(repository, "src/app/wrong.ts"),
+      "export const bytes = Buffer.from('x');",
+      ts.ScriptTarget.ES2022,
+    );
+    const host = ts.createCompilerHost(options);
+    const getSourceFile = host.getSourceFile.bind(host);
+    host.getSourceFile = (fileName, ...rest) =>
+      fileName === used.fileName ? used : getSourceFile(fileName, ...rest);
+    const withUse = ts.createProgram([...fileNames, used.fileName], options, host, program);
+    const errors = withUse.getSemanticDiagnostics(withUse.getSourceFile(used.fileName));
+    expect(errors.map((error) => ts.flattenDiagnosticMessageText(error.messageText, "\n"))).toEqual([
+      expect.stringMatching(/Cannot find name 'Buffer'/),
+    ]);
   });
 });

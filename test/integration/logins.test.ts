@@ -25,11 +25,6 @@ beforeAll(async () => {
   env = await startAppHost();
 });
 afterAll(() => env?.close());
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-  SSHClient.passphrasePrompt = null;
-  SSHClient.keyboardInteractivePrompt = null;
-});
 
 /** Every line the host and the app wrote to the console meanwhile, for secrets that must not be there. */
 let logged: string[];
@@ -70,12 +65,15 @@ describe("a stopped connect", () => {
   afterAll(() => silent?.close());
 
   it("ends the connection to the server and rejects as stopped", async () => {
-    const client = new SSHClient({
-      host: "127.0.0.1",
-      port: silent.port,
-      username: "me",
-      passwordOrKey: "x",
-    });
+    const client = new SSHClient(
+      {
+        host: "127.0.0.1",
+        port: silent.port,
+        username: "me",
+        passwordOrKey: "x",
+      },
+      env.page,
+    );
     const controller = new AbortController();
     const login = client.connect({ signal: controller.signal });
     await silent.until((open) => open === 1);
@@ -97,21 +95,23 @@ describe("encrypted keys", () => {
   afterAll(() => stop?.());
 
   const clientWith = (key: string) =>
-    new SSHClient({ host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: key });
+    new SSHClient(
+      { host: sshd.host, port: sshd.port, username: sshd.user.username, passwordOrKey: key },
+      env.page,
+    );
 
   it.each(encryptedKeyFormats)(
     "%s: asks for the passphrase, asks again after a wrong one, and logs in",
     async (format) => {
-      SSHClient.hostKeyPrompt = acceptEveryKey;
       const asked: PassphrasePrompt[] = [];
       const answers = ["not it", passphrase];
-      SSHClient.passphrasePrompt = async (prompt) => {
+      const passphrasePrompt = async (prompt: PassphrasePrompt) => {
         asked.push(prompt);
         return { passphrase: answers.shift()!, remember: false };
       };
       const since = (await sshd.log()).length;
       const client = clientWith(keys[format]);
-      await client.connect();
+      await client.connect({ prompts: { hostKeyPrompt: acceptEveryKey, passphrasePrompt } });
       await client.disconnect();
       expect(asked.map((prompt) => prompt.wrong)).toEqual([false, true]);
       expect(asked[0]).toMatchObject({ host: sshd.host, port: sshd.port, username: sshd.user.username });
@@ -123,25 +123,23 @@ describe("encrypted keys", () => {
   );
 
   it("fails in words when the passphrase is not given, sending nothing", async () => {
-    SSHClient.hostKeyPrompt = acceptEveryKey;
-    SSHClient.passphrasePrompt = async () => null;
+    const prompts = { hostKeyPrompt: acceptEveryKey, passphrasePrompt: async () => null };
     const since = (await sshd.log()).length;
-    await expect(clientWith(keys.OpenSSH).connect()).rejects.toThrow(
+    await expect(clientWith(keys.OpenSSH).connect({ prompts })).rejects.toThrow(
       "No passphrase was given for the private key",
     );
     expect((await sshd.log()).slice(since)).not.toMatch(/Accepted|Failed|Connection from/);
   });
 
   it("remembers a passphrase in the secure storage only, and does not ask for it again", async () => {
-    SSHClient.hostKeyPrompt = acceptEveryKey;
     let asked = 0;
-    SSHClient.passphrasePrompt = async (): Promise<PassphraseAnswer> => {
+    const remembering = async (): Promise<PassphraseAnswer> => {
       asked++;
       return { passphrase, remember: true };
     };
     for (let connect = 0; connect < 2; connect++) {
       const client = clientWith(keys.PEM);
-      await client.connect();
+      await client.connect({ prompts: { hostKeyPrompt: acceptEveryKey, passphrasePrompt: remembering } });
       await client.disconnect();
     }
     expect(asked).toBe(1);
@@ -150,13 +148,13 @@ describe("encrypted keys", () => {
     expect(holding).toEqual([path.join("config", "secure_storage.json")]);
     expect((await stat(path.join(env.profile, holding[0]!))).mode & 0o777).toBe(0o600);
     // The key is a different key: the remembered passphrase is not tried on it.
-    SSHClient.passphrasePrompt = async (prompt) => {
+    const asking = async (prompt: PassphrasePrompt) => {
       asked++;
       expect(prompt.wrong).toBe(false);
       return { passphrase, remember: false };
     };
     const other = clientWith(keys.OpenSSH);
-    await other.connect();
+    await other.connect({ prompts: { hostKeyPrompt: acceptEveryKey, passphrasePrompt: asking } });
     await other.disconnect();
     expect(asked).toBe(2);
     expect(logged.join("\n")).not.toContain(passphrase);
@@ -171,18 +169,20 @@ describe("keyboard-interactive", () => {
   afterAll(() => server?.stop());
 
   const client = (passwordOrKey = server.password) =>
-    new SSHClient({ host: server.host, port: server.port, username: server.username, passwordOrKey });
+    new SSHClient(
+      { host: server.host, port: server.port, username: server.username, passwordOrKey },
+      env.page,
+    );
 
   it("shows each round as the server sent it, the saved password answering only its own prompt", async () => {
-    SSHClient.hostKeyPrompt = acceptEveryKey;
     const rounds: KeyboardInteractivePrompt[] = [];
-    SSHClient.keyboardInteractivePrompt = async (prompt) => {
+    const keyboardInteractivePrompt = async (prompt: KeyboardInteractivePrompt) => {
       rounds.push(prompt);
       return prompt.round === 2 ? [server.code] : ["yes", server.code];
     };
     const since = server.log().length;
     const session = client();
-    await session.connect();
+    await session.connect({ prompts: { hostKeyPrompt: acceptEveryKey, keyboardInteractivePrompt } });
     await session.disconnect();
     const where = { host: server.host, port: server.port, username: server.username };
     expect(rounds).toEqual([
@@ -194,15 +194,14 @@ describe("keyboard-interactive", () => {
   });
 
   it("asks the person for the password when the saved one was refused", async () => {
-    SSHClient.hostKeyPrompt = acceptEveryKey;
     const prompts: string[] = [];
-    SSHClient.keyboardInteractivePrompt = async (prompt) => {
+    const keyboardInteractivePrompt = async (prompt: KeyboardInteractivePrompt) => {
       prompts.push(...prompt.questions.map((question) => question.prompt));
       if (prompt.questions[0]!.prompt === "Password: ") return [server.password];
       return prompt.round === 3 ? [server.code] : ["yes", server.code];
     };
     const session = client("not the password");
-    await session.connect();
+    await session.connect({ prompts: { hostKeyPrompt: acceptEveryKey, keyboardInteractivePrompt } });
     await session.disconnect();
     expect(prompts[0]).toBe("Password: ");
   });
@@ -211,9 +210,8 @@ describe("keyboard-interactive", () => {
     ["a wrong code", async () => ["000000"], /did not accept/],
     ["no answer", async () => null, /were not answered/],
   ])("fails in words on %s, and the code is nowhere", async (_case, answer, failure) => {
-    SSHClient.hostKeyPrompt = acceptEveryKey;
-    SSHClient.keyboardInteractivePrompt = answer as () => Promise<string[] | null>;
-    const login = client().connect();
+    const keyboardInteractivePrompt = answer as () => Promise<string[] | null>;
+    const login = client().connect({ prompts: { hostKeyPrompt: acceptEveryKey, keyboardInteractivePrompt } });
     await expect(login).rejects.toThrow(failure);
     const message = await login.catch((error: Error) => error.message);
     expect(message).not.toContain(server.code);

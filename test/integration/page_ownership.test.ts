@@ -78,8 +78,24 @@ describe("another browser knowing a session's id", () => {
     await writeFile(path.join(folder, "kept.txt"), "kept");
   });
 
+  /** The rows of `folder` as `client` lists it, to the end of the listing. */
+  const listed = (client: typeof owner.client) =>
+    new Promise<unknown[]>((resolve, reject) => {
+      const rows: unknown[] = [];
+      const subscription = client.ssh.list.subscribe(
+        { sessionId, path: folder },
+        {
+          onData: ({ data }) => {
+            if (data.type === "rows") return void rows.push(...data.rows);
+            subscription.unsubscribe();
+            resolve(rows);
+          },
+          onError: reject,
+        },
+      );
+    });
+
   it.each([
-    ["list it (a query)", () => stranger.client.ssh.ls.query({ sessionId, path: folder })],
     [
       "run a command in it (a mutation)",
       () => stranger.client.ssh.execute.mutate({ sessionId, command: `rm -f ${folder}/kept.txt` }),
@@ -89,10 +105,15 @@ describe("another browser knowing a session's id", () => {
   ])("cannot %s", async (_case, call) => {
     await expect(call()).rejects.toThrow("Not connected");
     expect(await readdir(folder)).toEqual(["kept.txt"]);
-    expect(await owner.client.ssh.ls.query({ sessionId, path: folder })).toHaveLength(1);
+    expect(await listed(owner.client)).toHaveLength(1);
   });
 
   it.each([
+    [
+      "list it",
+      (handlers: Parameters<Parameters<typeof subscriptionFailure>[0]>[0]) =>
+        stranger.client.ssh.list.subscribe({ sessionId, path: folder }, handlers),
+    ],
     [
       "download from it",
       (handlers: Parameters<Parameters<typeof subscriptionFailure>[0]>[0]) =>

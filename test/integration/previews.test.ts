@@ -1,4 +1,5 @@
-// The viewer's addresses of remote files: ranges read at their offsets, thumbnails made once.
+// The viewer's addresses of remote files: ranges read at their offsets, thumbnails made once, and
+// the first frames of videos the page made kept.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -6,6 +7,7 @@ import sharp from "sharp";
 import { startSshd, type Sshd } from "../fixtures/sshd";
 import { connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
 import type { SSHClient } from "../../src/app/platform/ssh_client";
+import { keepFrame, keptFrameOf } from "../../src/app/platform/kept_frames";
 
 let sshd: Sshd;
 let env: Awaited<ReturnType<typeof startAppHost>>;
@@ -15,7 +17,7 @@ let folder: string;
 beforeAll(async () => {
   sshd = await startSshd();
   env = await startAppHost();
-  client = await connectedClient(sshd);
+  client = await connectedClient(env.page, sshd);
   folder = await userFolder(sshd);
 });
 afterAll(async () => {
@@ -86,5 +88,62 @@ describe("thumbnails", () => {
     const { url } = await client.sftpPreview(file);
     const answer = await fetch(own(url.replace(/^\/remote\/([0-9a-f]+)\/.*$/, "/thumbnails/$1")));
     expect(answer.status).toBe(502);
+  });
+});
+
+describe("first frames of videos", () => {
+  const frameOf = (url: string) => own(url.replace(/^\/remote\/([0-9a-f]+)\/.*$/, "/frames/$1"));
+  const put = async (url: string, body: Buffer, headers: Record<string, string>) =>
+    (await fetch(frameOf(url), { method: "PUT", body: new Uint8Array(body), headers })).status;
+
+  it("are kept as the page made them, drawn again small, for each version of the file", async () => {
+    const file = path.join(folder, "clip.webm");
+    await writeFile(file, "a video's bytes, never read for its frame");
+    const { url } = await client.sftpPreview(file);
+    const signal = new AbortController().signal;
+    expect(await keptFrameOf(env.page, url, signal)).toBeUndefined();
+    const frame = await sharp({ create: { width: 400, height: 300, channels: 3, background: "#cc3366" } })
+      .png()
+      .toBuffer();
+    await keepFrame(env.page, url, new Blob([new Uint8Array(frame)], { type: "image/png" }));
+
+    // Another address of the same file, as a reload gets, finds it; a changed file does not.
+    const again = await keptFrameOf(env.page, (await client.sftpPreview(file)).url, signal);
+    const kept = await sharp(Buffer.from(await again!.arrayBuffer())).metadata();
+    expect([kept.format, kept.width, kept.height]).toEqual(["webp", 256, 192]);
+    const answer = await fetch(frameOf(url));
+    expect(answer.headers.get("content-security-policy")).toBe("sandbox");
+    await writeFile(file, "another version of the video");
+    expect(await keptFrameOf(env.page, (await client.sftpPreview(file)).url, signal)).toBeUndefined();
+  });
+
+  it("are refused from elsewhere than the page, too large, or not pictures", async () => {
+    const file = path.join(folder, "other.webm");
+    await writeFile(file, "video");
+    const { url } = await client.sftpPreview(file);
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } })
+      .webp()
+      .toBuffer();
+    const page = await env.app.http.headers();
+    const cases: [string, Buffer, Record<string, string>, number][] = [
+      ["no page's key", picture, { Origin: page.Origin! }, 403],
+      ["another origin", picture, { ...page, Origin: "http://127.0.0.1:1" }, 403],
+      ["too large", Buffer.alloc(600 * 1024), page, 413],
+      ["not a picture", Buffer.from("<svg onload=alert(1)>"), page, 400],
+      [
+        "a drawing, which a canvas never makes",
+        Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+        ),
+        page,
+        400,
+      ],
+    ];
+    for (const [name, body, headers, status] of cases)
+      expect(await put(url, body, headers), name).toBe(status);
+    expect((await fetch(frameOf(url))).status).toBe(204);
+    const unknown = url.replace(/\/remote\/[0-9a-f]+/, `/remote/${"0".repeat(32)}`);
+    expect(await put(unknown, picture, page)).toBe(404);
+    expect((await fetch(frameOf(unknown))).status).toBe(404);
   });
 });

@@ -16,7 +16,7 @@ let client: SSHClient;
 beforeAll(async () => {
   sshd = await startSshd();
   env = await startAppHost();
-  client = await connectedClient(sshd);
+  client = await connectedClient(env.page, sshd);
 });
 afterAll(async () => {
   await client?.disconnect();

@@ -1,5 +1,5 @@
 // The app's SSHClient through a real host against the real OpenSSH server.
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { execFile } from "node:child_process";
 import {
   chown,
@@ -28,7 +28,7 @@ import {
 } from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
 import { SSHClient } from "../../src/app/platform/ssh_client";
-import { replaceHostClient } from "../../src/app/platform/host_client";
+import { HostConnection, type HostClient } from "../../src/app/platform/host_client";
 import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 
 const run = promisify(execFile);
@@ -53,11 +53,7 @@ afterAll(async () => {
   await env?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
-const connected = (login: "password" | "key" = "key") => connectedClient(sshd, login);
+const connected = (login: "password" | "key" = "key") => connectedClient(env.page, sshd, login);
 const userFolder = () => userFolderOf(sshd);
 
 async function ownedByUser(...paths: string[]) {
@@ -72,13 +68,16 @@ describe("login", () => {
     const client = await connected("password");
     expect(await client.execute("whoami")).toBe(`${sshd.user.username}\n`);
     await client.disconnect();
-    const wrong = new SSHClient({
-      host: sshd.host,
-      port: sshd.port,
-      username: sshd.user.username,
-      passwordOrKey: "wrong",
-    });
-    await expect(wrong.connect()).rejects.toThrow(
+    const wrong = new SSHClient(
+      {
+        host: sshd.host,
+        port: sshd.port,
+        username: sshd.user.username,
+        passwordOrKey: "wrong",
+      },
+      env.page,
+    );
+    await expect(wrong.connect({ prompts: { hostKeyPrompt: acceptEveryKey } })).rejects.toThrow(
       `The server 127.0.0.1:${sshd.port} did not accept the password or key for ${sshd.user.username}`,
     );
   });
@@ -92,17 +91,20 @@ describe("login", () => {
   it("says that a key protected by a passphrase needs one, when no one is there to give it", async () => {
     const dir = await mkdtemp(path.join(env.profile, "key-"));
     await run("ssh-keygen", ["-q", "-t", "ed25519", "-N", "secret phrase", "-f", path.join(dir, "k")]);
-    const locked = new SSHClient({
-      host: sshd.host,
-      port: sshd.port,
-      username: sshd.user.username,
-      passwordOrKey: await readFile(path.join(dir, "k"), "utf8"),
-    });
+    const locked = new SSHClient(
+      {
+        host: sshd.host,
+        port: sshd.port,
+        username: sshd.user.username,
+        passwordOrKey: await readFile(path.join(dir, "k"), "utf8"),
+      },
+      env.page,
+    );
     await expect(locked.connect()).rejects.toThrow("No passphrase was given for the private key");
   });
 
   it("fails operations before connect and after disconnect with Not connected", async () => {
-    const never = clientFor(sshd);
+    const never = clientFor(env.page, sshd);
     await expect(never.sftpLs("/")).rejects.toThrow("Not connected");
     const client = await connected();
     await client.disconnect();
@@ -111,7 +113,7 @@ describe("login", () => {
   });
 
   it("refuses an unreachable port in words", async () => {
-    const client = clientFor(sshd, "key", 1);
+    const client = clientFor(env.page, sshd, "key", 1);
     await expect(client.connect()).rejects.toThrow("The server 127.0.0.1:1 refused the connection");
   });
 });
@@ -129,8 +131,7 @@ describe("host keys", () => {
   ])("sends nothing when an unknown key is %s", async (_case, hook) => {
     await rm(knownHosts(), { force: true });
     const since = (await sshd.log()).length;
-    SSHClient.hostKeyPrompt = hook;
-    await expect(clientFor(sshd).connect()).rejects.toThrow(
+    await expect(clientFor(env.page, sshd).connect({ prompts: { hostKeyPrompt: hook } })).rejects.toThrow(
       `The host key of 127.0.0.1:${sshd.port} was not accepted`,
     );
     expect(await authAttempts(since)).toEqual([]);
@@ -140,9 +141,8 @@ describe("host keys", () => {
   it("asks with OpenSSH's fingerprint once, stores the key, and connects silently after", async () => {
     await rm(knownHosts(), { force: true });
     const asked = vi.fn(acceptEveryKey);
-    SSHClient.hostKeyPrompt = asked;
-    const first = clientFor(sshd);
-    await first.connect();
+    const first = clientFor(env.page, sshd);
+    await first.connect({ prompts: { hostKeyPrompt: asked } });
     const keyFile = path.join(env.profile, "host.pub");
     await writeFile(keyFile, sshd.hostPublicKey + "\n");
     const fingerprint = (await run("ssh-keygen", ["-l", "-E", "sha256", "-f", keyFile])).stdout.split(" ")[1];
@@ -156,8 +156,8 @@ describe("host keys", () => {
     expect(await readFile(knownHosts(), "utf8")).toBe(`[127.0.0.1]:${sshd.port} ${sshd.hostPublicKey}\n`);
     expect((await stat(knownHosts())).mode & 0o777).toBe(0o600);
 
-    const second = clientFor(sshd);
-    await second.connect();
+    const second = clientFor(env.page, sshd);
+    await second.connect({ prompts: { hostKeyPrompt: asked } });
     expect(asked).toHaveBeenCalledTimes(1);
     await first.disconnect();
     await second.disconnect();
@@ -168,11 +168,11 @@ describe("host keys", () => {
     try {
       await writeFile(knownHosts(), `[127.0.0.1]:${sshd.port} ${other.hostPublicKey}\n`);
       const since = (await sshd.log()).length;
-      SSHClient.hostKeyPrompt = vi.fn(acceptEveryKey);
-      await expect(clientFor(sshd).connect()).rejects.toThrow(
+      const hostKeyPrompt = vi.fn(acceptEveryKey);
+      await expect(clientFor(env.page, sshd).connect({ prompts: { hostKeyPrompt } })).rejects.toThrow(
         `The host key of 127.0.0.1:${sshd.port} has changed. Someone may be intercepting the connection.`,
       );
-      expect(SSHClient.hostKeyPrompt).not.toHaveBeenCalled();
+      expect(hostKeyPrompt).not.toHaveBeenCalled();
       expect(await authAttempts(since)).toEqual([]);
     } finally {
       await other.stop();
@@ -199,16 +199,13 @@ describe("listing", () => {
     const entries = await client.sftpLs(dir);
     const byName = Object.fromEntries(entries.map((entry) => [entry.filename, entry]));
     expect(Object.keys(byName).sort()).toEqual([...names, "folder", "link to folder", "dangling"].sort());
-    const { stdout: uid } = await run("id", ["-u", sshd.user.username]);
+    // Only what the screens show: owner, group and attribute flags stay on the host.
     expect(byName["with space"]).toEqual({
       filename: "with space",
       isDirectory: false,
       modificationDate: "2024-01-02 03:04:05",
       lastAccess: "2023-06-06 07:08:09",
       permissions: "-rw-r-----",
-      ownerUserID: Number(uid),
-      ownerGroupID: expect.any(Number),
-      flags: 15,
       fileSize: 5,
       convertedFileSize: "5 B",
     });
@@ -217,8 +214,29 @@ describe("listing", () => {
       isDirectory: true,
       permissions: expect.stringMatching(/^l/),
     });
-    expect(byName["dangling"]).toMatchObject({ isDirectory: false });
+    expect(byName["dangling"]).toMatchObject({ isDirectory: false, isBrokenLink: true });
+    // Only a link to nothing is marked; a link that reaches its folder, and a plain file, are not.
+    expect(byName["link to folder"]!.isBrokenLink).toBeUndefined();
+    expect(byName["with space"]!.isBrokenLink).toBeUndefined();
     expect(byName["."]).toBeUndefined();
+    await client.disconnect();
+  });
+
+  it("arrives in batches, in the order the server reads the folder", async () => {
+    const dir = await userFolder();
+    const names = Array.from({ length: 3000 }, (_, index) => `entry-${index}`);
+    for (let first = 0; first < names.length; first += 500)
+      await Promise.all(names.slice(first, first + 500).map((name) => writeFile(path.join(dir, name), "")));
+    await ownedByUser(dir);
+    // `ls -U` reads the folder as the server's readdir does, unsorted.
+    const { stdout } = await run("ls", ["-U", dir]);
+    const client = await connected();
+    const batches: string[][] = [];
+    const end = await client.sftpList(dir, (rows) => void batches.push(rows.map(([name]) => name)));
+    expect(end).toEqual({ stopped: null });
+    expect(batches.length).toBeGreaterThan(1);
+    expect(batches.every((batch) => batch.length > 0)).toBe(true);
+    expect(batches.flat()).toEqual(stdout.split("\n").filter((name) => name !== ""));
     await client.disconnect();
   });
 
@@ -248,7 +266,7 @@ describe("login directory", () => {
       config: [`Match User ${sshd.user.username}`, `  ForceCommand ${forced}`],
     });
     try {
-      const client = await connectedClient(sftpOnly);
+      const client = await connectedClient(env.page, sftpOnly);
       expect(await client.execute("cd")).toBe("");
       expect(await client.execute("pwd")).toBe(`${sshd.user.home}\n`);
       await expect(client.execute("cp -r a b")).rejects.toThrow(copyFailure);
@@ -267,14 +285,13 @@ describe("login directory", () => {
       sessionLimits: { ...defaultSessionLimits, commandTimeoutMs: 10 * 60_000 },
     });
     try {
-      const client = await connectedClient(sftpOnly);
+      const client = await connectedClient(patient.page, sftpOnly);
       expect(await client.execute("cd")).toBe("");
       expect(await client.execute("pwd")).toBe(`${sshd.user.home}\n`);
       await client.disconnect();
     } finally {
       await patient.close();
       await sftpOnly.stop();
-      replaceHostClient(env.app.client, env.app.http);
     }
   });
 
@@ -317,7 +334,7 @@ describe("login directory", () => {
     ])("is SFTP's when %s", async (_case, cd, pwd) => {
       await writeFile(path.join(answers, "cd"), cd + "\n", { mode: 0o644 });
       await writeFile(path.join(answers, "pwd"), pwd + "\n", { mode: 0o644 });
-      const client = await connectedClient(scripted);
+      const client = await connectedClient(env.page, scripted);
       expect(await client.execute("cd")).toBe("");
       expect(await client.execute("pwd")).toBe(`${sshd.user.home}\n`);
       await client.disconnect();
@@ -328,7 +345,7 @@ describe("login directory", () => {
       // Run one after the other, cd would wait out the command limit and count as failed.
       await writeFile(path.join(answers, "cd"), `while [ ! -e ${marker} ]; do sleep 0.05; done\n`);
       await writeFile(path.join(answers, "pwd"), `touch ${marker}; echo /srv/files\n`);
-      const client = await connectedClient(scripted);
+      const client = await connectedClient(env.page, scripted);
       try {
         expect(await client.execute("cd")).toBe("");
         expect(await client.execute("pwd")).toBe("/srv/files\n");
@@ -341,7 +358,7 @@ describe("login directory", () => {
     it("is the shell's where pwd prints one absolute path", async () => {
       await writeFile(path.join(answers, "cd"), "true\n");
       await writeFile(path.join(answers, "pwd"), "echo /srv/files\n");
-      const client = await connectedClient(scripted);
+      const client = await connectedClient(env.page, scripted);
       expect(await client.execute("cd")).toBe("");
       expect(await client.execute("pwd")).toBe("/srv/files\n");
       await client.disconnect();
@@ -491,15 +508,19 @@ describe("a recursive delete", () => {
 describe("a page that has gone", () => {
   it("loses its sessions once its WebSocket stays away past the grace time", async () => {
     const page = await connectAsApp(env.host);
-    replaceHostClient(page.client, page.http);
-    onTestFinished(() => replaceHostClient(env.app.client, env.app.http));
-    const client = await connected();
+    // The session's calls go through the page until it is gone, then through the test's own socket.
+    let through: { client: HostClient } = page;
+    const moving = new HostConnection(
+      new Proxy({} as HostClient, { get: (_target, key) => Reflect.get(through.client, key) }),
+      page.http,
+    );
+    const client = await connectedClient(moving, sshd);
     expect(env.host.services.sshSessions.sessionCount(page.owner)).toBe(1);
     page.close();
     await vi.waitFor(() => expect(env.host.services.sshSessions.sessionCount(page.owner)).toBe(0), {
       timeout: 3000,
     });
-    replaceHostClient(env.app.client, env.app.http);
+    through = env.app;
     await expect(client.sftpLs("/")).rejects.toThrow("Not connected");
   });
 });
@@ -519,16 +540,15 @@ describe("the connect time limit", () => {
     try {
       const port = (silent.address() as { port: number }).port;
       await expect(
-        new SSHClient({ host: "127.0.0.1", port, username: "u", passwordOrKey: "p" }).connect(),
+        new SSHClient({ host: "127.0.0.1", port, username: "u", passwordOrKey: "p" }, strict.page).connect(),
       ).rejects.toThrow(`Connecting to 127.0.0.1:${port} timed out`);
-      SSHClient.hostKeyPrompt = () => new Promise((resolve) => setTimeout(() => resolve(true), 1200));
-      const slowReader = clientFor(sshd);
-      await slowReader.connect();
+      const hostKeyPrompt = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 1200));
+      const slowReader = clientFor(strict.page, sshd);
+      await slowReader.connect({ prompts: { hostKeyPrompt } });
       await slowReader.disconnect();
     } finally {
       silent.close();
       await strict.close();
-      replaceHostClient(env.app.client, env.app.http);
     }
   });
 });

@@ -1,5 +1,5 @@
 // Long operations through a real host and sshd: a dropped socket, a stop, and a prompt for another page.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { execFile } from "node:child_process";
@@ -9,8 +9,6 @@ import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { clientFor, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
 import { connectAsApp } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
-import { SSHClient } from "../../src/app/platform/ssh_client";
-import { servedUrlOf } from "../../src/app/platform/served_files";
 
 const run = promisify(execFile);
 const mib = 1024 * 1024;
@@ -25,10 +23,6 @@ afterAll(async () => {
   await env?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
 /** The SFTP server's log lines since `from`, naming files it opened with the given flags. */
 async function opens(from: number, file: string, flags: RegExp): Promise<string[]> {
   const log = (await sshd.sftpLog()).slice(from);
@@ -75,7 +69,7 @@ describe("a socket dropped in the middle", () => {
     const data = randomBytes(200 * mib);
     const remote = await userFolder(sshd);
     await writeFile(path.join(remote, "big.bin"), data);
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const local = await localFolder();
     const logFrom = (await sshd.sftpLog()).length;
     const { state, progress } = droppingAt30();
@@ -89,14 +83,14 @@ describe("a socket dropped in the middle", () => {
     expect(sha256(await readFile(saved))).toBe(sha256(data));
     expect(await readdir(local)).toEqual(["big.bin"]);
     expect(await bytesRead(logFrom, `${remote}/big.bin`)).toBe(data.length);
-    expect(servedUrlOf(saved)).toMatch(/^\/files\//);
+    expect(env.page.servedFiles.urlOf(saved)).toMatch(/^\/files\//);
     await client.disconnect();
   });
 
   it("finishes a 200 MiB upload once: posted once, arriving whole, no second remote file", async () => {
     const data = randomBytes(200 * mib);
     const remote = await userFolder(sshd);
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const logFrom = (await sshd.sftpLog()).length;
     const { state, progress } = droppingAt30();
 
@@ -111,17 +105,39 @@ describe("a socket dropped in the middle", () => {
     await client.disconnect();
   });
 
+  it("lists a folder whole, each entry once, when the socket drops after the first batch", async () => {
+    const remote = await userFolder(sshd);
+    const names = Array.from({ length: 20_000 }, (_, index) => `e${index}`);
+    for (let first = 0; first < names.length; first += 1000)
+      await Promise.all(
+        names.slice(first, first + 1000).map((name) => writeFile(path.join(remote, name), "")),
+      );
+    if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, remote]);
+    const client = await connectedClient(env.page, sshd);
+    const listed: string[] = [];
+    let dropped: Promise<void> | undefined;
+    const end = await client.sftpList(remote, (rows) => {
+      for (const [name] of rows) listed.push(name);
+      dropped ??= env.app.dropSocket();
+    });
+    await dropped;
+    expect(end).toEqual({ stopped: null });
+    expect(listed.length).toBe(names.length);
+    expect(new Set(listed)).toEqual(new Set(names));
+    await client.disconnect();
+  });
+
   it("opens one session for a connect whose socket drops while the host key is asked about", async () => {
     await rm(path.join(env.profile, "config", "known_hosts"), { force: true });
     const logFrom = (await sshd.log()).length;
     let asked = 0;
-    SSHClient.hostKeyPrompt = async () => {
+    const hostKeyPrompt = async () => {
       asked++;
       await env.app.dropSocket(); // the person answers after the socket came back
       return true;
     };
-    const client = clientFor(sshd);
-    await client.connect();
+    const client = clientFor(env.page, sshd);
+    await client.connect({ prompts: { hostKeyPrompt } });
     expect(asked).toBe(1);
     expect(await client.sftpLs("/")).not.toHaveLength(0);
     const accepted = (await sshd.log()).slice(logFrom).match(/Accepted publickey/g) ?? [];
@@ -139,7 +155,7 @@ describe("a stopped transfer", () => {
       const local = await localFolder();
       if (direction === "download") await writeFile(path.join(remote, "big.bin"), data);
       const logFrom = (await sshd.sftpLog()).length;
-      const client = await connectedClient(sshd);
+      const client = await connectedClient(env.page, sshd);
       const stop = new AbortController();
       const progress = (percent: number) => {
         if (percent >= 30) stop.abort();
@@ -173,7 +189,7 @@ describe("a stopped folder delete", () => {
     const names = Array.from({ length: 3000 }, (_, index) => `inner/file-${index}`);
     await Promise.all(names.map((name) => writeFile(path.join(tree, name), "x")));
     if (isRoot) await run("chown", ["-R", `${sshd.user.username}:`, tree]);
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const stop = new AbortController();
     const reports: number[] = [];
     const removing = client.sftpRmdir(
@@ -250,7 +266,7 @@ describe("host-key questions", () => {
 
 describe("the same-name check before an upload", () => {
   it("asks about the one name, never reading the folder", async () => {
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const dir = await userFolder(sshd);
     await writeFile(path.join(dir, "file"), "x");
     await mkdir(path.join(dir, "folder"));

@@ -1,5 +1,5 @@
-// Downloads and uploads through a real host: whole, cut off half way, and from a hostile server.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+// Downloads and uploads through a real host: whole, and from a hostile server (cut off half way: resume_transfers).
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
@@ -7,11 +7,9 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { acceptEveryKey, connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
-import { startCuttingProxy } from "../fixtures/cutting_proxy";
 import { hostileNames, startCraftedPeer } from "../fixtures/crafted_sftp_peer";
 import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
-import { ErrorCode } from "../../src/protocol/errors";
 
 const run = promisify(execFile);
 let sshd: Sshd;
@@ -25,11 +23,7 @@ afterAll(async () => {
   await env?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
-const connected = (port = sshd.port) => connectedClient(sshd, "key", port);
+const connected = (port = sshd.port) => connectedClient(env.page, sshd, "key", port);
 const remoteFolder = () => userFolder(sshd);
 
 async function localFolder(): Promise<string> {
@@ -138,7 +132,7 @@ describe("a server that allows three channels per connection", () => {
       const data = randomBytes(200 * 1024 * 1024);
       const remote = await userFolder(narrow);
       if (direction === "download") await writeFile(path.join(remote, "big.bin"), data);
-      const client = await connectedClient(narrow);
+      const client = await connectedClient(env.page, narrow);
       let command: Promise<string> | undefined;
       const progress = (percent: number) => {
         if (percent >= 30) command ??= client.execute("echo still here");
@@ -156,64 +150,20 @@ describe("a server that allows three channels per connection", () => {
   );
 });
 
-describe("a connection cut half way", () => {
-  it("leaves nothing under the download's name", async () => {
-    const remote = await remoteFolder();
-    await writeFile(path.join(remote, "big.bin"), randomBytes(16 * 1024 * 1024));
-    const proxy = await startCuttingProxy(sshd.port, "toClient");
-    try {
-      const client = await connected(proxy.port);
-      proxy.cutAfter(0); // the open session is already through; the next bytes to the client die
-      const local = await localFolder();
-      // The code, not the text, is what lets a screen tell this from "Not connected".
-      await expect(client.sftpDownload(`${remote}/big.bin`, local, () => {})).rejects.toMatchObject({
-        message: "Connection lost",
-        code: ErrorCode.ConnectionLost,
-      });
-      expect(await readdir(local)).toEqual([]);
-      await expect(client.sftpLs(remote)).rejects.toMatchObject({
-        message: "Not connected",
-        code: ErrorCode.NotConnected,
-      });
-    } finally {
-      await proxy.close();
-    }
-  });
-
-  it("keeps the existing remote file whole when an upload over it dies", async () => {
-    const remote = await remoteFolder();
-    const old = randomBytes(1000);
-    await writeFile(path.join(remote, "keep.bin"), old);
-    if (isRoot) await run("chown", [`${sshd.user.username}:`, path.join(remote, "keep.bin")]);
-    const proxy = await startCuttingProxy(sshd.port, "toServer");
-    try {
-      const client = await connected(proxy.port);
-      proxy.cutAfter(4 * 1024 * 1024);
-      const upload = client.sftpUpload(
-        await env.pickedFile(randomBytes(16 * 1024 * 1024), "keep.bin"),
-        remote,
-        () => {},
-      );
-      await expect(upload).rejects.toThrow(/Connection lost/);
-      expect(sha256(await readFile(path.join(remote, "keep.bin")))).toBe(sha256(old));
-    } finally {
-      await proxy.close();
-    }
-  });
-});
-
 describe("a hostile server's names", () => {
   it("refuses every name that is not a single file name, writing nothing outside the target", async () => {
     const peer = await startCraftedPeer();
     try {
-      SSHClient.hostKeyPrompt = acceptEveryKey;
-      const client = new SSHClient({
-        host: "127.0.0.1",
-        port: peer.port,
-        username: "any",
-        passwordOrKey: "any",
-      });
-      await client.connect();
+      const client = new SSHClient(
+        {
+          host: "127.0.0.1",
+          port: peer.port,
+          username: "any",
+          passwordOrKey: "any",
+        },
+        env.page,
+      );
+      await client.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
       const listed = (await client.sftpLs("/d")).map((entry) => entry.filename);
       // ssh2 itself drops "." and ".." from listings; asked for by path, they are still refused below.
       expect(listed).toEqual(hostileNames.filter((name) => name !== "." && name !== ".."));

@@ -8,8 +8,10 @@ import { createHost, type Host } from "../../src/host/create_host";
 import { connectAsApp } from "../fixtures/host_client";
 import { BoxStore } from "../../src/box/box_store";
 import { BoxFileFolder } from "../../src/host/device/box_files";
-import { replaceHostClient } from "../../src/app/platform/host_client";
-import { AppServices, createAppRegistry } from "../../src/app/services/app_services";
+import { HostConnection } from "../../src/app/platform/host_client";
+import { preferencesOf } from "../../src/app/platform/storage";
+import { createAppRegistry } from "../../src/app/app_registry";
+import { AppServices } from "../../src/app/services/app_services";
 import * as store from "../../src/app/services/connection_store";
 import { SettingsVariables } from "../../src/app/services/settings_variables";
 import { CustomTheme } from "../../src/app/shared/custom_theme";
@@ -46,12 +48,14 @@ async function startApp(profile: string, platform: NodeJS.Platform = "linux") {
   hosts.push(host);
   const app = await connectAsApp(host);
   sockets.push(app.close);
-  replaceHostClient(app.client);
-  const services = createAppRegistry({ connectionPage: () => null }).lookup(AppServices);
+  const page = new HostConnection(app.client);
+  const services = createAppRegistry(page, { connectionPage: () => null, viewerPage: () => null }).lookup(
+    AppServices,
+  );
   const { favoritesPage, recentlyAddedPage, boxStore } = services;
   // As the home screen's start-up does: open the box, then bind both tabs to it.
   const openConnectionStore = async () => {
-    const box = await store.openConnectionStore(boxStore);
+    const box = await store.openConnectionStore(boxStore, page);
     favoritesPage.init(box);
     recentlyAddedPage.init(box);
     return box;
@@ -63,7 +67,8 @@ async function startApp(profile: string, platform: NodeJS.Platform = "linux") {
     openConnectionStore,
     initSettings: () => SettingsVariables.initState(boxStore),
     SettingsVariables,
-    CustomTheme,
+    /** The theme choice, kept in this host's preference store. */
+    theme: () => new CustomTheme(preferencesOf(page)),
     Connection,
     FileInfo,
   };
@@ -98,7 +103,7 @@ describe("stored state across a host restart", () => {
     const first = await startApp(profile);
     const box = await first.openConnectionStore();
     await first.initSettings();
-    const theme = new first.CustomTheme();
+    const theme = first.theme();
 
     const secrets = JSON.parse(await readFile(path.join(profile, "config", "secure_storage.json"), "utf8"));
     expect(secrets.encryptionKey).toMatch(/^\[(\d{1,3},){31}\d{1,3}\]$/);
@@ -150,7 +155,7 @@ describe("stored state across a host restart", () => {
       false,
     ]);
     expect(await settledDownloadDirectory(T)).toBe("/srv/downloads");
-    expect(await new second.CustomTheme().getThemeValue()).toBe("black");
+    expect(await second.theme().getThemeValue()).toBe("black");
   });
 
   it("moves, removes and clears lists as the tabs ask, and the next run sees the result", async () => {

@@ -1,6 +1,6 @@
 // Transfers that go wrong on the page's side: bytes that never come, a page that leaves, long
 // names, and posts the upload route must refuse. The host keeps serving through all of them.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { randomBytes } from "node:crypto";
 import { openAsBlob } from "node:fs";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -18,7 +18,7 @@ import {
 import { connectAsApp, ownOrigin, pairDevice, proof } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
-import { replaceHostClient } from "../../src/app/platform/host_client";
+import { HostConnection } from "../../src/app/platform/host_client";
 import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 import { defaultTransferLimits } from "../../src/host/host_services";
 
@@ -37,17 +37,13 @@ afterAll(async () => {
   await env?.close();
   await sshd?.stop();
 });
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-});
-
 const operationId = () => randomBytes(16).toString("hex");
 const pastTheLimits = () => new Promise((resolve) => setTimeout(resolve, limitMs * 3));
 
 /** The host still answers, and a session opened before the fault still lists. */
 async function expectStillServing(client: SSHClient, remote: string) {
   expect(await client.sftpLs(remote)).toEqual([]);
-  const fresh = await connectedClient(sshd);
+  const fresh = await connectedClient(env.page, sshd);
   expect(await fresh.sftpLs(remote)).toEqual([]);
   await fresh.disconnect();
 }
@@ -55,7 +51,7 @@ async function expectStillServing(client: SSHClient, remote: string) {
 describe("a page that never sends the bytes", () => {
   it("survives one message subscribing to an upload of a session that does not exist", async () => {
     const remote = await userFolder(sshd);
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const socket = new WebSocket(`ws://127.0.0.1:${env.host.port}/trpc?connectionParams=1`, {
       headers: { Origin: ownOrigin(env.host) },
     });
@@ -91,16 +87,14 @@ describe("a page that never sends the bytes", () => {
 
   it("fails an upload whose slot is never posted to, leaving no temporary file", async () => {
     const remote = await userFolder(sshd);
-    const client = await connectedClient(sshd);
+    // A page whose posts of the file's slices never go out.
+    const neverPosting = new HostConnection(env.app.client, {
+      ...env.app.http,
+      fetch: () => new Promise<Response>(() => {}),
+    });
+    const client = await connectedClient(neverPosting, sshd);
     const file = { name: "never.bin", size: 1000, blob: new Blob([randomBytes(1000)]) };
-    replaceHostClient(env.app.client, { ...env.app.http, fetch: () => new Promise<Response>(() => {}) });
-    try {
-      await expect(client.sftpUpload(file, remote, () => {})).rejects.toThrow(
-        "The file's bytes never arrived",
-      );
-    } finally {
-      replaceHostClient(env.app.client, env.app.http);
-    }
+    await expect(client.sftpUpload(file, remote, () => {})).rejects.toThrow("The file's bytes never arrived");
     expect(await readdir(remote)).toEqual([]);
     await expectStillServing(client, remote);
     await client.disconnect();
@@ -108,7 +102,7 @@ describe("a page that never sends the bytes", () => {
 
   it("cleans up after a page that closes in the middle of an upload", async () => {
     const remote = await userFolder(sshd);
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const page = await connectAsApp(env.host);
     const posts: ClientRequest[] = [];
     // The page's post sends its first MiB and then the page is gone.
@@ -123,24 +117,18 @@ describe("a page that never sends the bytes", () => {
       posts.push(post);
       return new Promise<Response>(() => {});
     };
-    replaceHostClient(page.client, { ...page.http, fetch: postHalf });
-    try {
-      SSHClient.hostKeyPrompt = acceptEveryKey;
-      const leaving = clientFor(sshd);
-      await leaving.connect();
-      const data = randomBytes(8 * 1024 * 1024);
-      const upload = leaving.sftpUpload(
-        { name: "half.bin", size: data.length, blob: new Blob([data]) },
-        remote,
-        () => {},
-      );
-      upload.catch(() => undefined); // the page is gone before it could hear the outcome
-      await expect.poll(() => posts.length).toBeGreaterThan(0);
-      page.close();
-      for (const post of posts) post.destroy();
-    } finally {
-      replaceHostClient(env.app.client, env.app.http);
-    }
+    const leaving = clientFor(new HostConnection(page.client, { ...page.http, fetch: postHalf }), sshd);
+    await leaving.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
+    const data = randomBytes(8 * 1024 * 1024);
+    const upload = leaving.sftpUpload(
+      { name: "half.bin", size: data.length, blob: new Blob([data]) },
+      remote,
+      () => {},
+    );
+    upload.catch(() => undefined); // the page is gone before it could hear the outcome
+    await expect.poll(() => posts.length).toBeGreaterThan(0);
+    page.close();
+    for (const post of posts) post.destroy();
     await pastTheLimits();
     await expect.poll(() => readdir(remote)).toEqual([]);
     await expectStillServing(client, remote);
@@ -189,7 +177,7 @@ describe("names up to 255 bytes", () => {
     const remote = await userFolder(sshd);
     await writeFile(path.join(remote, name), data);
     const local = await mkdtemp(path.join(env.profile, "documents", "long-"));
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const saved = await client.sftpDownload(`${remote}/${name}`, local, () => {});
     expect(sha256(await readFile(saved))).toBe(sha256(data));
     expect(await readdir(local)).toEqual([name]);
@@ -218,7 +206,7 @@ describe("a NUL in a path", () => {
   ])("in %s is refused clearly, and the session goes on", async (_where, paths) => {
     const remote = await userFolder(sshd);
     await writeFile(path.join(remote, "f"), "data");
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const { path: from, toPath } = paths(remote);
     await expect(client.sftpDownload(from, toPath, () => {})).rejects.toThrow(/must not hold a NUL/);
     expect((await client.sftpLs(remote)).map((entry) => entry.filename)).toEqual(["f"]);

@@ -1,6 +1,6 @@
 // The browser's transfer queue on a real host and sshd: a few at once, the rest waiting, stopped
 // one by one; transfers that outlive their page and a host restart; folders both ways, conflicts.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { randomBytes } from "node:crypto";
 import { openAsBlob } from "node:fs";
 import { chmod, mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from "node:fs/promises";
@@ -15,8 +15,7 @@ import { connectAsApp, type AppConnection } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
 import { createHost } from "../../src/host/create_host";
 import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
-import { replaceHostClient } from "../../src/app/platform/host_client";
-import { SSHClient } from "../../src/app/platform/ssh_client";
+import { HostConnection } from "../../src/app/platform/host_client";
 import type { QueueSnapshot } from "../../src/protocol/transfer_queue";
 
 const run = promisify(execFile);
@@ -31,10 +30,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await env?.close();
   await sshd?.stop();
-});
-afterEach(() => {
-  SSHClient.hostKeyPrompt = null;
-  replaceHostClient(env.app.client, env.app.http);
 });
 
 const newId = () => randomBytes(16).toString("hex");
@@ -86,7 +81,7 @@ describe("the queue", () => {
     const gate = await startGate(sshd.port, "toClient");
     const { remote, files } = await remoteFiles(4, 2 * 1024 * 1024);
     const local = await localFolder();
-    const client = await connectedClient(sshd, "key", gate.port);
+    const client = await connectedClient(env.page, sshd, "key", gate.port);
     const queue = watchQueue(env.app);
     gate.holdAfter(512 * 1024);
     const ids = files.map(newId);
@@ -123,8 +118,12 @@ describe("the queue", () => {
     const { remote, files } = await remoteFiles(1, 4 * 1024 * 1024);
     const local = await localFolder();
     const closing = await connectAsApp(env.host, { device: env.app.device });
-    replaceHostClient(closing.client, closing.http);
-    const client = await connectedClient(sshd, "key", gate.port);
+    const client = await connectedClient(
+      new HostConnection(closing.client, closing.http),
+      sshd,
+      "key",
+      gate.port,
+    );
     const id = newId();
     gate.holdAfter(1024 * 1024);
     void outcome(
@@ -198,7 +197,7 @@ describe("folders", () => {
     await symlink("/etc/hostname", path.join(tree, "outside"));
     await chmod(path.join(remote), 0o755);
     const local = await localFolder();
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const queue = watchQueue(env.app);
 
     const scan = await env.app.client.transfers.scanFolderDownload.mutate({
@@ -273,7 +272,7 @@ describe("folders", () => {
       for (const name of Object.keys(expected)) found[name] = await readFile(path.join(root, name), "utf8");
       return found;
     };
-    const client = await connectedClient(sshd);
+    const client = await connectedClient(env.page, sshd);
     const queue = watchQueue(env.app);
 
     const remote = await userFolder(sshd);
@@ -330,8 +329,7 @@ describe("a host restart", () => {
     const gate = await startGate(sshd.port, "toClient");
     const { remote, files } = await remoteFiles(1, 4 * 1024 * 1024);
     const local = await mkdtemp(path.join(own.profile, "documents", "r-"));
-    replaceHostClient(own.app.client, own.app.http);
-    const client = await connectedClient(sshd, "key", gate.port);
+    const client = await connectedClient(own.page, sshd, "key", gate.port);
     const id = newId();
     const queue = watchQueue(own.app);
     gate.holdAfter(1024 * 1024);
@@ -351,14 +349,18 @@ describe("a host restart", () => {
     });
     const page = await connectAsApp(again, { device: own.app.device });
     try {
-      replaceHostClient(page.client, page.http);
       const restarted = watchQueue(page);
       const stopped = await restarted.until((s) => stateOf(s, id) === "stopped");
       expect(stopped.transfers.find((t) => t.id === id)).toMatchObject({
         reason: "The host stopped before it finished",
         retryable: true,
       });
-      const reconnected = await connectedClient(sshd, "key", gate.port);
+      const reconnected = await connectedClient(
+        new HostConnection(page.client, page.http),
+        sshd,
+        "key",
+        gate.port,
+      );
       await page.client.transfers.retry.mutate({ id, sessionId: reconnected.sessionId });
       await restarted.until((s) => stateOf(s, id) === "done");
       expect(sha256(await readFile(path.join(local, "f0.bin")))).toBe(sha256(files[0]!.data));

@@ -11,6 +11,8 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { BuildSettings } from "../../protocol/platform";
 import appIcon from "../../../assets/app_icon_bg.png";
 import { buildSettings, httpGet, installedVersion } from "../platform/device";
+import { HostConnection } from "../platform/host_client";
+import { useModelRegistry } from "../toolkit/model_provider";
 import { canLaunchUrl, launchUrl } from "../platform/launcher";
 import { useIsLightTheme } from "../shared/custom_theme";
 import { PageTopBar } from "../shared/page_top_bar";
@@ -23,7 +25,10 @@ type Release = Record<string, unknown>;
  * The most recently published release of the project: the earliest of those with the greatest
  * time. A list that cannot be read at all fails; a list that fails while being scanned gives none.
  */
-async function _getLatestVersion(settings: BuildSettings): Promise<Release | undefined> {
+async function _getLatestVersion(
+  host: HostConnection,
+  settings: BuildSettings,
+): Promise<Release | undefined> {
   // Drops the separators of 2020-03-14T15:09:26Z; anything after the seconds stays and fails to parse.
   const convertTimeStringToInt = (text: unknown): number => {
     if (typeof text !== "string") throw new TypeError(`A publication time is not text: ${String(text)}`);
@@ -35,7 +40,7 @@ async function _getLatestVersion(settings: BuildSettings): Promise<Release | und
   };
 
   const address = encodeURI(`${settings.releaseApi}/repos/${settings.owner}/Skelvane/releases`);
-  const { body } = await httpGet(address);
+  const { body } = await httpGet(host, address);
   const releases: unknown = JSON.parse(body);
   if (!Array.isArray(releases)) throw new TypeError("The release list is not a list");
   let bestTime = convertTimeStringToInt((releases[0] as Release | undefined)?.published_at);
@@ -72,6 +77,7 @@ const centredRow = { display: "flex", flexWrap: "wrap", justifyContent: "center"
 
 /** The installed version, the project's pages, and whether a newer release has been published. */
 export function AboutPage() {
+  const host = useModelRegistry().lookup(HostConnection);
   const isLight = useIsLightTheme();
   const [frameKey] = useState(() => new ScaffoldKey());
   const [version, setVersion] = useState<string>();
@@ -84,12 +90,12 @@ export function AboutPage() {
   useEffect(() => {
     if (checkStarted.current) return;
     checkStarted.current = true;
-    const settingsRead = buildSettings();
+    const settingsRead = buildSettings(host);
     settingsRead.then(setSettings, (error: unknown) => console.error(`No build settings: ${String(error)}`));
-    installedVersion()
+    installedVersion(host)
       .then(async (installed) => {
         setVersion(installed);
-        const release = await _getLatestVersion(await settingsRead);
+        const release = await _getLatestVersion(host, await settingsRead);
         if (release === undefined) return;
         if (typeof release.tag_name !== "string")
           return console.error("The update check stopped: the newest release has no tag name");
@@ -97,7 +103,7 @@ export function AboutPage() {
         setIsLatest(installed === release.tag_name);
       })
       .catch((error: unknown) => console.error(`The update check stopped: ${String(error)}`));
-  }, []);
+  }, [host]);
 
   const _buildButton = (icon: ReactNode, label: string, url: string | undefined) => (
     <Button

@@ -1,9 +1,11 @@
 import { Box, CircularProgress, Divider } from "@mui/material";
 import { visuallyHidden } from "@mui/utils";
-import { useEffect, useMemo, useRef, useState } from "react";
-import { ConnectionMethods, childPath } from "../services/connection_methods";
+import { startTransition, useEffect, useMemo, useRef, useState } from "react";
+import { joinPath } from "../../protocol/remote_path";
+import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
+import type { FileInfo } from "../services/file_info";
 import { SettingsVariables } from "../services/settings_variables";
 import { ThumbnailSourceContext } from "../shared/grid_picture";
 import { FileBottomSheet } from "../shared/file_bottom_sheet";
@@ -11,6 +13,7 @@ import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
 import { useBackHandler, useIsCurrentRoute } from "../toolkit/navigator";
+import { useStableCallback } from "../toolkit/stable_callback";
 import { PageFrame } from "../toolkit/page_frame";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
 import { EntryList } from "./connection/entry_list";
@@ -33,14 +36,35 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   // _ConnectionPageState
   const [, rebuild] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  const visible = page.visibleFileInfos ?? [];
-  const selection = useSelection(visible);
+  // The page notifies as the entries of its listing land. The first ones show at once; later
+  // landings render as transitions, which React splits into short tasks, so a folder of 100,000
+  // entries never blocks a tap.
+  const [, setLanded] = useState(page.version);
+  const hasEntries = useRef(false);
+  useEffect(() => {
+    const landed = () => {
+      if (hasEntries.current) startTransition(() => setLanded(page.version));
+      else setLanded(page.version);
+    };
+    page.addListener(landed);
+    return () => page.removeListener(landed);
+  }, [page]);
   const search = useSearch(page);
+  // One empty list for the screen's life, so the positions made of it are made once.
+  const [noEntries] = useState<FileInfo[]>(() => []);
+  const visible = page.visibleFileInfos ?? noEntries;
+  hasEntries.current = page.fileInfos.length > 0;
+  const selection = useSelection(visible);
   const { isSelectionMode, setSelectionMode, isSelected, selectedCount, flip, endSelection } = selection;
+  // Entries landing between marks given by position would move the marks: they wait meanwhile.
+  useEffect(() => page.holdArrivals(isSelectionMode), [page, isSelectionMode]);
   const { searchText, isSearchMode, endSearch } = search;
-  const positions = shownPositions(visible, SettingsVariables.showHiddenFiles);
+  const showHiddenFiles = SettingsVariables.showHiddenFiles;
+  const positions = useMemo(() => shownPositions(visible, showHiddenFiles), [visible, showHiddenFiles]);
 
-  const goToDirectory = (target: string) => ConnectionMethods.goToDirectory(context, target, page.connection);
+  const goToDirectory = useStableCallback((target: string) =>
+    ConnectionMethods.goToDirectory(context, target, page.connection),
+  );
   const endModes = () => {
     endSearch();
     endSelection();
@@ -53,7 +77,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
       return;
     }
     const entry = visible[index]!;
-    if (entry.isDirectory) goToDirectory(childPath(page.connection.path, entry.name ?? ""));
+    if (entry.isDirectory) goToDirectory(joinPath(page.connection.path, entry.name ?? ""));
     else openSheet(index);
   };
   const onLongPress = (index: number) => {
@@ -97,6 +121,12 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     context.navigator.popUntil("/");
   };
 
+  // The row's buttons press through one stable function, so typing or ticking leaves the row alone.
+  const actions = floatingActions({ context, page, model, selection });
+  const press = useStableCallback((index: number) => actions[index]?.onPressed());
+  const pressers = useMemo(() => [0, 1, 2, 3].map((index) => () => press(index)), [press]);
+  const floatingButtons = actions.map((action, index) => ({ ...action, onPressed: pressers[index]! }));
+
   const thumbnails = useMemo(
     () => (model.client === null ? null : { client: model.client, directory: page.connection.path }),
     [model.client, page.connection.path],
@@ -123,7 +153,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
             <ProgressStrip />
           </>
         }
-        floatingActionButton={<FloatingRow buttons={floatingActions({ context, page, model, selection })} />}
+        floatingActionButton={<FloatingRow buttons={floatingButtons} />}
       >
         <Box role="status" aria-live="polite" sx={visuallyHidden}>
           {isSelectionMode ? selectionCountText(selectedCount) : ""}
@@ -147,7 +177,7 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
                       <GoToDirectoryBox text={searchText} onOpen={() => goToDirectory(searchText)} />
                     )}
                     <Divider />
-                    <ListingNote page={page} />
+                    <ListingNote page={page} onGoHome={disconnect} />
                   </>
                 }
                 visible={visible}

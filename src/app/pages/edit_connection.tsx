@@ -1,7 +1,13 @@
 import DoneIcon from "@mui/icons-material/Done";
 import FileOpenOutlinedIcon from "@mui/icons-material/FileOpenOutlined";
-import { Box, Divider, FormControlLabel, Switch, TextField, useTheme } from "@mui/material";
-import { useRef, useState, type ChangeEvent, type MouseEvent } from "react";
+import { Box, Button, Divider, FormControlLabel, Switch, TextField, useTheme } from "@mui/material";
+import InputOutlinedIcon from "@mui/icons-material/InputOutlined";
+import { useEffect, useRef, useState, type ChangeEvent, type MouseEvent } from "react";
+import { hostHasSshAgent } from "../platform/local_ssh";
+import { installPublicKey } from "../services/install_public_key";
+import { jumpHostOf, serverName, setJumpHost } from "../services/jump_hosts";
+import { saveFailureText } from "../services/save_failures";
+import { importSshConfig } from "../services/ssh_config_import";
 import { AppServices } from "../services/app_services";
 import { Connection, type ConnectionKey } from "../services/connection";
 import { CustomIconButton } from "../shared/custom_icon_button";
@@ -16,7 +22,7 @@ import { SharedElement } from "../toolkit/shared_element";
 /** The form's keys: the connection's field names, but "password" for `passwordOrKey`. */
 type FormKey = "name" | "address" | "port" | "username" | "password" | "path";
 
-const formKeys: FormKey[] = ["name", "address", "port", "username", "password", "path"];
+const formKeys: readonly FormKey[] = ["name", "address", "port", "username", "password", "path"];
 
 const connectionKeyOf = (key: FormKey): ConnectionKey => (key === "password" ? "passwordOrKey" : key);
 
@@ -51,6 +57,11 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
   const services = context.registry.lookup(AppServices);
   const light = useIsLightTheme();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const savedConnections = () => [
+    ...services.favoritesPage.connections,
+    ...services.recentlyAddedPage.connections,
+  ];
+  const editedConnection = isNew ? undefined : services.favoritesPage.connections[index!];
   const [state] = useState(() => {
     const edited = isNew ? undefined : services.favoritesPage.connections[index!]!.toMap();
     return {
@@ -67,6 +78,22 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
   const [addToFavorites, setAddToFavorites] = useState(true);
   const [valid, setValid] = useState({ address: true, username: true, password: true });
   const [passwordShown, setPasswordShown] = useState(false);
+  // An edited connection without a password or key logs in with the agent.
+  const [useAgent, setUseAgent] = useState(!isNew && state.texts.password === "");
+  const [hasAgent, setHasAgent] = useState(false);
+  const editedServer = isNew ? undefined : serverName(state.connection);
+  // An edited connection starts with its server's jump host; a new one shows the jump host of the
+  // server typed so far, until one is chosen.
+  const [jumpChoice, setJumpChoice] = useState<string | null>(() =>
+    editedServer === undefined ? null : (jumpHostOf(services.favoritesPage.box, editedServer) ?? ""),
+  );
+  useEffect(() => {
+    let shown = true;
+    void hostHasSshAgent(services.host).then((has) => shown && setHasAgent(has));
+    return () => {
+      shown = false;
+    };
+  }, [services.host]);
   const focusHandles = useRef<(HTMLInputElement | HTMLTextAreaElement | null)[]>([]);
   const keyFile = useRef<HTMLInputElement>(null);
 
@@ -81,13 +108,14 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
     const checked = {
       address: typeof connection.address === "string" && connection.address !== "",
       username: connection.username !== "",
-      password: connection.passwordOrKey !== "",
+      password: useAgent || connection.passwordOrKey !== "",
     };
     setValid(checked);
     if (!checked.address || !checked.username || !checked.password) return;
     // Stored as the store's reader gives it back (an emptied port reads as "22"), so the connection
     // behaves the same before and after a restart.
-    const saved = () => Connection.fromMap(connection.toMap());
+    const saved = () => Connection.fromMap({ ...connection.toMap(), ...(useAgent && { passwordOrKey: "" }) });
+    saveJumpHost(serverName(saved()));
     if (isNew) {
       if (addToFavorites) services.favoritesPage.insertConnection(0, saved());
       services.recentlyAddedPage.insertConnection(0, saved());
@@ -95,6 +123,31 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
       services.favoritesPage.replaceConnectionAt(index!, saved());
     }
     context.navigator.pop();
+  };
+
+  /** The jump host is kept for the server; an edited connection's old server keeps one only while another connection is saved for it. */
+  const saveJumpHost = (server: string) => {
+    const box = services.favoritesPage.box;
+    if (box === null) return;
+    const failed = (error: unknown) =>
+      services.favoritesPage.onStoreFailed(saveFailureText("the jump host", error));
+    const others = savedConnections().filter((candidate) => candidate !== editedConnection);
+    const forget =
+      editedServer !== undefined &&
+      editedServer !== server &&
+      !others.some((candidate) => serverName(candidate) === editedServer);
+    void (async () => {
+      if (forget) await setJumpHost(box, editedServer, undefined);
+      await setJumpHost(box, server, jumpHost === "" ? undefined : jumpHost);
+    })().catch(failed);
+  };
+
+  const importFromSshConfig = async () => {
+    const outcome = await importSshConfig(context);
+    if (outcome === null) return;
+    if (!outcome.added) return scaffoldKey.showSnackBar({ text: outcome.text, durationMs: 4000 });
+    context.navigator.pop();
+    services.homeScaffoldKey.showSnackBar({ text: outcome.text, durationMs: 4000 });
   };
 
   const loadKeyFile = async (event: ChangeEvent<HTMLInputElement>) => {
@@ -111,6 +164,19 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
     if ((event.target as Element).closest("input, textarea, button, label")) return;
     (document.activeElement as HTMLElement | null)?.blur();
   };
+
+  const ownServer = serverName({ username: texts.username, address: texts.address, port: texts.port });
+  const jumpHost = jumpChoice ?? jumpHostOf(services.favoritesPage.box, ownServer) ?? "";
+  // Each server once, under the name of its first saved connection; never the server itself.
+  const jumpHostChoices: { server: string; title: string }[] = [];
+  for (const candidate of savedConnections()) {
+    const server = serverName(candidate);
+    if (server === ownServer || jumpHostChoices.some((choice) => choice.server === server)) continue;
+    jumpHostChoices.push({ server, title: candidate.name === "" ? server : `${candidate.name} (${server})` });
+  }
+  // A jump host no longer saved still shows, so saving does not drop it unseen.
+  if (jumpHost !== "" && !jumpHostChoices.some(({ server }) => server === jumpHost))
+    jumpHostChoices.push({ server: jumpHost, title: jumpHost });
 
   const _buildTextField = ({ label, key, index: fieldIndex, hint, isPassword = false }: FieldOptions) => {
     const checkedKey = key === "address" || key === "username" || key === "password" ? key : undefined;
@@ -200,17 +266,69 @@ export function EditConnectionPage({ isNew, index }: { isNew: boolean; index?: n
         onClick={blurOutsideFields}
         sx={{ display: "flex", flexDirection: "column", gap: 2, p: 2, pb: "76px", minHeight: "100%" }}
       >
+        {isNew && (
+          <Box sx={{ mb: -1 }}>
+            <Button
+              color="secondary"
+              startIcon={<InputOutlinedIcon />}
+              onClick={() => void importFromSshConfig()}
+            >
+              Import from SSH config
+            </Button>
+          </Box>
+        )}
         {_buildTextField({ label: "Name (optional)", key: "name", index: 0 })}
         {_buildTextField({ label: "Address", key: "address", index: 1 })}
         {_buildTextField({ label: "Port (optional, default: 22)", key: "port", index: 2, hint: "22" })}
         {_buildTextField({ label: "Username", key: "username", index: 3 })}
-        {_buildTextField({ label: "Password", key: "password", index: 4, isPassword: true })}
-        <KeyButtons
-          passwordOrKey={texts.password}
-          onGenerated={(key) => change("password", key)}
-          messenger={scaffoldKey}
-        />
+        {(hasAgent || useAgent) && (
+          <FormControlLabel
+            label="Use SSH agent"
+            labelPlacement="start"
+            sx={{ justifyContent: "space-between", mx: 0, my: -1 }}
+            control={
+              <Switch
+                color="secondary"
+                checked={useAgent}
+                onChange={(event) => setUseAgent(event.target.checked)}
+              />
+            }
+          />
+        )}
+        {!useAgent && _buildTextField({ label: "Password", key: "password", index: 4, isPassword: true })}
+        {!useAgent && (
+          <KeyButtons
+            passwordOrKey={texts.password}
+            onGenerated={(key) => change("password", key)}
+            onInstall={() =>
+              installPublicKey(context, {
+                address: texts.address,
+                port: texts.port,
+                username: texts.username,
+                privateKey: texts.password,
+              })
+            }
+            messenger={scaffoldKey}
+          />
+        )}
         {_buildTextField({ label: "Path (optional, default: ~)", key: "path", index: 5, hint: "~" })}
+        {jumpHostChoices.length > 0 && (
+          <TextField
+            select
+            label="Jump host (optional)"
+            value={jumpHost}
+            onChange={(event) => setJumpChoice(event.target.value)}
+            fullWidth
+            slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+          >
+            <option value="">None</option>
+            {jumpHostChoices.map(({ server, title }) => (
+              <option key={server} value={server}>
+                {title}
+              </option>
+            ))}
+          </TextField>
+        )}
         <input
           ref={keyFile}
           type="file"

@@ -3,29 +3,34 @@ import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import TrackChangesIcon from "@mui/icons-material/TrackChanges";
-import { Box, CircularProgress, Divider, InputBase, Tab, Tabs, Typography, useTheme } from "@mui/material";
-import { useEffect, useState } from "react";
+import { Box, CircularProgress, Divider, Tab, Tabs, Typography, useTheme } from "@mui/material";
+import type { InputBaseProps } from "@mui/material/InputBase";
+import { Suspense, useEffect, useState } from "react";
 import { AppServices } from "../services/app_services";
 import { openConnectionStore } from "../services/connection_store";
 import { HomeModel } from "../services/home_model";
 import { SettingsVariables } from "../services/settings_variables";
-import { CustomIconButton } from "../shared/custom_icon_button";
+import { CustomIconButton, tooltipCode } from "../shared/custom_icon_button";
 import { CustomTheme, useIsLightTheme, type ThemeValue } from "../shared/custom_theme";
-import { QuickConnectionSheet } from "../shared/quick_connection_sheet";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
+import { lazyComponent, lazyModule, preloadWhenIdle } from "../toolkit/lazy_component";
 import { PageFrame } from "../toolkit/page_frame";
 import { SharedElement } from "../toolkit/shared_element";
 import { SwipeableTabView } from "../toolkit/swipeable_tabs";
-import { EditConnectionPage } from "./edit_connection";
-import { SettingsPage } from "./settings";
-import { TabView } from "./tab_view";
+import { EditConnectionPage, SettingsPage, screensFromHome } from "./lazy_pages";
+import { TabView, tabViewCode } from "./tab_view";
 
 const searchBarMs = 80;
+const quickConnectionSheet = lazyModule(() => import("../shared/quick_connection_sheet"));
+/** The search field shows only once searching starts. */
+const InputBase = lazyComponent<InputBaseProps>(() =>
+  import("@mui/material/InputBase").then((module) => module.default),
+);
 const tabs = [
   { label: "Favorites", id: "home-tab-favorites", panel: "home-panel-favorites" },
   { label: "Recently added", id: "home-tab-recently-added", panel: "home-panel-recently-added" },
-];
+] as const;
 
 /**
  * The home screen's start-up, once per run of this app: the connection store, the settings
@@ -35,7 +40,7 @@ const tabs = [
 function _startUp(context: BuildContext, onLoaded: () => void): void {
   const services = context.registry.lookup(AppServices);
   const first = services.connectionsOpening === null;
-  services.connectionsOpening ??= openConnectionStore(services.boxStore).then((box) => {
+  services.connectionsOpening ??= openConnectionStore(services.boxStore, services.host).then((box) => {
     services.favoritesPage.init(box);
     services.recentlyAddedPage.init(box);
   });
@@ -66,6 +71,14 @@ export function HomePage() {
   const [tabIndex, setTabIndex] = useState(0);
 
   useEffect(() => _startUp(context, () => setLoaded(true)), []); // eslint-disable-line react-hooks/exhaustive-deps
+  // Once home shows, the screens it leads to are fetched while the person looks, so a tap finds them.
+  useEffect(
+    () =>
+      loaded
+        ? preloadWhenIdle([tooltipCode, ...tabViewCode, ...screensFromHome, quickConnectionSheet, InputBase])
+        : undefined,
+    [loaded],
+  );
 
   const search = (text: string) => {
     setSearchText(text);
@@ -76,14 +89,16 @@ export function HomePage() {
     setSearchMode(false);
   };
   const quickConnect = () =>
-    new QuickConnectionSheet({
-      context,
-      onFail: (attempt) =>
-        services.homeScaffoldKey.showSnackBar({
-          text: attempt.message("Unable to connect"),
-          durationMs: 5000,
-        }),
-    }).show();
+    void quickConnectionSheet.preload().then(({ QuickConnectionSheet }) =>
+      new QuickConnectionSheet({
+        context,
+        onFail: (attempt) =>
+          services.homeScaffoldKey.showSnackBar({
+            text: attempt.message("Unable to connect"),
+            durationMs: 5000,
+          }),
+      }).show(),
+    );
   const addConnection = () =>
     context.navigator.push(<EditConnectionPage isNew={true} />, { name: "/edit_connection" });
 
@@ -158,15 +173,17 @@ function SearchBar({ searchMode, searchText, onSearch, onOpenSearch, onClear, on
       {searchMode ? (
         <>
           <CustomIconButton icon={<ClearIcon />} buttonSize={44} tooltip="Clear" onPressed={onClear} />
-          <InputBase
-            autoFocus
-            fullWidth
-            placeholder="Search"
-            value={searchText}
-            onChange={(event) => onSearch(event.target.value)}
-            inputProps={{ "aria-label": "Search", enterKeyHint: "search" }}
-            sx={{ ml: "4px", caretColor: theme.skelvane.accent }}
-          />
+          <Suspense>
+            <InputBase
+              autoFocus
+              fullWidth
+              placeholder="Search"
+              value={searchText}
+              onChange={(event) => onSearch(event.target.value)}
+              inputProps={{ "aria-label": "Search", enterKeyHint: "search" }}
+              sx={{ ml: "4px", caretColor: theme.skelvane.accent }}
+            />
+          </Suspense>
         </>
       ) : (
         <>

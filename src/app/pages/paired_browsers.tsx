@@ -6,6 +6,7 @@ import {
   removePairedBrowser,
   type ListedBrowser,
 } from "../platform/paired_browsers";
+import { HostConnection } from "../platform/host_client";
 import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "../shared/custom_show_dialog";
 import { PageTopBar } from "../shared/page_top_bar";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
@@ -40,11 +41,13 @@ function confirmRemove(
             key="buttons"
             onOk={() => {
               route.close();
-              removePairedBrowser(browser.id).then(removed, (error: unknown) =>
-                frame.showSnackBar({
-                  text: `Could not remove ${browser.name}: ${messageOf(error)}`,
-                  durationMs: 4000,
-                }),
+              removePairedBrowser(context.registry.lookup(HostConnection), browser.id).then(
+                removed,
+                (error: unknown) =>
+                  frame.showSnackBar({
+                    text: `Could not remove ${browser.name}: ${messageOf(error)}`,
+                    durationMs: 4000,
+                  }),
               );
             }}
           />,
@@ -94,9 +97,10 @@ export function PairedBrowsersPage() {
   const [frame] = useState(() => new ScaffoldKey());
   const [browsers, setBrowsers] = useState<ListedBrowser[] | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
+  const host = context.registry.lookup(HostConnection);
   const load = useCallback(() => {
-    pairedBrowsers().then(setBrowsers, (error: unknown) => setFailure(messageOf(error)));
-  }, []);
+    pairedBrowsers(host).then(setBrowsers, (error: unknown) => setFailure(messageOf(error)));
+  }, [host]);
   useEffect(load, [load]);
 
   return (
@@ -135,7 +139,7 @@ export function PairedBrowsersPage() {
         <ListItemButton
           sx={{ minHeight: 56, px: 2 }}
           onClick={() =>
-            newPairingLink().then(
+            newPairingLink(host).then(
               (link) => showPairingLink(context, link),
               (error: unknown) =>
                 frame.showSnackBar({ text: `Could not make a link: ${messageOf(error)}`, durationMs: 4000 }),

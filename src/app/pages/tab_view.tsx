@@ -12,33 +12,26 @@ import {
   Typography,
   useTheme,
 } from "@mui/material";
-import {
-  DndContext,
-  MouseSensor,
-  TouchSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-  type Modifier,
-} from "@dnd-kit/core";
-import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { useMemo } from "react";
 import { AppServices } from "../services/app_services";
 import type { Connection } from "../services/connection";
 import { ConnectAttempt } from "../services/connect_attempt";
-import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import { HomeModel } from "../services/home_model";
 import type { TabViewPage } from "../services/tab_view_page";
-import { ConnectionDialog } from "../shared/connection_dialog";
 import { CustomIconButton } from "../shared/custom_icon_button";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
+import { lazyModule, useLoadedModule } from "../toolkit/lazy_component";
 import { useListenable, useModel } from "../toolkit/model_provider";
-import { EditConnectionPage } from "./edit_connection";
+import { EditConnectionPage } from "./lazy_pages";
+import type { RowDrag } from "./sortable_connection_list";
 
-/** How long a finger must rest on a row before it can be dragged. */
-const longPressMs = 500;
+// What a tap on the tab leads to, and the drag, fetched after home shows (see `tabViewCode`).
+const sortableList = lazyModule(() => import("./sortable_connection_list"));
+const connectionMethods = lazyModule(() => import("../services/connection_methods"));
+const connectionDialog = lazyModule(() => import("../shared/connection_dialog"));
+/** The code the tab's rows use beyond showing themselves, for home to fetch while the person looks. */
+export const tabViewCode = [sortableList, connectionMethods, connectionDialog] as const;
 
 /** The row's title: the name, or the address when the name is "" or "-". */
 export function _getTitle(connection: Connection): string {
@@ -73,8 +66,6 @@ export function _onReorder(page: TabViewPage, oldIndex: number, newIndex: number
   page.insertConnection(oldIndex < newIndex ? newIndex - 1 : newIndex, connection);
 }
 
-const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
-
 /** One tab of the home screen: its saved connections, filtered by the search, to connect or reorder. */
 export function TabView({ page }: { page: TabViewPage }) {
   const context = useBuildContext();
@@ -82,21 +73,29 @@ export function TabView({ page }: { page: TabViewPage }) {
   const version = useListenable(page, () => page.version);
   // Fresh keys whenever the list changes; they must hold still while a row is dragged.
   const keys = useMemo(() => page._addKeys(), [page, version]); // eslint-disable-line react-hooks/exhaustive-deps
-  // Touch events, not pointer events, for a finger: once the drag is on they can keep the list from
-  // scrolling under it, which a pointer the browser has taken for panning cannot.
-  const longPress = { activationConstraint: { delay: longPressMs, tolerance: 5 } };
-  const sensors = useSensors(useSensor(MouseSensor, longPress), useSensor(TouchSensor, longPress));
+  const SortableConnectionList = useLoadedModule(sortableList)?.SortableConnectionList;
 
   const hasConnections = page.connections.length > 0;
   const shown = _getWidgetList(page.connections, searchQuery);
 
   // While a search hides rows, the dragged connection takes the stored position of the row it was
   // dropped on, as it does when nothing is hidden.
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    if (over === null || active.id === over.id) return;
-    const from = keys.indexOf(active.id as number);
-    const to = keys.indexOf(over.id as number);
+  const onMove = (fromKey: number, ontoKey: number) => {
+    const from = keys.indexOf(fromKey);
+    const to = keys.indexOf(ontoKey);
     _onReorder(page, from, from < to ? to + 1 : to);
+  };
+  const row = (key: number, drag: RowDrag | undefined) => {
+    const index = keys.indexOf(key);
+    return (
+      <ConnectionRow
+        key={key}
+        drag={drag}
+        connection={page.connections[index]!}
+        onTap={() => connectTo(context, page.connections[index]!)}
+        onDetails={() => showDetails(context, page, index)}
+      />
+    );
   };
 
   return (
@@ -110,26 +109,12 @@ export function TabView({ page }: { page: TabViewPage }) {
           </Typography>
         )
       )}
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        modifiers={[verticalOnly]}
-        onDragEnd={onDragEnd}
-      >
-        <SortableContext items={shown.map((index) => keys[index]!)} strategy={verticalListSortingStrategy}>
-          <List disablePadding>
-            {shown.map((index) => (
-              <ConnectionRow
-                key={keys[index]}
-                rowKey={keys[index]!}
-                connection={page.connections[index]!}
-                onTap={() => connectTo(context, page.connections[index]!)}
-                onDetails={() => showDetails(context, page, index)}
-              />
-            ))}
-          </List>
-        </SortableContext>
-      </DndContext>
+      {SortableConnectionList ? (
+        <SortableConnectionList ids={shown.map((index) => keys[index]!)} onMove={onMove} row={row} />
+      ) : (
+        // Until the drag's code is in, the same rows stand still.
+        <List disablePadding>{shown.map((index) => row(keys[index]!, undefined))}</List>
+      )}
     </Box>
   );
 }
@@ -156,20 +141,21 @@ function EmptyTab({ page, context }: { page: TabViewPage; context: BuildContext 
 }
 
 interface ConnectionRowProps {
-  rowKey: number;
+  /** None while the drag's code is still on its way. */
+  drag: RowDrag | undefined;
   connection: Connection;
   onTap(): void;
   onDetails(): void;
 }
 
-function ConnectionRow({ rowKey, connection, onTap, onDetails }: ConnectionRowProps) {
+function ConnectionRow({ drag, connection, onTap, onDetails }: ConnectionRowProps) {
   const theme = useTheme();
+  const isDragging = drag?.isDragging === true;
   // The row's button is what the keyboard reaches; the drag is for a finger or a mouse only.
-  const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({ id: rowKey });
   return (
     <ListItem
-      ref={setNodeRef}
-      {...listeners}
+      ref={drag?.setNodeRef}
+      {...drag?.listeners}
       data-dragging={isDragging || undefined}
       disablePadding
       secondaryAction={
@@ -181,8 +167,8 @@ function ConnectionRow({ rowKey, connection, onTap, onDetails }: ConnectionRowPr
         />
       }
       sx={{
-        transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined,
-        transition,
+        transform: drag?.shiftY === undefined ? undefined : `translate3d(0, ${drag.shiftY}px, 0)`,
+        transition: drag?.transition,
         position: "relative",
         zIndex: isDragging ? 1 : undefined,
         bgcolor: isDragging ? "background.paper" : undefined,
@@ -211,13 +197,15 @@ async function connectTo(context: BuildContext, connection: Connection): Promise
   model.isPasteMode = false;
   model.isCopyMode = false;
   const attempt = new ConnectAttempt();
-  const connected = await ConnectionMethods.connect(context, connection, {
-    callConnectClient: true,
-    attempt,
-  }).catch((error: unknown) => {
-    console.error(`Connecting to ${connection} failed: ${error instanceof Error ? error.message : error}`);
-    return false;
-  });
+  const connected = await connectionMethods
+    .preload()
+    .then(({ ConnectionMethods }) =>
+      ConnectionMethods.connect(context, connection, { callConnectClient: true, attempt }),
+    )
+    .catch((error: unknown) => {
+      console.error(`Connecting to ${connection} failed: ${error instanceof Error ? error.message : error}`);
+      return false;
+    });
   // Back while connecting already came home; the person knows why it stopped.
   if (connected || attempt.stopped) return;
   context.navigator.popUntil("/");
@@ -228,41 +216,43 @@ async function connectTo(context: BuildContext, connection: Connection): Promise
 
 /** The details of the row at stored position `index`, with the tab's two buttons. */
 function showDetails(context: BuildContext, page: TabViewPage, index: number): void {
-  const connection = page.connections[index]!;
-  const favorites = context.registry.lookup(AppServices).favoritesPage;
-  const deleteButton = {
-    hasSecondaryButton: true,
-    secondaryButtonIconData: <DeleteOutlineIcon />,
-    secondaryButtonLabel: "Delete",
-    secondaryButtonOnPressed: () => {
-      page.removeConnectionAt(index);
-      shown.close();
-    },
-  };
-  const dialog = page.isFavorites
-    ? new ConnectionDialog({
-        context,
-        connection,
-        primaryButtonIconData: <EditOutlinedIcon />,
-        primaryButtonLabel: "Edit",
-        primaryButtonOnPressed: () => {
-          shown.close();
-          context.navigator.push(<EditConnectionPage isNew={false} index={index} />, {
-            name: "/edit_connection",
-          });
-        },
-        ...deleteButton,
-      })
-    : new ConnectionDialog({
-        context,
-        connection,
-        primaryButtonIconData: <StarOutlineIcon />,
-        primaryButtonLabel: "Add to favorites",
-        primaryButtonOnPressed: () => {
-          favorites.insertConnection(0, connection);
-          shown.close();
-        },
-        ...deleteButton,
-      });
-  const shown = dialog.show();
+  void connectionDialog.preload().then(({ ConnectionDialog }) => {
+    const connection = page.connections[index]!;
+    const favorites = context.registry.lookup(AppServices).favoritesPage;
+    const deleteButton = {
+      hasSecondaryButton: true,
+      secondaryButtonIconData: <DeleteOutlineIcon />,
+      secondaryButtonLabel: "Delete",
+      secondaryButtonOnPressed: () => {
+        page.removeConnectionAt(index);
+        shown.close();
+      },
+    };
+    const dialog = page.isFavorites
+      ? new ConnectionDialog({
+          context,
+          connection,
+          primaryButtonIconData: <EditOutlinedIcon />,
+          primaryButtonLabel: "Edit",
+          primaryButtonOnPressed: () => {
+            shown.close();
+            context.navigator.push(<EditConnectionPage isNew={false} index={index} />, {
+              name: "/edit_connection",
+            });
+          },
+          ...deleteButton,
+        })
+      : new ConnectionDialog({
+          context,
+          connection,
+          primaryButtonIconData: <StarOutlineIcon />,
+          primaryButtonLabel: "Add to favorites",
+          primaryButtonOnPressed: () => {
+            favorites.insertConnection(0, connection);
+            shown.close();
+          },
+          ...deleteButton,
+        });
+    const shown = dialog.show();
+  });
 }

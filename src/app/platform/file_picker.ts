@@ -12,7 +12,7 @@ export function pickFile(): Promise<PickedFile | null> {
     };
     input.addEventListener("change", () => {
       const file = input.files?.[0];
-      done(file ? { name: file.name, size: file.size, blob: file } : null);
+      done(file ? { name: file.name, size: file.size, blob: file, modified: file.lastModified } : null);
     });
     input.addEventListener("cancel", () => done(null));
     // Some browsers only report the choice of an input that is in the document.

@@ -1,9 +1,11 @@
 import { createTRPCClient, createWSClient, wsLink, type TRPCClient } from "@trpc/client";
-import type { AppRouter } from "../../host/router";
+import type { AppRouter } from "./host_router";
 import { requestKeyHeader, socketRefusal, type RefusalReason } from "../../protocol/pairing";
 import { proveDevice, type DeviceIdentity } from "./device_identity";
+import type { PlatformDirectories } from "../../protocol/platform";
 import { HostReachability } from "./host_reachability";
 import { randomId } from "./random_id";
+import { ServedFiles } from "./served_files";
 
 export type HostClient = TRPCClient<AppRouter>;
 
@@ -15,20 +17,41 @@ export interface HostHttp {
   fetch?: typeof fetch;
 }
 
-export interface HostConnection {
-  client: HostClient;
-  http: HostHttp;
+/**
+ * One connection to the host, through which every platform call goes: the application root makes
+ * the page's own and registers it in the run's registry; a test or benchmark makes its own.
+ */
+export class HostConnection {
+  /** The files the host saved through this connection, and where the browser reads them. */
+  readonly servedFiles = new ServedFiles();
+  #directories: Promise<PlatformDirectories> | undefined;
+
+  constructor(
+    readonly client: HostClient,
+    readonly http: HostHttp = { baseUrl: "", headers: async () => ({}) },
+  ) {}
+
+  /** The device's directories; they never change while a host runs, so each connection asks once. */
+  platformDirectories(): Promise<PlatformDirectories> {
+    return (this.#directories ??= this.client.platform.directories.query());
+  }
+
+  /** A plain HTTP request to the host, with what it needs to be let in. */
+  async fetch(path: string, init: RequestInit): Promise<Response> {
+    const { http } = this;
+    return (http.fetch ?? fetch)(http.baseUrl + path, {
+      ...init,
+      headers: { ...(await http.headers()), ...init.headers },
+    });
+  }
 }
 
 /** The page's own connection, over a socket whose state the application root shows. */
-export interface PageConnection extends HostConnection {
+export interface PageConnection {
+  host: HostConnection;
   /** Down from the socket's close until it opens again. */
   reachability: HostReachability;
 }
-
-// The application root installs the page's connection; the platform calls reach it through
-// hostClient(), so a test installs one of its own without reloading any module.
-let installed: HostConnection | undefined;
 
 /**
  * The page's connection to the host, under a page id of its own: the host keeps a page's SSH
@@ -59,44 +82,15 @@ export function connectToHost(
     },
   });
   const client = createTRPCClient<AppRouter>({ links: [wsLink({ client: socket })] });
-  return {
-    client,
-    http: {
-      baseUrl: "",
-      headers: async () => {
-        requestKey ??= client.pairing.requestKey.query().catch((error: unknown) => {
-          requestKey = undefined;
-          throw error;
-        });
-        return { [requestKeyHeader]: await requestKey };
-      },
+  const host = new HostConnection(client, {
+    baseUrl: "",
+    headers: async () => {
+      requestKey ??= client.pairing.requestKey.query().catch((error: unknown) => {
+        requestKey = undefined;
+        throw error;
+      });
+      return { [requestKeyHeader]: await requestKey };
     },
-    reachability,
-  };
-}
-
-/** Makes `client` the one every platform call goes through, until another is installed. */
-export function replaceHostClient(
-  client: HostClient,
-  http: HostHttp = { baseUrl: "", headers: async () => ({}) },
-): void {
-  installed = { client, http };
-}
-
-function connection(): HostConnection {
-  if (installed === undefined) throw new Error("No host client is installed: main() installs the page's own");
-  return installed;
-}
-
-export function hostClient(): HostClient {
-  return connection().client;
-}
-
-/** A plain HTTP request to the host, with what it needs to be let in. */
-export async function hostFetch(path: string, init: RequestInit): Promise<Response> {
-  const { http } = connection();
-  return (http.fetch ?? fetch)(http.baseUrl + path, {
-    ...init,
-    headers: { ...(await http.headers()), ...init.headers },
   });
+  return { host, reachability };
 }

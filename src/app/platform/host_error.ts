@@ -1,12 +1,15 @@
 import { TRPCClientError } from "@trpc/client";
 import { ErrorCode } from "../../protocol/errors";
 import type { HostErrorData } from "../../protocol/errors";
+import type { ResumePoint } from "../../protocol/ssh";
 
 /** A failure of a host call, with the host's reason for the user and its code for the screens. */
 export class HostError extends Error {
   constructor(
     message: string,
     readonly code: ErrorCode,
+    /** A failed transfer's kept bytes: handed back to the transfer, it goes on from there. */
+    readonly resumePoint?: ResumePoint,
   ) {
     super(message);
     this.name = "HostError";
@@ -17,7 +20,7 @@ export class HostError extends Error {
 export function hostErrorOf(error: unknown): Error {
   if (error instanceof TRPCClientError) {
     const data: Partial<HostErrorData> | undefined = error.data;
-    return new HostError(error.message, data?.skelvaneCode ?? ErrorCode.Network);
+    return new HostError(error.message, data?.skelvaneCode ?? ErrorCode.Network, data?.resumePoint);
   }
   return error instanceof Error ? error : new Error(String(error));
 }

@@ -1,4 +1,4 @@
-const launchableSchemes = new Set(["http:", "https:", "mailto:"]);
+const launchableSchemes: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
 
 /** Whether the browser can open `url` for the user: web pages and mail addresses. */
 export async function canLaunchUrl(url: string): Promise<boolean> {

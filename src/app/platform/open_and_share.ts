@@ -1,17 +1,15 @@
-import { hostFetch } from "./host_client";
-import { servedUrlOf } from "./served_files";
+import { lastSegment } from "../../protocol/remote_path";
+import type { HostConnection } from "./host_client";
 
-function servedUrl(localPath: string): string {
-  const url = servedUrlOf(localPath);
+function servedUrl(host: HostConnection, localPath: string): string {
+  const url = host.servedFiles.urlOf(localPath);
   if (url === undefined) throw new Error(`The host serves no file at ${localPath}`);
   return url;
 }
 
-const nameOf = (localPath: string) => localPath.slice(localPath.lastIndexOf("/") + 1);
-
 /** Opens a file the host saved in a new tab, where the browser shows it or offers to save it. */
-export function openLocalFile(localPath: string): void {
-  window.open(servedUrl(localPath), "_blank", "noopener");
+export function openLocalFile(host: HostConnection, localPath: string): void {
+  window.open(servedUrl(host, localPath), "_blank", "noopener");
 }
 
 /** The browser's own download of a file the host saved, under its name. */
@@ -27,12 +25,12 @@ function downloadThroughBrowser(url: string, name: string): void {
  * instead. The share sheet needs the person's tap to be recent, and a long fetch into the cache
  * outlives it: then the file is downloaded too, so the action never ends in nothing.
  */
-export async function shareLocalFile(localPath: string): Promise<void> {
-  const url = servedUrl(localPath);
-  const name = nameOf(localPath);
+export async function shareLocalFile(host: HostConnection, localPath: string): Promise<void> {
+  const url = servedUrl(host, localPath);
+  const name = lastSegment(localPath);
   if (typeof navigator.share !== "function" || typeof navigator.canShare !== "function")
     return downloadThroughBrowser(url, name);
-  const response = await hostFetch(url, {});
+  const response = await host.fetch(url, {});
   if (!response.ok) throw new Error(`The host did not serve ${name}: ${response.status}`);
   const blob = await response.blob();
   const file = new File([blob], name, { type: blob.type });

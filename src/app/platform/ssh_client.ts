@@ -2,19 +2,27 @@ import type { Unsubscribable } from "@trpc/server/observable";
 import type {
   DoneEvent,
   DownloadResult,
+  ListingEnd,
+  ListingEvent,
+  ListingRow,
   ProgressEvent,
   RemoteVersion,
+  ResumePoint,
+  TransferNoteEvent,
   UploadReadyEvent,
 } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
+import { dateText, permissionsText } from "../../protocol/listing_texts";
+import { convertedSizeText } from "../../protocol/size_text";
 import { abortError, HostError, hostErrorOf } from "./host_error";
-import { hostClient, hostFetch } from "./host_client";
+import type { HostConnection } from "./host_client";
 import { answerLoginEvent, type LoginEvent, type LoginPrompts } from "./login_prompts";
 import { randomId } from "./random_id";
-import { rememberServed } from "./served_files";
 
 export type {
   HostKeyPrompt,
+  ListingEnd,
+  ListingRow,
   KeyboardInteractivePrompt,
   PassphraseAnswer,
   PassphrasePrompt,
@@ -25,13 +33,18 @@ export interface PickedFile {
   name: string;
   size: number;
   blob: Blob;
+  /** When the file was last changed, in milliseconds since 1970; the uploaded file keeps it. */
+  modified?: number;
 }
 
 export interface SSHClientOptions {
   host: string;
   port: number;
   username: string;
+  /** Empty: the keys of the host's SSH agent log in, where it has one. */
   passwordOrKey: string;
+  /** The servers to go through on the way, first hop first. */
+  jumps?: Omit<SSHClientOptions, "jumps">[];
 }
 
 export interface TransferOptions {
@@ -42,6 +55,59 @@ export interface TransferOptions {
   signal?: AbortSignal;
   /** The transfer's id in the browser's queue, where the caller wants to know it; a fresh one otherwise. */
   operationId?: string;
+  /** A failed transfer's `HostError.resumePoint`: the transfer goes on from the bytes it kept. */
+  resumePoint?: ResumePoint;
+  /** Compares the SHA-256 of the file with what `sha256sum` computes on the server, where it runs. */
+  verifySha256?: boolean;
+  /** Learns what did not stop the transfer but should be known (a time the server would not set). */
+  onNote?: (text: string) => void;
+}
+
+/** A transfer's percent, and whether the host is logging in again after the connection dropped. */
+export type TransferProgress = (percent: number, reconnecting: boolean) => void;
+
+/** Progress and notes go to their receivers. */
+function transferEvent(
+  event: ProgressEvent | TransferNoteEvent,
+  progress: TransferProgress,
+  options: TransferOptions,
+) {
+  if (event.type === "note") return options.onNote?.(event.text);
+  progress(event.percent, event.reconnecting === true);
+}
+
+/** One entry as `sftpLs` gives it, under the listing keys; an attribute the server did not send is "" or 0. */
+export interface ListingEntry {
+  filename: string;
+  isDirectory: boolean;
+  modificationDate: string;
+  lastAccess: string;
+  permissions: string;
+  fileSize: number;
+  convertedFileSize: string;
+  /** Set on a symbolic link whose target does not exist (its permissions start with "l"). */
+  isBrokenLink?: true;
+}
+
+function listingEntryOf([
+  filename,
+  isDirectory,
+  size,
+  modified,
+  accessed,
+  mode,
+  brokenLink,
+]: ListingRow): ListingEntry {
+  return {
+    filename,
+    isDirectory: isDirectory === 1,
+    modificationDate: modified === null ? "" : dateText(modified),
+    lastAccess: accessed === null ? "" : dateText(accessed),
+    permissions: mode === null ? "" : permissionsText(mode),
+    fileSize: size ?? 0,
+    convertedFileSize: convertedSizeText(size ?? 0, "automatic"),
+    ...(brokenLink === 1 ? { isBrokenLink: true as const } : {}),
+  };
 }
 
 /** The host dropped the session under the call: the connection died, or the server fell silent. */
@@ -57,6 +123,7 @@ const isDone = <E extends { type: string }, R>(event: E | DoneEvent<R>): event i
  * has cleaned up.
  */
 function follow<E extends { type: string }, R>(
+  host: HostConnection,
   start: (
     operationId: string,
     handlers: { onData(envelope: { data: E | DoneEvent<R> }): void; onError(error: unknown): void },
@@ -67,10 +134,7 @@ function follow<E extends { type: string }, R>(
   operationId = randomId(),
 ): Promise<R> {
   if (signal?.aborted) return Promise.reject(abortError());
-  const stop = () =>
-    void hostClient()
-      .ssh.stop.mutate({ operationId })
-      .catch(() => undefined);
+  const stop = () => void host.client.ssh.stop.mutate({ operationId }).catch(() => undefined);
   signal?.addEventListener("abort", stop, { once: true });
   return new Promise<R>((resolve, reject) => {
     const subscription = start(operationId, {
@@ -95,25 +159,24 @@ function follow<E extends { type: string }, R>(
  * text can be shown; after `disconnect` (or before `connect`) they fail with "Not connected".
  */
 export class SSHClient {
-  /** Asks the person about a server key seen for the first time; no hook, or no answer, cancels. */
-  static hostKeyPrompt: LoginPrompts["hostKeyPrompt"] = null;
-  /** Asks for the passphrase of an encrypted key; no hook, or no answer, gives up the login. */
-  static passphrasePrompt: LoginPrompts["passphrasePrompt"] = null;
-  /** Asks a round of the server's own questions (a one-time code); no hook, or no answer, gives up. */
-  static keyboardInteractivePrompt: LoginPrompts["keyboardInteractivePrompt"] = null;
-
   readonly host: string;
   readonly port: number;
   readonly username: string;
   readonly #passwordOrKey: string;
+  readonly #jumps: Omit<SSHClientOptions, "jumps">[];
   #sessionId: string | null = null;
   #sessionLost = false;
 
-  constructor(options: SSHClientOptions) {
+  readonly #host: HostConnection;
+
+  /** A session of `options`' login, opened and used through the connection `host`. */
+  constructor(options: SSHClientOptions, host: HostConnection) {
+    this.#host = host;
     this.host = options.host;
     this.port = options.port;
     this.username = options.username;
     this.#passwordOrKey = options.passwordOrKey;
+    this.#jumps = options.jumps ?? [];
   }
 
   /** The host lost this session under a call; a new `connect` is the way on. */
@@ -136,31 +199,85 @@ export class SSHClient {
     return { sessionId: this.#sessionId };
   }
 
-  /** A `signal` stops the attempt on the host: the server sees the connection end, no question follows. */
-  async connect(options: { signal?: AbortSignal } = {}): Promise<void> {
+  /**
+   * Opens the session, putting the server's questions (an unknown host key, a passphrase, a
+   * one-time code) to `prompts`: a question nobody answers is refused. A `signal` stops the attempt
+   * on the host: the server sees the connection end, no question follows.
+   */
+  async connect(options: { signal?: AbortSignal; prompts?: LoginPrompts } = {}): Promise<void> {
     const request = {
       host: this.host,
       port: this.port,
       username: this.username,
       passwordOrKey: this.#passwordOrKey,
+      jumps: this.#jumps,
     };
     this.#sessionLost = false;
     this.#sessionId = await follow<LoginEvent, string>(
-      (operationId, handlers) => hostClient().ssh.connect.subscribe({ ...request, operationId }, handlers),
-      (event) => answerLoginEvent(event, SSHClient),
+      this.#host,
+      (operationId, handlers) =>
+        this.#host.client.ssh.connect.subscribe({ ...request, operationId }, handlers),
+      (event) => answerLoginEvent(this.#host, event, options.prompts ?? {}),
       options.signal,
     );
   }
 
-  connectSFTP = () => this.#call(() => hostClient().ssh.connectSFTP.mutate(this.session));
+  /** Adds the public key line to the server's authorized_keys; says whether it was there already. */
+  installPublicKey = (publicLine: string) =>
+    this.#call(() => this.#host.client.ssh.installPublicKey.mutate({ ...this.session, publicLine }));
+  connectSFTP = () => this.#call(() => this.#host.client.ssh.connectSFTP.mutate(this.session));
   execute = (command: string) =>
-    this.#call(() => hostClient().ssh.execute.mutate({ ...this.session, command }));
-  sftpLs = (path: string) => this.#call(() => hostClient().ssh.ls.query({ ...this.session, path }));
+    this.#call(() => this.#host.client.ssh.execute.mutate({ ...this.session, command }));
+  /** Every entry of the folder; one beyond the host's limit fails with the message that says so. */
+  async sftpLs(path: string): Promise<ListingEntry[]> {
+    const rows: ListingRow[] = [];
+    const { stopped } = await this.sftpList(path, (batch) => void rows.push(...batch));
+    if (stopped !== null) throw new HostError(stopped, ErrorCode.Ssh);
+    return rows.map(listingEntryOf);
+  }
+  /**
+   * Hands the folder's rows to `onRows` a batch at a time as the host reads them, in the server's
+   * order; gives how the listing ended: whole, or stopped at the host's limit with the message
+   * that says so, the rows before it handed over. A `signal` stops the reading.
+   */
+  sftpList(
+    path: string,
+    onRows: (rows: ListingRow[]) => void,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<ListingEnd> {
+    return this.#call(async () => {
+      const input = { ...this.session, path };
+      if (signal?.aborted) throw abortError();
+      return new Promise<ListingEnd>((resolve, reject) => {
+        const subscription = this.#host.client.ssh.list.subscribe(input, {
+          onData({ data }: { data: ListingEvent }) {
+            if (data.type === "rows") return onRows(data.rows);
+            finish();
+            resolve(data.result);
+          },
+          onError(error) {
+            finish();
+            reject(error);
+          },
+        });
+        const stop = () => {
+          finish();
+          reject(abortError());
+        };
+        function finish() {
+          signal?.removeEventListener("abort", stop);
+          subscription.unsubscribe();
+        }
+        signal?.addEventListener("abort", stop, { once: true });
+      });
+    });
+  }
   /** Whether the server has anything under `path`, asked about that one name. */
-  sftpExists = (path: string) => this.#call(() => hostClient().ssh.exists.query({ ...this.session, path }));
+  sftpExists = (path: string) =>
+    this.#call(() => this.#host.client.ssh.exists.query({ ...this.session, path }));
   sftpRename = (oldPath: string, newPath: string) =>
-    this.#call(() => hostClient().ssh.rename.mutate({ ...this.session, oldPath, newPath }));
-  sftpRm = (path: string) => this.#call(() => hostClient().ssh.rm.mutate({ ...this.session, path }));
+    this.#call(() => this.#host.client.ssh.rename.mutate({ ...this.session, oldPath, newPath }));
+  sftpRm = (path: string) => this.#call(() => this.#host.client.ssh.rm.mutate({ ...this.session, path }));
   /**
    * Removes the folder with everything in it, reporting the percentage of its entries removed; a
    * `signal` stops it, keeping what was not removed yet.
@@ -173,31 +290,35 @@ export class SSHClient {
     const input = { ...(await this.#call(async () => this.session)), path };
     await this.#call(() =>
       follow<ProgressEvent, null>(
-        (operationId, handlers) => hostClient().ssh.rmdir.subscribe({ ...input, operationId }, handlers),
+        this.#host,
+        (operationId, handlers) => this.#host.client.ssh.rmdir.subscribe({ ...input, operationId }, handlers),
         (event) => progress(event.percent),
         options.signal,
       ),
     );
   }
-  sftpMkdir = (path: string) => this.#call(() => hostClient().ssh.mkdir.mutate({ ...this.session, path }));
+  sftpMkdir = (path: string) =>
+    this.#call(() => this.#host.client.ssh.mkdir.mutate({ ...this.session, path }));
   /** How an upload of `name` into `toPath` can replace the file there. */
   sftpReplaceMode = (name: string, toPath: string) =>
-    this.#call(() => hostClient().ssh.replaceMode.query({ ...this.session, name, toPath }));
+    this.#call(() => this.#host.client.ssh.replaceMode.query({ ...this.session, name, toPath }));
   /** An address at which the browser reads the remote file in the ranges it needs, for the viewer. */
   sftpPreview = (path: string) =>
-    this.#call(() => hostClient().ssh.preview.mutate({ ...this.session, path }));
+    this.#call(() => this.#host.client.ssh.preview.mutate({ ...this.session, path }));
   /** Saves edited text over the file, unless it is no longer `expected` there (or `overwrite`). */
   sftpSaveText = (path: string, text: string, expected: RemoteVersion, overwrite: boolean) =>
-    this.#call(() => hostClient().ssh.saveText.mutate({ ...this.session, path, text, expected, overwrite }));
+    this.#call(() =>
+      this.#host.client.ssh.saveText.mutate({ ...this.session, path, text, expected, overwrite }),
+    );
 
   /**
    * Saves the remote file into the local directory `toPath` under its own name; gives the saved
-   * path, whose address in the browser `servedUrlOf` then knows.
+   * path, whose address in the browser the connection's `servedFiles` then knows.
    */
   async sftpDownload(
     path: string,
     toPath: string,
-    progress: (percent: number) => void,
+    progress: TransferProgress,
     options: TransferOptions & {
       /** A fetch for "Open" or "Share" shows in the queue as caching. */
       kind?: "download" | "cache";
@@ -207,17 +328,27 @@ export class SSHClient {
       localName?: string;
     } = {},
   ): Promise<string> {
-    const { kind, size, localName } = options;
-    const input = { ...(await this.#call(async () => this.session)), path, toPath, kind, size, localName };
+    const input = {
+      ...(await this.#call(async () => this.session)),
+      path,
+      toPath,
+      kind: options.kind,
+      size: options.size,
+      localName: options.localName,
+      resumePoint: options.resumePoint,
+      verifySha256: options.verifySha256,
+    };
     const saved = await this.#call(() =>
-      follow<ProgressEvent, DownloadResult>(
-        (operationId, handlers) => hostClient().ssh.download.subscribe({ ...input, operationId }, handlers),
-        (event) => progress(event.percent),
+      follow<ProgressEvent | TransferNoteEvent, DownloadResult>(
+        this.#host,
+        (operationId, handlers) =>
+          this.#host.client.ssh.download.subscribe({ ...input, operationId }, handlers),
+        (event) => transferEvent(event, progress, options),
         options.signal,
         options.operationId,
       ),
     );
-    rememberServed(saved.localPath, saved.url);
+    this.#host.servedFiles.remember(saved.localPath, saved.url);
     return saved.localPath;
   }
 
@@ -228,7 +359,7 @@ export class SSHClient {
   async sftpUpload(
     file: PickedFile,
     toPath: string,
-    progress: (percent: number) => void,
+    progress: TransferProgress,
     options: TransferOptions & {
       inPlace?: boolean;
       /** The folder upload the file is part of, and the file's path in that folder. */
@@ -244,20 +375,27 @@ export class SSHClient {
       inPlace: options.inPlace,
       batch: options.batch,
       batchPath: options.batchPath,
+      modified: file.modified === undefined ? undefined : Math.floor(file.modified / 1000),
+      resumePoint: options.resumePoint,
+      verifySha256: options.verifySha256,
     };
     return this.#call(() =>
-      follow<UploadReadyEvent | ProgressEvent, string>(
-        (operationId, handlers) => hostClient().ssh.upload.subscribe({ ...input, operationId }, handlers),
+      follow<UploadReadyEvent | ProgressEvent | TransferNoteEvent, string>(
+        this.#host,
+        (operationId, handlers) =>
+          this.#host.client.ssh.upload.subscribe({ ...input, operationId }, handlers),
         (event) => {
-          if (event.type === "progress") return progress(event.percent);
+          if (event.type !== "ready") return transferEvent(event, progress, options);
           for (const [index, { offset, length }] of event.slices.entries()) {
             const body = file.blob.slice(offset, offset + length);
             // A failed post also fails the subscription, which carries the host's reason.
-            hostFetch(`/upload/${event.uploadId}/${index}`, {
-              method: "POST",
-              body,
-              signal: options.signal,
-            }).catch(() => undefined);
+            this.#host
+              .fetch(`/upload/${event.uploadId}/${index}`, {
+                method: "POST",
+                body,
+                signal: options.signal,
+              })
+              .catch(() => undefined);
           }
         },
         options.signal,
@@ -271,11 +409,11 @@ export class SSHClient {
     return this.session.sessionId;
   }
 
-  disconnectSFTP = () => this.#call(() => hostClient().ssh.disconnectSFTP.mutate(this.session));
+  disconnectSFTP = () => this.#call(() => this.#host.client.ssh.disconnectSFTP.mutate(this.session));
 
   async disconnect(): Promise<void> {
     const session = await this.#call(async () => this.session);
     this.#sessionId = null;
-    await this.#call(() => hostClient().ssh.disconnect.mutate(session));
+    await this.#call(() => this.#host.client.ssh.disconnect.mutate(session));
   }
 }

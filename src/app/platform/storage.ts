@@ -1,15 +1,15 @@
-import { hostClient } from "./host_client";
+import type { HostConnection } from "./host_client";
 
 /** Secure storage: texts by key, kept by the host in a file only the user can read. */
-export const secureStorage = {
-  read: (key: string): Promise<string | null> => hostClient().secureStorage.read.query({ key }),
+export const secureStorageOf = (host: HostConnection) => ({
+  read: (key: string): Promise<string | null> => host.client.secureStorage.read.query({ key }),
   write: (key: string, value: string): Promise<void> =>
-    hostClient().secureStorage.write.mutate({ key, value }),
-};
+    host.client.secureStorage.write.mutate({ key, value }),
+});
 
 /** The preference store: texts by key. */
-export const preferences = {
-  getString: (key: string): Promise<string | null> => hostClient().preferences.get.query({ key }),
+export const preferencesOf = (host: HostConnection) => ({
+  getString: (key: string): Promise<string | null> => host.client.preferences.get.query({ key }),
   setString: (key: string, value: string): Promise<void> =>
-    hostClient().preferences.set.mutate({ key, value }),
-};
+    host.client.preferences.set.mutate({ key, value }),
+});

@@ -1,20 +1,70 @@
 import type { ReactNode } from "react";
-import { CustomTheme } from "../shared/custom_theme";
-import { ModelRegistry } from "../toolkit/model_provider";
-import { transferQueue } from "../platform/transfer_queue";
-import { TransferQueueModel } from "./transfer_queue_model";
+import type { HostConnection } from "../platform/host_client";
+import type { LoginPrompts } from "../platform/login_prompts";
+import type { SshConfigHost, SshConfigImport } from "../../protocol/ssh";
+import type { SSHClient } from "../platform/ssh_client";
+import type { ConflictChoice, FolderScan } from "../platform/transfer_queue";
+import type { BuildContext } from "../toolkit/build_context";
+import type { RoutePromise } from "../toolkit/navigator";
 import { ScaffoldKey } from "../toolkit/page_frame";
 import { createBoxStore } from "./boxes";
-import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
-import { HomeModel } from "./home_model";
+import type { DeleteProgress } from "./delete_progress";
 import { SettingsVariables } from "./settings_variables";
 import { TabViewPage } from "./tab_view_page";
 
-/** The screens that operations push; the application root supplies them, as services never import pages. */
+/** The files of one folder the viewer steps through, and the one it shows first. */
+export interface ViewerFiles {
+  directory: string;
+  names: string[];
+  index: number;
+}
+
+/**
+ * The screens and dialogs that operations show; the application root supplies them, as services
+ * import neither pages nor the shared controls.
+ */
 export interface Screens {
   /** The browser screen of one page. */
   connectionPage(page: ConnectionPage): ReactNode;
+  /** The viewer of a folder's files over the session of `client`. */
+  viewerPage(client: SSHClient, files: ViewerFiles): ReactNode;
+  /**
+   * The question before a transfer overwrites what is there: "Cancel" only closes; "OK" runs
+   * `onOk` with the dialog's own context, then closes.
+   */
+  showReplaceDialog(options: {
+    context: BuildContext;
+    title: string;
+    /** What the replace cannot promise, said under the question. */
+    warning?: string;
+    onOk: (dialogContext: BuildContext) => void;
+  }): RoutePromise<unknown>;
+  /** The login's questions (host key, passphrase, one-time code), asked over the screen of `context`. */
+  loginPrompts(context: BuildContext): LoginPrompts;
+  /** Asks for a server's password for one login; null when the person would not give it. */
+  showInstallKeyDialog(
+    context: BuildContext,
+    target: { host: string; port: number; username: string; keyLine: string },
+  ): Promise<string | null>;
+  /** Shows what the SSH configuration would add; the hosts chosen, or null. */
+  showSshConfigDialog(context: BuildContext, read: SshConfigImport): Promise<SshConfigHost[] | null>;
+  /**
+   * Asks what to do with each name of `conflicts` that `where` has already: Replace, Skip or Keep
+   * both, "Apply to all" answering the rest; {} when nothing is taken, null when cancelled.
+   */
+  askConflicts(
+    context: BuildContext,
+    conflicts: string[],
+    where: string,
+  ): Promise<Record<string, ConflictChoice> | null>;
+  /** Shows what a folder transfer would move (files, folders, bytes, what is left out); whether to go on. */
+  confirmFolder(context: BuildContext, title: string, scan: FolderScan): Promise<boolean>;
+  /** The question before a delete; once `onOk` runs it, also how far it has come. */
+  showDeleteDialog(
+    context: BuildContext,
+    dialog: { title: string; progress: DeleteProgress; onOk: () => void },
+  ): RoutePromise<unknown>;
 }
 
 /**
@@ -35,22 +85,14 @@ export class AppServices {
    */
   connectionsOpening: Promise<void> | null = null;
 
-  constructor(readonly screens: Screens) {
+  constructor(
+    readonly screens: Screens,
+    readonly host: HostConnection,
+  ) {
     const report = (text: string) => this.homeScaffoldKey.showSnackBar({ text, durationMs: 6000 });
     this.favoritesPage.onStoreFailed = report;
     this.recentlyAddedPage.onStoreFailed = report;
     SettingsVariables.onStoreFailed = report;
+    SettingsVariables.host = host;
   }
-}
-
-/** Everything one run of the app shares: the settings' defaults, the three models in their order, the services. */
-export function createAppRegistry(screens: Screens): ModelRegistry {
-  SettingsVariables.restoreDefaults();
-  const registry = new ModelRegistry();
-  registry.register(ConnectionModel, new ConnectionModel());
-  registry.register(HomeModel, new HomeModel());
-  registry.register(CustomTheme, new CustomTheme());
-  registry.register(AppServices, new AppServices(screens));
-  registry.register(TransferQueueModel, new TransferQueueModel(transferQueue.follow));
-  return registry;
 }

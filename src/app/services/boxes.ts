@@ -1,6 +1,7 @@
 import { BoxStore } from "../../box/box_store";
-import { platformDirectories, platformName } from "../platform/device";
+import { platformName } from "../platform/device";
 import { followBoxFileChanges, hostBoxFiles } from "../platform/box_files";
+import type { HostConnection } from "../platform/host_client";
 import { ConnectionAdapter } from "./connection.g";
 
 /** A box store that knows the app's record types; the application root makes one per run. */
@@ -11,8 +12,8 @@ export function createBoxStore(): BoxStore {
 }
 
 /** Where the boxes live: the application support directory on iOS, the documents directory elsewhere. */
-export async function applicationDataDirectory(): Promise<string> {
-  const [platform, directories] = await Promise.all([platformName(), platformDirectories()]);
+export async function applicationDataDirectory(host: HostConnection): Promise<string> {
+  const [platform, directories] = await Promise.all([platformName(host), host.platformDirectories()]);
   return platform === "ios" ? directories.applicationSupport : directories.applicationDocuments;
 }
 
@@ -21,14 +22,12 @@ export async function applicationDataDirectory(): Promise<string> {
  * directory itself, so the port needs no path; asking for the directory keeps the start-up's
  * order (and its failure when the device cannot say where its data lives).
  */
-export async function initBoxStore(boxStore: BoxStore): Promise<void> {
-  await applicationDataDirectory();
-  boxStore.init(hostBoxFiles);
-  if (followed.has(boxStore)) return;
-  followed.add(boxStore);
+export async function initBoxStore(boxStore: BoxStore, host: HostConnection): Promise<void> {
+  await applicationDataDirectory(host);
+  // One stream per store and page: the first start of the store opens it.
+  const following = boxStore.initialised;
+  boxStore.init(hostBoxFiles(host));
+  if (following) return;
   // Other tabs and browsers write the same files: their saves reach this page's boxes too.
-  followBoxFileChanges((change) => boxStore.fileChanged(change?.name ?? null, change?.length ?? null));
+  followBoxFileChanges(host, (change) => boxStore.fileChanged(change?.name ?? null, change?.length ?? null));
 }
-
-/** The stores whose boxes already follow the other pages' writes; one stream per store and page. */
-const followed = new WeakSet<BoxStore>();

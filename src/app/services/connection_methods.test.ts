@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { childPath, entryPath, nameOfPath, pasteCommandLine, shellWord } from "./connection_methods";
+import { shellWord } from "../../protocol/shell_word";
+import { pasteCommandLine } from "./connection_methods";
 import { FileInfo } from "./file_info";
 import { isUnsafeRemoteName } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
@@ -48,19 +49,7 @@ describe("pasteCommandLine", () => {
   });
 });
 
-describe("remote paths", () => {
-  it.each([
-    ["/home/user/notes.txt", "notes.txt"],
-    ["notes.txt", "notes.txt"],
-    ["/", ""],
-  ])("the name of %s is %j", (path, name) => expect(nameOfPath(path)).toBe(name));
-
-  it("opens a folder of the root without a second slash, but joins entries as they are", () => {
-    expect(childPath("/", "etc")).toBe("/etc");
-    expect(childPath("/var", "log")).toBe("/var/log");
-    expect(entryPath("/", "etc")).toBe("//etc");
-  });
-
+describe("remote names", () => {
   it("knows a name that came in bytes that are not UTF-8", () => {
     expect(isUnsafeRemoteName("/tmp/caf\uFFFD")).toBe(true);
     expect(isUnsafeRemoteName("/tmp/café")).toBe(false);

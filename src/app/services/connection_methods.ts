@@ -1,19 +1,22 @@
-import { createElement } from "react";
-import { abortError } from "../platform/host_error";
+import { entryPath, lastSegment } from "../../protocol/remote_path";
+import { abortError, HostError } from "../platform/host_error";
+import { ErrorCode } from "../../protocol/errors";
+import { HostConnection } from "../platform/host_client";
 import { SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
-import { customShowDialog } from "../shared/custom_show_dialog";
-import { DeleteDialog, DeleteProgress } from "../shared/delete_progress";
 import { AppServices } from "./app_services";
 import { ConnectAttempt } from "./connect_attempt";
 import { Connection } from "./connection";
 import { ConnectionModel } from "./connection_model";
 import { ConnectionPage } from "./connection_page";
-import { FileInfo } from "./file_info";
+import { DeleteProgress } from "./delete_progress";
+import type { FileInfo } from "./file_info";
+import { JumpHostError, jumpChain, serverName } from "./jump_hosts";
 import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
+import { shellWord } from "../../protocol/shell_word";
 
 export interface ConnectFlags {
   callConnectClient?: boolean;
@@ -58,26 +61,6 @@ export function portRefusal(port: string): string {
   return port === "" ? "no port was given" : `the port ${port} is not a number`;
 }
 
-/** The part of a remote path after its last "/" (the whole path when it holds none). */
-export function nameOfPath(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
-/** A folder opened from the list: no second "/" after a path that ends in one (the root). */
-export function childPath(path: string, name: string): string {
-  return path.endsWith("/") ? path + name : `${path}/${name}`;
-}
-
-/** The full path of an entry to delete, copy or move: the directory, "/" and the name, as they are. */
-export function entryPath(path: string, name: string): string {
-  return `${path}/${name}`;
-}
-
-/** `text` as one shell word: single-quoted, each inner quote closed, escaped and reopened. */
-export function shellWord(text: string): string {
-  return `'${text.replaceAll("'", `'\\''`)}'`;
-}
-
 /** The command line that copies or moves one saved entry into the directory `targetDirectory`. */
 export function pasteCommandLine(
   source: string,
@@ -111,26 +94,45 @@ export class ConnectionMethods {
   /**
    * A new session in `ConnectionModel.client`, connected and with its SFTP channel open. Why it
    * failed goes to `attempt`, for the caller's one message; a stopped attempt fails silently.
+   * `whileSftpOpens` (finding the login directory) runs on the session beside the opening of the
+   * SFTP channel, saving its round trips; its false fails the connection too.
    */
   static async connectClient(
     context: BuildContext,
     address: ClientAddress,
     attempt = new ConnectAttempt(),
+    whileSftpOpens: (client: SSHClient) => Promise<boolean> = () => Promise.resolve(true),
   ): Promise<boolean> {
     const model = context.registry.lookup(ConnectionModel);
-    const client = new SSHClient({
-      host: address.address,
-      port: address.port ?? 22,
-      username: address.username,
-      passwordOrKey: address.passwordOrKey,
-    });
+    const port = address.port ?? 22;
+    const services = context.registry.lookup(AppServices);
+    const saved = [...services.favoritesPage.connections, ...services.recentlyAddedPage.connections];
+    let client: SSHClient;
+    try {
+      const jumps = jumpChain(services.favoritesPage.box, saved, serverName({ ...address, port: `${port}` }));
+      client = new SSHClient(
+        {
+          host: address.address,
+          port,
+          username: address.username,
+          passwordOrKey: address.passwordOrKey,
+          jumps,
+        },
+        context.registry.lookup(HostConnection),
+      );
+    } catch (error) {
+      if (!(error instanceof JumpHostError)) throw error;
+      attempt.failure = error.message;
+      return false;
+    }
     model.client = client;
     try {
-      await client.connect({ signal: attempt.signal });
+      const prompts = context.registry.lookup(AppServices).screens.loginPrompts(context);
+      await client.connect({ signal: attempt.signal, prompts });
       if (attempt.stopped) throw abortError();
-      await client.connectSFTP();
+      const [alongside] = await Promise.all([whileSftpOpens(client), client.connectSFTP()]);
       if (attempt.stopped) throw abortError();
-      return true;
+      return alongside;
     } catch (error) {
       if (attempt.stopped) {
         // Left before the SFTP channel came: the session is of no use to anyone.
@@ -167,15 +169,33 @@ export class ConnectionMethods {
       new Connection({ name: "", address, port, username, passwordOrKey, path }),
     );
     const screen = () => context.registry.lookup(AppServices).screens.connectionPage(page);
-    // Back while the session opens stops the attempt; later it only leaves the page.
+    // Back while the session opens stops the attempt; later it stops the listing and leaves the page.
     if (!closePageBefore)
-      void context.navigator.push(screen(), { name: "connection" }).then(() => attempt.stop());
+      void context.navigator.push(screen(), { name: "connection" }).then(() => {
+        attempt.stop();
+        page.leaving.abort();
+      });
 
     let connected = false;
     setTimeout(() => {
       if (setIsLoading && !connected) model.isLoading = true;
     }, spinnerDelayMs);
 
+    let directory = path;
+    const findLoginDirectory = async (client: SSHClient | null): Promise<boolean> => {
+      if (path.startsWith("/")) return true;
+      try {
+        if (client === null) throw new Error("Not connected");
+        await client.execute("cd");
+        directory = withoutLineEnd(await client.execute("pwd"));
+        return true;
+      } catch (error) {
+        console.error(`The login directory was not found: ${reasonOf(error)}`);
+        // A server that fell silent here would otherwise leave the person guessing.
+        attempt.failure = shownReason(error);
+        return false;
+      }
+    };
     // A session the host lost (the server went away or fell silent) is opened anew by the next tap.
     if (callConnectClient || model.client?.sessionLost === true) {
       if (!/^\d+$/.test(port)) {
@@ -186,40 +206,54 @@ export class ConnectionMethods {
         context,
         { address, port: Number.parseInt(port, 10), username, passwordOrKey },
         attempt,
+        findLoginDirectory,
       );
       if (!opened) return false;
-    }
+    } else if (!(await findLoginDirectory(model.client))) return false;
     const client = model.client;
+    page.connection.path = directory;
 
-    let directory = path;
-    if (!directory.startsWith("/")) {
-      try {
-        if (client === null) throw new Error("Not connected");
-        await client.execute("cd");
-        directory = withoutLineEnd(await client.execute("pwd"));
-      } catch (error) {
-        console.error(`The login directory was not found: ${reasonOf(error)}`);
-        // A server that fell silent here would otherwise leave the person guessing.
-        attempt.failure = shownReason(error);
-        return false;
-      }
-      page.connection.path = directory;
-    }
-
-    page.fileInfos = [];
-    page.listingFailure = null;
-    let placed = false;
+    // The page is put in place of the current one (a reload) once it has something to show.
+    let placed = !closePageBefore;
+    const place = () => {
+      if (placed) return;
+      placed = true;
+      context.navigator.replaceWithoutTransition(screen(), "reload");
+    };
+    const show = () => {
+      place();
+      connected = true;
+      // Every screen of the session listens: told once, not again at the end of the listing.
+      if (model.isLoading) model.isLoading = false;
+    };
+    page.reconnectFailed = false;
+    page.startListing();
     try {
       if (client === null) throw new Error("Not connected");
-      const entries = await client.sftpLs(directory);
-      page.fileInfos = entries.map((entry) => FileInfo.fromListingEntry(entry));
-      page.visibleFileInfos = page.fileInfos;
+      const end = await client.sftpList(
+        directory,
+        (rows) => {
+          page.addRows(rows);
+          if (!connected) show();
+        },
+        { signal: page.leaving.signal },
+      );
+      page.listingStopped = end.stopped;
+      if (end.stopped !== null) console.error(`Listing ${directory} stopped: ${end.stopped}`);
+      page.endListing();
     } catch (error) {
-      console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
-      page.listingFailure = reasonOf(error);
-      if (closePageBefore) {
-        context.navigator.replaceWithoutTransition(screen(), "reload");
-        placed = true;
+      if (!page.leaving.signal.aborted) {
+        console.error(`Listing ${directory} failed: ${reasonOf(error)}`);
+        page.listingFailure = reasonOf(error);
+        page.reconnectFailed = error instanceof HostError && error.code === ErrorCode.ReconnectFailed;
+      }
+      page.endListing();
+      if (page.leaving.signal.aborted) {
+        show();
+        return true;
+      }
+      if (!placed) {
+        place();
         await whenShown(page.scaffoldKey);
       }
       page.scaffoldKey.showSnackBar({
@@ -227,14 +261,7 @@ export class ConnectionMethods {
         durationMs: listingFailureMs,
       });
     }
-
-    if (closePageBefore && !placed) context.navigator.replaceWithoutTransition(screen(), "reload");
-    SettingsVariables.setFilesizeUnit(SettingsVariables.filesizeUnit, page).catch((error: unknown) =>
-      console.error(`Sizes keep the listing's unit: ${reasonOf(error)}`),
-    );
-    connected = true;
-    model.isLoading = false;
-    page.sortFileInfos();
+    show();
     return true;
   }
 
@@ -249,7 +276,7 @@ export class ConnectionMethods {
 
   /** Opens `target` (absolute, or a name below the page's directory) as a new page of this session. */
   static goToDirectory(context: BuildContext, target: string, connection: Connection): void {
-    const path = target.startsWith("/") ? target : `${connection.path}/${target}`;
+    const path = target.startsWith("/") ? target : entryPath(connection.path, target);
     void ConnectionMethods.connect(context, new Connection({ ...connection.toMap(), path }));
   }
 
@@ -267,7 +294,9 @@ export class ConnectionMethods {
     if (refuseUnsafeNames(context.messenger, filePaths)) return;
     const model = context.registry.lookup(ConnectionModel);
     const title =
-      filePaths.length === 1 ? `Delete '${nameOfPath(filePaths[0]!)}'?` : `Delete ${filePaths.length} files?`;
+      filePaths.length === 1
+        ? `Delete '${lastSegment(filePaths[0]!)}'?`
+        : `Delete ${filePaths.length} files?`;
     // Closing the dialog while a folder is being deleted stops the delete; what is left stays.
     const closing = new AbortController();
     const progress = new DeleteProgress();
@@ -293,10 +322,9 @@ export class ConnectionMethods {
       dialog.close();
       if (calledFromFileBottomSheet) context.navigator.pop();
     };
-    const dialog = customShowDialog({
-      context,
-      builder: () => createElement(DeleteDialog, { title, progress, onOk: () => void deleteAll() }),
-    });
+    const dialog = context.registry
+      .lookup(AppServices)
+      .screens.showDeleteDialog(context, { title, progress, onOk: () => void deleteAll() });
     const stop = () => closing.abort();
     void dialog.then(stop, stop);
   }

@@ -1,22 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SSHClient } from "../platform/ssh_client";
+import { HostConnection, type HostClient } from "../platform/host_client";
+import type { ListingRow, SSHClient } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import type { NavigatorHandle } from "../toolkit/navigator";
-import { createAppRegistry } from "./app_services";
+import { createAppRegistry } from "../app_registry";
 import { Connection } from "./connection";
 import { ConnectionMethods } from "./connection_methods";
 import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
 
+const row = (name: string): ListingRow => [name, 0, 0, null, null, null];
+
 // The spinner's 200 ms can only be told apart from a real server's timing with a clock under the
 // test's control, so the session here answers when the test says.
 function setUp(listingDelayMs: number) {
   const pages: ConnectionPage[] = [];
-  const registry = createAppRegistry({
+  // No host is reached: the session below answers in its place.
+  const registry = createAppRegistry(new HostConnection({} as HostClient), {
     connectionPage: (page) => {
       pages.push(page);
       return null;
     },
+    viewerPage: () => null,
   });
   const model = registry.lookup(ConnectionModel);
   const commands: string[] = [];
@@ -25,9 +30,12 @@ function setUp(listingDelayMs: number) {
       commands.push(command);
       return command === "pwd" ? "/home/user\n" : "";
     },
-    sftpLs: () =>
+    sftpList: (_path: string, onRows: (rows: ListingRow[]) => void) =>
       new Promise((resolve) =>
-        setTimeout(() => resolve([{ filename: "b" }, { filename: "A/" }]), listingDelayMs),
+        setTimeout(() => {
+          onRows([row("b"), row("A/")]);
+          resolve({ stopped: null });
+        }, listingDelayMs),
       ),
   } as unknown as SSHClient;
   const navigator = {

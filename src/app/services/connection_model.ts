@@ -19,6 +19,8 @@ export class ConnectionModel extends ChangeNotifier {
   #progressType: ProgressType | null = null;
   #progressValue = 0;
   #loadFilename: string | null = null;
+  /** The shown transfer's connection dropped, and the host is logging in again to go on with it. */
+  #isReconnecting = false;
 
   get client() {
     return this.#client;
@@ -81,6 +83,13 @@ export class ConnectionModel extends ChangeNotifier {
   }
   set progressValue(value) {
     this.#progressValue = value;
+    this.notifyListeners();
+  }
+  get isReconnecting() {
+    return this.#isReconnecting;
+  }
+  set isReconnecting(value) {
+    this.#isReconnecting = value;
     this.notifyListeners();
   }
   get loadFilename() {

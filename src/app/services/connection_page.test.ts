@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ListingRow } from "../platform/ssh_client";
 import { Connection } from "./connection";
 import { ConnectionPage } from "./connection_page";
 import { FileInfo } from "./file_info";
@@ -42,5 +43,46 @@ describe("sortFileInfos", () => {
     page.sortFileInfos();
     // Lower-cased, "Z" is "z" and comes after "_".
     expect(names(page)).toEqual(["10", "9", "_x", "Z", "é"]);
+  });
+});
+
+describe("a listing that lands in batches", () => {
+  const rows = (...names: string[]): ListingRow[] => names.map((name) => [name, 0, 1, null, null, null]);
+  afterEach(() => vi.useRealTimers());
+
+  it("is in sort order after every batch, and counts what came", async () => {
+    vi.useFakeTimers();
+    const page = pageOf([]);
+    page.startListing();
+    const seen: string[][] = [];
+    page.addListener(() => seen.push(names(page) as string[]));
+    page.addRows(rows("m", "B", "x"));
+    page.addRows(rows("a"));
+    await vi.runAllTimersAsync();
+    page.addRows(rows("Z", "c"));
+    await vi.runAllTimersAsync();
+    page.endListing();
+    expect(seen).toEqual([
+      ["a", "B", "m", "x"],
+      ["a", "B", "c", "m", "x", "Z"],
+      ["a", "B", "c", "m", "x", "Z"],
+    ]);
+    expect(page.arrivedCount).toBe(6);
+    expect(page.visibleFileInfos).toBe(page.fileInfos);
+  });
+
+  it("holds what comes while entries are marked by position, and lands it after", async () => {
+    vi.useFakeTimers();
+    const page = pageOf([]);
+    page.startListing();
+    page.addRows(rows("b", "d"));
+    await vi.runAllTimersAsync();
+    page.holdArrivals(true);
+    page.addRows(rows("a", "c"));
+    page.endListing();
+    expect(names(page)).toEqual(["b", "d"]);
+    page.holdArrivals(false);
+    await vi.runAllTimersAsync();
+    expect(names(page)).toEqual(["a", "b", "c", "d"]);
   });
 });

@@ -1,14 +1,94 @@
+import type { ListingRow } from "../platform/ssh_client";
+import { ChangeNotifier } from "../toolkit/change_notifier";
 import { ScaffoldKey } from "../toolkit/page_frame";
 import type { Connection } from "./connection";
-import type { FileInfo } from "./file_info";
-import { SettingsVariables } from "./settings_variables";
+import { FileInfo } from "./file_info";
+import { SettingsVariables, type SortSetting } from "./settings_variables";
+
+type Order = (a: FileInfo, b: FileInfo) => number;
+
+/**
+ * After the first entries, the rest lands at most this often, the longer the list the less often:
+ * each landing renders the page again and measures the whole list anew, which in a folder of
+ * 100,000 entries costs more than the merge.
+ */
+const landingIntervalMs = (listed: number) => 250 + listed / 100;
+
+/**
+ * The order of the sort setting: ascending by the lower-cased text of the key, compared code unit
+ * by code unit, then reversed when descending and once more for names, so that "name" descending
+ * reads A to Z. The two reversals are folded into the direction of the comparison.
+ */
+function currentOrder(): { key: SortSetting; ascending: boolean; compare: Order; order: string } {
+  const key = SettingsVariables.sort;
+  const ascending = (key === "name") === SettingsVariables.sortIsDescending;
+  const sign = ascending ? 1 : -1;
+  const compare: Order = (a, b) => {
+    const x = a.sortText(key);
+    const y = b.sortText(key);
+    return x < y ? -sign : x > y ? sign : 0;
+  };
+  return { key, ascending, compare, order: `${key} ${ascending}` };
+}
+
+/** `infos`, sorted in place by `compare`, with the texts of `key` they are sorted by. */
+function sortedRun(infos: FileInfo[], key: SortSetting, compare: Order): Keyed {
+  const sorted = infos.sort(compare);
+  return { infos: sorted, keys: sorted.map((info) => info.sortText(key)) };
+}
+
+/** Entries in sort order with the text each is sorted by, position by position. */
+interface Keyed {
+  infos: FileInfo[];
+  keys: string[];
+}
+
+/** Sorted runs as one, merged two by two so that each entry takes part in few merges. */
+function mergedRuns(runs: Keyed[], ascending: boolean): Keyed {
+  let level = runs;
+  while (level.length > 1) {
+    const next: Keyed[] = [];
+    for (let index = 0; index < level.length; index += 2)
+      next.push(
+        index + 1 < level.length ? merged(level[index]!, level[index + 1]!, ascending) : level[index]!,
+      );
+    level = next;
+  }
+  return level[0] ?? { infos: [], keys: [] };
+}
+
+/**
+ * Two lists in the same order as one. The texts are compared as they are, no call per
+ * comparison: a folder of 100,000 entries is merged again at every landing.
+ */
+function merged(sorted: Keyed, more: Keyed, ascending: boolean): Keyed {
+  const size = sorted.infos.length + more.infos.length;
+  const infos = new Array<FileInfo>(size);
+  const keys = new Array<string>(size);
+  let i = 0;
+  let j = 0;
+  for (let k = 0; k < size; k++) {
+    const fromMore =
+      i === sorted.keys.length ||
+      (j < more.keys.length &&
+        (ascending ? more.keys[j]! < sorted.keys[i]! : more.keys[j]! > sorted.keys[i]!));
+    if (fromMore) {
+      infos[k] = more.infos[j]!;
+      keys[k] = more.keys[j++]!;
+    } else {
+      infos[k] = sorted.infos[i]!;
+      keys[k] = sorted.keys[i++]!;
+    }
+  }
+  return { infos, keys };
+}
 
 /**
  * One browser page: a remote directory of the open session. The connecting code makes and fills it,
  * the browser screen shows it, and the transfers and the file sheet reach its connection and its
- * message host through it.
+ * message host through it. It notifies as the entries of its listing land.
  */
-export class ConnectionPage {
+export class ConnectionPage extends ChangeNotifier {
   /** Every entry of the listing, in sort order. */
   fileInfos: FileInfo[] = [];
   /** What the screen shows (after the search filter); none until the listing is in. */
@@ -16,22 +96,120 @@ export class ConnectionPage {
   readonly scaffoldKey = new ScaffoldKey();
   /** Why the last listing of this page failed, as the server or host said it; none after a listing. */
   listingFailure: string | null = null;
+  /** The session's connection had dropped and logging in again failed: the way on is back home. */
+  reconnectFailed = false;
+  /** Why the listing ended before the folder did (the host's limit); the entries before it are shown. */
+  listingStopped: string | null = null;
+  /** Whether entries of the listing are still coming. */
+  isListing = false;
+  /** How many entries of the listing have come, shown or not yet. */
+  arrivedCount = 0;
+  /** Stops the listing when the person leaves the page before it is in. */
+  readonly leaving = new AbortController();
+  /** Entries come but not landed yet: each batch sorted as it came, and the order it was sorted in. */
+  #runs: Keyed[] = [];
+  #runsOrder = "";
+  #held = false;
+  #landing: ReturnType<typeof setTimeout> | undefined;
+  #landedAt = -Infinity;
+  #allRead = false;
+  /** The list as the last landing left it, with the texts it is sorted by, and that order. */
+  #sorted: Keyed = { infos: [], keys: [] };
+  #sortedBy = "";
 
-  constructor(readonly connection: Connection) {}
+  constructor(readonly connection: Connection) {
+    super();
+  }
+
+  /** Sorts every entry anew, as after a change of the sort setting. */
+  sortFileInfos(): void {
+    this.fileInfos = [...this.fileInfos].sort(currentOrder().compare);
+    this.visibleFileInfos = this.fileInfos;
+  }
+
+  /** A listing starts: no entries yet, none arrived. */
+  startListing(): void {
+    this.fileInfos = [];
+    this.#sorted = { infos: this.fileInfos, keys: [] };
+    this.#runs = [];
+    this.#allRead = false;
+    this.arrivedCount = 0;
+    this.listingFailure = null;
+    this.listingStopped = null;
+    this.isListing = true;
+  }
 
   /**
-   * Ascending by the lower-cased text of the sort key, compared code unit by code unit; then
-   * reversed when descending, and once more for names, so that "name" descending reads A to Z.
+   * Rows of the listing as the host sends them. Each becomes an entry at once; they land in the
+   * sorted list a little later, so a burst of batches costs one merge and one screen update.
    */
-  sortFileInfos(): void {
-    const key = SettingsVariables.sort;
-    // The field itself is what `toMap()` gives under the key; a map per entry would only cost time.
-    const text = (info: FileInfo) => String(info[key] ?? "").toLowerCase();
-    const keyed = this.fileInfos.map((info) => ({ info, key: text(info) }));
-    keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    this.fileInfos = keyed.map(({ info }) => info);
-    if (SettingsVariables.sortIsDescending) this.fileInfos.reverse();
-    if (key === "name") this.fileInfos.reverse();
+  addRows(rows: ListingRow[]): void {
+    const unit = SettingsVariables.filesizeUnit;
+    const { key, compare, order } = currentOrder();
+    if (this.#runsOrder !== order) this.#runs = this.#runs.map((run) => sortedRun(run.infos, key, compare));
+    this.#runsOrder = order;
+    this.#runs.push(
+      sortedRun(
+        rows.map((row) => FileInfo.fromListingRow(row, unit)),
+        key,
+        compare,
+      ),
+    );
+    this.arrivedCount += rows.length;
+    this.#scheduleLanding();
+  }
+
+  /**
+   * The listing is read to its end (whole, stopped or failed). What came lands now, a large rest
+   * in the next tasks; the page counts as listing until all of it is in.
+   */
+  endListing(): void {
+    this.#allRead = true;
+    this.visibleFileInfos ??= this.fileInfos;
+    this.#land();
+  }
+
+  /**
+   * While entries are selected by their position, new ones wait: landing between them would move
+   * the marks onto other entries.
+   */
+  holdArrivals(held: boolean): void {
+    if (this.#held === held) return;
+    this.#held = held;
+    if (!held && this.#runs.length > 0) this.#scheduleLanding();
+  }
+
+  #scheduleLanding(): void {
+    const due = this.#allRead || this.fileInfos.length === 0;
+    const wait = due
+      ? 0
+      : Math.max(0, this.#landedAt + landingIntervalMs(this.fileInfos.length) - performance.now());
+    this.#landing ??= setTimeout(() => this.#land(), wait);
+  }
+
+  /** Merges what came into the list, and tells the screen. */
+  #land(): void {
+    clearTimeout(this.#landing);
+    this.#landing = undefined;
+    // Held, only the count of what came changes.
+    if (this.#held || this.#runs.length === 0) {
+      if (this.#runs.length === 0 && this.#allRead) this.isListing = false;
+      return this.notifyListeners();
+    }
+    const { key, ascending, compare, order } = currentOrder();
+    if (this.#runsOrder !== order) this.#runs = this.#runs.map((run) => sortedRun(run.infos, key, compare));
+    const more = mergedRuns(this.#runs, ascending);
+    this.#runs = [];
+    this.#landedAt = performance.now();
+    // The texts of the list so far are kept from the last landing, unless it changed since.
+    if (this.#sorted.infos !== this.fileInfos || this.#sortedBy !== order)
+      this.#sorted = { infos: this.fileInfos, keys: this.fileInfos.map((info) => info.sortText(key)) };
+    this.#sorted = merged(this.#sorted, more, ascending);
+    this.#sortedBy = order;
+    this.fileInfos = this.#sorted.infos;
+    // A search's filtered copy is made again by the screen, from the new list.
     this.visibleFileInfos = this.fileInfos;
+    if (this.#allRead) this.isListing = false;
+    this.notifyListeners();
   }
 }

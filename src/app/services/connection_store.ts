@@ -1,12 +1,14 @@
 import type { Box } from "../../box/box";
 import type { BoxStore } from "../../box/box_store";
-import { secureStorage } from "../platform/storage";
+import type { HostConnection } from "../platform/host_client";
+import { secureStorageOf } from "../platform/storage";
 import { initBoxStore } from "./boxes";
 
 const keyEntry = "encryptionKey";
 
 /** The box key from secure storage, made and kept there on the first start. */
-export async function getEncryptionKey(boxStore: BoxStore): Promise<number[]> {
+export async function getEncryptionKey(boxStore: BoxStore, host: HostConnection): Promise<number[]> {
+  const secureStorage = secureStorageOf(host);
   let text = await secureStorage.read(keyEntry);
   if (text === null) {
     text = JSON.stringify(boxStore.generateKey());
@@ -23,7 +25,7 @@ export async function getEncryptionKey(boxStore: BoxStore): Promise<number[]> {
  * Opens the encrypted box of saved connections, for the home screen to bind its tabs to. A failure
  * stops the sequence where it happens: the tabs stay loading.
  */
-export async function openConnectionStore(boxStore: BoxStore): Promise<Box> {
-  await initBoxStore(boxStore);
-  return boxStore.openBox("connections", await getEncryptionKey(boxStore));
+export async function openConnectionStore(boxStore: BoxStore, host: HostConnection): Promise<Box> {
+  await initBoxStore(boxStore, host);
+  return boxStore.openBox("connections", await getEncryptionKey(boxStore, host));
 }

@@ -76,6 +76,26 @@ describe("FileInfo", () => {
     expect(FileInfo.fromListingEntry({ filename: "plain" }).name).toBe("plain");
   });
 
+  it("reads a listing row, with texts for its times and mode and the size in the unit", () => {
+    const modified = new Date(2026, 0, 2, 3, 4, 5).getTime() / 1000;
+    const info = FileInfo.fromListingRow(["docs/", 1, 4096, modified, null, 0o40755], "automatic");
+    expect(info.toMap()).toEqual({
+      name: "docs",
+      modificationDate: "2026-01-02 03:04:05",
+      lastAccess: "",
+      isDirectory: true,
+      permissions: "drwxr-xr-x",
+      ownerUserId: undefined,
+      ownerGroupId: undefined,
+      flags: undefined,
+      size: 4096,
+      convertedSize: "4 KB",
+    });
+    expect(FileInfo.fromListingRow(["big", 0, 2_500_000, null, null, null], "KB").convertedSize).toBe(
+      "2500 KB",
+    );
+  });
+
   it("copyWith keeps what the other record lacks", () => {
     const sized = FileInfo.fromMap({ filename: "old", fileSize: 12, isDirectory: false });
     const renamed = sized.copyWith(new FileInfo({ name: "new" }));

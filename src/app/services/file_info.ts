@@ -1,3 +1,7 @@
+import type { ListingRow } from "../../protocol/ssh";
+import { dateText, permissionsText } from "../../protocol/listing_texts";
+import { convertedSizeText } from "../../protocol/size_text";
+
 /** The record's own keys, in the order the sort reads them. */
 export interface FileInfoFields {
   name?: string;
@@ -16,7 +20,7 @@ export interface FileInfoFields {
 export type ListingEntry = Record<string, unknown>;
 
 /** The listing key of each record field; five of them are spelled differently on the two sides. */
-const listingKeys: [keyof FileInfoFields, string][] = [
+const listingKeys: readonly [keyof FileInfoFields, string][] = [
   ["name", "filename"],
   ["modificationDate", "modificationDate"],
   ["lastAccess", "lastAccess"],
@@ -29,22 +33,54 @@ const listingKeys: [keyof FileInfoFields, string][] = [
   ["convertedSize", "convertedFileSize"],
 ];
 
+/** A time or mode as a listing row carries it (a number, made into text when first read), or text. */
+type RowValue = string | number | undefined;
+
 export class FileInfo implements FileInfoFields {
   name?: string;
-  modificationDate?: string;
-  lastAccess?: string;
   isDirectory?: boolean;
-  permissions?: string;
   ownerUserId?: number;
   ownerGroupId?: number;
   flags?: number;
   size?: number;
   convertedSize?: string;
+  /** A symbolic link whose target does not exist; not one of the record's fields. */
+  isBrokenLink?: boolean;
+  // A folder of 100,000 entries shows a few dozen of them: their texts are made when first read.
+  #modified: RowValue;
+  #accessed: RowValue;
+  #mode: RowValue;
+  /** The lower-cased name the sort compares, and the name it was made from. */
+  #sortName: string | undefined;
+  #sortNameOf: string | undefined;
 
-  constructor(fields: FileInfoFields = {}) {
+  constructor(fields?: FileInfoFields) {
+    if (fields === undefined) return;
     for (const [field] of listingKeys) {
       if (fields[field] !== undefined) (this as Record<string, unknown>)[field] = fields[field];
     }
+  }
+
+  get modificationDate(): string | undefined {
+    if (typeof this.#modified === "number") this.#modified = dateText(this.#modified);
+    return this.#modified;
+  }
+  set modificationDate(value: string | undefined) {
+    this.#modified = value;
+  }
+  get lastAccess(): string | undefined {
+    if (typeof this.#accessed === "number") this.#accessed = dateText(this.#accessed);
+    return this.#accessed;
+  }
+  set lastAccess(value: string | undefined) {
+    this.#accessed = value;
+  }
+  get permissions(): string | undefined {
+    if (typeof this.#mode === "number") this.#mode = permissionsText(this.#mode);
+    return this.#mode;
+  }
+  set permissions(value: string | undefined) {
+    this.#mode = value;
   }
 
   /** Reads the listing keys present in `entry`; other keys are ignored, absent ones stay absent. */
@@ -58,9 +94,46 @@ export class FileInfo implements FileInfoFields {
 
   /** One listing entry as the browser keeps it: the name without a trailing "/". */
   static fromListingEntry(entry: ListingEntry): FileInfo {
-    const filename = entry.filename;
-    const trimmed = typeof filename === "string" && filename.endsWith("/") ? filename.slice(0, -1) : filename;
-    return FileInfo.fromMap({ ...entry, filename: trimmed });
+    const info = FileInfo.fromMap(entry);
+    if (info.name?.endsWith("/")) info.name = info.name.slice(0, -1);
+    if (entry.isBrokenLink === true) info.isBrokenLink = true;
+    return info;
+  }
+
+  /** Whether the entry is a symbolic link: its mode says so, as `ls -l` writes it. */
+  get isLink(): boolean {
+    return this.permissions?.startsWith("l") === true;
+  }
+
+  /**
+   * One row of the host's listing as the browser keeps it, its size in `unit`: one object per
+   * entry, the texts of times and mode left to their first reader. What the server did not send
+   * reads as an empty text, and a size of 0.
+   */
+  static fromListingRow(
+    [name, isDirectory, size, modified, accessed, mode, brokenLink]: ListingRow,
+    unit: string,
+  ): FileInfo {
+    const info = new FileInfo();
+    info.name = name.endsWith("/") ? name.slice(0, -1) : name;
+    info.isDirectory = isDirectory === 1;
+    info.size = size ?? 0;
+    info.convertedSize = convertedSizeText(info.size, unit);
+    info.#modified = modified ?? "";
+    info.#accessed = accessed ?? "";
+    info.#mode = mode ?? "";
+    if (brokenLink === 1) info.isBrokenLink = true;
+    return info;
+  }
+
+  /** The text the sort compares under `key`: names lower-cased, once per name. */
+  sortText(key: "name" | "modificationDate" | "lastAccess"): string {
+    if (key !== "name") return this[key] ?? "";
+    if (this.#sortNameOf !== this.name || this.#sortName === undefined) {
+      this.#sortNameOf = this.name;
+      this.#sortName = (this.name ?? "").toLowerCase();
+    }
+    return this.#sortName;
   }
 
   toMap(): Record<keyof FileInfoFields, unknown> {
@@ -84,7 +157,9 @@ export class FileInfo implements FileInfoFields {
     for (const [field] of listingKeys) {
       (merged as Record<string, unknown>)[field] = other[field] ?? this[field];
     }
-    return new FileInfo(merged);
+    const copy = new FileInfo(merged);
+    if (this.isBrokenLink === true) copy.isBrokenLink = true;
+    return copy;
   }
 }
 

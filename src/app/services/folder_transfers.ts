@@ -1,12 +1,12 @@
 import { pickFolder } from "../platform/folder_picker";
-import { localFiles } from "../platform/local_files";
+import { HostConnection } from "../platform/host_client";
+import { localFilesOf } from "../platform/local_files";
 import { randomId } from "../platform/random_id";
 import type { SSHClient } from "../platform/ssh_client";
-import { storagePermission } from "../platform/storage_permission";
-import { transferQueue } from "../platform/transfer_queue";
-import { askConflicts } from "../shared/conflicts_dialog";
-import { confirmFolder } from "../shared/folder_confirm_dialog";
+import { storagePermissionOf } from "../platform/storage_permission";
+import { lastSegment } from "../../protocol/remote_path";
 import type { BuildContext } from "../toolkit/build_context";
+import { AppServices } from "./app_services";
 import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
 import { shownReason } from "./failure_text";
@@ -22,8 +22,6 @@ function clientOf(context: BuildContext): SSHClient {
   return client;
 }
 
-const nameOf = (path: string) => path.slice(path.lastIndexOf("/") + 1);
-
 /**
  * Folders through the transfer queue: the tree read first and shown (files, folders, bytes, what
  * is left out), the taken names asked about once, then every file queued as one batch, whose
@@ -33,6 +31,10 @@ export const FolderTransfers = {
   /** Downloads the remote folder `remotePath` into the download directory, merging with one there. */
   async download(context: BuildContext, remotePath: string, page: ConnectionPage): Promise<void> {
     const messenger = page.scaffoldKey;
+    const host = context.registry.lookup(HostConnection);
+    const { askConflicts, confirmFolder } = context.registry.lookup(AppServices).screens;
+    const queue = context.registry.lookup(TransferQueueModel);
+    const storagePermission = storagePermissionOf(host);
     try {
       if (
         (await storagePermission.status()) !== "granted" &&
@@ -40,14 +42,14 @@ export const FolderTransfers = {
       )
         return;
       const directory = await SettingsVariables.getDownloadDirectory();
-      await localFiles.createDirectory(directory);
-      const name = nameOf(remotePath);
-      const scan = await transferQueue.scanFolderDownload(clientOf(context).sessionId, remotePath, directory);
+      await localFilesOf(host).createDirectory(directory);
+      const name = lastSegment(remotePath);
+      const scan = await queue.queue.scanFolderDownload(clientOf(context).sessionId, remotePath, directory);
       if (!(await confirmFolder(context, `Download ${name}?`, scan))) return;
       const choices = await askConflicts(context, scan.conflicts, `${directory}/${name}`);
       if (choices === null) return;
-      context.registry.lookup(TransferQueueModel).follow();
-      await transferQueue.startFolderDownload(scan.scanId, choices);
+      queue.follow();
+      await queue.queue.startFolderDownload(scan.scanId, choices);
       messenger.showSnackBar({
         text: `Downloading ${name}: ${scan.files.length} files queued`,
         durationMs: noteMs,
@@ -63,16 +65,17 @@ export const FolderTransfers = {
     const folder = await pickFolder().catch(() => null);
     if (folder === null) return;
     const directory = page.connection.path;
+    const { askConflicts, confirmFolder } = context.registry.lookup(AppServices).screens;
+    const queue = context.registry.lookup(TransferQueueModel);
     try {
       const client = clientOf(context);
       const files = folder.files.map(({ path, size }) => ({ path, size }));
-      const scan = await transferQueue.scanFolderUpload(client.sessionId, directory, folder.name, files);
+      const scan = await queue.queue.scanFolderUpload(client.sessionId, directory, folder.name, files);
       if (!(await confirmFolder(context, `Upload ${folder.name}?`, scan))) return;
       const choices = await askConflicts(context, scan.conflicts, `${directory}/${folder.name}`);
       if (choices === null) return;
-      const queue = context.registry.lookup(TransferQueueModel);
       queue.follow();
-      const { batch, uploads } = await transferQueue.startFolderUpload(scan.scanId, choices);
+      const { batch, uploads } = await queue.queue.startFolderUpload(scan.scanId, choices);
       const byPath = new Map(folder.files.map((file) => [file.path, file]));
       messenger.showSnackBar({
         text: `Uploading ${folder.name}: ${uploads.length} files queued`,

@@ -1,14 +1,14 @@
-import { platformDirectories } from "../platform/device";
+import { entryPath, lastSegment } from "../../protocol/remote_path";
 import { pickFile } from "../platform/file_picker";
-import { localFiles } from "../platform/local_files";
+import { HostConnection } from "../platform/host_client";
+import { localFilesOf } from "../platform/local_files";
 import { openLocalFile, shareLocalFile } from "../platform/open_and_share";
 import type { PickedFile, SSHClient } from "../platform/ssh_client";
-import { storagePermission } from "../platform/storage_permission";
-import { showReplaceDialog } from "../shared/replace_dialog";
-import { askConflicts } from "../shared/conflicts_dialog";
+import { storagePermissionOf } from "../platform/storage_permission";
 import { numberedName } from "../../protocol/numbered_name";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
+import { AppServices } from "./app_services";
 import { ConnectionModel } from "./connection_model";
 import type { ConnectionPage } from "./connection_page";
 import { FileInfo } from "./file_info";
@@ -16,23 +16,19 @@ import { reasonOf, shownReason } from "./failure_text";
 import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
 import { inPlaceWarning } from "./transfer_texts";
-import { isStopped, transferOperationsOf, type Transfer } from "./transfer_operations";
+import { isStopped, TransferOperations, type Transfer } from "./transfer_operations";
 import { TransferQueueModel } from "./transfer_queue_model";
 import { randomId } from "../platform/random_id";
 
 const failureMs = 3_000;
 const completionMs = 6_000;
 
-/** The characters after the last "/": the whole path without one, nothing when it ends in "/". */
-export function _getFilenameFromPath(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
-
 /**
  * Whether the app may write to shared storage, as the host answers for its device. No host runs on
  * iOS, where nothing would be asked; elsewhere a second question is the permission's request.
  */
-async function _handlePermission(): Promise<boolean> {
+async function _handlePermission(host: HostConnection): Promise<boolean> {
+  const storagePermission = storagePermissionOf(host);
   if ((await storagePermission.status()) === "granted") return true;
   return (await storagePermission.request()) === "granted";
 }
@@ -54,31 +50,48 @@ function _showTransferEnd(
   messenger.showSnackBar({ text: `${texts.failed}\n${shownReason(error)}`, durationMs: failureMs });
 }
 
+/** The checks the settings ask of a transfer; what a check could not do is said on the page. */
+function _arrivalChecks(messenger: ScaffoldKey) {
+  return {
+    verifySha256: SettingsVariables.verifySha256,
+    onNote: (text: string) => {
+      console.warn(text);
+      messenger.showSnackBar({ text, durationMs: completionMs });
+    },
+  };
+}
+
 /** Each report of `transfer` is logged and shown in the progress strip under the file's name. */
 function _progressReceiver(model: ConnectionModel, transfer: Transfer, filename: string) {
-  return (value: number) => {
+  return (value: number, reconnecting = false) => {
     console.log(value);
     transfer.reported();
     model.progressValue = value;
+    model.isReconnecting = reconnecting;
     model.showProgress = true;
     model.loadFilename = filename;
     model.progressType = transfer.kind;
   };
 }
 
-function _downloadCompleted(currentConnectionPage: ConnectionPage, path: string) {
+function _downloadCompleted(host: HostConnection, currentConnectionPage: ConnectionPage, path: string) {
   const messenger = currentConnectionPage.scaffoldKey;
   if (!messenger.isMounted) throw new Error("The page that started the download is gone");
   messenger.showSnackBar({
     text: `Download completed\nSaved file to ${path}`,
     durationMs: completionMs,
-    action: { label: "Show file", onPressed: () => openLocalFile(path) },
+    action: { label: "Show file", onPressed: () => openLocalFile(host, path) },
   });
 }
 
 /** One message for the files a selection's download saved, instead of one message each. */
-function _severalDownloaded(currentConnectionPage: ConnectionPage, saved: string[], directory: string) {
-  if (saved.length === 1) return _downloadCompleted(currentConnectionPage, saved[0]!);
+function _severalDownloaded(
+  host: HostConnection,
+  currentConnectionPage: ConnectionPage,
+  saved: string[],
+  directory: string,
+) {
+  if (saved.length === 1) return _downloadCompleted(host, currentConnectionPage, saved[0]!);
   const messenger = currentConnectionPage.scaffoldKey;
   if (saved.length === 0 || !messenger.isMounted) return;
   messenger.showSnackBar({
@@ -137,18 +150,19 @@ export class LoadFile {
   ): Promise<string | undefined> {
     const model = context.registry.lookup(ConnectionModel);
     const queued = _queuedTransfer(context);
+    const host = context.registry.lookup(HostConnection);
     const messenger = currentConnectionPage.scaffoldKey;
     let transfer: Transfer | undefined;
     let savedPath: string;
     try {
-      if (!(await _handlePermission())) return undefined;
-      const filename = _getFilenameFromPath(filePath);
+      if (!(await _handlePermission(host))) return undefined;
+      const filename = lastSegment(filePath);
       if (refuseUnsafeNames(messenger, [filename])) return undefined;
       const directory = await SettingsVariables.getDownloadDirectory();
-      await localFiles.createDirectory(directory);
-      const exists = await LoadFile.filenameExistsIn({ directory, filenames: [filename] });
+      await localFilesOf(host).createDirectory(directory);
+      const exists = await LoadFile.filenameExistsIn({ local: { host, directory }, filenames: [filename] });
       if (exists && !ignoreExistingFiles) {
-        showReplaceDialog({
+        context.registry.lookup(AppServices).screens.showReplaceDialog({
           context,
           title: `There is already a file with the same name. Replace ${filename}?`,
           onOk: (dialogContext) =>
@@ -159,12 +173,12 @@ export class LoadFile {
         return undefined;
       }
       const client = clientOf(model);
-      const running = (transfer = transferOperationsOf(model).start("download"));
+      const running = (transfer = context.registry.lookup(TransferOperations).start("download"));
       savedPath = await client.sftpDownload(
         filePath,
         directory,
         _progressReceiver(model, running, filename),
-        { signal: running.signal, operationId: queued.id, size, localName },
+        { signal: running.signal, operationId: queued.id, size, localName, ..._arrivalChecks(messenger) },
       );
     } catch (error) {
       if (transfer?.isShown) model.showProgress = false;
@@ -175,7 +189,7 @@ export class LoadFile {
       queued.settled();
     }
     model.showProgress = false;
-    if (announce) _downloadCompleted(currentConnectionPage, savedPath);
+    if (announce) _downloadCompleted(host, currentConnectionPage, savedPath);
     return savedPath;
   }
 
@@ -190,20 +204,29 @@ export class LoadFile {
     currentConnectionPage: ConnectionPage,
     names: string[],
   ): Promise<void> {
+    const host = context.registry.lookup(HostConnection);
     let taken: string[];
     let directory: string;
     try {
       directory = await SettingsVariables.getDownloadDirectory();
       // Made before the check, so the first download into a new directory is not refused by its listing.
-      await localFiles.createDirectory(directory);
-      const entries = new Set((await localFiles.list(directory)).map((entry) => entry.name));
+      await localFilesOf(host).createDirectory(directory);
+      const entries = new Set((await localFilesOf(host).list(directory)).map((entry) => entry.name));
       taken = names.filter((name) => entries.has(name));
     } catch (error) {
       return console.error(`Download of ${names.length} files not started: ${String(error)}`);
     }
-    const choices = await askConflicts(context, taken, directory);
+    const choices = await context.registry
+      .lookup(AppServices)
+      .screens.askConflicts(context, taken, directory);
     if (choices === null) return;
-    const listed = new Set((await localFiles.list(directory).catch(() => [])).map((entry) => entry.name));
+    const listed = new Set(
+      (
+        await localFilesOf(host)
+          .list(directory)
+          .catch(() => [])
+      ).map((entry) => entry.name),
+    );
     const saved = await Promise.all(
       names.map(async (name) => {
         const choice = choices[name] ?? "replace";
@@ -213,12 +236,13 @@ export class LoadFile {
             ? await numberedName(name, async (candidate) => listed.has(candidate))
             : undefined;
         if (localName !== undefined) listed.add(localName);
-        const path = `${currentConnectionPage.connection.path}/${name}`;
+        const path = entryPath(currentConnectionPage.connection.path, name);
         const options = { ignoreExistingFiles: true, announce: false, localName };
         return LoadFile.download(context, path, currentConnectionPage, options);
       }),
     );
     _severalDownloaded(
+      host,
       currentConnectionPage,
       saved.filter((path) => path !== undefined),
       directory,
@@ -226,20 +250,21 @@ export class LoadFile {
   }
 
   /**
-   * Whether any of `filenames` is the exact name of an entry: of the local `directory` (files,
-   * folders and links alike) or of the listing `fileInfos`. Exactly one of the two is given.
+   * Whether any of `filenames` is the exact name of an entry: of the `local` directory of the
+   * host's device (files, folders and links alike) or of the listing `fileInfos`. Exactly one of
+   * the two is given.
    */
   static async filenameExistsIn({
-    directory,
+    local,
     fileInfos,
     filenames,
   }: {
-    directory?: string;
+    local?: { host: HostConnection; directory: string };
     fileInfos?: FileInfo[];
     filenames: string[];
   }): Promise<boolean> {
-    if (directory !== undefined) {
-      const entries = await localFiles.list(directory);
+    if (local !== undefined) {
+      const entries = await localFilesOf(local.host).list(local.directory);
       return entries.some((entry) => filenames.includes(entry.name));
     }
     return filenames.some((name) => (fileInfos ?? []).some((info) => info.name === name));
@@ -265,16 +290,16 @@ export class LoadFile {
     else file = await pickFile().catch(() => (console.error("Picking file failed"), null));
     if (file === null) return;
     const picked = file;
-    const filename = _getFilenameFromPath(picked.name);
+    const filename = lastSegment(picked.name);
     const client = clientOf(model);
     const directory = currentConnectionPage.connection.path;
     // The server is asked about the one name: a big folder is not listed before the upload starts.
-    const exists = await client.sftpExists(`${directory}/${filename}`);
+    const exists = await client.sftpExists(entryPath(directory, filename));
     if (exists && !isReuploading) {
       // A folder that lets no new file be made is only replaced in place, which a failure can leave half done.
       const mode = await client.sftpReplaceMode(filename, directory).catch(() => "safe" as const);
       const inPlace = mode === "in-place";
-      showReplaceDialog({
+      context.registry.lookup(AppServices).screens.showReplaceDialog({
         context,
         title: `There is already a file with the same name. Replace ${filename}?`,
         warning: inPlace ? inPlaceWarning : undefined,
@@ -287,7 +312,7 @@ export class LoadFile {
       });
       return;
     }
-    const transfer = transferOperationsOf(model).start("upload");
+    const transfer = context.registry.lookup(TransferOperations).start("upload");
     const messenger = currentConnectionPage.scaffoldKey;
     const queued = _queuedTransfer(context);
     client
@@ -295,6 +320,7 @@ export class LoadFile {
         signal: transfer.signal,
         inPlace,
         operationId: queued.id,
+        ..._arrivalChecks(messenger),
       })
       .then(
         () => _uploadCompleted(context, model, currentConnectionPage),
@@ -314,11 +340,14 @@ export class LoadFile {
    * local path. The strip hides on the report of 100.
    */
   static async saveInCache(
+    context: BuildContext,
     remotePath: string,
-    model: ConnectionModel,
     queued: { id?: string; settled(): void } = { settled: () => {} },
   ): Promise<string> {
-    const { temporary } = await platformDirectories();
+    const model = context.registry.lookup(ConnectionModel);
+    const host = context.registry.lookup(HostConnection);
+    const localFiles = localFilesOf(host);
+    const { temporary } = await host.platformDirectories();
     // Not waited for, and not recursive: a folder that holds anything stays, which is only logged.
     for (const entry of await localFiles.list(temporary)) {
       const path = `${temporary}/${entry.name}`;
@@ -326,16 +355,17 @@ export class LoadFile {
         .delete(path)
         .catch((error: unknown) => console.error(`Could not clear ${path} from the cache: ${String(error)}`));
     }
-    const filename = _getFilenameFromPath(remotePath);
+    const filename = lastSegment(remotePath);
     const client = clientOf(model);
-    const transfer = transferOperationsOf(model).start("cache");
+    const transfer = context.registry.lookup(TransferOperations).start("cache");
     try {
       await client.sftpDownload(
         remotePath,
         temporary,
-        (value) => {
+        (value, reconnecting) => {
           transfer.reported();
           model.progressValue = value;
+          model.isReconnecting = reconnecting;
           if (value === 100) return void (model.showProgress = false);
           model.showProgress = true;
           model.loadFilename = filename;
@@ -367,22 +397,18 @@ export class LoadFile {
     context: BuildContext,
     filePath: string,
     currentConnectionPage: ConnectionPage,
-    handOn: (localPath: string) => void | Promise<void>,
+    handOn: (host: HostConnection, localPath: string) => void | Promise<void>,
   ): Promise<void> {
     const messenger = currentConnectionPage.scaffoldKey;
     if (refuseUnsafeNames(messenger, [filePath])) return;
     let localPath: string;
     try {
-      localPath = await LoadFile.saveInCache(
-        filePath,
-        context.registry.lookup(ConnectionModel),
-        _queuedTransfer(context),
-      );
+      localPath = await LoadFile.saveInCache(context, filePath, _queuedTransfer(context));
     } catch (error) {
       return _showTransferEnd(messenger, error, { stopped: "Caching stopped", failed: "Caching failed" });
     }
     try {
-      await handOn(localPath);
+      await handOn(context.registry.lookup(HostConnection), localPath);
     } catch (error) {
       console.error(`Could not hand on ${localPath}: ${String(error)}`);
     }

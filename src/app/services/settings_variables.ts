@@ -1,7 +1,8 @@
 import type { Box } from "../../box/box";
 import type { BoxStore } from "../../box/box_store";
-import { platformDirectories, platformName } from "../platform/device";
-import { localFiles } from "../platform/local_files";
+import { platformName } from "../platform/device";
+import type { HostConnection } from "../platform/host_client";
+import { localFilesOf } from "../platform/local_files";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { initBoxStore } from "./boxes";
 import { saveFailureText, type SaveFailureReporter } from "./save_failures";
@@ -27,7 +28,8 @@ type StoredSetting =
   | "moveCommand"
   | "moveCommandAppend"
   | "copyCommand"
-  | "copyCommandAppend";
+  | "copyCommandAppend"
+  | "verifySha256";
 
 const defaults = {
   box: null,
@@ -40,6 +42,7 @@ const defaults = {
   moveCommandAppend: false,
   copyCommand: "cp",
   copyCommandAppend: true,
+  verifySha256: false,
   downloadDirectory: null,
 } as const;
 
@@ -64,11 +67,20 @@ export class SettingsVariables {
   static moveCommandAppend: boolean = defaults.moveCommandAppend;
   static copyCommand: string = defaults.copyCommand;
   static copyCommandAppend: boolean = defaults.copyCommandAppend;
+  /** After each transfer, compare the file's SHA-256 with `sha256sum` on the server, where it runs commands. */
+  static verifySha256: boolean = defaults.verifySha256;
   static downloadDirectory: string | null = defaults.downloadDirectory;
   /** Notifies when another tab or browser stored a setting and the members took it. */
   static readonly changes = new ChangeNotifier();
   /** Told, in words, when a setting could not be stored. */
   static onStoreFailed: SaveFailureReporter = () => {};
+  /** The run's connection to the host, for the device's directories; the run's services set it. */
+  static host: HostConnection | null = null;
+
+  private static platform(): HostConnection {
+    if (SettingsVariables.host === null) throw new Error("The settings have no host to ask");
+    return SettingsVariables.host;
+  }
 
   /** A run of the app starts from the defaults; the application root puts them back when it builds one. */
   static restoreDefaults(): void {
@@ -81,7 +93,7 @@ export class SettingsVariables {
   }
 
   private static async load(boxStore: BoxStore): Promise<void> {
-    await initBoxStore(boxStore);
+    await initBoxStore(boxStore, SettingsVariables.platform());
     const box = await boxStore.openBox("settings");
     SettingsVariables.box = box;
     box.listen(() => {
@@ -89,7 +101,7 @@ export class SettingsVariables {
     });
     const directory = SettingsVariables.getDownloadDirectory().then((path) => {
       SettingsVariables.downloadDirectory = path;
-      return localFiles.chooseDownloadDirectory(path);
+      return localFilesOf(SettingsVariables.platform()).chooseDownloadDirectory(path);
     });
     directory.catch((error: unknown) => console.error(`No download directory: ${String(error)}`));
     SettingsVariables.loadMembers();
@@ -117,6 +129,7 @@ export class SettingsVariables {
     SettingsVariables.moveCommandAppend = SettingsVariables.getMoveCommandAppend();
     SettingsVariables.copyCommand = SettingsVariables.getCopyCommand();
     SettingsVariables.copyCommandAppend = SettingsVariables.getCopyCommandAppend();
+    SettingsVariables.verifySha256 = SettingsVariables.read("verifySha256", SettingsVariables.verifySha256);
   }
 
   private static read<T extends string | boolean>(key: string, current: T): T {
@@ -170,6 +183,7 @@ export class SettingsVariables {
   static setMoveCommandAppend = (value: boolean) => SettingsVariables.assign("moveCommandAppend", value);
   static setCopyCommand = (value: string) => SettingsVariables.assign("copyCommand", value);
   static setCopyCommandAppend = (value: boolean) => SettingsVariables.assign("copyCommandAppend", value);
+  static setVerifySha256 = (value: boolean) => SettingsVariables.assign("verifySha256", value);
 
   static async setMoveCommandToDefault(): Promise<string> {
     await SettingsVariables.setMoveCommand("mv");
@@ -183,7 +197,8 @@ export class SettingsVariables {
 
   /** Android: external storage followed by "/Skelvane"; elsewhere the documents directory itself. */
   static async getDefaultDownloadDirectory(): Promise<string> {
-    const [platform, directories] = await Promise.all([platformName(), platformDirectories()]);
+    const host = SettingsVariables.platform();
+    const [platform, directories] = await Promise.all([platformName(host), host.platformDirectories()]);
     if (platform !== "android") return directories.applicationDocuments;
     if (directories.externalStorage === null)
       throw new Error("This device has no external storage directory");
@@ -201,7 +216,9 @@ export class SettingsVariables {
 
   static setDownloadDirectory(path: string): Promise<void> {
     SettingsVariables.downloadDirectory = path;
-    localFiles.chooseDownloadDirectory(path).catch((error: unknown) => console.error(String(error)));
+    localFilesOf(SettingsVariables.platform())
+      .chooseDownloadDirectory(path)
+      .catch((error: unknown) => console.error(String(error)));
     return SettingsVariables.store(downloadDirectoryKey, path);
   }
 

@@ -5,8 +5,6 @@ import { saveFailureText, type SaveFailureReporter } from "./save_failures";
 
 export type TabKeyName = "favorites" | "recentlyAdded";
 
-let nextRowKey = 0;
-
 /**
  * One saved-connection list of the home screen. Every change happens in memory at once and then
  * stores the whole list; nobody waits for the write, and a failed one is told to the user. A list
@@ -18,6 +16,7 @@ export class TabViewPage extends ChangeNotifier {
   /** Told, in words, when a change could not be saved. */
   onStoreFailed: SaveFailureReporter = () => {};
   private stopListening = () => {};
+  private nextRowKey = 0;
 
   constructor(
     readonly keyName: TabKeyName,
@@ -66,7 +65,7 @@ export class TabViewPage extends ChangeNotifier {
 
   /** Fresh row keys, one per connection, or one for the empty block: rows are rebuilt, never reused. */
   _addKeys(): number[] {
-    return Array.from({ length: Math.max(1, this.connections.length) }, () => nextRowKey++);
+    return Array.from({ length: Math.max(1, this.connections.length) }, () => this.nextRowKey++);
   }
 
   private storeList(): void {

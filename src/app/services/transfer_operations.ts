@@ -1,4 +1,4 @@
-import type { ConnectionModel, ProgressType } from "./connection_model";
+import type { ProgressType } from "./connection_model";
 
 /** A transfer that stopped because the person stopped it. */
 export function isStopped(error: unknown): boolean {
@@ -38,7 +38,7 @@ export class Transfer {
 }
 
 /**
- * The transfers running in one session. The strip shows whichever reported last (the progress
+ * The transfers running in the run's session; the run's registry holds one. The strip shows whichever reported last (the progress
  * fields are shared), so that is the one its stop button stops.
  */
 export class TransferOperations {
@@ -59,13 +59,4 @@ export class TransferOperations {
   stopShown(): void {
     this.shown?.stop();
   }
-}
-
-const bySession = new WeakMap<ConnectionModel, TransferOperations>();
-
-/** The running transfers of the session that `model` holds. */
-export function transferOperationsOf(model: ConnectionModel): TransferOperations {
-  let operations = bySession.get(model);
-  if (operations === undefined) bySession.set(model, (operations = new TransferOperations()));
-  return operations;
 }

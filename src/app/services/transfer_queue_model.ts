@@ -1,10 +1,4 @@
-import { rememberServed } from "../platform/served_files";
-import {
-  transferQueue,
-  type QueuedBatch,
-  type QueuedTransfer,
-  type QueueSnapshot,
-} from "../platform/transfer_queue";
+import type { QueuedBatch, QueuedTransfer, QueueSnapshot, TransferQueue } from "../platform/transfer_queue";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { batchEnded } from "../../protocol/transfer_queue";
 
@@ -26,8 +20,8 @@ export class TransferQueueModel extends ChangeNotifier {
   readonly #settled = new Set<string>();
   #announce: ((missed: MissedResults) => void) | null = null;
 
-  /** `source` follows the host's queue (a test gives one of its own); it gives the way to stop. */
-  constructor(private readonly source: (onSnapshot: (snapshot: QueueSnapshot) => void) => () => void) {
+  /** `queue` is the host's (a test gives one of its own that only follows and hears what was seen). */
+  constructor(readonly queue: TransferQueue) {
     super();
   }
 
@@ -47,7 +41,7 @@ export class TransferQueueModel extends ChangeNotifier {
 
   /** Starts following the host's queue; more calls change nothing. */
   follow(): void {
-    this.#stopFollowing ??= this.source((snapshot) => this.received(snapshot));
+    this.#stopFollowing ??= this.queue.follow((snapshot) => this.received(snapshot));
   }
 
   /** This page waits for transfer `id` and tells its ending itself. */
@@ -59,7 +53,7 @@ export class TransferQueueModel extends ChangeNotifier {
   settled(id: string): void {
     this.#settled.add(id);
     this.notifyListeners();
-    transferQueue.seen([id]).catch(() => undefined);
+    this.queue.seen([id]).catch(() => undefined);
   }
 
   /** Who tells the endings this page did not wait for; none while no screen can show them. */
@@ -70,8 +64,6 @@ export class TransferQueueModel extends ChangeNotifier {
 
   private received(snapshot: QueueSnapshot): void {
     this.#snapshot = snapshot;
-    for (const item of snapshot.transfers)
-      if (item.url !== null && item.savedPath !== null) rememberServed(item.savedPath, item.url);
     this.notifyListeners();
     this.announceMissed();
   }
@@ -97,7 +89,7 @@ export class TransferQueueModel extends ChangeNotifier {
       batches: this.#snapshot.batches.map((batch) => (told.has(batch.id) ? { ...batch, seen: true } : batch)),
     };
     this.#announce({ transfers, batches });
-    transferQueue.seen(ids).catch(() => undefined);
+    this.queue.seen(ids).catch(() => undefined);
   }
 
   override dispose(): void {

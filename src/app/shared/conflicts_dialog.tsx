@@ -6,7 +6,7 @@ import { useNavigator } from "../toolkit/navigator";
 import { useIsLightTheme } from "./custom_theme";
 import { CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
 
-const choiceLabels: [ConflictChoice, string][] = [
+const choiceLabels: readonly (readonly [ConflictChoice, string])[] = [
   ["skip", "Skip"],
   ["keepBoth", "Keep both"],
   ["replace", "Replace"],

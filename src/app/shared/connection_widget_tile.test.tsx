@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { ConnectionWidgetTile, _getSubtitle, trailingButtonOf } from "./connection_widget_tile";
+import {
+  ConnectionWidgetTile,
+  _getSubtitle,
+  spokenDetails,
+  trailingButtonOf,
+} from "./connection_widget_tile";
 import { FileInfo } from "../services/file_info";
 import { ModelProvider, ModelRegistry } from "../toolkit/model_provider";
 import { CustomTheme } from "./custom_theme";
@@ -15,14 +20,36 @@ const sized = new FileInfo({
   modificationDate: "2026-01-02 03:04:05",
 });
 const unsized = new FileInfo({ name: "b.txt", isDirectory: false, modificationDate: "2026-01-02 03:04:05" });
+const link = { permissions: "lrwxrwxrwx", modificationDate: "2026-01-02 03:04:05" };
+const folderLink = new FileInfo({ ...link, name: "to docs", isDirectory: true, convertedSize: "4 B" });
+const fileLink = new FileInfo({ ...link, name: "to a", isDirectory: false, convertedSize: "7 B" });
+const brokenLink = FileInfo.fromListingEntry({
+  filename: "gone",
+  isDirectory: false,
+  permissions: "lrwxrwxrwx",
+  modificationDate: "2026-01-02 03:04:05",
+  convertedFileSize: "7 B",
+  isBrokenLink: true,
+});
 
 describe("tile rules", () => {
   it.each([
     [folder, "Folder, 2026-01-02 03:04:05"],
     [sized, "2 KB, 2026-01-02 03:04:05"],
     [unsized, "Loading... 2026-01-02 03:04:05"],
+    [brokenLink, "Broken link, 2026-01-02 03:04:05"],
   ])("subtitle of %o", (info, text) => {
     expect(_getSubtitle(info)).toBe(text);
+  });
+
+  it.each([
+    [folder, "Folder, 2026-01-02 03:04:05"],
+    [sized, "File, 2 KB, 2026-01-02 03:04:05"],
+    [folderLink, "Link, Folder, 2026-01-02 03:04:05"],
+    [fileLink, "File, link, 7 B, 2026-01-02 03:04:05"],
+    [brokenLink, "Broken link, 2026-01-02 03:04:05"],
+  ])("what a screen reader hears after the name of %o", (info, text) => {
+    expect(spokenDetails(info)).toBe(text);
   });
 
   it.each([

@@ -1,27 +1,13 @@
-import CheckIcon from "@mui/icons-material/Check";
-import DescriptionOutlinedIcon from "@mui/icons-material/DescriptionOutlined";
-import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import {
-  Box,
-  ButtonBase,
-  CircularProgress,
-  ListItem,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-  useTheme,
-} from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { Box, CircularProgress } from "@mui/material";
 import { useCallback, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { FileInfo } from "../services/file_info";
 import { usePress } from "../toolkit/press";
 import { shownName } from "./shown_name";
 import { CustomIconButton } from "./custom_icon_button";
 import { GridPicture } from "./grid_picture";
-
-/** How long the selection's changes animate. */
-export const tileAnimationMs = 140;
+import { CheckIcon, DescriptionOutlinedIcon, FolderOpenIcon, LinkIcon, LinkOffIcon } from "./tile_icons";
+import "./connection_widget_tile.css";
 
 export interface ConnectionWidgetTileProps {
   index: number;
@@ -37,13 +23,18 @@ export interface ConnectionWidgetTileProps {
   onContextMenuKey?: () => void;
 }
 
-/** The detailed view's second line: "Folder, ", "Loading... " or the size and ", ", then the date. */
+/**
+ * The detailed view's second line: "Folder, ", "Broken link, ", "Loading... " or the size and ", ",
+ * then the date. A broken link's size is only the length of the path it names.
+ */
 export function _getSubtitle(info: FileInfo): string {
   const lead = info.isDirectory
     ? "Folder, "
-    : info.convertedSize === undefined
-      ? "Loading... "
-      : `${info.convertedSize}, `;
+    : info.isBrokenLink
+      ? "Broken link, "
+      : info.convertedSize === undefined
+        ? "Loading... "
+        : `${info.convertedSize}, `;
   return lead + (info.modificationDate ?? "");
 }
 
@@ -55,8 +46,12 @@ export function trailingButtonOf(info: FileInfo, isSelectionMode: boolean): Trai
   return info.isDirectory ? "more" : "none";
 }
 
+// The document's one size observer and its watchers, which leave with their elements: plumbing of
+// the page's DOM, holding nothing of a run.
 /** What each watched element runs when its size changes; one observer serves every card. */
+// eslint-disable-next-line no-restricted-syntax
 const sizeWatchers = new WeakMap<Element, () => void>();
+// eslint-disable-next-line no-restricted-syntax
 let sizeObserver: ResizeObserver | undefined;
 
 function watchSize(element: Element, changed: () => void): () => void {
@@ -90,9 +85,12 @@ function useRunsPastClamp(text: string | undefined) {
   return { ref, runsPast };
 }
 
-/** The entry's kind where its second line does not say it: a folder's does. */
+/** The entry's kind where its second line does not say it: a folder's does, and a broken link's. */
 function spokenKind(info: FileInfo): string {
-  return info.isDirectory ? "" : "File";
+  if (info.isBrokenLink) return "";
+  const kind = info.isDirectory ? "" : "File";
+  if (!info.isLink) return kind;
+  return kind === "" ? "Link" : `${kind}, link`;
 }
 
 /** What a screen reader says after an entry's name: its kind and the detailed view's second line. */
@@ -133,54 +131,33 @@ function useTilePresses(
   };
 }
 
-/** Where the grid card's circle or "more" button goes: beside the name, at the card's end. */
-const trailingPlace = { gridArea: "2 / 2", alignSelf: "center", mr: "8px", mb: "6px" } as const;
+/** A link's mark on its icon's corner; a link to nothing is marked as broken. */
+function LinkBadge({ info }: { info: FileInfo }) {
+  if (!info.isLink) return null;
+  const Mark = info.isBrokenLink ? LinkOffIcon : LinkIcon;
+  return (
+    <span aria-hidden className="sv-link-badge" data-link-badge={info.isBrokenLink ? "broken" : ""}>
+      <Mark />
+    </span>
+  );
+}
 
 /** In selection mode the whole entry is a checkbox; its circle only draws the state. */
 function selectionRole(isSelectionMode: boolean, isSelected: boolean) {
   return isSelectionMode ? { role: "checkbox", "aria-checked": isSelected } : {};
 }
 
-function SelectionCircle({ selected, small }: { selected: boolean; small: boolean }) {
-  const theme = useTheme();
-  const size = small ? 20 : 24;
+function SelectionCircle({ selected }: { selected: boolean }) {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        mx: small ? "4px" : "10px",
-        borderRadius: "50%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        bgcolor: selected ? theme.skelvane?.accent : "transparent",
-        border: selected ? "0.5px solid" : "2px solid",
-        borderColor: selected ? theme.skelvane?.accent : alpha(theme.palette.text.primary, 0.2),
-        transition: `all ${tileAnimationMs}ms`,
-        flexShrink: 0,
-      }}
-    >
-      <CheckIcon
-        sx={{
-          fontSize: size - 6,
-          color: theme.palette.secondary.contrastText,
-          opacity: selected ? 1 : 0,
-          transition: `opacity ${tileAnimationMs}ms`,
-        }}
-      />
-    </Box>
+    <span aria-hidden className="sv-circle" data-selected={selected ? "" : undefined}>
+      <CheckIcon />
+    </span>
   );
 }
 
 /** One entry of the listing, as a row, a detailed row or a grid card; the browser decides what a press does. */
 export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   const { index, fileInfos, isLoading, isSelected, isSelectionMode, view, onSecondaryTap } = props;
-  const theme = useTheme();
-  // The theme in force already follows the choice and the system's mode; asking the system again
-  // on every tile would cost each one a media query.
-  const isLight = theme.palette.mode === "light";
   const presses = useTilePresses(props, isSelectionMode);
   const info = fileInfos[index];
   const name = useRunsPastClamp(info?.name);
@@ -196,7 +173,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   const kind = trailingButtonOf(info, isSelectionMode);
   // The circle only draws the state of the tile's own checkbox, so it sits inside the tile; the
   // "more" button is a control of its own beside it, so that each press has one target.
-  const circle = kind === "selection" && <SelectionCircle selected={isSelected} small={grid} />;
+  const circle = kind === "selection" && <SelectionCircle selected={isSelected} />;
   const more: ReactNode = kind === "more" && (
     <CustomIconButton
       icon={<MoreVertIcon />}
@@ -206,130 +183,67 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
     />
   );
   const Icon = info.isDirectory ? FolderOpenIcon : DescriptionOutlinedIcon;
-  const selectedTint = `${theme.skelvane?.accent ?? "#2962FF"}29`; // 16 %
   // A name holds all the text the entry shows, so the detailed row, which shows its details, is
   // named by its text; its description adds only what it does not show.
   const showsDetails = view === "detailed";
   const described = showsDetails ? spokenKind(info) : spokenDetails(info);
-  const announced = {
+  const surface = {
+    ...presses,
+    type: "button",
+    className: "sv-tile-surface",
+    // The ink ripple finds the tile by this mark.
+    "data-ink": "",
     "aria-label": showsDetails ? undefined : shownName(info.name),
     "aria-describedby": described === "" ? undefined : detailsId,
     ...selectionRole(isSelectionMode, isSelected),
-  };
+  } as const;
   const details = described !== "" && (
     <span id={detailsId} hidden>
       {described}
     </span>
   );
+  const selected = isSelected ? "" : undefined;
 
   if (grid) {
-    // The tap surface and the "more" button share one grid; the surface's subgrid lines the
-    // name up beside the button all the same.
+    // The tap surface and the "more" button share one grid; the picture takes what the name's
+    // three lines leave, the same in every card of a row.
     return (
-      <Box
-        data-view="grid"
-        sx={{
-          height: "100%",
-          borderRadius: "8px",
-          bgcolor: isSelected ? selectedTint : isLight ? "#00000011" : "#FFFFFF0A",
-          overflow: "hidden",
-          // The "more" button's place above the surface stays inside the card.
-          isolation: "isolate",
-          display: "grid",
-          gridTemplateColumns: "minmax(0, 1fr) auto",
-          gridTemplateRows: "minmax(0, 1fr) minmax(36px, auto)",
-        }}
-      >
-        <ButtonBase
-          {...presses}
-          {...announced}
-          sx={{
-            gridArea: "1 / 1 / 3 / 3",
-            display: "grid",
-            gridTemplateColumns: "subgrid",
-            gridTemplateRows: "subgrid",
-            alignItems: "stretch",
-            justifyContent: "stretch",
-            borderRadius: "8px",
-          }}
-        >
-          <Box
-            sx={{
-              gridColumn: "1 / 3",
-              m: "6px",
-              borderRadius: "6px",
-              bgcolor: "background.default",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <GridPicture info={info} fallback={<Icon sx={{ fontSize: 48, color: "grey.500" }} />} />
-          </Box>
-          <Typography
-            ref={name.ref}
-            variant="body2"
-            sx={{
-              gridColumn: 1,
-              alignSelf: "center",
-              pl: "8px",
-              // Beside a button the text keeps a small gap, so no letter runs under it.
-              pr: kind === "none" ? "8px" : "4px",
-              mb: "6px",
-              textAlign: "left",
-              overflow: "hidden",
-              display: "-webkit-box",
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: "vertical",
-              maskImage: name.runsPast ? "linear-gradient(to bottom, black 80%, transparent)" : "none",
-              wordBreak: "break-word",
-            }}
-          >
+      <div data-view="grid" className="sv-card" data-selected={selected}>
+        <button {...surface}>
+          <span data-picture="" className="sv-card-picture">
+            <GridPicture info={info} fallback={<Icon />} />
+            <LinkBadge info={info} />
+          </span>
+          <p ref={name.ref} className="sv-card-name" data-runs-past={name.runsPast ? "" : undefined}>
             <bdi>{shownName(info.name)}</bdi>
-          </Typography>
-          {circle && <Box sx={trailingPlace}>{circle}</Box>}
+          </p>
+          {circle && <span className="sv-card-corner">{circle}</span>}
           {details}
-        </ButtonBase>
-        {more && <Box sx={{ ...trailingPlace, zIndex: 1 }}>{more}</Box>}
-      </Box>
+        </button>
+        {more && <span className="sv-card-corner">{more}</span>}
+      </div>
     );
   }
 
   return (
-    <ListItem
-      data-view={view}
-      disablePadding
-      secondaryAction={more}
-      sx={{
-        bgcolor: isSelected ? selectedTint : "transparent",
-        transition: `background-color ${tileAnimationMs}ms`,
-      }}
-    >
-      <ButtonBase
-        {...presses}
-        {...announced}
-        sx={{
-          width: "100%",
-          justifyContent: "flex-start",
-          pl: 2,
-          // The "more" button lies over the row's end; the name stops short of it.
-          pr: kind === "more" ? 8 : 2,
-          py: view === "detailed" ? 1 : 1.5,
-          textAlign: "left",
-        }}
-      >
-        <ListItemIcon sx={{ color: "text.secondary", minWidth: 48 }}>
-          <Icon />
-        </ListItemIcon>
-        <ListItemText
-          primary={<bdi>{shownName(info.name)}</bdi>}
-          secondary={view === "detailed" ? _getSubtitle(info) : undefined}
-          // A name without spaces has to break somewhere, or the whole list scrolls sideways.
-          sx={{ overflowWrap: "anywhere" }}
-        />
+    <li data-view={view} className="sv-row" data-selected={selected} data-more={more ? "" : undefined}>
+      <button {...surface}>
+        <span className="sv-row-icon">
+          <span style={{ position: "relative", display: "flex" }}>
+            <Icon />
+            <LinkBadge info={info} />
+          </span>
+        </span>
+        <span className="sv-row-text">
+          <span className="sv-row-name">
+            <bdi>{shownName(info.name)}</bdi>
+          </span>
+          {showsDetails && <span className="sv-row-subtitle">{_getSubtitle(info)}</span>}
+        </span>
         {circle}
         {details}
-      </ButtonBase>
-    </ListItem>
+      </button>
+      {more && <span className="sv-row-more">{more}</span>}
+    </li>
   );
 }

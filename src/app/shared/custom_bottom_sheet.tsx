@@ -4,7 +4,8 @@ import { useLayoutEffect, useRef, type MouseEvent, type PointerEvent, type React
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
 import { useNavigator, useRouteExit } from "../toolkit/navigator";
 import { PointerTrack } from "../toolkit/pointer_track";
-import { MessengerProvider, usePopupContext, type BuildContext } from "../toolkit/build_context";
+import { usePopupContext, type BuildContext } from "../toolkit/build_context";
+import { MessengerProvider } from "../toolkit/page_frame";
 import { Barrier, barrierColor } from "./custom_show_dialog";
 
 /** Opening or closing all the way takes this long; the sheet's only timing. */
@@ -83,38 +84,55 @@ function CustomModalBottomSheet({
   const bottomInset = resizeToAvoidBottomPadding ? keyboard : 0;
   const sheet = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
-  const state = useRef({ value: 0, dismissUnderway: false, frame: 0 });
+  const state = useRef({ value: 0, dismissUnderway: false });
   const drag = useRef<{ track: PointerTrack; moved: boolean } | null>(null);
   const suppressClick = useRef(false);
-
+  const transformAt = (value: number) => `translateY(${(1 - value) * 100}%)`;
   const paint = () => {
     const { value } = state.current;
-    if (sheet.current) sheet.current.style.transform = `translateY(${(1 - value) * 100}%)`;
+    if (sheet.current) sheet.current.style.transform = transformAt(value);
     if (barrier.current) barrier.current.style.opacity = String(value);
   };
+  /** Stops a run where it has got to, which becomes the value. */
+  const stopRun = () => {
+    const element = sheet.current;
+    if (element === null || element.getAnimations().length === 0) return;
+    const height = element.offsetHeight || 1;
+    const shift = new DOMMatrixReadOnly(getComputedStyle(element).transform).m42;
+    state.current.value = Math.min(1, Math.max(0, 1 - shift / height));
+    for (const animated of [element, barrier.current])
+      animated?.getAnimations().forEach((animation) => animation.cancel());
+    paint();
+  };
 
-  /** Runs the value to `target` at the sheet's pace (or `secondsPerUnit` for a fling). */
-  const animateTo = (target: number, secondsPerUnit = sheetDurationMs / 1000) =>
-    new Promise<void>((resolve) => {
-      cancelAnimationFrame(state.current.frame);
-      const from = state.current.value;
-      const duration = Math.abs(target - from) * secondsPerUnit * 1000;
-      const start = performance.now();
-      const tick = (now: number) => {
-        const t = duration === 0 ? 1 : Math.min(1, (now - start) / duration);
-        state.current.value = from + (target - from) * t;
-        paint();
-        if (t < 1) state.current.frame = requestAnimationFrame(tick);
-        else resolve();
-      };
-      state.current.frame = requestAnimationFrame(tick);
-    });
+  /**
+   * Runs the value to `target` at the sheet's pace (or `secondsPerUnit` for a fling), as an
+   * animation of the sheet's transform and the barrier's opacity, which the compositor moves
+   * whatever the page's script is doing.
+   */
+  const animateTo = (target: number, secondsPerUnit = sheetDurationMs / 1000): Promise<void> => {
+    stopRun();
+    const from = state.current.value;
+    const duration = Math.abs(target - from) * secondsPerUnit * 1000;
+    state.current.value = target;
+    paint();
+    if (duration === 0 || sheet.current === null) return Promise.resolve();
+    const timing = { duration, easing: "linear" };
+    barrier.current?.animate([{ opacity: from }, { opacity: target }], timing);
+    const run = sheet.current.animate(
+      [{ transform: transformAt(from) }, { transform: transformAt(target) }],
+      timing,
+    );
+    // A run stopped by a finger, or by the sheet going, is over as well.
+    return run.finished.then(
+      () => undefined,
+      () => undefined,
+    );
+  };
 
   useLayoutEffect(() => {
     paint();
     void animateTo(1);
-    const controller = state.current;
-    return () => cancelAnimationFrame(controller.frame);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const closingSpeed = useRef<number | null>(null);
@@ -139,7 +157,7 @@ function CustomModalBottomSheet({
     if (!current.moved) event.currentTarget.setPointerCapture(event.pointerId);
     current.moved = true;
     const dy = current.track.move(event.clientY, event.timeStamp);
-    cancelAnimationFrame(state.current.frame);
+    stopRun();
     state.current.value = draggedValue(state.current.value, dy, childHeight());
     paint();
   };

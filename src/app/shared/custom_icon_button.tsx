@@ -1,5 +1,12 @@
-import { ButtonBase, Tooltip } from "@mui/material";
+import { ButtonBase } from "@mui/material";
 import type { ReactNode } from "react";
+import { lazyModule, useLoadedModule } from "../toolkit/lazy_component";
+
+/**
+ * The tooltips' engine, which is not needed to draw the first screen: fetched once that shows
+ * (home preloads it), and until then a button has its accessible name but shows no tooltip.
+ */
+export const tooltipCode = lazyModule(() => import("@mui/material/Tooltip"));
 
 export interface CustomIconButtonProps {
   icon: ReactNode;
@@ -18,6 +25,7 @@ export function CustomIconButton({
   onPressed,
   tooltip,
 }: CustomIconButtonProps) {
+  const Tooltip = useLoadedModule(tooltipCode)?.default;
   const button = (
     <ButtonBase
       aria-label={tooltip}
@@ -35,5 +43,5 @@ export function CustomIconButton({
       {icon}
     </ButtonBase>
   );
-  return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
+  return tooltip && Tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
 }

@@ -20,6 +20,19 @@ export function radiusRange(target: number): { first: number; last: number } {
   return { first: 0.58 * target, last: target + 5 };
 }
 
+/**
+ * The fade-out's opacity from `start` (0 to 1, how far into it the run begins) to its end: it
+ * holds full opacity until 60 % of the whole run, then falls straight to nothing.
+ */
+export function fadeOutKeyframes(start: number): Keyframe[] {
+  const visibleFrom = rippleTiming.fadeOutIntervalStart;
+  const opacityAt = (v: number) => (v <= visibleFrom ? 1 : 1 - (v - visibleFrom) / (1 - visibleFrom));
+  const keyframes: Keyframe[] = [{ opacity: opacityAt(start), offset: 0 }];
+  if (start < visibleFrom) keyframes.push({ opacity: 1, offset: (visibleFrom - start) / (1 - start) });
+  keyframes.push({ opacity: 0, offset: 1 });
+  return keyframes;
+}
+
 export interface RippleOptions {
   /** The touched element; the ripple is drawn inside it. */
   referenceBox: HTMLElement;
@@ -36,6 +49,9 @@ export interface RippleOptions {
  * over 300 ms (245 ms once confirmed), and fades out over 375 ms after a tap, 75 ms after a cancel.
  */
 export class CustomInkRipple {
+  /** Draws the ripple on every touch-reactive control below a root: how the app gets its ripples. */
+  static readonly splashFactory: (root: HTMLElement) => () => void = _CustomInkRippleFactory;
+
   private readonly layer: HTMLSpanElement;
   private readonly circle: HTMLSpanElement;
   private readonly fadeIn: Animation;
@@ -106,12 +122,7 @@ export class CustomInkRipple {
   /** Runs the fade-out controller on `element` from `start` to its end over `durationMs`. */
   private fadeOut(element: HTMLElement, durationMs: number, start: number): void {
     this.ended = true;
-    const visibleFrom = rippleTiming.fadeOutIntervalStart;
-    const opacityAt = (v: number) => (v <= visibleFrom ? 1 : 1 - (v - visibleFrom) / (1 - visibleFrom));
-    const keyframes: Keyframe[] = [{ opacity: opacityAt(start), offset: 0 }];
-    if (start < visibleFrom) keyframes.push({ opacity: 1, offset: (visibleFrom - start) / (1 - start) });
-    keyframes.push({ opacity: 0, offset: 1 });
-    const fade = element.animate(keyframes, {
+    const fade = element.animate(fadeOutKeyframes(start), {
       duration: durationMs,
       fill: "forwards",
       composite: "replace",
@@ -136,7 +147,7 @@ const touchable = ".MuiButtonBase-root:not(.Mui-disabled), [data-ink]";
  * Gives every touch-reactive control below `root` the ink ripple, in the splash colour of the
  * theme (the CSS variable --skelvane-splash, or a control's own data-splash). Returns the remover.
  */
-export function _CustomInkRippleFactory(root: HTMLElement): () => void {
+function _CustomInkRippleFactory(root: HTMLElement): () => void {
   const onPointerDown = (event: PointerEvent) => {
     const box = (event.target as Element | null)?.closest<HTMLElement>(touchable);
     if (!box || event.button !== 0) return;

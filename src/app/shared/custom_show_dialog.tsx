@@ -11,9 +11,12 @@ import {
   type Ref,
 } from "react";
 import { useNavigator, useRouteExit } from "../toolkit/navigator";
-import { MessengerProvider, usePopupContext, type BuildContext } from "../toolkit/build_context";
+import { usePopupContext, type BuildContext } from "../toolkit/build_context";
+import { MessengerProvider } from "../toolkit/page_frame";
 import { useKeyboardInset } from "../toolkit/keyboard_inset";
 import { useIsLightTheme } from "./custom_theme";
+// The theme's own fields (theme.skelvane) are declared with the themes.
+import type {} from "./custom_themes";
 
 export const dialogTiming = {
   durationMs: 150,

@@ -1,5 +1,4 @@
 import { useMediaQuery } from "@mui/material";
-import { preferences } from "../platform/storage";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { useModel } from "../toolkit/model_provider";
 
@@ -22,6 +21,12 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
 }
 
+/** Keeps nothing: a choice made in its theme is gone at the next run. */
+const runOnly: PreferenceStore = {
+  getString: async () => null,
+  setString: async () => {},
+};
+
 /**
  * The system's colour scheme, re-rendering the caller whenever the system switches; like a phone,
  * it counts as light unless it asks for dark.
@@ -40,7 +45,8 @@ export function useIsLightTheme(): boolean {
 export class CustomTheme extends ChangeNotifier {
   #themeValue: ThemeValue = "automatic";
 
-  constructor(private readonly store: PreferenceStore = preferences) {
+  /** Without a store the choice lasts this run only (a page of controls, a test). */
+  constructor(private readonly store: PreferenceStore = runOnly) {
     super();
   }
 

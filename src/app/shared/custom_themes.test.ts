@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTheme, emphasize, getContrastRatio, type Theme } from "@mui/material/styles";
-import { CustomThemes, _getDarkTheme, _getLightTheme } from "./custom_themes";
+import { CustomThemes, themeSlotOf } from "./custom_themes";
 
 describe("theme mapping", () => {
   it.each([
@@ -10,20 +10,32 @@ describe("theme mapping", () => {
     ["black", "black", "black"],
     ["purple", "light", "dark"],
   ])("%s puts %s in the light slot and %s in the dark one", (value, light, dark) => {
-    expect([_getLightTheme(value), _getDarkTheme(value)]).toEqual([light, dark]);
+    expect([themeSlotOf(value, "light"), themeSlotOf(value, "dark")]).toEqual([light, dark]);
   });
 
   it.each([
-    ["light", "light", "#FFFFFF", "#FFFFFF", "#FFFFFF", "#2962FF", "#757575"],
-    ["dark", "dark", "#161617", "#161619", "#3E3E3F", "#82B1FF", "#E0E0E0"],
-    ["black", "dark", "#000000", "#000000", "#343435", "#82B1FF", "#E0E0E0"],
-  ] as const)("%s has its table's values", (name, mode, primary, background, dialog, accent, label) => {
-    const theme = CustomThemes[name];
-    expect(theme.palette.mode).toBe(mode);
-    expect(theme.palette.primary.main).toBe(primary);
-    expect(theme.palette.background.default).toBe(background);
-    expect(theme.skelvane).toMatchObject({ dialogBackground: dialog, accent, labelColor: label });
+    ["light", "light"],
+    ["dark", "dark"],
+    ["black", "dark"],
+  ] as const)("%s draws in MUI's %s mode", (name, mode) => {
+    expect(CustomThemes[name].palette.mode).toBe(mode);
   });
+
+  it("gives the black theme a page of true black, which a phone's OLED screen leaves unlit", () => {
+    expect(CustomThemes.black.palette.background.default).toBe("#000000");
+    expect(CustomThemes.dark.palette.background.default).not.toBe("#000000");
+  });
+
+  it.each(["light", "dark", "black"] as const)(
+    "text reads 4.5:1 and the accent 3:1 on the page and in a dialog in %s",
+    (name) => {
+      const theme = CustomThemes[name];
+      for (const ground of [theme.palette.background.default, theme.skelvane.dialogBackground]) {
+        expect(getContrastRatio(theme.palette.text.primary, ground)).toBeGreaterThanOrEqual(4.5);
+        expect(getContrastRatio(theme.skelvane.accent, ground)).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
 
   it("gives the black theme its own bottom bar and sheet colours", () => {
     expect(CustomThemes.black.skelvane).toMatchObject({ bottomBar: "#202022", bottomSheet: "#212121" });

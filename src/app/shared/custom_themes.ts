@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from "@mui/material/styles";
+import { alpha, createTheme, type Theme } from "@mui/material/styles";
 
 /** The values of our looks that MUI's theme has no slot for. */
 export interface SkelvaneLook {
@@ -18,9 +18,6 @@ declare module "@mui/material/styles" {
     skelvane?: SkelvaneLook;
   }
 }
-
-/** The face some titles are set in; where the device lacks it, the platform's sans-serif stands in. */
-export const googleSansFontFamily = '"GoogleSans", sans-serif';
 
 const lightAccentColor = "#2962FF";
 const darkAccentColor = "#82B1FF";
@@ -44,12 +41,15 @@ interface LookValues {
 
 /** One look: the table's values, and the values every look shares. */
 function buildTheme(look: LookValues): Theme {
+  // MUI's own text and error colours of the mode, for the variables below.
+  const base = createTheme({ palette: { mode: look.mode } }).palette;
+  const paper = look.mode === "light" ? "#FFFFFF" : look.background;
   return createTheme({
     palette: {
       mode: look.mode,
       primary: { main: look.primary },
       secondary: { main: look.accent, contrastText: look.onAccent },
-      background: { default: look.background, paper: look.mode === "light" ? "#FFFFFF" : look.background },
+      background: { default: look.background, paper },
       ...(look.divider && { divider: look.divider }),
     },
     // No font family of our own: the toolkit's default font.
@@ -78,6 +78,16 @@ function buildTheme(look: LookValues): Theme {
             caretColor: look.accent,
             "--skelvane-splash": look.splash,
             "--skelvane-page-background": look.background,
+            // The browser's tiles are styled once for all, in these colours (connection_widget_tile.css).
+            "--skelvane-accent": look.accent,
+            "--skelvane-on-accent": look.onAccent,
+            "--skelvane-paper": paper,
+            "--skelvane-text-secondary": base.text.secondary,
+            "--skelvane-error": base.error.main,
+            "--skelvane-tile-fill": look.mode === "light" ? "#00000011" : "#FFFFFF0A",
+            "--skelvane-tile-selected": `${look.accent}29`, // 16 %
+            "--skelvane-circle-border": alpha(base.text.primary, 0.2),
+            "--skelvane-corner-fill": alpha(paper, 0.75),
           },
           "::selection": { backgroundColor: `${look.accent}66` },
         },
@@ -129,6 +139,8 @@ function buildTheme(look: LookValues): Theme {
   });
 }
 
+// Built once on first use and the same for every run: a memo of constants, not a run's state.
+// eslint-disable-next-line no-restricted-syntax
 let themes: { light: Theme; dark: Theme; black: Theme } | undefined;
 
 /** The three looks, built on first use. */
@@ -191,11 +203,16 @@ function built() {
 export type ThemeName = "light" | "dark" | "black";
 
 /** Which look fills the light-mode slot for a theme choice; anything unknown counts as "automatic". */
-export function _getLightTheme(themeValue: string): ThemeName {
+function _getLightTheme(themeValue: string): ThemeName {
   return themeValue === "dark" ? "dark" : themeValue === "black" ? "black" : "light";
 }
 
 /** Which look fills the dark-mode slot for a theme choice. */
-export function _getDarkTheme(themeValue: string): ThemeName {
+function _getDarkTheme(themeValue: string): ThemeName {
   return themeValue === "light" ? "light" : themeValue === "black" ? "black" : "dark";
+}
+
+/** The look drawn for a theme choice while the system is in `brightness` mode. */
+export function themeSlotOf(themeValue: string, brightness: "light" | "dark"): ThemeName {
+  return brightness === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
 }

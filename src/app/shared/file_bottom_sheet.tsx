@@ -18,7 +18,8 @@ import {
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
-import { ViewerPage } from "../pages/viewer";
+import { entryPath } from "../../protocol/remote_path";
+import { AppServices } from "../services/app_services";
 import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
@@ -43,7 +44,7 @@ export class FileBottomSheet {
 
   /** The directory shown, "/" and the name: in "/" that reads "//" and the name, as the server takes it. */
   get fullPath(): string {
-    return `${this.current.connection.path}/${this.fileInfo.name}`;
+    return entryPath(this.current.connection.path, this.fileInfo.name!);
   }
 
   /** The standard sheet: at most 9/16 of the height, closed by a tap outside, a drag down or back. */
@@ -98,7 +99,11 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
   useModel(ConnectionModel);
   const { fileInfo, current } = sheet;
   const fullPath = sheet.fullPath;
+  const link: [string, ReactNode][] = fileInfo.isLink
+    ? [["Link:", fileInfo.isBrokenLink ? "Broken: what it points to does not exist" : "Symbolic link"]]
+    : [];
   const details: [string, ReactNode][] = [
+    ...link,
     ...(fileInfo.isDirectory ? [] : [["Size:", fileInfo.convertedSize] as [string, ReactNode]]),
     ["Permissions:", fileInfo.permissions],
     ["Modification Date:", fileInfo.modificationDate],
@@ -117,7 +122,8 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
           .filter((info) => !info.isDirectory)
           .map((info) => info.name!);
         const files = { directory: current.connection.path, names, index: names.indexOf(fileInfo.name!) };
-        sheetContext.navigator.push(<ViewerPage client={client} files={files} />, { name: "viewer" });
+        const viewer = sheetContext.registry.lookup(AppServices).screens.viewerPage(client, files);
+        sheetContext.navigator.push(viewer, { name: "viewer" });
       },
     },
     {
@@ -234,7 +240,7 @@ function _showRenameDialog(sheet: FileBottomSheet, sheetContext: BuildContext, c
   if (refuseUnsafeNames(current.scaffoldKey, [name])) return;
   const submit = async (dialogContext: BuildContext, newName: string) => {
     const client = dialogContext.registry.lookup(ConnectionModel).client;
-    const newPath = `${current.connection.path}/${newName}`;
+    const newPath = entryPath(current.connection.path, newName);
     try {
       if (client === null) throw new Error("Not connected");
       // A server refuses to rename an entry onto itself (OpenSSH links, then unlinks); it is done already.

@@ -1,9 +1,13 @@
 import { Box } from "@mui/material";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { entryPath } from "../../protocol/remote_path";
+import type { HostConnection } from "../platform/host_client";
 import type { SSHClient } from "../platform/ssh_client";
 import type { FileInfo } from "../services/file_info";
 import { previewKindOf } from "../services/preview_kind";
-
+import { useModelRegistry } from "../toolkit/model_provider";
+import { VideoBadge } from "./video_badge";
+import { OneAtATime, videoFrameOf } from "./video_frames";
 /** Where a grid tile finds the thumbnail of a file of the shown folder. */
 export interface ThumbnailSource {
   client: SSHClient;
@@ -17,50 +21,72 @@ const inFlightLimit = 4;
 /** Thumbnails kept as object URLs, so a tile scrolled back to shows at once. */
 const keptLimit = 300;
 
-let running = 0;
-const waiting: (() => void)[] = [];
-const kept = new Map<string, string>();
+/**
+ * The run's line of thumbnail fetches and the thumbnails kept, shared by every grid of the run;
+ * the application root registers one.
+ */
+export class Thumbnails {
+  private readonly frameTurns = new OneAtATime();
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly kept = new Map<string, string>();
 
-function keep(key: string, url: string): void {
-  kept.set(key, url);
-  for (const [oldKey, oldUrl] of kept) {
-    if (kept.size <= keptLimit) break;
-    kept.delete(oldKey);
-    URL.revokeObjectURL(oldUrl);
+  get(key: string): string | undefined {
+    return this.kept.get(key);
   }
-}
 
-/** Runs `job` in its turn; a tile gone before its turn leaves the line without having fetched. */
-async function inTurn<T>(signal: AbortSignal, job: () => Promise<T>): Promise<T> {
-  if (running >= inFlightLimit) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    signal.throwIfAborted();
-    return await job();
-  } finally {
-    running--;
-    waiting.shift()?.();
+  keep(key: string, url: string): void {
+    const kept = this.kept;
+    kept.set(key, url);
+    for (const [oldKey, oldUrl] of kept) {
+      if (kept.size <= keptLimit) break;
+      kept.delete(oldKey);
+      URL.revokeObjectURL(oldUrl);
+    }
   }
-}
 
-async function fetchThumbnail(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
-  return inTurn(signal, async () => {
-    const { url } = await source.client.sftpPreview(path);
-    const address = url.replace(/^\/remote\/([0-9a-f]+)\/.*$/, "/thumbnails/$1");
-    const answer = await fetch(address, { signal });
-    if (!answer.ok) throw new Error(`No thumbnail: ${answer.status}`);
-    return URL.createObjectURL(await answer.blob());
-  });
+  /** Runs `job` in its turn; a tile gone before its turn leaves the line without having fetched. */
+  private async inTurn<T>(signal: AbortSignal, job: () => Promise<T>): Promise<T> {
+    if (this.running >= inFlightLimit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      signal.throwIfAborted();
+      return await job();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  constructor(private readonly host: HostConnection) {}
+
+  /** A video's first frame, the host's kept one or one made in its turn, one video at a time. */
+  videoFrame(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
+    return videoFrameOf({ host: this.host, turns: this.frameTurns }, source.client, path, signal);
+  }
+
+  fetch(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
+    return this.inTurn(signal, async () => {
+      const { url } = await source.client.sftpPreview(path);
+      const address = url.replace(/^\/remote\/([0-9a-f]+)\/.*$/, "/thumbnails/$1");
+      const answer = await fetch(address, { signal });
+      if (!answer.ok) throw new Error(`No thumbnail: ${answer.status}`);
+      return URL.createObjectURL(await answer.blob());
+    });
+  }
 }
 
 /**
- * The picture of a grid tile: a thumbnail of an image, fetched only while the tile is in the page
- * and never more than a few at once, or `fallback` (the file's icon) until then and for other files.
+ * The picture of a grid tile: a thumbnail of an image or the first frame of a video, made only while
+ * the tile is in the page and never more than a few at once, or `fallback` (the file's icon) until
+ * then and for other files.
  */
 export function GridPicture({ info, fallback }: { info: FileInfo; fallback: ReactNode }) {
   const source = useContext(ThumbnailSourceContext);
+  const registry = useModelRegistry();
+  const thumbnails = source === null ? null : registry.lookup(Thumbnails);
   const name = info.name ?? "";
-  const path = source === null ? undefined : `${source.directory}/${name}`;
+  const path = source === null ? undefined : entryPath(source.directory, name);
   // A file changed since (another size or time) gets a new thumbnail.
   const key = JSON.stringify([
     source?.client.host,
@@ -69,24 +95,31 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
     info.size,
     info.modificationDate,
   ]);
-  const [url, setUrl] = useState<string | undefined>(() => kept.get(key));
-  const wanted = path !== undefined && !info.isDirectory && previewKindOf(name) === "image";
+  const [url, setUrl] = useState<string | undefined>(() => thumbnails?.get(key));
+  const kind = previewKindOf(name);
+  const wanted = path !== undefined && !info.isDirectory && (kind === "image" || kind === "video");
 
   useEffect(() => {
-    if (!wanted || source === null || kept.has(key)) return setUrl(kept.get(key));
+    if (!wanted || source === null || thumbnails === null || thumbnails.get(key) !== undefined)
+      return setUrl(thumbnails?.get(key));
     const gone = new AbortController();
-    fetchThumbnail(source, path, gone.signal).then(
+    // A video's first frame is made in the page, by the browser's own decoder.
+    const making =
+      kind === "video"
+        ? thumbnails.videoFrame(source, path, gone.signal)
+        : thumbnails.fetch(source, path, gone.signal);
+    making.then(
       (made) => {
-        keep(key, made);
+        thumbnails.keep(key, made);
         if (!gone.signal.aborted) setUrl(made);
       },
       () => undefined, // no picture: the icon stays
     );
     return () => gone.abort();
-  }, [wanted, source, path, key]);
+  }, [wanted, kind, source, path, key, thumbnails]);
 
   if (url === undefined) return fallback;
-  return (
+  const picture = (
     <Box
       component="img"
       src={url}
@@ -94,5 +127,12 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
       draggable={false}
       sx={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: "6px", display: "block" }}
     />
+  );
+  if (kind !== "video") return picture;
+  return (
+    <Box sx={{ position: "relative", width: "100%", height: "100%" }}>
+      {picture}
+      <VideoBadge />
+    </Box>
   );
 }

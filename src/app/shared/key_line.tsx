@@ -1,6 +1,8 @@
 import { Box, type SxProps } from "@mui/material";
 import { useEffect, useState } from "react";
+import { HostConnection } from "../platform/host_client";
 import { describeKey } from "../platform/private_keys";
+import { useModelRegistry } from "../toolkit/model_provider";
 import { keyDescriptionText, looksLikePrivateKey } from "../../protocol/private_key_text";
 
 /**
@@ -8,18 +10,19 @@ import { keyDescriptionText, looksLikePrivateKey } from "../../protocol/private_
  * SHA256:...)"); null for a password. "Private key" until the host has looked at it.
  */
 export function useKeyLine(text: string): string | null {
+  const host = useModelRegistry().lookup(HostConnection);
   const isKey = looksLikePrivateKey(text);
   const [described, setDescribed] = useState<{ text: string; line: string } | null>(null);
   useEffect(() => {
     if (!isKey) return;
     let current = true;
-    void describeKey(text).then((description) => {
+    void describeKey(host, text).then((description) => {
       if (current) setDescribed({ text, line: keyDescriptionText(description) });
     });
     return () => {
       current = false;
     };
-  }, [text, isKey]);
+  }, [text, isKey, host]);
   if (!isKey) return null;
   return described?.text === text ? described.line : keyDescriptionText(null);
 }

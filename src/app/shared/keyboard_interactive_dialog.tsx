@@ -4,7 +4,8 @@ import type { KeyboardInteractivePrompt } from "../platform/ssh_client";
 import type { BuildContext } from "../toolkit/build_context";
 import { useNavigator } from "../toolkit/navigator";
 import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "./custom_show_dialog";
-import { loginName, secretInput } from "./passphrase_dialog";
+import { secretInput } from "./dialog_secret_field";
+import { loginName } from "./passphrase_dialog";
 
 /**
  * One round of the server's questions, worded as the server sent them: its name as the title (the

@@ -1,3 +1,4 @@
+import type { HostConnection } from "../platform/host_client";
 import { openLocalFile } from "../platform/open_and_share";
 import type { ScaffoldKey } from "../toolkit/page_frame";
 import type { MissedResults } from "../services/transfer_queue_model";
@@ -13,7 +14,11 @@ const nouns = { download: "Download", upload: "Upload", cache: "Caching" } as co
  * Tells, on the page now shown, how the transfers it did not wait for ended, with the same words
  * as a transfer it waited for: "Download completed" and "Show file", a folder's summary.
  */
-export function announceMissed(messenger: ScaffoldKey, { transfers, batches }: MissedResults): void {
+export function announceMissed(
+  host: HostConnection,
+  messenger: ScaffoldKey,
+  { transfers, batches }: MissedResults,
+): void {
   for (const item of transfers) {
     const noun = nouns[item.kind];
     // A file fetched to be opened or shared is of no use once the page that asked is gone.
@@ -22,7 +27,7 @@ export function announceMissed(messenger: ScaffoldKey, { transfers, batches }: M
       messenger.showSnackBar({
         text: `Download completed\nSaved file to ${item.savedPath}`,
         durationMs: completionMs,
-        action: { label: "Show file", onPressed: () => openLocalFile(item.savedPath!) },
+        action: { label: "Show file", onPressed: () => openLocalFile(host, item.savedPath!) },
       });
     else if (item.state === "done")
       messenger.showSnackBar({

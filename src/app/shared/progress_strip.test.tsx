@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { ConnectionModel } from "../services/connection_model";
-import { transferOperationsOf } from "../services/transfer_operations";
+import { TransferOperations } from "../services/transfer_operations";
 import { TransferQueueModel } from "../services/transfer_queue_model";
-import type { QueueSnapshot } from "../../protocol/transfer_queue";
+import type { QueueSnapshot, TransferQueue } from "../platform/transfer_queue";
 import { ModelProvider, ModelRegistry } from "../toolkit/model_provider";
 import { Navigator } from "../toolkit/navigator";
 import { ProgressStrip } from "./progress_strip";
@@ -16,10 +16,13 @@ function renderStrip() {
   const model = new ConnectionModel();
   registry.register(ConnectionModel, model);
   let sendQueue: (snapshot: QueueSnapshot) => void = () => {};
-  registry.register(
-    TransferQueueModel,
-    new TransferQueueModel((onSnapshot) => ((sendQueue = onSnapshot), () => {})),
-  );
+  const queue = {
+    follow: (onSnapshot: (snapshot: QueueSnapshot) => void) => ((sendQueue = onSnapshot), () => {}),
+    seen: async () => {},
+  } as unknown as TransferQueue;
+  registry.register(TransferQueueModel, new TransferQueueModel(queue));
+  const operations = new TransferOperations();
+  registry.register(TransferOperations, operations);
   let renders = 0;
   render(
     <ModelProvider registry={registry}>
@@ -28,7 +31,12 @@ function renderStrip() {
       </Profiler>
     </ModelProvider>,
   );
-  return { model, renders: () => renders, sendQueue: (snapshot: QueueSnapshot) => sendQueue(snapshot) };
+  return {
+    model,
+    operations,
+    renders: () => renders,
+    sendQueue: (snapshot: QueueSnapshot) => sendQueue(snapshot),
+  };
 }
 
 describe("the progress strip", () => {
@@ -51,6 +59,24 @@ describe("the progress strip", () => {
     ).toBe("40");
   });
 
+  it("says it is reconnecting while the host logs in again, then names the transfer again", () => {
+    const { model } = renderStrip();
+    act(() => {
+      model.progressValue = 30;
+      model.showProgress = true;
+      model.loadFilename = "big.iso";
+      model.progressType = "download";
+      model.isReconnecting = true;
+    });
+    expect(screen.getByText("Reconnecting... big.iso")).toBeTruthy();
+    expect(screen.getByText("30%")).toBeTruthy();
+    act(() => {
+      model.isReconnecting = false;
+      model.progressValue = 31;
+    });
+    expect(screen.getByText("Downloading big.iso")).toBeTruthy();
+  });
+
   it("is drawn again only when what it shows changes", () => {
     const { model, renders } = renderStrip();
     act(() => {
@@ -71,8 +97,7 @@ describe("the progress strip", () => {
   });
 
   it("stops the transfer it shows", () => {
-    const { model } = renderStrip();
-    const operations = transferOperationsOf(model);
+    const { model, operations } = renderStrip();
     const earlier = operations.start("upload");
     const shown = operations.start("download");
     earlier.reported();

@@ -2,9 +2,9 @@ import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import ViewListOutlined from "@mui/icons-material/ViewListOutlined";
 import { Box, Collapse, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useId } from "react";
-import { transferQueue } from "../platform/transfer_queue";
+import { HostConnection } from "../platform/host_client";
 import { ConnectionModel } from "../services/connection_model";
-import { transferOperationsOf } from "../services/transfer_operations";
+import { TransferOperations } from "../services/transfer_operations";
 import { TransferQueueModel } from "../services/transfer_queue_model";
 import { totalPercent } from "../services/transfer_queue_texts";
 import { useBuildContext } from "../toolkit/build_context";
@@ -26,14 +26,22 @@ export function ProgressStrip() {
   const registry = useModelRegistry();
   const model = registry.lookup(ConnectionModel);
   const queue = registry.lookup(TransferQueueModel);
+  const host = registry.lookup(HostConnection);
   const own = useListenable(model, () =>
-    JSON.stringify([model.showProgress, model.progressType, model.loadFilename, model.progressValue]),
+    JSON.stringify([
+      model.showProgress,
+      model.progressType,
+      model.loadFilename,
+      model.progressValue,
+      model.isReconnecting,
+    ]),
   );
-  const [showProgress, progressType, loadFilename, progressValue] = JSON.parse(own) as [
+  const [showProgress, progressType, loadFilename, progressValue, isReconnecting] = JSON.parse(own) as [
     boolean,
     string | null,
     string | null,
     number,
+    boolean,
   ];
   const queued = useListenable(queue, () => {
     const active = queue.active;
@@ -57,18 +65,22 @@ export function ProgressStrip() {
   useEffect(() => {
     queue.follow();
     if (messenger === null) return;
-    queue.setAnnouncer((missed) => announceMissed(messenger, missed));
+    queue.setAnnouncer((missed) => announceMissed(host, messenger, missed));
     return () => queue.setAnnouncer(null);
-  }, [queue, messenger]);
+  }, [queue, messenger, host]);
   const labelId = useId();
   // Several at once show as their total; one the page did not start (it ran on while the page was
-  // away) shows as itself; otherwise the fields this page's own transfers write.
+  // away) shows as itself; otherwise the fields this page's own transfers write, where a dropped
+  // connection is said in place of the verb until the transfer goes on.
   const [label, percent] =
     activeCount > 1
       ? [`${activeCount} transfers`, total]
       : activeCount === 1 && !showProgress
         ? [`${verbOf(onlyKind)} ${onlyName ?? ""}`, total]
-        : [`${verbOf(progressType)} ${loadFilename ?? ""}`, progressValue];
+        : [
+            `${isReconnecting ? "Reconnecting..." : verbOf(progressType)} ${loadFilename ?? ""}`,
+            progressValue,
+          ];
   return (
     <Collapse in={showProgress || activeCount > 0} timeout={100} data-testid="progress-strip">
       <Box sx={{ pl: 2, pr: 1, pb: 1 }}>
@@ -94,8 +106,8 @@ export function ProgressStrip() {
             tooltip="Stop"
             onPressed={() => {
               // This page's own transfer stops as it always did; one it did not start, by its id.
-              if (showProgress) transferOperationsOf(model).stopShown();
-              else if (onlyId !== null) void transferQueue.stop(onlyId).catch(() => undefined);
+              if (showProgress) registry.lookup(TransferOperations).stopShown();
+              else if (onlyId !== null) void queue.queue.stop(onlyId).catch(() => undefined);
               else showTransfersSheet(context);
             }}
           />

@@ -4,7 +4,6 @@ import { ConfirmationButtons, CustomAlertDialog, customShowDialog } from "./cust
 /**
  * The question before a transfer overwrites what is there: "Cancel" only closes; "OK" starts the
  * transfer from the dialog's own context (it finds the models before the dialog is gone), then closes.
- * The title is set in the theme's font, whose first family is GoogleSans.
  */
 export function showReplaceDialog({
   context,

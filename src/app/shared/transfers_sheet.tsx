@@ -16,7 +16,8 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { openLocalFile } from "../platform/open_and_share";
-import { transferQueue, type QueuedBatch, type QueuedTransfer } from "../platform/transfer_queue";
+import { HostConnection } from "../platform/host_client";
+import type { QueuedBatch, QueuedTransfer } from "../platform/transfer_queue";
 import { ConnectionModel } from "../services/connection_model";
 import { shownReason } from "../services/failure_text";
 import { TransferQueueModel } from "../services/transfer_queue_model";
@@ -42,6 +43,7 @@ export function showTransfersSheet(context: BuildContext) {
 
 function TransfersSheet() {
   const queue = useModel(TransferQueueModel);
+  const transferQueue = queue.queue;
   const { transfers, batches } = queue.snapshot;
   // A folder's files show as its one row; single transfers each as their own, newest first.
   const singles = transfers.filter((item) => item.batch === null).reverse();
@@ -88,6 +90,7 @@ function TransfersSheet() {
 
 function TransferRow({ item }: { item: QueuedTransfer }) {
   const registry = useModelRegistry();
+  const transferQueue = registry.lookup(TransferQueueModel).queue;
   const [retryFailure, setRetryFailure] = useState<string | null>(null);
   const retry = () => {
     const client = registry.lookup(ConnectionModel).client;
@@ -137,7 +140,7 @@ function TransferRow({ item }: { item: QueuedTransfer }) {
             color="secondary"
             size="small"
             sx={{ ml: -1, minWidth: 0, px: 1 }}
-            onClick={() => openLocalFile(item.savedPath!)}
+            onClick={() => openLocalFile(registry.lookup(HostConnection), item.savedPath!)}
           >
             Show file
           </Button>
@@ -153,6 +156,7 @@ function TransferRow({ item }: { item: QueuedTransfer }) {
 }
 
 function BatchRow({ batch, members }: { batch: QueuedBatch; members: QueuedTransfer[] }) {
+  const transferQueue = useModelRegistry().lookup(TransferQueueModel).queue;
   const running = members.filter(isActive);
   const done = batch.ended + batch.skipped;
   return (

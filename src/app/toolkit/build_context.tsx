@@ -1,7 +1,7 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { useContext } from "react";
 import { useModelRegistry, type ModelRegistry } from "./model_provider";
 import { useNavigator, useRootNavigator, type NavigatorHandle } from "./navigator";
-import type { ScaffoldKey } from "./page_frame";
+import { MessengerContext, type ScaffoldKey } from "./page_frame";
 
 /**
  * What a screen hands to the operations it starts: where to push and pop, the shared models and
@@ -14,20 +14,6 @@ export interface BuildContext {
   registry: ModelRegistry;
   /** The snack bar host of the page this context belongs to; null outside any page. */
   messenger: ScaffoldKey | null;
-}
-
-const MessengerContext = createContext<ScaffoldKey | null>(null);
-
-/** Makes `messenger` the snack bar host of everything below; none keeps the one above. */
-export function MessengerProvider({
-  messenger,
-  children,
-}: {
-  messenger: ScaffoldKey | null;
-  children: ReactNode;
-}) {
-  if (messenger === null) return children;
-  return <MessengerContext.Provider value={messenger}>{children}</MessengerContext.Provider>;
 }
 
 /**

@@ -1,4 +1,8 @@
+// Longer than the app's other modules on purpose: the stack, its route layers (slide, edge swipe back)
+// and the browser history kept in step share the route context and the slide geometry, which apart
+// would be exports that only each other use.
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -24,9 +28,6 @@ export interface PushOptions {
   name?: string;
   transition?: PageTransition;
 }
-
-/** A full page shown at once, without a transition, and removed at once when popped. */
-export const MaterialPageRouteWithoutAnimation: PushOptions = { transition: "none" };
 
 /** What the page is popped with; `close` takes this very route off, wherever it is in the stack. */
 export type RoutePromise<T> = Promise<T | undefined> & { close(result?: unknown): void };
@@ -297,7 +298,9 @@ export function Navigator({
   return (
     <RootNavigatorContext.Provider value={root}>
       <NavigatorContext.Provider value={handle}>
-        <div style={{ position: "fixed", inset: 0, overflow: "hidden" }}>
+        {/* Clipped, never scrolled: focus or a scroll into view of something on a page still off
+            screen would otherwise shift the whole stack sideways for good. */}
+        <div style={{ position: "fixed", inset: 0, overflow: "clip" }}>
           {routes.map((route, index) => (
             // The page beneath is the nearest one staying: a pop-up fading out carries no drift.
             <RouteLayer
@@ -369,9 +372,15 @@ function RouteLayer({
     };
   }, [elements, route.key]);
 
-  // Slide in once when first shown.
+  // Slide in once when first shown, once the page's first frame and the work it sets off are done,
+  // so that the slide's frames carry nothing else.
+  const entrance = useRef<(() => void) | null>(null);
+  const pending = useRef<PendingCode>({ count: 0, onShown: null });
   useLayoutEffect(() => {
-    if (route.transition === "slide" && below !== undefined) slide(ref.current!, beneath(), 1, 0);
+    if (route.transition !== "slide" || below === undefined) return;
+    const page = ref.current!;
+    entrance.current = afterSettling(page, 1, () => slide(page, beneath(), 1, 0), pending.current);
+    return () => entrance.current?.();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -384,9 +393,14 @@ function RouteLayer({
       void closing.then(onLeft, onLeft);
       return;
     }
-    const from = currentOffset(ref.current!);
-    const animation = slide(ref.current!, beneath(), from, 1);
-    animation.finished.then(onLeft, onLeft);
+    entrance.current?.();
+    const page = ref.current!;
+    const from = currentOffset(page);
+    const leave = () => slide(page, beneath(), from, 1).finished.then(onLeft, onLeft);
+    // A page at rest waits, as an incoming one does, for the page beneath to take its place again;
+    // one already moving (let go by a swipe) goes on at once.
+    if (from === 0) afterSettling(page, 0, leave);
+    else void leave();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route.leaving]);
 
@@ -455,7 +469,8 @@ function RouteLayer({
               : undefined,
         }}
       >
-        {route.page}
+        {/* A screen whose code is still on its way is shown when it comes, off screen until then. */}
+        <Suspense fallback={<Pending code={pending.current} />}>{route.page}</Suspense>
       </div>
     </RouteContext.Provider>
   );
@@ -471,6 +486,75 @@ function place(page: HTMLElement, beneath: HTMLElement | undefined, offset: numb
   page.getAnimations().forEach((animation) => animation.cancel());
   page.style.transform = `translateX(${offset * 100}%)`;
   if (beneath) beneath.style.transform = `translateX(${(1 - offset) * parallax * 100}%)`;
+}
+
+/** The longest a page waits for the work of its first frame before it moves anyway. */
+const settleLimitMs = 150;
+/** The longest a page waits for its code before it moves anyway, showing what it has. */
+const codeLimitMs = 2000;
+
+/** How many parts of a route wait for their code, and what to do when none does any more. */
+interface PendingCode {
+  count: number;
+  onShown: (() => void) | null;
+}
+
+/** Stands in for a part of the page whose code is on its way, counting itself in `code`. */
+function Pending({ code }: { code: PendingCode }) {
+  useLayoutEffect(() => {
+    code.count++;
+    return () => {
+      if (--code.count === 0) code.onShown?.();
+    };
+  }, [code]);
+  return null;
+}
+
+/**
+ * Runs `then` once the page's code is in (`code`, if given) and the frame being made and the work
+ * it sets off (effects, size observers, the renders they ask for) are done, or after the limits;
+ * meanwhile the page is held at `offset` by an animation, so that whoever waits for the animations
+ * to end waits for the move too. Gives what cancels it.
+ */
+function afterSettling(page: HTMLElement, offset: number, then: () => void, code?: PendingCode): () => void {
+  const at = `translateX(${offset * 100}%)`;
+  page.style.transform = at;
+  const hold = page.animate([{ transform: at }, { transform: at }], {
+    duration: codeLimitMs + settleLimitMs,
+  });
+  const began = performance.now();
+  let frame = 0;
+  let idle: number | undefined;
+  const cancelIdle = () => {
+    if (idle !== undefined)
+      (typeof cancelIdleCallback === "function" ? cancelIdleCallback : clearTimeout)(idle);
+    idle = undefined;
+  };
+  const start = () => {
+    idle = undefined;
+    if (code !== undefined && code.count > 0 && performance.now() - began < codeLimitMs) {
+      code.onShown = settle;
+      return;
+    }
+    hold.cancel();
+    then();
+  };
+  const settle = () => {
+    if (code !== undefined) code.onShown = null;
+    frame = requestAnimationFrame(() => {
+      idle =
+        typeof requestIdleCallback === "function"
+          ? requestIdleCallback(start, { timeout: settleLimitMs })
+          : window.setTimeout(start, 0);
+    });
+  };
+  settle();
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelIdle();
+    if (code !== undefined) code.onShown = null;
+    hold.cancel();
+  };
 }
 
 function slide(page: HTMLElement, beneath: HTMLElement | undefined, from: number, to: number): Animation {

@@ -1,6 +1,5 @@
 import { Box, Button, Snackbar } from "@mui/material";
-import { useCallback, useEffect, useState, type ReactNode } from "react";
-import { MessengerProvider } from "./build_context";
+import { createContext, useCallback, useEffect, useState, type ReactNode } from "react";
 
 /** The lines a message shows at most; the rest is cut with an ellipsis. */
 const messageMaxLines = 6;
@@ -45,6 +44,21 @@ export class ScaffoldKey {
   attach(host: ((request: SnackBarRequest | null) => void) | null): void {
     this.host = host;
   }
+}
+
+/** The snack bar host of the page around; a build context reads it. */
+export const MessengerContext = createContext<ScaffoldKey | null>(null);
+
+/** Makes `messenger` the snack bar host of everything below; none keeps the one above. */
+export function MessengerProvider({
+  messenger,
+  children,
+}: {
+  messenger: ScaffoldKey | null;
+  children: ReactNode;
+}) {
+  if (messenger === null) return children;
+  return <MessengerContext.Provider value={messenger}>{children}</MessengerContext.Provider>;
 }
 
 export interface PageFrameProps {

@@ -17,7 +17,8 @@ function partner(tag: string, self: HTMLElement): HTMLElement | undefined {
   );
 }
 
-/** The tags whose flight is on its way. */
+/** The tags whose flight is on its way over this document: its DOM's state, not a run's. */
+// eslint-disable-next-line no-restricted-syntax
 const flying = new Set<string>();
 
 /**

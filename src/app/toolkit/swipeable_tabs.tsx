@@ -108,7 +108,9 @@ export function SwipeableTabView({
 
   return (
     <div
-      style={{ height: "100%", overflow: "hidden", touchAction: "pan-y" }}
+      // Clipped, never scrolled: the track moves by its transform alone, and a scroll into view of
+      // something on a tab beside would shift every tab for good.
+      style={{ height: "100%", overflow: "clip", touchAction: "pan-y" }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

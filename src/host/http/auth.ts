@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { PairedBrowsers } from "../browsers/paired_browsers";
 import type { TextStore } from "../device/text_store";
+import { requestKeyHeader } from "../../protocol/pairing";
 import { sendRefusal } from "./refusal_page";
 
 /** The Host headers this server answers: its own port under each loopback name. */
@@ -30,4 +32,21 @@ export function createAuthHook(port: () => number, preferences: TextStore) {
     if (upgrade && request.headers.origin !== ownOrigin(request))
       return reply.code(403).type("text/plain; charset=utf-8").send(`${foreignOriginRefusal}\n`);
   };
+}
+
+/**
+ * Why a request that hands the host bytes is refused, if it is: it must come from the app's own page
+ * (a page elsewhere cannot, as it cannot open the WebSocket) in a paired browser. `what` names the
+ * request in the answer.
+ */
+export function pageRequestRefusal(
+  request: FastifyRequest,
+  paired: PairedBrowsers,
+  what: string,
+): string | undefined {
+  if (request.headers.origin !== ownOrigin(request)) return `Only Skelvane's own page may ${what}.`;
+  const key = request.headers[requestKeyHeader];
+  if (typeof key !== "string" || paired.deviceOfRequestKey(key) === undefined)
+    return `Only a paired browser may ${what}.`;
+  return undefined;
 }

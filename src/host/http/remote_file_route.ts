@@ -34,8 +34,17 @@ function previewType(name: string): string {
  */
 const pdfPolicy = "object-src 'self'; frame-ancestors 'none'";
 
-const plain = (reply: FastifyReply, status: number, text: string) =>
+export const plain = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).type("text/plain; charset=utf-8").send(`${text}\n`);
+
+/** A small picture the host made or drew again, sandboxed like every served file. */
+export const sendThumbnail = (reply: FastifyReply, picture: Buffer) =>
+  reply
+    .type("image/webp")
+    .header("Content-Security-Policy", "sandbox")
+    .header("X-Content-Type-Options", "nosniff")
+    .header("Cache-Control", "private, max-age=3600")
+    .send(picture);
 
 /**
  * Serves remote files for the viewer at their capability addresses, in the ranges the browser asks
@@ -56,12 +65,7 @@ export function registerRemoteFileRoute(
       .catch((error: unknown) => error as Error);
     if (made === undefined) return plain(reply, 404, "No such file.");
     if (made instanceof Error) return plain(reply, 502, made.message);
-    return reply
-      .type("image/webp")
-      .header("Content-Security-Policy", "sandbox")
-      .header("X-Content-Type-Options", "nosniff")
-      .header("Cache-Control", "private, max-age=3600")
-      .send(made);
+    return sendThumbnail(reply, made);
   });
 
   app.get<{ Params: { id: string } }>("/remote/:id/*", async (request, reply) => {

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { UploadSlots } from "../transfers/upload_slots";
 import type { PairedBrowsers } from "../browsers/paired_browsers";
-import { requestKeyHeader } from "../../protocol/pairing";
-import { ownOrigin } from "./auth";
+import { pageRequestRefusal } from "./auth";
 
 const plain = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).type("text/plain; charset=utf-8").header("Connection", "close").send(`${text}\n`);
@@ -13,12 +12,8 @@ export function registerUploadRoute(app: FastifyInstance, slots: UploadSlots, pa
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, _payload, done) => done(null));
   app.post<{ Params: { id: string; index: string } }>("/upload/:id/:index", async (request, reply) => {
-    // A page elsewhere cannot push bytes into a user's upload, as it cannot open the WebSocket.
-    if (request.headers.origin !== ownOrigin(request))
-      return plain(reply, 403, "Only Skelvane's own page may upload.");
-    const key = request.headers[requestKeyHeader];
-    if (typeof key !== "string" || paired.deviceOfRequestKey(key) === undefined)
-      return plain(reply, 403, "Only a paired browser may upload.");
+    const refusal = pageRequestRefusal(request, paired, "upload");
+    if (refusal !== undefined) return plain(reply, 403, refusal);
     const { id } = request.params;
     const index = Number(request.params.index);
     const expected = Number.isInteger(index) ? slots.waitingLength(id, index) : undefined;

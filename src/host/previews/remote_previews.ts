@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Readable } from "node:stream";
 import { sftpCall } from "../ssh/sftp_calls";
 import type { SshSessions } from "../ssh/ssh_sessions";
-import { nameOfPath } from "../ssh/remote_names";
+import { lastSegment } from "../../protocol/remote_path";
 import type { PreviewAddress } from "../../protocol/ssh";
 import { SshError } from "../errors";
 
@@ -48,7 +48,7 @@ export class RemotePreviews {
     const server = this.sessions.serverOf(sessionId);
     this.byId.set(id, { sessionId, path, cacheKey: JSON.stringify([server, path, stats.size, stats.mtime]) });
     return {
-      url: `/remote/${id}/${encodeURIComponent(nameOfPath(path))}`,
+      url: `/remote/${id}/${encodeURIComponent(lastSegment(path))}`,
       size: stats.size,
       modified: stats.mtime,
     };
@@ -60,7 +60,7 @@ export class RemotePreviews {
 
   nameOf(id: string): string | undefined {
     const target = this.byId.get(id);
-    return target && nameOfPath(target.path);
+    return target && lastSegment(target.path);
   }
 
   /**
@@ -89,6 +89,9 @@ export class RemotePreviews {
           autoClose: true,
           highWaterMark: readChunk,
         });
+        // Closing the handle of a stream dropped with its request fails once the channel is gone,
+        // after the reply has stopped listening: that failure must not take the host down.
+        stream.on("error", () => undefined);
         return { size, ...wanted, stream };
       } catch (error) {
         await sftpCall.close(sftp, handle).catch(() => undefined);

@@ -1,8 +1,8 @@
 import type { Stats } from "ssh2";
 import type { RemoteVersion } from "../../protocol/ssh";
 import { sftpCall } from "../ssh/sftp_calls";
-import { joinRemote, type SshSessions } from "../ssh/ssh_sessions";
-import { nameOfPath } from "../ssh/remote_names";
+import { joinPath, lastSegment, parentPath } from "../../protocol/remote_path";
+import type { SshSessions } from "../ssh/ssh_sessions";
 import { temporaryName } from "../transfers/temporary_files";
 import { replaceRemote } from "../transfers/transfers";
 import { ChangedOnServerError } from "../errors";
@@ -28,8 +28,7 @@ export function saveText(
   overwrite: boolean,
 ): Promise<RemoteVersion> {
   const bytes = Buffer.from(text, "utf8");
-  const slash = path.lastIndexOf("/");
-  const temporary = joinRemote(path.slice(0, slash) || "/", temporaryName(nameOfPath(path)));
+  const temporary = joinPath(parentPath(path), temporaryName(lastSegment(path)));
   return sessions.sftpWork(id, "save", [path], async (sftp) => {
     const current = await sftpCall.stat(sftp, path);
     if (!overwrite && (current.size !== expected.size || current.mtime !== expected.modified))

@@ -22,6 +22,9 @@ export const defaultThumbnailLimits: ThumbnailLimits = {
   inFlight: 4,
 };
 
+/** The formats a page's canvas hands over as a frame. */
+const frameFormats: (keyof sharp.FormatEnum | undefined)[] = ["webp", "png", "jpeg"];
+
 /** Runs at most `limit` jobs at once; a job whose caller gave up before its turn never runs. */
 class Turns {
   private running = 0;
@@ -44,7 +47,8 @@ class Turns {
 /**
  * Small pictures of remote images for the grid, made on the host: the picture is read once, scaled
  * down and kept in the profile's cache folder under its address, size and time, so scrolling back
- * costs nothing and a changed file gets a new one. The cache never grows past its limit.
+ * costs nothing and a changed file gets a new one. The first frames of videos, which pages make,
+ * are kept beside them. The cache never grows past its limit.
  */
 export class Thumbnails {
   private readonly turns: Turns;
@@ -59,21 +63,65 @@ export class Thumbnails {
 
   /** The thumbnail of the preview `id` as WebP bytes; undefined for an address that is not one. */
   async of(id: string, signal: AbortSignal): Promise<Buffer | undefined> {
+    const file = this.fileOf(id);
+    if (file === undefined) return undefined;
+    const cached = await this.cached(file);
+    if (cached !== undefined) return cached;
+    const made = await this.turns.run(() => this.make(id), signal);
+    if (made === undefined) return undefined;
+    await this.store(file, made);
+    return made;
+  }
+
+  /**
+   * The first frame of the video `id` that a page made and handed in (the host decodes no
+   * video), as kept; "none" when none is, undefined for an address that is not one.
+   */
+  async frameOf(id: string): Promise<Buffer | "none" | undefined> {
+    const file = this.fileOf(id);
+    return file === undefined ? undefined : ((await this.cached(file)) ?? "none");
+  }
+
+  /**
+   * Keeps a first frame a page made of the video `id`, drawn again here, so the cache holds only
+   * pictures of this host's making whatever a page sent. False for an address that is not one.
+   */
+  async keepFrame(id: string, picture: Buffer): Promise<boolean> {
+    const file = this.fileOf(id);
+    if (file === undefined) return false;
+    const side = this.limits.sidePx;
+    const input = sharp(picture, { limitInputPixels: 4 * side * side });
+    // Only what a canvas encodes: a drawing (SVG) would be parsed as a document, for no use.
+    const { format } = await input.metadata();
+    if (!frameFormats.includes(format)) throw new TypeError(`A frame is no ${format} file`);
+    const made = await input
+      .resize(side, side, { fit: "inside", withoutEnlargement: true })
+      .webp({ quality: 70 })
+      .toBuffer();
+    await this.store(file, made);
+    return true;
+  }
+
+  /** Where the small picture of the file behind `id` is kept: one for each version of the file. */
+  private fileOf(id: string): string | undefined {
     const key = this.previews.cacheKeyOf(id);
     if (key === undefined) return undefined;
-    const file = path.join(this.directory, `${createHash("sha256").update(key).digest("hex")}.webp`);
+    return path.join(this.directory, `${createHash("sha256").update(key).digest("hex")}.webp`);
+  }
+
+  private async cached(file: string): Promise<Buffer | undefined> {
     const cached = await readFile(file).catch(() => undefined);
     if (cached !== undefined) {
       const now = new Date();
       await utimes(file, now, now).catch(() => undefined);
-      return cached;
     }
-    const made = await this.turns.run(() => this.make(id), signal);
-    if (made === undefined) return undefined;
+    return cached;
+  }
+
+  private async store(file: string, picture: Buffer): Promise<void> {
     await mkdir(this.directory, { recursive: true, mode: 0o700 });
-    await writeFile(file, made, { mode: 0o600 });
+    await writeFile(file, picture, { mode: 0o600 });
     await this.trim();
-    return made;
   }
 
   private async make(id: string): Promise<Buffer | undefined> {

@@ -22,3 +22,13 @@ it("holds what a callback writes on a connected socket until it returns, then se
   expect(Buffer.concat(received)).toEqual(Buffer.concat([0, 1, 2].map((i) => Buffer.alloc(1000, i))));
   server.close();
 });
+
+it.each(["nowhere.invalid", "a.b.INVALID.", "invalid"])(
+  "fails %s as a name that does not resolve, the way the system's resolver would",
+  async (name) => {
+    const socket = gatheringSocket(name, 22);
+    const [error] = (await once(socket, "error")) as [NodeJS.ErrnoException];
+    expect(error.code).toBe("ENOTFOUND");
+    expect(error.message).toBe(`getaddrinfo ENOTFOUND ${name}`);
+  },
+);

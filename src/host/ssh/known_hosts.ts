@@ -1,5 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import { appendFile, readFile } from "node:fs/promises";
+import { matchesPatternList } from "./host_patterns";
 
 /** The key type named at the start of an SSH public key blob ("ssh-ed25519", "ecdsa-sha2-nistp256", ...). */
 export function keyTypeOf(blob: Buffer): string {
@@ -51,25 +52,10 @@ function matchesHashed(field: string, name: string): boolean {
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
-function matchesGlob(pattern: string, name: string): boolean {
-  const source = pattern
-    .replace(/[.+^${}()|[\]\\]/g, "\\$&")
-    .replace(/\*/g, ".*")
-    .replace(/\?/g, ".");
-  return new RegExp(`^${source}$`, "i").test(name);
-}
-
 /** OpenSSH's host field: a hashed name, or a comma list of patterns where a matching "!" one excludes. */
 function matchesHosts(field: string, names: string[]): boolean {
   if (field.startsWith("|1|")) return names.some((name) => matchesHashed(field, name));
-  let matched = false;
-  for (const pattern of field.split(",")) {
-    const negated = pattern.startsWith("!");
-    if (!names.some((name) => matchesGlob(negated ? pattern.slice(1) : pattern, name))) continue;
-    if (negated) return false;
-    matched = true;
-  }
-  return matched;
+  return matchesPatternList(field.split(","), names);
 }
 
 /** The profile's known_hosts file, in OpenSSH's format, of the hosts the user has accepted. */

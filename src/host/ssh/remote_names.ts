@@ -1,12 +1,7 @@
 import type { Stats } from "ssh2";
-import type { ListingEntry } from "../../protocol/ssh";
-import { convertedSizeText } from "../../protocol/size_text";
+import type { ListingRow } from "../../protocol/ssh";
 import { RemoteNameError } from "../errors";
-
-/** The part of a remote path after its last "/". */
-export function nameOfPath(remotePath: string): string {
-  return remotePath.slice(remotePath.lastIndexOf("/") + 1);
-}
+import { lastSegment } from "../../protocol/remote_path";
 
 /** Names the server sent in bytes that are not UTF-8 arrive with U+FFFD and cannot be sent back. */
 export function refuseUndecodable(remotePath: string): void {
@@ -33,7 +28,7 @@ export function isRemoteName(name: string): boolean {
 /** A name from the server to write locally; anything that could leave the target directory is refused. */
 export function localNameFor(remotePath: string): string {
   refuseUndecodable(remotePath);
-  const name = nameOfPath(remotePath);
+  const name = lastSegment(remotePath);
   if (!isSingleSegment(name)) {
     throw new RemoteNameError(
       `The server's name ${JSON.stringify(name)} is not a single file name; nothing was saved`,
@@ -42,61 +37,25 @@ export function localNameFor(remotePath: string): string {
   return name;
 }
 
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** Local time as "YYYY-MM-DD HH:MM:SS", so that text order is time order. */
-function dateText(unixSeconds: number): string {
-  const d = new Date(unixSeconds * 1000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-const fileTypes: [number, string][] = [
-  [0o040000, "d"],
-  [0o120000, "l"],
-  [0o020000, "c"],
-  [0o060000, "b"],
-  [0o010000, "p"],
-  [0o140000, "s"],
-];
-
-/** The mode as `ls -l` writes it, with the set-id and sticky bits in their execute places. */
-function permissionsText(mode: number): string {
-  const type = fileTypes.find(([bits]) => (mode & 0o170000) === bits)?.[1] ?? "-";
-  const triple = (shift: number, special: number, setChar: string) => {
-    const bits = (mode >> shift) & 7;
-    const execute = bits & 1;
-    const x = mode & special ? (execute ? setChar : setChar.toUpperCase()) : execute ? "x" : "-";
-    return (bits & 4 ? "r" : "-") + (bits & 2 ? "w" : "-") + x;
-  };
-  return type + triple(6, 0o4000, "s") + triple(3, 0o2000, "s") + triple(0, 0o1000, "t");
-}
-
-/** SFTP attribute flags of what the server sent: size 1, owner 2, permissions 4, times 8. */
-function attributeFlags(attrs: Stats): number {
-  return (
-    (attrs.size !== undefined ? 1 : 0) |
-    (attrs.uid !== undefined ? 2 : 0) |
-    (attrs.mode !== undefined ? 4 : 0) |
-    (attrs.mtime !== undefined ? 8 : 0)
-  );
-}
-
 /**
- * One listing entry. ssh2 types every attribute as present, but a server may leave any out (a
- * gateway sends no owner); what was not sent reads as 0 or an empty text, and `flags` says which.
+ * One listing row. ssh2 types every attribute as present, but a server may leave any out (a
+ * gateway sends no owner): what was not sent goes as null.
  */
-export function listingEntry(filename: string, attrs: Stats, isDirectory: boolean): ListingEntry {
-  const { mtime, atime, mode, uid, gid, size } = attrs as Partial<Stats>;
-  return {
+export function listingRow(
+  filename: string,
+  attrs: Stats,
+  isDirectory: boolean,
+  isBrokenLink = false,
+): ListingRow {
+  const { mtime, atime, mode, size } = attrs as Partial<Stats>;
+  const row: ListingRow = [
     filename,
-    isDirectory,
-    modificationDate: mtime === undefined ? "" : dateText(mtime),
-    lastAccess: atime === undefined ? "" : dateText(atime),
-    permissions: mode === undefined ? "" : permissionsText(mode),
-    ownerUserID: uid ?? 0,
-    ownerGroupID: gid ?? 0,
-    flags: attributeFlags(attrs),
-    fileSize: size ?? 0,
-    convertedFileSize: convertedSizeText(size ?? 0, "automatic"),
-  };
+    isDirectory ? 1 : 0,
+    size ?? null,
+    mtime ?? null,
+    atime ?? null,
+    mode ?? null,
+  ];
+  if (isBrokenLink) row.push(1);
+  return row;
 }

@@ -1,5 +1,5 @@
 import type { FileEntryWithStats, OpenMode, SFTPWrapper, Stats } from "ssh2";
-import { SshError } from "../errors";
+import { ListingLimitError, SshError } from "../errors";
 
 const endOfFile = 1;
 export const noSuchFile = 2;
@@ -52,6 +52,11 @@ export const sftpCall = {
     new Promise<void>((resolve, reject) =>
       sftp.write(handle, data, 0, data.length, position, (e) => (e ? reject(e) : resolve())),
     ),
+  /** Sets a file's access and modification times, in Unix seconds. */
+  utimes: (sftp: SFTPWrapper, path: string, atime: number, mtime: number) =>
+    new Promise<void>((resolve, reject) =>
+      sftp.utimes(path, atime, mtime, (e) => (e ? reject(e) : resolve())),
+    ),
   fstat: (sftp: SFTPWrapper, handle: Buffer) =>
     new Promise<Stats>((resolve, reject) =>
       sftp.fstat(handle, (e, stats) => (e ? reject(e) : resolve(stats))),
@@ -70,7 +75,8 @@ const readsAhead = 16;
 
 /**
  * Hands the entries of `dir` to `onBatch` as the server sends them, never more than `limit` in
- * all: a folder beyond it, or one that never ends, fails with a message that says so. Several
+ * all: a folder beyond it, or one that never ends, fails with a `ListingLimitError` that says so,
+ * the batch that crossed the limit not handed over. Several
  * reads of the folder are in flight at once, their batches taken in the order they were asked
  * for; once the end is seen no more are sent.
  */
@@ -103,7 +109,9 @@ export async function readFolder(
           entries > limit.entries
             ? `more than ${limit.entries.toLocaleString("en-US")} entries`
             : `more than ${Math.floor(limit.nameBytes / 2 ** 20)} MiB of names`;
-        throw new SshError(`The folder ${dir} holds ${what}, more than the host reads of one folder`);
+        throw new ListingLimitError(
+          `The folder ${dir} holds ${what}, more than the host reads of one folder`,
+        );
       }
       await onBatch(batch);
     }

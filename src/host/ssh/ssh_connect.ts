@@ -1,21 +1,30 @@
 import ssh2, { type Client as SshClient, type ConnectConfig, type ServerHostKeyAlgorithm } from "ssh2";
 import type { HostKeyPrompt } from "../../protocol/ssh";
+import type { Duplex } from "node:stream";
 import { gatheringSocket } from "./gathering_socket";
 import { fingerprintOf, keyTypeOf, type KnownHosts } from "./known_hosts";
 import { KeyboardInteractiveRounds, type AskKeyboardInteractive } from "./keyboard_interactive";
 import { credentialsOf, type AskPassphrase } from "./login_credentials";
 import type { RememberedPassphrases } from "./remembered_passphrases";
-import { CredentialsError, SshError, abortError } from "../errors";
+import { CredentialsError, LoginRefusedError, SshError, abortError } from "../errors";
 
 // ssh2 is CommonJS: Node's ESM loader gives only its default export.
 const { Client } = ssh2;
 type Client = SshClient;
 
-export interface ConnectRequest {
+/** One server to log in to; an empty password or key logs in with the host's SSH agent, where it has one. */
+export interface LoginHop {
   host: string;
   port: number;
   username: string;
   passwordOrKey: string;
+}
+
+export interface ConnectRequest extends LoginHop {
+  /** The servers to go through on the way, first hop first, each logged in to and its key checked. */
+  jumps?: LoginHop[];
+  /** The socket of the host's SSH agent; its keys sign there and never leave it. */
+  agent?: string;
 }
 
 /** Asks the person whether to trust a server's key; resolves true to accept. */
@@ -75,8 +84,14 @@ function withinTime<A>(answer: Promise<A>, ms: number, unanswered: A): Promise<A
   });
 }
 
-function readableFailure(error: Error & { code?: string; level?: string }, request: ConnectRequest): string {
+/** A sentence as the second half of one; an acronym ("SSH") keeps its capitals. */
+const asClause = (sentence: string) =>
+  /^[A-Z](?![A-Z0-9])/.test(sentence) ? sentence[0]!.toLowerCase() + sentence.slice(1) : sentence;
+
+function readableFailure(error: Error & { code?: string; level?: string }, request: LoginHop): string {
   const where = `${request.host}:${request.port}`;
+  if (error.level === "agent")
+    return `The SSH agent of this computer could not be used: ${asClause(error.message)}`;
   if (error.level === "client-authentication") {
     return `The server ${where} did not accept the password or key for ${request.username}`;
   }
@@ -92,6 +107,8 @@ function readableFailure(error: Error & { code?: string; level?: string }, reque
     case "ECONNRESET":
       return `The server ${where} closed the connection`;
   }
+  if (error.message === "Connection lost before handshake")
+    return `The server ${where} closed the connection before the login began`;
   return error.message;
 }
 
@@ -120,46 +137,122 @@ function hostKeyOrder(knownKeyTypes: string[]): ServerHostKeyAlgorithm[] {
 }
 
 /**
- * Opens and authenticates an SSH connection. The server's key is checked before anything else is
- * sent: a known key connects, an unknown one is put to the person (with the types already known
- * for the host, if any), a changed or revoked one is refused.
+ * Opens and authenticates an SSH connection, through each jump host in turn when it names any.
+ * Every server's key is checked before anything else is sent to it: a known key connects, an
+ * unknown one is put to the person (with the types already known for the host, if any), a changed
+ * or revoked one is refused. A failure on the way names the jump host it happened at.
  */
 export async function connectClient(
   request: ConnectRequest,
   knownHosts: KnownHosts,
   ask: AskHostKey,
   limits: ConnectLimits,
-  { signal, askPassphrase, askKeyboardInteractive, remembered }: LoginOptions = {},
+  login: LoginOptions = {},
+): Promise<Client> {
+  const jumps = request.jumps ?? [];
+  const opened: Client[] = [];
+  // A stop while a jump host opens the way on ends every connection made so far.
+  const dropAll = () => opened.forEach((client) => client.destroy());
+  login.signal?.addEventListener("abort", dropAll, { once: true });
+  try {
+    for (const [index, hop] of [...jumps, request].entries()) {
+      const through = opened.at(-1);
+      const isJump = index < jumps.length;
+      const openSocket = async () =>
+        through === undefined ? gatheringSocket(hop.host, hop.port) : forwarded(through, hop);
+      const client = await connectHop(
+        { ...hop, agent: request.agent },
+        openSocket,
+        knownHosts,
+        ask,
+        limits,
+        login,
+      ).catch((error: unknown) => {
+        throw isJump && error instanceof SshError ? jumpFailure(hop, error) : error;
+      });
+      opened.push(client);
+    }
+  } catch (error) {
+    dropAll();
+    throw login.signal?.aborted ? abortError() : error;
+  } finally {
+    login.signal?.removeEventListener("abort", dropAll);
+  }
+  const target = opened.at(-1)!;
+  // The jump hosts serve only this connection: they go with it.
+  if (opened.length > 1) target.once("close", () => opened.slice(0, -1).forEach((client) => client.end()));
+  return target;
+
+  function forwarded(through: Client, hop: LoginHop): Promise<Duplex> {
+    return new Promise((resolve, reject) => {
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        reject(new SshError(`Reaching ${hop.host}:${hop.port} timed out`));
+      }, limits.connectTimeoutMs);
+      through.forwardOut("127.0.0.1", 0, hop.host, hop.port, (error, stream) => {
+        clearTimeout(timer);
+        // Too late: nobody logs in over it, and it holds one of the jump host's channels.
+        if (timedOut) return void stream?.destroy();
+        if (error === undefined) return resolve(stream);
+        // ssh2 puts its own words before the jump host's reason ("Connection refused").
+        const reason = asClause(error.message.replace(/^\(SSH\) Channel open failure: /, ""));
+        reject(new SshError(`The server ${hop.host}:${hop.port} could not be reached: ${reason}`));
+      });
+    });
+  }
+
+  function jumpFailure(hop: LoginHop, error: SshError): SshError {
+    return new SshError(
+      `At the jump host ${hop.username}@${hop.host}:${hop.port}: ${asClause(error.message)}`,
+    );
+  }
+}
+
+async function connectHop(
+  request: LoginHop & { agent?: string },
+  /** Opened only once the login is ready to start: an error it meets has ssh2 listening for it. */
+  openSocket: () => Promise<Duplex>,
+  knownHosts: KnownHosts,
+  ask: AskHostKey,
+  limits: ConnectLimits,
+  { signal, askPassphrase, askKeyboardInteractive, remembered }: LoginOptions,
 ): Promise<Client> {
   const knownKeyTypes = await knownHosts.keyTypes(request.host, request.port);
   const where = `${request.host}:${request.port}`;
   const who = { host: request.host, port: request.port, username: request.username };
-  // A key that cannot be used, or whose passphrase is not given, fails before anything is sent.
-  const credentials = await credentialsOf(request.passwordOrKey, {
-    where: who,
-    ask: askPassphrase && ((prompt) => withinTime(askPassphrase(prompt), limits.promptTimeoutMs, null)),
-    remembered,
-    stopped: () => signal?.aborted === true,
-  }).catch((error: unknown) => {
-    throw error instanceof CredentialsError ? new SshError(error.message) : error;
-  });
+  // Nothing typed: the agent's keys log in, where this computer has an agent.
+  const credentials =
+    request.passwordOrKey === "" && request.agent !== undefined
+      ? { agent: request.agent }
+      : // A key that cannot be used, or whose passphrase is not given, fails before anything is sent.
+        await credentialsOf(request.passwordOrKey, {
+          where: who,
+          ask: askPassphrase && ((prompt) => withinTime(askPassphrase(prompt), limits.promptTimeoutMs, null)),
+          remembered,
+          stopped: () => signal?.aborted === true,
+        }).catch((error: unknown) => {
+          throw error instanceof CredentialsError ? new LoginRefusedError(error.message) : error;
+        });
   const rounds = new KeyboardInteractiveRounds(
     who,
     "password" in credentials ? credentials.password : undefined,
     askKeyboardInteractive &&
       ((prompt) => withinTime(askKeyboardInteractive(prompt), limits.promptTimeoutMs, null)),
   );
+  if (signal?.aborted) throw abortError();
+  const sock = await openSocket();
   return new Promise((resolve, reject) => {
     const client = new Client();
     let refusal: string | undefined;
     let settled = false;
-    const fail = (message: string) => {
+    const fail = (message: string, refused = refusal !== undefined) => {
       if (settled) return;
       settled = true;
       signal?.removeEventListener("abort", stop);
       deadline.stop();
       client.destroy();
-      reject(new SshError(message));
+      reject(refused ? new LoginRefusedError(message) : new SshError(message));
     };
     const deadline = new NetworkDeadline(limits.connectTimeoutMs, () =>
       fail(`Connecting to ${where} timed out`),
@@ -173,7 +266,10 @@ export async function connectClient(
       client.destroy();
       reject(abortError());
     };
-    if (signal?.aborted) return stop();
+    if (signal?.aborted) {
+      sock.destroy();
+      return stop();
+    }
     signal?.addEventListener("abort", stop, { once: true });
 
     const verify = async (key: Buffer): Promise<boolean> => {
@@ -216,7 +312,7 @@ export async function connectClient(
     };
 
     const config: ConnectConfig = {
-      sock: gatheringSocket(request.host, request.port),
+      sock,
       username: request.username,
       readyTimeout: 0,
       algorithms: { serverHostKey: hostKeyOrder(knownKeyTypes) },
@@ -261,7 +357,12 @@ export async function connectClient(
       client.setNoDelay(true);
       resolve(client);
     });
-    client.on("error", (error) => fail(refusal ?? readableFailure(error, request)));
+    client.on("error", (error: Error & { level?: string }) =>
+      fail(
+        refusal ?? readableFailure(error, request),
+        refusal !== undefined || error.level === "client-authentication",
+      ),
+    );
     client.on("close", () => fail(refusal ?? `The server ${where} closed the connection`));
     client.connect(config);
   });

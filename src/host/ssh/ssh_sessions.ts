@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { Client, ClientChannel, SFTPWrapper } from "ssh2";
 import type { KnownHosts } from "./known_hosts";
-import { isRemoteName, listingEntry, refuseUndecodable } from "./remote_names";
-import type { ListingEntry } from "../../protocol/ssh";
+import { isRemoteName, listingRow, refuseUndecodable } from "./remote_names";
+import type { ListingEnd, ListingRow, PassphraseAnswer } from "../../protocol/ssh";
 import { ErrorCode } from "../../protocol/errors";
 import { OwnerGrace } from "../browsers/owner_grace";
 import { noSuchFile, readFolder, sftpCall, type ListingLimit } from "./sftp_calls";
@@ -14,7 +14,16 @@ import {
   type ConnectRequest,
   type LoginOptions,
 } from "./ssh_connect";
-import { RemoteNameError, SessionGoneError, SshError, abortError } from "../errors";
+import {
+  ListingLimitError,
+  LoginRefusedError,
+  ReconnectError,
+  RemoteNameError,
+  SessionGoneError,
+  SshError,
+  abortError,
+} from "../errors";
+import { joinPath, normalisePath } from "../../protocol/remote_path";
 
 export interface SessionLimits extends ConnectLimits {
   /** How long a page's sessions outlive its last WebSocket, so a reconnect finds them. */
@@ -33,6 +42,11 @@ export interface SessionLimits extends ConnectLimits {
   listingLimit: ListingLimit;
   /** How deep a folder delete goes; a server may offer folders in folders without end. */
   deleteDepthLimit: number;
+  /**
+   * How long a transfer whose connection dropped keeps trying to log in again: a phone moving
+   * from one network to another is without one for a while.
+   */
+  reconnectWaitMs: number;
 }
 
 export const defaultSessionLimits: SessionLimits = {
@@ -44,13 +58,21 @@ export const defaultSessionLimits: SessionLimits = {
   sftpRequestTimeoutMs: 60_000,
   listingLimit: { entries: 1_000_000, nameBytes: 256 * 2 ** 20 },
   deleteDepthLimit: 256,
+  reconnectWaitMs: 120_000,
 };
+
+/** The first pauses between attempts to log in again are short, so a brief drop costs little. */
+const reconnectPausesMs = [0, 500, 1000, 2000, 5000];
 
 interface Session {
   owner: string;
   /** "user@host:port", what the page asked to connect to. */
   server: string;
   client: Client;
+  /** The connection dropped: the next call logs in again before it runs. */
+  dropped: boolean;
+  /** The login again now under way, shared by every call that waits for it. */
+  reviving: Promise<void> | undefined;
   sftp: Promise<SFTPWrapper> | undefined;
   /**
    * How to fail each call now running on the session, should the session be lost. A call leaves
@@ -64,27 +86,22 @@ interface Session {
    * own, so neither changes the other), whether "cd" worked and what "pwd" printed.
    */
   loginCheck: { cdWorked: Promise<boolean>; printed: Promise<string | undefined> } | undefined;
-  /** Logs in again as the session did, its host key already known; for commands, below. */
+  /**
+   * Logs in again as the session did, its host key already known (a changed or unknown one is
+   * refused): for commands, below, and when the connection dropped.
+   */
   loginAgain: () => Promise<Client>;
   /**
    * A second connection of the same login, for commands on a server that allows one session
    * channel per connection and has given it to SFTP.
    */
   commandClient: Promise<Client> | undefined;
+  /** Commands running on the session's own connection, each holding a channel of it. */
+  commands: Set<Promise<unknown>>;
   /** Transfers of the queue that use the session: it outlives its page while they run. */
   holds: number;
   /** Its page stayed away past the grace; it closes when the last hold lets go. */
   ownerGone: boolean;
-}
-
-/** Joins a child name to a remote directory as the browser does: one "/" between, never normalised. */
-export function joinRemote(dir: string, name: string): string {
-  return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
-}
-
-/** One spelling per path for the hostile-name check: "//x" and "/x" name the same place on a server. */
-function samePlace(remotePath: string): string {
-  return remotePath.replace(/\/{2,}/g, "/");
 }
 
 const sftpReasons: Record<number, string> = {
@@ -148,25 +165,114 @@ export class SshSessions {
     ask: AskHostKey,
     login?: LoginOptions,
   ): Promise<string> {
-    const client = await connectClient(request, this.knownHosts, ask, this.limits, login);
+    // The passphrase the person gave opens the key again for a later login, which asks nobody.
+    let given: PassphraseAnswer | null = null;
+    const askPassphrase = login?.askPassphrase;
+    const client = await connectClient(request, this.knownHosts, ask, this.limits, {
+      ...login,
+      askPassphrase: askPassphrase && (async (prompt) => (given = await askPassphrase(prompt))),
+    });
     const id = randomBytes(16).toString("hex");
     const session: Session = {
       owner,
       server: `${request.username}@${request.host}:${request.port}`,
       client,
+      dropped: false,
+      reviving: undefined,
       sftp: undefined,
       waiting: new Set(),
       hostilePaths: new Map(),
       loginCheck: undefined,
-      loginAgain: () => connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits),
+      loginAgain: () => {
+        // Given once: a passphrase the key no longer takes is not tried for ever.
+        let answer = given && { passphrase: given.passphrase, remember: false };
+        return connectClient(request, this.knownHosts, () => Promise.resolve(false), this.limits, {
+          remembered: login?.remembered,
+          askPassphrase: () => {
+            const once = answer;
+            answer = null;
+            return Promise.resolve(once);
+          },
+        });
+      },
       commandClient: undefined,
+      commands: new Set(),
       holds: 0,
       ownerGone: false,
     };
-    client.on("close", () => this.lose(id, session, new SessionGoneError(ErrorCode.ConnectionLost)));
-    client.on("error", () => undefined); // the close that follows says it
+    this.watchConnection(id, session, client);
     this.sessions.set(id, session);
     return id;
+  }
+
+  /** A connection that closes under the session drops it: calls on it fail, the next one logs in again. */
+  private watchConnection(id: string, session: Session, client: Client): void {
+    client.on("close", () => {
+      if (session.client === client) this.drop(id, session);
+    });
+    client.on("error", () => undefined); // the close that follows says it
+  }
+
+  private drop(id: string, session: Session): void {
+    if (this.sessions.get(id) !== session || session.dropped) return;
+    session.dropped = true;
+    session.sftp = undefined;
+    session.loginCheck = undefined;
+    for (const fail of session.waiting) fail(new SessionGoneError(ErrorCode.ConnectionLost));
+    session.waiting.clear();
+    session.client.destroy();
+    endCommandClient(session);
+  }
+
+  /** One attempt to log in again after a drop, shared by whoever waits for it. */
+  private revive(id: string, session: Session): Promise<void> {
+    session.reviving ??= session
+      .loginAgain()
+      .then(
+        (client) => {
+          if (this.sessions.get(id) !== session) {
+            client.end();
+            throw new SessionGoneError(ErrorCode.NotConnected);
+          }
+          session.client = client;
+          session.dropped = false;
+          this.watchConnection(id, session, client);
+        },
+        (error: unknown) => {
+          if (error instanceof DOMException) throw error;
+          const reason = error instanceof Error ? error.message : String(error);
+          throw new ReconnectError(session.server, reason, error instanceof LoginRefusedError);
+        },
+      )
+      .finally(() => (session.reviving = undefined));
+    return session.reviving;
+  }
+
+  /** Whether session `id` lost its connection and has not logged in again yet. */
+  isDropped(id: string): boolean {
+    return this.sessions.get(id)?.dropped === true;
+  }
+
+  /**
+   * Logs a dropped session in again, trying for up to `reconnectWaitMs` while the server cannot be
+   * reached; a server that refuses the login (a changed host key) ends the trying at once.
+   * `signal` stops it.
+   */
+  async reconnect(id: string, signal: AbortSignal): Promise<void> {
+    const session = this.sessions.get(id);
+    if (session === undefined) throw new SessionGoneError(ErrorCode.NotConnected);
+    const deadline = Date.now() + this.limits.reconnectWaitMs;
+    for (let attempt = 0; session.dropped; attempt++) {
+      if (signal.aborted) throw abortError();
+      try {
+        await this.revive(id, session);
+      } catch (error) {
+        if (!(error instanceof ReconnectError) || error.refused || Date.now() >= deadline) throw error;
+        const pause = reconnectPausesMs[Math.min(attempt, reconnectPausesMs.length - 1)]!;
+        await pauseFor(Math.min(pause, deadline - Date.now()), signal);
+      }
+    }
+    if (this.sessions.get(id) !== session) throw new SessionGoneError(ErrorCode.NotConnected);
   }
 
   /**
@@ -180,6 +286,7 @@ export class SshSessions {
       session.waiting.add(reject);
       const done = () => session.waiting.delete(reject);
       Promise.resolve()
+        .then(() => (session.dropped ? this.revive(id, session) : undefined))
         .then(() => work(session))
         .then(
           (result) => {
@@ -231,15 +338,23 @@ export class SshSessions {
   }
 
   private sftpOf(id: string, session: Session): Promise<SFTPWrapper> {
-    session.sftp ??= this.openWatched(id, session).catch((error: Error) => {
-      session.sftp = undefined;
-      if (error instanceof SshError) throw error;
-      // A login script that prints text corrupts the SFTP stream before it starts.
-      const hint = /exceeds max length/.test(error.message)
-        ? " (the account's login shell prints text; SFTP needs it to stay silent)"
-        : "";
-      throw new SshError(`The server did not open SFTP: ${error.message}${hint}`);
-    });
+    session.sftp ??= this.openWatched(id, session)
+      .catch(async (error: Error) => {
+        // A server that allows one session channel per connection (tinysshd) refuses SFTP while
+        // a command holds it, as the login directory's are while SFTP opens: once they end, again.
+        if ((error as { reason?: unknown }).reason === undefined || session.commands.size === 0) throw error;
+        await Promise.allSettled(session.commands);
+        return this.openWatched(id, session);
+      })
+      .catch((error: Error) => {
+        session.sftp = undefined;
+        if (error instanceof SshError) throw error;
+        // A login script that prints text corrupts the SFTP stream before it starts.
+        const hint = /exceeds max length/.test(error.message)
+          ? " (the account's login shell prints text; SFTP needs it to stay silent)"
+          : "";
+        throw new SshError(`The server did not open SFTP: ${error.message}${hint}`);
+      });
     return session.sftp;
   }
 
@@ -264,7 +379,7 @@ export class SshSessions {
 
   private checkPath(session: Session, remotePath: string): void {
     refuseUndecodable(remotePath);
-    const listedName = session.hostilePaths.get(samePlace(remotePath));
+    const listedName = session.hostilePaths.get(normalisePath(remotePath));
     if (listedName !== undefined) {
       throw new RemoteNameError(
         `The server listed ${JSON.stringify(listedName)}, which is not a single name`,
@@ -357,7 +472,11 @@ export class SshSessions {
     input: "open" | "closed" = "open",
   ): Promise<string> {
     const runOn = (client: Client) => run(client, command, this.limits.commandTimeoutMs, input);
-    const { stdout, stderr, code, signal } = await runOn(session.client).catch(async (error: unknown) => {
+    const running = runOn(session.client);
+    session.commands.add(running);
+    const ended = () => void session.commands.delete(running);
+    running.then(ended, ended);
+    const { stdout, stderr, code, signal } = await running.catch(async (error: unknown) => {
       // A server that allows one session channel per connection (tinysshd) has given it to SFTP.
       if (!(error instanceof ChannelRefusedError) || session.sftp === undefined) throw error;
       return runOn(await this.commandClientOf(session));
@@ -374,34 +493,60 @@ export class SshSessions {
     throw new SshError(`The command ${asRun(command)} failed (${ending})${said ? `: ${said}` : ""}`);
   }
 
-  ls(id: string, dir: string): Promise<ListingEntry[]> {
+  /**
+   * Reads `dir`, handing its rows to `onRows` in the server's order a batch at a time, as the
+   * server's answers come. A link's row waits for the stat that tells whether it leads to a folder;
+   * the stats go out beside the next reads of the folder, not after them. A folder beyond the
+   * listing limit ends with the rows read before it and the message that says so; `signal` stops
+   * the reading.
+   */
+  list(
+    id: string,
+    dir: string,
+    onRows: (rows: ListingRow[]) => void,
+    signal?: AbortSignal,
+  ): Promise<ListingEnd> {
     return this.sftpWork(id, "list", [dir], async (sftp) => {
       const session = this.sessions.get(id)!;
-      const listing: ListingEntry[] = [];
-      const linksLooked: Promise<void>[] = [];
-      // Each batch becomes entries at once, so the server's own records do not pile up; the links'
-      // stats go out beside the next reads of the folder, not after them.
-      await readFolder(sftp, dir, this.limits.listingLimit, (batch) => {
+      // Each batch becomes rows at once, so the server's own records do not pile up.
+      let handedOver = Promise.resolve();
+      const read = readFolder(sftp, dir, this.limits.listingLimit, (batch) => {
+        if (signal?.aborted) throw abortError();
+        const rows: ListingRow[] = [];
+        const linksLooked: Promise<void>[] = [];
         for (const { filename, attrs } of batch) {
           if (!isRemoteName(filename))
-            session.hostilePaths.set(samePlace(joinRemote(dir, filename)), filename);
-          const index = listing.push(listingEntry(filename, attrs, attrs.isDirectory())) - 1;
+            session.hostilePaths.set(normalisePath(joinPath(dir, filename)), filename);
+          const index = rows.push(listingRow(filename, attrs, attrs.isDirectory())) - 1;
           // readdir's attributes describe a link itself; what it points to decides whether it opens.
           if (attrs.isSymbolicLink()) {
-            const looked = sftpCall.stat(sftp, joinRemote(dir, filename)).then(
-              (target) => target.isDirectory(),
-              () => false,
-            );
+            // Only "no such file" means the target is missing; a target out of reach may exist.
             linksLooked.push(
-              looked.then(
-                (isDirectory) => void (listing[index] = listingEntry(filename, attrs, isDirectory)),
+              sftpCall.stat(sftp, joinPath(dir, filename)).then(
+                (target) => void (rows[index] = listingRow(filename, attrs, target.isDirectory())),
+                (error: { code?: unknown }) => {
+                  if (error.code === noSuchFile) rows[index] = listingRow(filename, attrs, false, true);
+                },
               ),
             );
           }
         }
+        const looked = Promise.all(linksLooked);
+        handedOver = handedOver.then(async () => {
+          await looked;
+          if (rows.length > 0) onRows(rows);
+        });
       });
-      await Promise.all(linksLooked);
-      return listing;
+      const stopped = await read.then(
+        () => null,
+        (error: unknown) => {
+          if (error instanceof ListingLimitError) return error.message;
+          void handedOver.catch(() => undefined);
+          throw error;
+        },
+      );
+      await handedOver;
+      return { stopped };
     });
   }
 
@@ -461,6 +606,8 @@ export class SshSessions {
   }
 
   disconnectSFTP(id: string): Promise<void> {
+    // A dropped session has no channel left to close, and is not logged in again for that.
+    if (this.isDropped(id)) return Promise.resolve();
     return this.use(id, async (session) => {
       const sftp = session.sftp;
       session.sftp = undefined;
@@ -558,7 +705,7 @@ async function deletionOrder(
             `${folder} holds ${JSON.stringify(filename)}, which cannot be sent back to the server as a name; nothing was deleted`,
           );
         }
-        const child = joinRemote(folder, filename);
+        const child = joinPath(folder, filename);
         if (attrs.isDirectory()) folders.push(child);
         else order.push({ path: child, isFolder: false });
       }
@@ -571,6 +718,21 @@ async function deletionOrder(
   };
   await walk(dir, 0);
   return order;
+}
+
+/** Resolves after `ms`, or at once when `signal` stops the wait, which then fails as stopped. */
+function pauseFor(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      clearTimeout(timer);
+      reject(abortError());
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", stop);
+      resolve();
+    }, ms);
+    signal.addEventListener("abort", stop, { once: true });
+  });
 }
 
 /** The server would not open a channel for a command (as against refusing the command itself). */

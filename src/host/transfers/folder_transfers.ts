@@ -2,12 +2,13 @@ import { randomBytes } from "node:crypto";
 import { lstat } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
-import type { ConflictChoice, FolderScan, TreeFile } from "../../protocol/transfer_queue";
+import type { ConflictChoice, FolderScan, PlannedUpload, TreeFile } from "../../protocol/transfer_queue";
 import type { LocalFiles } from "../device/local_files";
 import { RemoteNameError } from "../errors";
 import { isSingleSegment, localNameFor } from "../ssh/remote_names";
 import { sftpCall } from "../ssh/sftp_calls";
-import { joinRemote, type SshSessions } from "../ssh/ssh_sessions";
+import type { SshSessions } from "../ssh/ssh_sessions";
+import { joinPath } from "../../protocol/remote_path";
 import { numberedName } from "../../protocol/numbered_name";
 import {
   localConflicts,
@@ -30,13 +31,6 @@ interface Scan {
   tree: RemoteTree;
   conflicts: Set<string>;
   bytes: number;
-}
-
-/** A file of a folder upload, where the page is to send it. */
-export interface PlannedUpload {
-  path: string;
-  remoteDir: string;
-  name: string;
 }
 
 /** How long a scan waits for the person's answer to its conflicts. */
@@ -137,7 +131,7 @@ export class FolderTransfers {
       const choice = choiceOf(file);
       if (choice === "skip") continue;
       const localDir = path.join(root, ...parentOf(file.path).split("/").filter(Boolean));
-      const remotePath = joinRemote(scan.from, file.path);
+      const remotePath = joinPath(scan.from, file.path);
       const localName =
         choice === "keepBoth"
           ? await numberedName(baseOf(file.path), (candidate) => exists(path.join(localDir, candidate)))
@@ -182,7 +176,7 @@ export class FolderTransfers {
       if (!relative.split("/").every(isSingleSegment))
         throw new RemoteNameError(`${JSON.stringify(relative)} is not a path of single names`);
     const folders = [...new Set(files.flatMap((file) => ancestorsOf(file.path)))].sort();
-    const root = joinRemote(remoteDir, name);
+    const root = joinPath(remoteDir, name);
     const conflicts = await this.sessions.sftpWork(sessionId, "look at", [root], (sftp) =>
       remoteConflicts(
         sftp,
@@ -210,12 +204,12 @@ export class FolderTransfers {
    */
   async startUpload(device: string, scanId: string, choices: Record<string, ConflictChoice>) {
     const scan = this.take(device, scanId);
-    const root = joinRemote(scan.to, scan.name);
+    const root = joinPath(scan.to, scan.name);
     const choiceOf = (file: TreeFile) =>
       scan.conflicts.has(file.path) ? (choices[file.path] ?? "skip") : "replace";
     const planned = await this.sessions.sftpWork(scan.sessionId, "create", [root], async (sftp) => {
       for (const folder of ["", ...scan.tree.folders]) {
-        const remote = folder === "" ? root : joinRemote(root, folder);
+        const remote = folder === "" ? root : joinPath(root, folder);
         if (!(await existsRemote(sftp, remote))) await sftpCall.mkdir(sftp, remote);
       }
       const uploads: PlannedUpload[] = [];
@@ -223,11 +217,11 @@ export class FolderTransfers {
         const choice = choiceOf(file);
         if (choice === "skip") continue;
         const parent = parentOf(file.path);
-        const remoteDir = parent === "" ? root : joinRemote(root, parent);
+        const remoteDir = parent === "" ? root : joinPath(root, parent);
         const name =
           choice === "keepBoth"
             ? await numberedName(baseOf(file.path), (candidate) =>
-                existsRemote(sftp, joinRemote(remoteDir, candidate)),
+                existsRemote(sftp, joinPath(remoteDir, candidate)),
               )
             : baseOf(file.path);
         uploads.push({ path: file.path, remoteDir, name });

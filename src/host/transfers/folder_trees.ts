@@ -4,7 +4,7 @@ import type { SFTPWrapper } from "ssh2";
 import type { TreeFile } from "../../protocol/transfer_queue";
 import { isSingleSegment } from "../ssh/remote_names";
 import { readFolder, sftpCall, type ListingLimit } from "../ssh/sftp_calls";
-import { joinRemote } from "../ssh/ssh_sessions";
+import { joinPath } from "../../protocol/remote_path";
 import { SshError, abortError } from "../errors";
 
 export interface RemoteTree {
@@ -56,7 +56,7 @@ export async function readRemoteTree(
         tree.leftOut.push({ path: relative, reason: "its name cannot be a file name here" });
         continue;
       }
-      const remote = joinRemote(folder, child.name);
+      const remote = joinPath(folder, child.name);
       if (child.kind === "folder") {
         tree.folders.push(relative);
         await walk(remote, relative, depth + 1);
@@ -110,7 +110,7 @@ export async function remoteConflicts(sftp: SFTPWrapper, root: string, paths: st
     const batch = paths.slice(start, start + inFlight);
     const found = await Promise.all(
       batch.map((relative) =>
-        sftpCall.lstat(sftp, joinRemote(root, relative)).then(
+        sftpCall.lstat(sftp, joinPath(root, relative)).then(
           () => true,
           () => false,
         ),

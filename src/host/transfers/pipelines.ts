@@ -3,6 +3,7 @@ import type { Readable } from "node:stream";
 import type { SFTPWrapper } from "ssh2";
 import { abortError } from "../errors";
 import { factsOf } from "../ssh/sftp_calls";
+import { WrittenPrefix } from "./written_prefix";
 import {
   maxRequestsInFlight,
   minRequestsInFlight,
@@ -68,7 +69,8 @@ export function requestPlan(
  * The size the server announced only places a stretch's end; where the file ends, its bytes
  * decide. Several reads are in flight per lane, each the size of one packet. Gives the byte count;
  * `signal` stops it, after the reads in flight have come back, and no lane joins after the
- * reading is over.
+ * reading is over. The reading starts where `written` ends, and `written` follows it, so a read
+ * cut off keeps in it how far the file is whole.
  */
 export async function readToFile(
   first: Lane,
@@ -77,8 +79,9 @@ export async function readToFile(
   file: FileHandle,
   onRead: (bytes: number) => void,
   signal: AbortSignal,
+  written = new WrittenPrefix(),
 ): Promise<number> {
-  let next = 0;
+  let next = written.end;
   let end = Infinity;
   let done = 0;
   let over = false;
@@ -117,6 +120,7 @@ export async function readToFile(
             break;
           }
           await file.write(buffer, 0, bytes, position);
+          written.record(position, position + bytes);
           position += bytes;
           done += bytes;
           onRead(done);
@@ -152,7 +156,8 @@ export async function readToFile(
  * Writes a stream into an open remote file from `start` on, with several writes in flight, each
  * the size of one packet and issued in rising order; `sharers` streams writing the same file at
  * once share one window. Incoming chunks are copied once into full
- * blocks; the source is paused while the window of writes is full. Gives the byte count, which is
+ * blocks; the source is paused while the window of writes is full; `onWritten` learns each write
+ * done, with where it landed. Gives the byte count, which is
  * short when the body was cut off; more than `length` bytes fail it, and so does `signal`. After a
  * failure it waits for the writes in flight, but after a stop no longer than `stopWaitMs`: a
  * server that never answers a write must not keep a stopped transfer going.
@@ -162,7 +167,7 @@ export function writeStream(
   handle: Buffer,
   source: Readable,
   range: { start: number; length: number; sharers: number },
-  onWritten: (bytes: number) => void,
+  onWritten: (bytes: number, at: number) => void,
   signal: AbortSignal,
 ): Promise<number> {
   const plan = requestPlan(sftp, "write");
@@ -209,7 +214,7 @@ export function writeStream(
         pending--;
         if (error) return fail(error);
         written += data.length;
-        onWritten(data.length);
+        onWritten(data.length, at);
         if (pending < inFlight && source.isPaused() && failure === undefined) source.resume();
         settleIfDone();
       });

@@ -3,7 +3,7 @@ import { readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
 import { readFolder, sftpCall, type ListingLimit } from "../ssh/sftp_calls";
-import { joinRemote } from "../ssh/ssh_sessions";
+import { joinPath } from "../../protocol/remote_path";
 
 const maxNameBytes = 255;
 /** "." + "." + 12 hex digits + ".part", and ".old" for the file that steps aside on an overwrite. */
@@ -14,14 +14,24 @@ const temporaryOverhead = 1 + 1 + 12 + ".part".length + ".old".length;
  * the visible part is shortened (never inside a character), the unique part is kept.
  */
 export function temporaryName(name: string): string {
+  return `.${visiblePart(name)}.${randomBytes(6).toString("hex")}.part`;
+}
+
+function visiblePart(name: string): string {
   let visible = name;
   while (Buffer.byteLength(visible) > maxNameBytes - temporaryOverhead)
     visible = [...visible].slice(0, -1).join("");
-  return `.${visible}.${randomBytes(6).toString("hex")}.part`;
+  return visible;
 }
 
 /** The temporary names `temporaryName` makes, and only those: a person's own ".part" files never match. */
 const temporaryPattern = /^\..+\.[0-9a-f]{12}\.part$/u;
+
+/** Whether `candidate` is a name `temporaryName` makes for `name`, and so may be written for it again. */
+export function isTemporaryNameOf(name: string, candidate: string): boolean {
+  const prefix = `.${visiblePart(name)}.`;
+  return candidate.startsWith(prefix) && /^[0-9a-f]{12}\.part$/.test(candidate.slice(prefix.length));
+}
 
 /**
  * The transfers' temporary files: those this host is writing, and those a transfer left behind
@@ -47,6 +57,11 @@ export class TemporaryFiles {
     }
   }
 
+  /** Whether `file` is being written now, by a transfer of this host. */
+  isWriting(file: string): boolean {
+    return this.writing.has(file);
+  }
+
   private isLeftover(file: string, name: string, modifiedMs: number): boolean {
     return (
       temporaryPattern.test(name) &&
@@ -70,7 +85,7 @@ export class TemporaryFiles {
     const found: string[] = [];
     await readFolder(sftp, dir, this.listingLimit, (batch) => {
       for (const { filename, attrs } of batch) {
-        const file = joinRemote(dir, filename);
+        const file = joinPath(dir, filename);
         if (attrs.isFile() && this.isLeftover(file, filename, (attrs.mtime ?? 0) * 1000)) found.push(file);
       }
     });

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { TrackedEnvelope } from "@trpc/server";
-import type { DoneEvent } from "../../protocol/ssh";
+import type { DoneEvent, ResumePoint } from "../../protocol/ssh";
 import {
   batchEnded,
   type QueuedBatch,
@@ -9,7 +9,7 @@ import {
   type QueueSnapshot,
 } from "../../protocol/transfer_queue";
 import { Operation } from "../browsers/operations";
-import { SshError, abortError } from "../errors";
+import { ResumableError, SshError, abortError } from "../errors";
 import type { QueueRecord, RecordedTransfer } from "./queue_record";
 import { SpeedMeter } from "./speed_meter";
 
@@ -37,7 +37,7 @@ export interface NewTransfer {
 }
 
 /** Starts a download or cache fetch again, from where the last attempt got to where it says so. */
-export type RetryWork = (transfer: NewTransfer, resumePoint: unknown) => QueuedWork<never>;
+export type RetryWork = (transfer: NewTransfer, resumePoint: ResumePoint | undefined) => QueuedWork<never>;
 
 /** The part of the session table the queue needs: a session in use stays past its page. */
 export interface SessionHolds {
@@ -50,7 +50,7 @@ interface Entry {
   transfer: NewTransfer;
   operation: Operation<{ type: string }, unknown> | undefined;
   /** What a failed attempt left to resume from, as the transfer gave it. */
-  resumePoint: unknown;
+  resumePoint: ResumePoint | undefined;
   meter: SpeedMeter;
 }
 
@@ -280,7 +280,7 @@ export class TransferQueue {
       reason:
         state === "failed" ? messageOf(error) : state === "stopped" ? stoppedReason(this.closing) : null,
     });
-    entry.resumePoint = state === "done" ? undefined : (error as { resumePoint?: unknown })?.resumePoint;
+    entry.resumePoint = state !== "done" && error instanceof ResumableError ? error.resumePoint : undefined;
     const batch = this.batchOf(entry);
     if (batch !== undefined) {
       batch.ended++;

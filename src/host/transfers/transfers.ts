@@ -1,18 +1,29 @@
 import { setMaxListeners } from "node:events";
-import { open, rename, rm } from "node:fs/promises";
+import { open, rename, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { SFTPWrapper } from "ssh2";
-import type { ReplaceMode, UploadSlice } from "../../protocol/ssh";
+import type { ByteRange, ReplaceMode, ResumePoint, UploadSlice } from "../../protocol/ssh";
 import { requireAbsolute, type LocalFiles } from "../device/local_files";
 import { isSingleSegment, localNameFor } from "../ssh/remote_names";
 import { announcesLimits, hasPosixRename, openToRead, sftpCall } from "../ssh/sftp_calls";
 import { cleanUp, readToFile, writeStream, type Lane } from "./pipelines";
 import { closeLanes, laneCount, openLanes } from "./sftp_lanes";
 import { maxSlices } from "./tuning";
-import { joinRemote, type SshSessions } from "../ssh/ssh_sessions";
+import { joinPath } from "../../protocol/remote_path";
+import type { SshSessions } from "../ssh/ssh_sessions";
 import type { UploadSlot, UploadSlots } from "./upload_slots";
 import { temporaryName, type TemporaryFiles } from "./temporary_files";
-import { RemoteNameError, SshError, abortError } from "../errors";
+import { RemoteNameError, ResumableError, SshError, abortError, isLinkFailure } from "../errors";
+import {
+  ArrivalError,
+  checkSha256,
+  localSha256,
+  postedSha256,
+  remoteSha256,
+  timesRefused,
+} from "./arrival_checks";
+import { bytesIn, endOf, gapsIn, joinedRanges, resumingAfterDrops, usableResumePoint } from "./resume";
+import { WrittenPrefix } from "./written_prefix";
 
 /** A full local disk in words; any other failure as it is. */
 function readableLocalFailure(error: unknown, name: string, localDir: string): unknown {
@@ -20,13 +31,26 @@ function readableLocalFailure(error: unknown, name: string, localDir: string): u
   return new SshError(`There is not enough space in ${localDir} to save ${name}; nothing was kept`);
 }
 
-/** Integer percentages, each at most once and rising; 100 is kept for when the work is really done. */
-function progressReporter(onProgress: (percent: number) => void) {
+/** Reports a transfer's percent, and whether the host is logging in again to go on with it. */
+export type TransferProgress = (percent: number, reconnecting?: boolean) => void;
+
+/**
+ * Integer percentages, each at most once and rising; 100 is kept for when the work is really
+ * done. A reconnect is said with the percent reached, and the next report says the work goes on.
+ */
+function progressReporter(onProgress: TransferProgress) {
   let last = -1;
+  let reconnecting = false;
   return {
     fraction(done: number, total: number) {
       const percent = total > 0 ? Math.min(99, Math.floor((done * 100) / total)) : 0;
-      if (percent > last) onProgress((last = percent));
+      if (percent <= last && !reconnecting) return;
+      reconnecting = false;
+      onProgress((last = Math.max(last, percent)));
+    },
+    reconnecting() {
+      reconnecting = true;
+      onProgress(Math.max(last, 0), true);
     },
     finished() {
       if (last < 100) onProgress((last = 100));
@@ -53,21 +77,34 @@ export interface UploadRequest {
   remoteDir: string;
   /** Write the existing file itself, where the folder allows no temporary sibling (`replaceMode`). */
   inPlace?: boolean;
+  /** The picked file's modification time, Unix seconds: the uploaded file keeps it. */
+  modified?: number;
+  /** Where an earlier upload of this file stopped: this one goes on from there. */
+  resumePoint?: ResumePoint;
+  /** Compare the SHA-256 of the picked file with what `sha256sum` on the server computes. */
+  verifySha256?: boolean;
+}
+
+/** What a download may be given besides its paths. */
+export interface TransferOptions {
+  /** Where an earlier download of this file stopped: this one goes on from there. */
+  resumePoint?: ResumePoint;
+  /** Compare the SHA-256 of what arrived with what `sha256sum` on the server computes. */
+  verifySha256?: boolean;
+  /** Learns what did not stop the transfer but should be known (a time the disk would not keep). */
+  onNote?: (text: string) => void;
+  /** The name to save under, in place of the remote one (a numbered name beside a file kept). */
+  localName?: string;
 }
 
 const permissionDenied = 3;
 
-export interface DownloadOptions {
-  /** The name to save under, in place of the remote one (a numbered name beside a file kept). */
-  localName?: string;
-  /** Where a failed attempt got to, as its failure gave it; without one the transfer starts over. */
-  resumePoint?: unknown;
-}
-
 export interface UploadReports {
-  /** The slot is open; the page may post the slices. */
+  /** The slot is open; the page may post the slices (again after a reconnect, those still missing). */
   ready(uploadId: string, slices: UploadSlice[]): void;
-  progress(percent: number): void;
+  progress: TransferProgress;
+  /** Learns what did not stop the upload but should be known (a time the server would not set). */
+  note?(text: string): void;
 }
 
 /** Downloads and uploads over the sessions' SFTP channels, always through temporary names. */
@@ -82,68 +119,161 @@ export class Transfers {
 
   /**
    * Saves a remote file into `localDir` under its remote name, through a hidden sibling that is
-   * renamed over the target only when complete, so a failure or a stop leaves nothing under that name.
+   * renamed over the target only when complete, so a failure or a stop leaves nothing under that
+   * name. A dropped connection is logged in again and the reading goes on from the bytes already
+   * in the sibling, unless the file changed on the server meanwhile; a download that fails all the
+   * same keeps the sibling and says where it stopped (`ResumableError`), for a later call to go on
+   * from (`options.resumePoint`). A stop removes it.
    */
   download(
     id: string,
     remotePath: string,
     localDir: string,
-    onProgress: (percent: number) => void,
+    onProgress: TransferProgress,
     signal: AbortSignal,
-    options: DownloadOptions = {},
+    options: TransferOptions = {},
   ): Promise<string> {
     // The remote path itself is checked with every path of the session's work.
     const name = localNameFor(options.localName ?? remotePath);
     const target = path.join(requireAbsolute(localDir), name);
-    const partial = path.join(localDir, temporaryName(name));
+    const given = this.unusedResumePoint(options.resumePoint, name, (temporary) =>
+      path.join(localDir, temporary),
+    );
+    const partial = path.join(localDir, given?.temporaryName ?? temporaryName(name));
+    const keptBefore = given?.kept[0]?.offset === 0 ? given.kept[0].length : 0;
+    const state = {
+      fresh: given === undefined,
+      written: new WrittenPrefix(keptBefore),
+      source: given && { size: given.sourceSize, modified: given.sourceModified },
+    };
     const progress = progressReporter(onProgress);
-    return this.sessions.sftpWork(id, "download", [remotePath], async (sftp) => {
-      // Before anything is written: the folder must be one the app may fill, and the name not its own data's.
-      await this.localFiles.assertLocalTarget(localDir, name);
-      await this.temporaryFiles.removeLocal(localDir);
-      return this.temporaryFiles.writingWhile(partial, async () => {
-        progress.fraction(0, 1);
-        const {
-          handle,
-          attrs: { size },
-        } = await openToRead(sftp, remotePath);
-        let joining: Promise<Lane[]> = Promise.resolve([]);
+    const note = options.onNote ?? (() => {});
+
+    const attempt = async (sftp: SFTPWrapper): Promise<string> => {
+      const {
+        handle,
+        attrs: { size, mtime, atime },
+      } = await openToRead(sftp, remotePath);
+      let joining: Promise<Lane[]> = Promise.resolve([]);
+      try {
+        // A file that changed on the server since the kept bytes were read starts again.
+        if (state.source && (state.source.size !== size || state.source.modified !== mtime))
+          state.written = new WrittenPrefix(0);
+        state.source = { size, modified: mtime };
+        const file = await this.openPartial(partial, localDir, state);
+        state.fresh = false;
+        const from = state.written.end;
+        // Only a hint: the server may announce any size, and the bytes it sends decide.
+        const plausible = Number.isSafeInteger(size) && size >= 0;
         try {
-          // Only a hint: the server may announce any size, and the bytes it sends decide.
-          const plausible = Number.isSafeInteger(size) && size >= 0;
-          const lanes = plausible ? laneCount(size, this.sliceBytes) : 1;
+          const lanes = plausible ? laneCount(size - from, this.sliceBytes) : 1;
           // The reading starts on the session's own channel; the other lanes join as they open.
           joining = this.sessions
             .moreSftpChannels(id, lanes - 1)
             .then((channels) => openLanes(channels, remotePath, "read"))
             .catch(() => []);
-          const file = await open(partial, "wx", this.localFiles.fileModeIn(localDir));
-          try {
-            await readToFile(
+          progress.fraction(from, size);
+          const arrived =
+            from +
+            (await readToFile(
               { sftp, handle },
               joining,
               plausible ? size : 0,
               file,
-              (done) => progress.fraction(done, size),
+              (done) => progress.fraction(from + done, size),
               signal,
-            );
-          } finally {
-            await file.close();
-          }
-          await rename(partial, target);
-        } catch (error) {
-          await rm(partial, { force: true });
-          throw readableLocalFailure(error, name, localDir);
+              state.written,
+            ));
+          // What the disk holds must be what arrived, however the attempts were stitched together.
+          const kept = (await file.stat()).size;
+          if (kept !== arrived)
+            throw new ArrivalError(`${name} arrived with ${arrived} bytes, but ${kept} were saved`);
+          if (size > 0 && arrived !== size)
+            note(`The server gave the size of ${remotePath} as ${size} bytes, but ${arrived} arrived`);
+          await file.utimes(atime, mtime).catch((error: unknown) => note(timesRefused(name, error)));
         } finally {
-          // The bytes are all here: the server's answer to the close is not waited for.
-          void cleanUp(
-            Promise.all([joining.then((lanes) => closeLanes(lanes, false)), sftpCall.close(sftp, handle)]),
-          );
+          await file.close();
         }
-        progress.finished();
-        return target;
+        if (options.verifySha256)
+          await checkSha256(
+            localSha256(partial),
+            remoteSha256(this.sessions, id, remotePath),
+            remotePath,
+            note,
+          );
+        await rename(partial, target);
+      } finally {
+        // The bytes are all here: the server's answer to the close is not waited for.
+        void cleanUp(
+          Promise.all([joining.then((lanes) => closeLanes(lanes, false)), sftpCall.close(sftp, handle)]),
+        );
+      }
+      progress.finished();
+      return target;
+    };
+
+    return this.temporaryFiles.writingWhile(partial, async () => {
+      // Before anything is written: the folder must be one the app may fill, and the name not its own data's.
+      await this.sessions.sftpWork(id, "download", [remotePath], async () => {
+        await this.localFiles.assertLocalTarget(localDir, name);
+        await this.temporaryFiles.removeLocal(localDir);
       });
+      try {
+        return await resumingAfterDrops(this.sessions, id, signal, {
+          call: (work) => this.sessions.sftpWork(id, "download", [remotePath], work),
+          attempt,
+          keptBytes: () => state.written.end,
+          onReconnecting: () => progress.reconnecting(),
+        });
+      } catch (error) {
+        const failure = readableLocalFailure(error, name, localDir);
+        // Only the link's failing leaves bytes worth going on from; a stop or a refusal keeps none.
+        const keep =
+          !signal.aborted && isLinkFailure(error) && state.written.end > 0 && state.source !== undefined;
+        if (!keep) {
+          await rm(partial, { force: true });
+          throw failure;
+        }
+        throw new ResumableError(failure, {
+          temporaryName: path.basename(partial),
+          kept: [{ offset: 0, length: state.written.end }],
+          sourceSize: state.source!.size,
+          sourceModified: state.source!.modified,
+        });
+      }
     });
+  }
+
+  /** A resume point handed back that fits this transfer and whose file no transfer writes now. */
+  private unusedResumePoint(
+    point: ResumePoint | undefined,
+    name: string,
+    place: (temporaryName: string) => string,
+    sourceSize?: number,
+  ): ResumePoint | undefined {
+    const usable = usableResumePoint(point, name, sourceSize);
+    return usable && !this.temporaryFiles.isWriting(place(usable.temporaryName)) ? usable : undefined;
+  }
+
+  /**
+   * The download's partial file, open for writing: made anew, or the one an earlier attempt left,
+   * cut back to the bytes known to be whole; one shorter than those starts again.
+   */
+  private async openPartial(
+    partial: string,
+    localDir: string,
+    state: { fresh: boolean; written: WrittenPrefix },
+  ): Promise<FileHandle> {
+    if (!state.fresh) {
+      const file = await open(partial, "r+").catch(() => undefined);
+      if (file !== undefined) {
+        if ((await file.stat()).size < state.written.end) state.written = new WrittenPrefix(0);
+        await file.truncate(state.written.end);
+        return file;
+      }
+      state.written = new WrittenPrefix(0);
+    }
+    return open(partial, "wx", this.localFiles.fileModeIn(localDir));
   }
 
   /**
@@ -154,8 +284,8 @@ export class Transfers {
    */
   /** How an upload of `name` into `remoteDir` can replace the file there (see `ReplaceMode`). */
   replaceMode(id: string, remoteDir: string, name: string): Promise<ReplaceMode> {
-    const target = joinRemote(remoteDir, name);
-    const probe = joinRemote(remoteDir, temporaryName(name));
+    const target = joinPath(remoteDir, name);
+    const probe = joinPath(remoteDir, temporaryName(name));
     return this.sessions.sftpWork(id, "look at", [target], async (sftp) => {
       const made = await sftpCall.open(sftp, probe, "wx", 0o600).catch(() => undefined);
       if (made !== undefined) {
@@ -174,58 +304,139 @@ export class Transfers {
     const { name, size, remoteDir } = request;
     if (!isSingleSegment(name))
       throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
-    const target = joinRemote(remoteDir, name);
-    const temporary = joinRemote(remoteDir, temporaryName(name));
+    const target = joinPath(remoteDir, name);
+    const given = this.unusedResumePoint(
+      request.resumePoint,
+      name,
+      (temporary) => joinPath(remoteDir, temporary),
+      size,
+    );
+    const temporary = joinPath(remoteDir, given?.temporaryName ?? temporaryName(name));
     const progress = progressReporter(reports.progress);
-    return this.sessions.sftpWork(id, "upload", [target], (sftp) =>
-      this.temporaryFiles.writingWhile(temporary, async () => {
-        // What a killed or stalled transfer left here goes first; a large folder is not waited for.
-        await cleanUp(this.temporaryFiles.removeRemote(sftp, remoteDir));
-        const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
-        const inPlace = request.inPlace === true && existing !== undefined;
-        const written = inPlace ? target : temporary;
-        const handle = await sftpCall
-          .open(sftp, written, "w", existing ? existing.mode & 0o7777 : 0o644)
-          .catch((error: { code?: unknown }) => {
-            // The folder refused the new file, not the file: say which.
-            if (!inPlace && error.code === permissionDenied)
-              throw new SshError(
-                `Could not upload ${target}: the folder ${remoteDir} lets this account make no file`,
-              );
-            throw error;
-          });
-        const slices = uploadSlices(size, !announcesLimits(sftp), this.sliceBytes);
-        let moreLanes: Lane[] = [];
-        try {
-          const lanes = Math.min(slices.length, laneCount(size, this.sliceBytes));
-          moreLanes = await openLanes(await this.sessions.moreSftpChannels(id, lanes - 1), written, "write");
-          const slot = this.uploads.open(slices);
-          try {
-            progress.fraction(0, 1);
-            reports.ready(slot.id, slot.slices);
-            await writeSlices([{ sftp, handle }, ...moreLanes], slot, signal, (bytes) =>
-              progress.fraction(bytes, size),
+    const note = reports.note ?? (() => {});
+    const state = {
+      /** What earlier attempts left written in the temporary file. */
+      kept: given?.kept ?? ([] as ByteRange[]),
+      /** The attempt now running: its slices, and how far each is written. */
+      slices: [] as UploadSlice[],
+      prefixes: [] as WrittenPrefix[],
+      inPlace: false,
+    };
+    const keptNow = () =>
+      joinedRanges([
+        ...state.kept,
+        ...state.slices.map((slice, index) => ({
+          offset: slice.offset,
+          length: state.prefixes[index]!.end - slice.offset,
+        })),
+      ]);
+
+    const attempt = async (sftp: SFTPWrapper): Promise<string> => {
+      state.kept = keptNow();
+      state.slices = [];
+      state.prefixes = [];
+      // What a killed or stalled transfer left here goes first; a large folder is not waited for.
+      await cleanUp(this.temporaryFiles.removeRemote(sftp, remoteDir));
+      const existing = await sftpCall.stat(sftp, target).catch(() => undefined);
+      const inPlace = request.inPlace === true && existing !== undefined;
+      state.inPlace = inPlace;
+      const written = inPlace ? target : temporary;
+      // Only a temporary file goes on from kept bytes, and only while it is as long as they reach;
+      // a server that writes strictly in order goes on from an unbroken start alone.
+      if (inPlace) state.kept = [];
+      if (!announcesLimits(sftp)) state.kept = state.kept[0]?.offset === 0 ? [state.kept[0]] : [];
+      if (state.kept.length > 0) {
+        const there = await sftpCall.stat(sftp, temporary).catch(() => undefined);
+        if (there === undefined || !there.isFile() || there.size < endOf(state.kept)) state.kept = [];
+      }
+      const goingOn = state.kept.length > 0;
+      const handle = await sftpCall
+        .open(sftp, written, goingOn ? "r+" : "w", existing ? existing.mode & 0o7777 : 0o644)
+        .catch((error: { code?: unknown }) => {
+          // The folder refused the new file, not the file: say which.
+          if (!inPlace && error.code === permissionDenied)
+            throw new SshError(
+              `Could not upload ${target}: the folder ${remoteDir} lets this account make no file`,
             );
-          } finally {
-            slot.close();
-          }
-          // Emptied first, so that a failing close is not closed again below.
-          await closeLanes(moreLanes.splice(0), true);
-          await sftpCall.close(sftp, handle);
-          if (!inPlace) await replaceRemote(sftp, temporary, target, existing !== undefined);
-        } catch (error) {
+          throw error;
+        });
+      const slices = goingOn
+        ? gapsIn(state.kept, size)
+        : uploadSlices(size, !announcesLimits(sftp), this.sliceBytes);
+      const keptBytes = bytesIn(state.kept);
+      let moreLanes: Lane[] = [];
+      try {
+        const lanes = Math.min(slices.length, laneCount(size - keptBytes, this.sliceBytes));
+        moreLanes = await openLanes(await this.sessions.moreSftpChannels(id, lanes - 1), written, "write");
+        state.prefixes = slices.map((slice) => new WrittenPrefix(slice.offset));
+        state.slices = slices;
+        const slot = this.uploads.open(slices);
+        try {
+          progress.fraction(keptBytes, size);
+          reports.ready(slot.id, slot.slices);
+          await writeSlices([{ sftp, handle }, ...moreLanes], slot, signal, state.prefixes, (bytes) =>
+            progress.fraction(keptBytes + bytes, size),
+          );
+        } finally {
+          slot.close();
+        }
+        // Emptied first, so that a failing close is not closed again below.
+        await closeLanes(moreLanes.splice(0), true);
+        await sftpCall.close(sftp, handle);
+      } catch (error) {
+        const closing = cleanUp(
+          closeLanes(moreLanes, false).then(() => sftpCall.close(sftp, handle).catch(() => undefined)),
+        );
+        // A dropped connection answers nothing more: its closes are not waited for.
+        if (!this.sessions.isDropped(id)) await closing;
+        throw error;
+      }
+      const held = (await sftpCall.stat(sftp, written)).size;
+      if (held !== size)
+        throw new ArrivalError(`The server holds ${held} bytes of ${name} after the upload, not ${size}`);
+      if (request.modified !== undefined)
+        await sftpCall
+          .utimes(sftp, written, Math.floor(Date.now() / 1000), request.modified)
+          .catch((error: unknown) => note(timesRefused(name, error)));
+      if (request.verifySha256)
+        await checkSha256(
+          postedSha256(this.uploads, size, reports.ready, signal),
+          remoteSha256(this.sessions, id, written),
+          target,
+          note,
+        );
+      if (!inPlace) await replaceRemote(sftp, temporary, target, existing !== undefined);
+      progress.finished();
+      return target;
+    };
+
+    return this.temporaryFiles.writingWhile(temporary, async () => {
+      try {
+        return await resumingAfterDrops(this.sessions, id, signal, {
+          call: (work) => this.sessions.sftpWork(id, "upload", [target], work),
+          attempt,
+          keptBytes: () => bytesIn(keptNow()),
+          onReconnecting: () => progress.reconnecting(),
+        });
+      } catch (error) {
+        const kept = keptNow();
+        // Written in place, the file is all there is: it stays, as far as it got.
+        if (state.inPlace) throw error;
+        // Only the link's failing leaves bytes worth going on from; a stop, a refusal of the server's
+        // or a page that stopped posting keeps none.
+        if (signal.aborted || !isLinkFailure(error) || bytesIn(kept) === 0) {
           await cleanUp(
-            closeLanes(moreLanes, false)
-              .then(() => sftpCall.close(sftp, handle).catch(() => undefined))
-              // Written in place, the file is all there is: it stays, as far as it got.
-              .then(() => (inPlace ? undefined : sftpCall.unlink(sftp, temporary))),
+            this.sessions.sftpWork(id, "upload", [target], (sftp) => sftpCall.unlink(sftp, temporary)),
           );
           throw error;
         }
-        progress.finished();
-        return target;
-      }),
-    );
+        throw new ResumableError(error, {
+          temporaryName: temporary.slice(temporary.lastIndexOf("/") + 1),
+          kept,
+          sourceSize: size,
+        });
+      }
+    });
   }
 }
 
@@ -238,6 +449,7 @@ async function writeSlices(
   lanes: Lane[],
   slot: UploadSlot,
   signal: AbortSignal,
+  prefixes: WrittenPrefix[],
   onWritten: (total: number) => void,
 ): Promise<void> {
   const stop = new AbortController();
@@ -257,7 +469,10 @@ async function writeSlices(
             lane.handle,
             body,
             { start: slice.offset, length: slice.length, sharers: slicesPerLane },
-            (bytes) => onWritten((total += bytes)),
+            (bytes, at) => {
+              prefixes[index]!.record(at, at + bytes);
+              onWritten((total += bytes));
+            },
             stop.signal,
           );
           if (count !== slice.length)

@@ -7,7 +7,6 @@ import { Connection, type ConnectionMap } from "../../../src/app/services/connec
 import { ConnectionMethods } from "../../../src/app/services/connection_methods";
 import { ConnectionModel } from "../../../src/app/services/connection_model";
 import { ConnectionPage } from "../../../src/app/services/connection_page";
-import { FileInfo } from "../../../src/app/services/file_info";
 import { SettingsVariables } from "../../../src/app/services/settings_variables";
 import { useBuildContext } from "../../../src/app/toolkit/build_context";
 
@@ -37,9 +36,9 @@ function HarnessHome() {
     window.timeRecords = async (path) => {
       const page = new ConnectionPage(Connection.fromMap({ address: "", path }));
       const started = performance.now();
-      const entries = await context.registry.lookup(ConnectionModel).client!.sftpLs(path);
-      page.fileInfos = entries.map((entry) => FileInfo.fromListingEntry(entry));
-      page.sortFileInfos();
+      page.startListing();
+      await context.registry.lookup(ConnectionModel).client!.sftpList(path, (rows) => page.addRows(rows));
+      page.endListing();
       return { ms: performance.now() - started, count: page.fileInfos.length };
     };
   });

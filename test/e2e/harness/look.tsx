@@ -6,7 +6,7 @@ import { createRoot } from "react-dom/client";
 import { FileInfo } from "../../../src/app/services/file_info";
 import { ConnectionWidgetTile } from "../../../src/app/shared/connection_widget_tile";
 import { showCustomModalBottomSheet } from "../../../src/app/shared/custom_bottom_sheet";
-import { _CustomInkRippleFactory } from "../../../src/app/shared/custom_ink_ripple";
+import { CustomInkRipple } from "../../../src/app/shared/custom_ink_ripple";
 import {
   ConfirmationButtons,
   CustomAlertDialog,
@@ -14,7 +14,7 @@ import {
 } from "../../../src/app/shared/custom_show_dialog";
 import { useBuildContext } from "../../../src/app/toolkit/build_context";
 import { CustomTheme, usePlatformBrightness, type ThemeValue } from "../../../src/app/shared/custom_theme";
-import { CustomThemes, _getDarkTheme, _getLightTheme } from "../../../src/app/shared/custom_themes";
+import { CustomThemes, themeSlotOf } from "../../../src/app/shared/custom_themes";
 import { ModelProvider, ModelRegistry } from "../../../src/app/toolkit/model_provider";
 import { Navigator } from "../../../src/app/toolkit/navigator";
 import { PageFrame, ScaffoldKey } from "../../../src/app/toolkit/page_frame";
@@ -158,8 +158,8 @@ function LookPage() {
 
 function Look() {
   const root = useRef<HTMLDivElement>(null);
-  useEffect(() => _CustomInkRippleFactory(root.current!), []);
-  const slot = usePlatformBrightness() === "dark" ? _getDarkTheme(themeValue) : _getLightTheme(themeValue);
+  useEffect(() => CustomInkRipple.splashFactory(root.current!), []);
+  const slot = themeSlotOf(themeValue, usePlatformBrightness());
   return (
     <ThemeProvider theme={CustomThemes[slot]}>
       <CssBaseline />

@@ -1,5 +1,6 @@
 import { Box, TextField } from "@mui/material";
 import { useState } from "react";
+import { entryPath } from "../../../protocol/remote_path";
 import { ConnectionMethods } from "../../services/connection_methods";
 import { ConnectionModel } from "../../services/connection_model";
 import type { ConnectionPage } from "../../services/connection_page";
@@ -22,7 +23,7 @@ function CreateFolderDialog({
     const client = context.registry.lookup(ConnectionModel).client;
     try {
       if (client === null) throw new Error("Not connected");
-      await client.sftpMkdir(`${page.connection.path}/${name}`);
+      await client.sftpMkdir(entryPath(page.connection.path, name));
     } catch (error) {
       // The dialog stays with its text, and says why, so the name can be changed and sent again.
       setFailure(error instanceof Error ? error.message : String(error));

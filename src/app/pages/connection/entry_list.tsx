@@ -14,8 +14,11 @@ const gridEmptyCells = 3;
 
 type EntryHandlers = Pick<EntriesProps, "onTap" | "onSecondaryTap" | "onLongPress">;
 
-/** Where a virtual row sits in the list, before its shift down. */
-const placed = { position: "absolute", top: 0, left: 0, right: 0 } as const;
+/**
+ * Where a virtual row sits in the list, before its shift down; what is inside a row is laid out and
+ * painted within it, so the rows a scroll brings in leave the others as they are.
+ */
+const placed = { position: "absolute", top: 0, left: 0, right: 0, contain: "layout paint" } as const;
 
 interface EntryTileProps {
   position: number;
@@ -83,7 +86,9 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
   const { scroller, visible, positions, isGridView } = props;
   const { header, headerHeight } = useFloatingHeader(scroller);
   const width = useWidth(scroller);
-  const { columns, cell } = isGridView ? gridLayout(width) : { columns: 1, cell: 0 };
+  const { columns, cell, cellHeight } = isGridView
+    ? gridLayout(width)
+    : { columns: 1, cell: 0, cellHeight: 0 };
   // The list ends with its empty space; the grid with its three empty cells.
   const rowCount = isGridView
     ? Math.ceil((positions.length + gridEmptyCells) / columns)
@@ -93,16 +98,20 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
     getScrollElement: () => scroller.current,
     estimateSize: (row) =>
       isGridView
-        ? cell + gridGapPx
+        ? cellHeight + gridGapPx
         : row === positions.length
           ? listEndSpacePx
           : props.view === "detailed"
             ? 72
             : 56,
-    overscan: 6,
+    // A grid row holds several cards, and is three list rows high.
+    overscan: isGridView ? 2 : 6,
+    // New rows are rendered in React's own time, not inside the scroll event: the browser can show
+    // the scrolled frame first, and a fling's many scroll events make one render.
+    useFlushSync: false,
     scrollMargin: headerHeight,
   });
-  useEffect(() => virtualizer.measure(), [virtualizer, cell, props.view]);
+  useEffect(() => virtualizer.measure(), [virtualizer, cellHeight, props.view]);
 
   // The tiles get the same callbacks on every build, which read the newest handlers when pressed,
   // so a scroll or one entry's selection renders again only the tiles whose own props changed.
@@ -160,7 +169,7 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
               data-entry-row=""
               style={{
                 ...placed,
-                height: cell + gridGapPx,
+                height: cellHeight + gridGapPx,
                 transform: `translateY(${top}px)`,
                 display: "grid",
                 gridTemplateColumns: `repeat(${columns}, ${cell}px)`,
@@ -175,7 +184,7 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
                   <div
                     key={column}
                     role={position === undefined ? undefined : "listitem"}
-                    style={{ height: cell }}
+                    style={{ height: cellHeight }}
                   >
                     {position !== undefined && tile(position)}
                   </div>

@@ -32,8 +32,10 @@ export function useFloatingHeader(scroller: RefObject<HTMLDivElement | null>) {
       last = element.scrollTop;
       if (header.current) header.current.style.transform = `translateY(${shift}px)`;
     };
-    element.addEventListener("scroll", onScroll, { passive: true });
-    return () => element.removeEventListener("scroll", onScroll);
+    // Captured, so it reads the scroll position before the list's own listener puts new rows in
+    // the page: read after them, it would force their layout in the middle of the event.
+    element.addEventListener("scroll", onScroll, { passive: true, capture: true });
+    return () => element.removeEventListener("scroll", onScroll, { capture: true });
   }, [scroller]);
   return { header, headerHeight };
 }

@@ -1,5 +1,5 @@
 import { Box, Divider, Paper, useTheme } from "@mui/material";
-import { Fragment, type ReactNode } from "react";
+import { Fragment, memo, type ReactNode } from "react";
 import { CustomIconButton } from "../../shared/custom_icon_button";
 import { useIsLightTheme } from "../../shared/custom_theme";
 
@@ -11,8 +11,24 @@ export interface FloatingButton {
   faded?: boolean;
 }
 
-/** The row of actions floating above the list's end. */
-export function FloatingRow({ buttons }: { buttons: FloatingButton[] }) {
+/** Whether two rows show the same buttons; the icon goes with the tooltip. */
+function sameButtons(before: { buttons: FloatingButton[] }, after: { buttons: FloatingButton[] }): boolean {
+  return (
+    before.buttons.length === after.buttons.length &&
+    before.buttons.every(
+      (button, index) =>
+        button.tooltip === after.buttons[index]!.tooltip &&
+        button.faded === after.buttons[index]!.faded &&
+        button.onPressed === after.buttons[index]!.onPressed,
+    )
+  );
+}
+
+/**
+ * The row of actions floating above the list's end, built again only when its buttons change:
+ * give it presses of a stable identity (`useStableCallback`), or it is built on every key typed.
+ */
+export const FloatingRow = memo(function FloatingRow({ buttons }: { buttons: FloatingButton[] }) {
   const theme = useTheme();
   const light = useIsLightTheme();
   return (
@@ -51,4 +67,4 @@ export function FloatingRow({ buttons }: { buttons: FloatingButton[] }) {
       ))}
     </Paper>
   );
-}
+}, sameButtons);

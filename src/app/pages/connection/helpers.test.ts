@@ -73,6 +73,7 @@ describe("browser screen helpers", () => {
     const layout = gridLayout(width);
     expect(layout.columns).toBe(columns);
     expect(layout.cell).toBeLessThanOrEqual(160);
+    expect(layout.cellHeight).toBeGreaterThan(layout.cell);
     if (width >= 100 + 2 * gridGapPx) expect(layout.cell).toBeGreaterThanOrEqual(100);
     expect(layout.columns * layout.cell + (layout.columns + 1) * gridGapPx).toBeLessThanOrEqual(width + 1e-9);
   });

@@ -27,11 +27,23 @@ export function pathLevels(path: string): { label: string; target: string }[] {
   return levels;
 }
 
-/** The entries a search text leaves, in their order; an empty text gives a copy of all. */
-export function searchFilter(fileInfos: FileInfo[], text: string): FileInfo[] {
+/** The entries' names in lower case, in their order: what a search compares with. */
+export function searchedNames(fileInfos: FileInfo[]): string[] {
+  return fileInfos.map((info) => (info.name ?? "").toLowerCase());
+}
+
+/**
+ * The entries a search text leaves, in their order; an empty text gives a copy of all. `names` are
+ * the entries' `searchedNames`, kept by a caller that searches the same entries key after key.
+ */
+export function searchFilter(
+  fileInfos: FileInfo[],
+  text: string,
+  names: string[] = searchedNames(fileInfos),
+): FileInfo[] {
   if (text === "") return [...fileInfos];
   const wanted = text.toLowerCase();
-  return fileInfos.filter((info) => (info.name ?? "").toLowerCase().includes(wanted));
+  return fileInfos.filter((_, index) => names[index]!.includes(wanted));
 }
 
 /** Positions in `visibleFileInfos` that the list shows: dotfiles leave theirs empty when hidden. */
@@ -54,8 +66,13 @@ export function fitted(flags: boolean[], length: number): boolean[] {
   return flags.length > length ? flags.slice(0, length) : flags;
 }
 
-/** The grid's columns and the side of its square cells for a list `width` pixels wide. */
-export function gridLayout(width: number): { columns: number; cell: number } {
+/** What a grid cell is taller than wide: room for the name's lines below a picture of some height. */
+const gridNameRoomPx = 32;
+
+/**
+ * The grid's columns, the width of its cells and their height, for a list `width` pixels wide.
+ */
+export function gridLayout(width: number): { columns: number; cell: number; cellHeight: number } {
   const columns = Math.max(
     1,
     Math.min(
@@ -64,5 +81,5 @@ export function gridLayout(width: number): { columns: number; cell: number } {
     ),
   );
   const cell = Math.max(1, Math.min(gridMaxCellPx, (width - gridGapPx * (columns + 1)) / columns));
-  return { columns, cell };
+  return { columns, cell, cellHeight: cell + gridNameRoomPx };
 }

@@ -1,11 +1,17 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, Button, ButtonBase, Typography } from "@mui/material";
-import { Fragment, useLayoutEffect, useRef } from "react";
+import { Fragment, memo, useLayoutEffect, useRef } from "react";
 import type { ConnectionPage } from "../../services/connection_page";
 import { pathLevels } from "./helpers";
 
-/** The bar of directory levels, scrolled to its end so the deepest level shows. */
-export function PathBar({ path, onOpen }: { path: string; onOpen(target: string): void }) {
+/** The bar of directory levels, scrolled to its end so the deepest level shows; built again only for a new path. */
+export const PathBar = memo(function PathBar({
+  path,
+  onOpen,
+}: {
+  path: string;
+  onOpen(target: string): void;
+}) {
   const bar = useRef<HTMLDivElement>(null);
   const levels = pathLevels(path);
   useLayoutEffect(() => {
@@ -44,11 +50,29 @@ export function PathBar({ path, onOpen }: { path: string; onOpen(target: string)
       ))}
     </Box>
   );
-}
+});
 
-/** Says why a folder shows no entries: its listing failed (and how to try again), or it has none. */
-export function ListingNote({ page }: { page: ConnectionPage }) {
+/**
+ * Says how many entries have come while the listing goes on, and why a folder shows no entries (its
+ * listing failed, and how to try again or go back, or it has none) or not all of them (the host's
+ * limit).
+ */
+export function ListingNote({ page, onGoHome }: { page: ConnectionPage; onGoHome(): void }) {
   const failure = page.listingFailure;
+  if (page.isListing || page.listingStopped !== null)
+    return (
+      <Box
+        role="status"
+        data-listing-loading={page.isListing || undefined}
+        sx={{ px: 2, py: 1, opacity: 0.7 }}
+      >
+        <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+          {page.isListing
+            ? `Loading... ${page.arrivedCount.toLocaleString("en-US")} entries so far`
+            : `Showing the first ${page.arrivedCount.toLocaleString("en-US")} entries. ${page.listingStopped}`}
+        </Typography>
+      </Box>
+    );
   if (failure === null && page.fileInfos.length > 0) return null;
   return (
     <Box sx={{ px: 2, py: 3, textAlign: "center", opacity: failure === null ? 0.7 : 1 }}>
@@ -63,6 +87,11 @@ export function ListingNote({ page }: { page: ConnectionPage }) {
           <Typography variant="body2" sx={{ mt: 1, opacity: 0.7 }}>
             Pull down to try again
           </Typography>
+          {page.reconnectFailed && (
+            <Button color="secondary" onClick={onGoHome} sx={{ mt: 1 }}>
+              Go back
+            </Button>
+          )}
         </>
       )}
     </Box>

@@ -1,21 +1,7 @@
 import { Box, LinearProgress, Typography } from "@mui/material";
-import { ChangeNotifier } from "../toolkit/change_notifier";
+import type { DeleteProgress } from "../services/delete_progress";
 import { useListenable } from "../toolkit/model_provider";
 import { ConfirmationButtons, CustomAlertDialog } from "./custom_show_dialog";
-
-/** How far a delete has come: none until it starts, then the share of its entries removed. */
-export class DeleteProgress extends ChangeNotifier {
-  #percent: number | undefined;
-
-  get percent(): number | undefined {
-    return this.#percent;
-  }
-
-  set percent(value: number | undefined) {
-    this.#percent = value;
-    this.notifyListeners();
-  }
-}
 
 /**
  * The question before a delete; once it runs, also what share is gone and that closing the dialog
