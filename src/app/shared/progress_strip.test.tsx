@@ -5,6 +5,7 @@ import { ConnectionModel } from "../services/connection_model";
 import { TransferOperations } from "../services/transfer_operations";
 import { TransferQueueModel } from "../services/transfer_queue_model";
 import type { QueueSnapshot, TransferQueue } from "../platform/transfer_queue";
+import { HostConnection, type HostClient } from "../platform/host_client";
 import { ModelProvider, ModelRegistry } from "../toolkit/model_provider";
 import { Navigator } from "../toolkit/navigator";
 import { ProgressStrip } from "./progress_strip";
@@ -15,6 +16,8 @@ function renderStrip() {
   const registry = new ModelRegistry();
   const model = new ConnectionModel();
   registry.register(ConnectionModel, model);
+  // The strip reaches the host only to open a saved file, which no case here does.
+  registry.register(HostConnection, new HostConnection({} as HostClient));
   let sendQueue: (snapshot: QueueSnapshot) => void = () => {};
   const queue = {
     follow: (onSnapshot: (snapshot: QueueSnapshot) => void) => ((sendQueue = onSnapshot), () => {}),
