@@ -2,6 +2,8 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import type { ResumePoint } from "../../protocol/ssh";
+import { ResumableError } from "../errors";
 import { QueueRecord } from "./queue_record";
 import { TransferQueue, type NewTransfer } from "./transfer_queue";
 
@@ -63,3 +65,36 @@ it.each([
     if (!closed) await before.close(1000);
   },
 );
+
+it.each([
+  ["kept its bytes", true],
+  ["kept nothing", false],
+])("hands a failed download's resume point to its retry when it %s", async (_case, resumable) => {
+  const queue = new TransferQueue(new QueueRecord(path.join(dir, "transfer_queue.json")), noHolds, 3);
+  await queue.load();
+  const point: ResumePoint = {
+    temporaryName: ".big.iso.part",
+    kept: [{ offset: 0, length: 40 }],
+    sourceSize: 100,
+  };
+  const failure = new Error("Connection lost");
+  const id = "b".repeat(32);
+  queue.enqueue(
+    device,
+    id,
+    transfer,
+    () => Promise.reject(resumable ? new ResumableError(failure, point) : failure),
+    (saved) => saved,
+  );
+  await expect.poll(() => queue.snapshot(device, () => "").transfers[0]?.state).toBe("failed");
+  const retried = new Promise<ResumePoint | undefined>((resolve) =>
+    queue.setRetryWork((_transfer, resumePoint) => async () => {
+      resolve(resumePoint);
+      return "/home/me/Downloads/big.iso";
+    }),
+  );
+  queue.retry(device, id, transfer.sessionId, transfer.server);
+  expect(await retried).toEqual(resumable ? point : undefined);
+  await expect.poll(() => queue.snapshot(device, () => "").transfers[0]?.state).toBe("done");
+  await queue.close(1000);
+});
