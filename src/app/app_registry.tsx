@@ -5,6 +5,8 @@ import { ConnectionModel } from "./services/connection_model";
 import { HomeModel } from "./services/home_model";
 import { SettingsVariables } from "./services/settings_variables";
 import { TransferOperations } from "./services/transfer_operations";
+import { TransferQueueModel } from "./services/transfer_queue_model";
+import { transferQueueOf } from "./platform/transfer_queue";
 import { CustomTheme } from "./shared/custom_theme";
 import { customShowDialog } from "./shared/custom_show_dialog";
 import { DeleteDialog } from "./shared/delete_dialog";
@@ -12,6 +14,8 @@ import { Thumbnails } from "./shared/grid_picture";
 import { loginPromptDialogs } from "./shared/login_prompt_dialogs";
 import { showInstallKeyDialog } from "./shared/install_key_dialog";
 import { showReplaceDialog } from "./shared/replace_dialog";
+import { askConflicts } from "./shared/conflicts_dialog";
+import { confirmFolder } from "./shared/folder_confirm_dialog";
 import { showSshConfigDialog } from "./shared/ssh_config_dialog";
 import { ModelRegistry } from "./toolkit/model_provider";
 
@@ -21,13 +25,15 @@ const dialogs: Omit<Screens, "connectionPage" | "viewerPage"> = {
   loginPrompts: loginPromptDialogs,
   showInstallKeyDialog,
   showSshConfigDialog,
+  askConflicts,
+  confirmFolder,
   showDeleteDialog: (context, dialog) =>
     customShowDialog({ context, builder: () => <DeleteDialog {...dialog} /> }),
 };
 
 /**
  * Everything one run of the app shares: its connection to the host, the settings' defaults, the
- * three models in their order, the running transfers, the thumbnails fetched, the services. The
+ * three models in their order, the running transfers, the browser's transfer queue, the thumbnails fetched, the services. The
  * screens operations push come from the caller, who may import pages.
  */
 export function createAppRegistry(
@@ -41,6 +47,7 @@ export function createAppRegistry(
   registry.register(HomeModel, new HomeModel());
   registry.register(CustomTheme, new CustomTheme(preferencesOf(host)));
   registry.register(TransferOperations, new TransferOperations());
+  registry.register(TransferQueueModel, new TransferQueueModel(transferQueueOf(host)));
   registry.register(Thumbnails, new Thumbnails(host));
   registry.register(AppServices, new AppServices({ ...dialogs, ...screens }, host));
   return registry;

@@ -61,6 +61,9 @@ export interface Host {
  */
 const maxHeaderBytes = 1024 * 1024;
 
+/** How long a closing host waits for its transfers to remove their temporary files. */
+const transferCleanUpMs = 5_000;
+
 /** Where the build puts the files it names by their contents. */
 const hashedAssetsPrefix = "/assets/";
 
@@ -148,6 +151,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
     pairingLink: () => pairingLinkOf(`http://127.0.0.1:${port}`, services.pairedBrowsers.issueToken()),
     services,
     close: async () => {
+      // Stopped transfers clean up their temporary files while the sessions are still there.
+      await services.transferQueue.close(transferCleanUpMs);
       services.operations.stopAll();
       services.sshSessions.closeAll();
       const closed = app.close();

@@ -20,7 +20,10 @@ import { resolveBuildSettings } from "./about/build_settings";
 import { PairedBrowsers } from "./browsers/paired_browsers";
 import { RemotePreviews } from "./previews/remote_previews";
 import { Thumbnails } from "./previews/thumbnails";
-import { defaultSliceBytes } from "./transfers/tuning";
+import { defaultSliceBytes, transfersAtOnce } from "./transfers/tuning";
+import { TransferQueue } from "./transfers/transfer_queue";
+import { QueueRecord } from "./transfers/queue_record";
+import { FolderTransfers } from "./transfers/folder_transfers";
 
 /** Everything a procedure may use, made once per host. */
 export interface HostServices {
@@ -33,6 +36,8 @@ export interface HostServices {
   writtenFiles: WrittenFiles;
   sshSessions: SshSessions;
   transfers: Transfers;
+  transferQueue: TransferQueue;
+  folderTransfers: FolderTransfers;
   uploads: UploadSlots;
   operations: Operations;
   loginQuestions: LoginQuestions;
@@ -78,6 +83,26 @@ export async function createHostServices(
   const localFiles = new LocalFiles(layout);
   const previews = new RemotePreviews(sshSessions);
   const secureStorage = new TextStore(path.join(layout.config, "secure_storage.json"));
+  const transfers = new Transfers(
+    sshSessions,
+    uploads,
+    localFiles,
+    transferLimits.sliceBytes,
+    new TemporaryFiles(transferLimits.abandonedAfterMs, sessionLimits.listingLimit),
+  );
+  const transferQueue = new TransferQueue(
+    new QueueRecord(path.join(layout.config, "transfer_queue.json")),
+    sshSessions,
+    transfersAtOnce,
+  );
+  await transferQueue.load();
+  transferQueue.setRetryWork(
+    (transfer, resumePoint) => (_emit, signal, onProgress) =>
+      transfers.download(transfer.sessionId, transfer.from, transfer.to, onProgress, signal, {
+        localName: transfer.localName ?? undefined,
+        resumePoint,
+      }),
+  );
   return {
     platform,
     layout,
@@ -88,13 +113,12 @@ export async function createHostServices(
     localFiles,
     writtenFiles: new WrittenFiles(),
     sshSessions,
-    transfers: new Transfers(
-      sshSessions,
-      uploads,
-      localFiles,
-      transferLimits.sliceBytes,
-      new TemporaryFiles(transferLimits.abandonedAfterMs, sessionLimits.listingLimit),
-    ),
+    transfers,
+    transferQueue,
+    folderTransfers: new FolderTransfers(sshSessions, localFiles, transferQueue, transfers, {
+      listingLimit: sessionLimits.listingLimit,
+      depthLimit: sessionLimits.deleteDepthLimit,
+    }),
     uploads,
     operations: new Operations(sessionLimits.ownerGraceMs),
     loginQuestions: new LoginQuestions(),

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { t } from "./trpc";
 import { sshRouter } from "./ssh_router";
+import { transfersRouter } from "./transfers_router";
 import { httpGet } from "./about/http_get";
 import { installedVersion } from "./about/package_info";
 import { storagePermission } from "./device/storage_permission";
@@ -125,6 +126,7 @@ export const appRouter = t.router({
   localFiles,
   boxFiles,
   ssh: sshRouter,
+  transfers: transfersRouter,
 });
 
 export type AppRouter = typeof appRouter;

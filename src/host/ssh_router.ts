@@ -18,21 +18,32 @@ import { t, type CallContext } from "./trpc";
 import { ErrorCode } from "../protocol/errors";
 import { saveText } from "./previews/text_saves";
 import { SessionGoneError, abortError } from "./errors";
+import { lastSegment } from "../protocol/remote_path";
 
 const procedure = t.procedure;
+const sessionId = z.string().regex(/^[0-9a-f]{32}$/);
+
+/**
+ * The server of one of the page's own sessions: a transfer joins the queue only on those. One that
+ * is in the queue already is followed by its id alone, so a page finds it after its session is gone.
+ */
+function serverOfOwn(ctx: CallContext, id: string): string {
+  const server = ctx.sshSessions.serverOf(id);
+  if (server === undefined || !ctx.sshSessions.belongsTo(id, ctx.owner))
+    throw new SessionGoneError(ErrorCode.NotConnected);
+  return server;
+}
 /** A call in one of the page's own sessions; a session of another page or browser counts as none. */
-const sessionProcedure = procedure
-  .input(z.object({ sessionId: z.string().regex(/^[0-9a-f]{32}$/) }))
-  .use(({ ctx, input, next }) => {
-    if (!ctx.sshSessions.belongsTo(input.sessionId, ctx.owner))
-      throw new SessionGoneError(ErrorCode.NotConnected);
-    return next();
-  });
+export const sessionProcedure = procedure.input(z.object({ sessionId })).use(({ ctx, input, next }) => {
+  if (!ctx.sshSessions.belongsTo(input.sessionId, ctx.owner))
+    throw new SessionGoneError(ErrorCode.NotConnected);
+  return next();
+});
 /** A NUL ends a path in the system calls under it: refused here, so it cannot reach them. */
-const withoutNul = (text: z.ZodString) =>
+export const withoutNul = (text: z.ZodString) =>
   text.refine((value) => !value.includes("\0"), "must not hold a NUL");
-const remotePath = withoutNul(z.string().min(1).max(4096));
-const localPath = withoutNul(z.string().min(1).max(4096));
+export const remotePath = withoutNul(z.string().min(1).max(4096));
+export const localPath = withoutNul(z.string().min(1).max(4096));
 /** A server to log in to on the way, or at the end. */
 const loginHop = z.object({
   host: withoutNul(z.string().min(1).max(255)),
@@ -41,7 +52,7 @@ const loginHop = z.object({
   passwordOrKey: z.string().max(65536),
 });
 /** A long operation: the page's id for it, and (after a reconnect) the last event the page saw. */
-const operation = z.object({
+export const operation = z.object({
   operationId: z.string().regex(operationIdPattern),
   lastEventId: z.string().max(20).optional(),
 });
@@ -227,49 +238,99 @@ export const sshRouter = t.router({
     .mutation(({ ctx, input }) =>
       saveText(ctx.sshSessions, input.sessionId, input.path, input.text, input.expected, input.overwrite),
     ),
-  /** Progress as percentages, then the saved file's local path and the URL that serves it. */
-  download: sessionProcedure
-    .input(operation.extend({ path: remotePath, toPath: localPath, ...transferChoices }))
+  /**
+   * Progress as percentages, then the saved file's local path and the URL that serves it. The
+   * download joins the browser's queue and goes on without the page.
+   */
+  download: procedure
+    .input(
+      operation.extend({
+        sessionId,
+        path: remotePath,
+        toPath: localPath,
+        kind: z.enum(["download", "cache"]).optional(),
+        size: z.number().int().min(0).optional(),
+        localName: withoutNul(z.string().min(1).max(255)).optional(),
+        ...transferChoices,
+      }),
+    )
     .subscription(({ ctx, input, signal }) =>
-      followOperation<ProgressEvent | TransferNoteEvent, DownloadResult>(
-        ctx,
-        input,
+      ctx.transferQueue.follow<ProgressEvent | TransferNoteEvent, DownloadResult>(
+        ctx.device,
+        input.operationId,
+        input.lastEventId,
         signal,
-        async (emit, stop) => {
-          const localPath = await ctx.transfers.download(
+        () => ({
+          kind: input.kind ?? "download",
+          name: lastSegment(input.path),
+          from: input.path,
+          to: input.toPath,
+          server: serverOfOwn(ctx, input.sessionId),
+          sessionId: input.sessionId,
+          size: input.size ?? null,
+          batch: null,
+          localName: input.localName ?? null,
+        }),
+        (emit, stop, onProgress) =>
+          ctx.transfers.download(
             input.sessionId,
             input.path,
             input.toPath,
-            (percent, reconnecting) => emit(progressOf(percent, reconnecting)),
+            (percent, reconnecting) => {
+              emit(progressOf(percent, reconnecting));
+              onProgress(percent);
+            },
             stop,
             {
+              localName: input.localName,
               resumePoint: input.resumePoint,
               verifySha256: input.verifySha256,
               onNote: (text) => emit({ type: "note", text }),
             },
-          );
-          return { localPath, url: ctx.writtenFiles.add(localPath) };
-        },
+          ),
+        (localPath) => ({ localPath, url: ctx.writtenFiles.add(localPath) }),
       ),
     ),
-  /** First the slot to post the file's slices to, then progress, then the remote path written. */
-  upload: sessionProcedure
+  /**
+   * First the slot to post the file's slices to, then progress, then the remote path written. It
+   * waits its turn in the browser's queue; a file of a folder upload names its batch.
+   */
+  upload: procedure
     .input(
       operation.extend({
+        sessionId,
         name: withoutNul(z.string().min(1).max(255)),
         size: z.number().int().min(0),
         toPath: remotePath,
         inPlace: z.boolean().optional(),
+        batch: z
+          .string()
+          .regex(/^[0-9a-f]{32}$/)
+          .optional(),
+        batchPath: withoutNul(z.string().min(1).max(4096)).optional(),
         modified: z.number().int().optional(),
         ...transferChoices,
       }),
     )
     .subscription(({ ctx, input, signal }) =>
-      followOperation<UploadReadyEvent | ProgressEvent | TransferNoteEvent, string>(
-        ctx,
-        input,
+      ctx.transferQueue.follow<UploadReadyEvent | ProgressEvent | TransferNoteEvent, string>(
+        ctx.device,
+        input.operationId,
+        input.lastEventId,
         signal,
-        (emit, stop) =>
+        () => ({
+          kind: "upload",
+          name: input.name,
+          from: input.name,
+          to: input.toPath,
+          server: serverOfOwn(ctx, input.sessionId),
+          sessionId: input.sessionId,
+          size: input.size,
+          batch: input.batch ?? null,
+          batchPath: input.batchPath,
+          localName: null,
+        }),
+        (emit, stop, onProgress) =>
           ctx.transfers.upload(
             input.sessionId,
             {
@@ -283,11 +344,15 @@ export const sshRouter = t.router({
             },
             {
               ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
-              progress: (percent, reconnecting) => emit(progressOf(percent, reconnecting)),
+              progress: (percent, reconnecting) => {
+                emit(progressOf(percent, reconnecting));
+                onProgress(percent);
+              },
               note: (text) => emit({ type: "note", text }),
             },
             stop,
           ),
+        (remote) => remote,
       ),
     ),
   /** How an upload can replace the file `name` of `toPath`: safely, in place, or not at all. */
@@ -295,9 +360,10 @@ export const sshRouter = t.router({
     .input(z.object({ name: withoutNul(z.string().min(1).max(255)), toPath: remotePath }))
     .query(({ ctx, input }) => ctx.transfers.replaceMode(input.sessionId, input.toPath, input.name)),
   /** Stops a long operation of this page; answers once its temporary files are gone. */
-  stop: procedure
-    .input(operation.pick({ operationId: true }))
-    .mutation(({ ctx, input }) => ctx.operations.stop(ctx.owner, input.operationId)),
+  stop: procedure.input(operation.pick({ operationId: true })).mutation(async ({ ctx, input }) => {
+    await ctx.operations.stop(ctx.owner, input.operationId);
+    await ctx.transferQueue.stop(ctx.device, input.operationId);
+  }),
   disconnectSFTP: sessionProcedure.mutation(({ ctx, input }) =>
     ctx.sshSessions.disconnectSFTP(input.sessionId),
   ),

@@ -47,31 +47,43 @@ test("a same-name download asks first: Cancel keeps the local file, OK replaces 
   expect(await sha256Of(local)).toBe(sha256("from the server\n"));
 });
 
-test("a selection with one name already downloaded asks once for all", async ({ session }) => {
+test("a selection with names already downloaded asks about each taken name once, Apply to all answering the rest", async ({
+  session,
+}) => {
   const { page } = session;
-  for (const name of ["a.txt", "b.txt", "c.txt"]) await session.put(name, `server ${name}\n`);
-  await writeFile(path.join(session.downloads, "b.txt"), "old b\n");
+  for (const name of ["a.txt", "b.txt", "c.txt", "d.txt"]) await session.put(name, `server ${name}\n`);
+  for (const name of ["b.txt", "c.txt", "d.txt"])
+    await writeFile(path.join(session.downloads, name), `old ${name}\n`);
   await session.open();
-  await select(page, "a.txt", "b.txt", "c.txt");
-  const question = page.getByRole("dialog", {
-    name: "There are already files with the same name. Replace files?",
-  });
+  await select(page, "a.txt", "b.txt", "c.txt", "d.txt");
+  const question = (name: string) => page.getByRole("dialog", { name: `${name} already exists` });
 
+  // Backing out of the question downloads nothing.
   await actions(page).getByRole("button", { name: "Download" }).click();
-  await question.getByRole("button", { name: "Cancel" }).click();
-  await expect(question).toBeHidden();
+  await expect(question("b.txt")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(question("b.txt")).toBeHidden();
   await expect(stat(path.join(session.downloads, "a.txt"))).rejects.toThrow();
 
   await actions(page).getByRole("button", { name: "Download" }).click();
-  await question.getByRole("button", { name: "OK" }).click();
-  for (const name of ["a.txt", "b.txt", "c.txt"]) {
+  await question("b.txt").getByRole("button", { name: "Replace" }).click();
+  await question("c.txt").getByRole("checkbox", { name: "Apply to all (1 more)" }).check();
+  await question("c.txt").getByRole("button", { name: "Keep both" }).click();
+  const expected: Record<string, string> = {
+    "a.txt": "server a.txt\n",
+    "b.txt": "server b.txt\n",
+    "c.txt": "old c.txt\n",
+    "c (1).txt": "server c.txt\n",
+    "d.txt": "old d.txt\n",
+    "d (1).txt": "server d.txt\n",
+  };
+  for (const [name, text] of Object.entries(expected))
     await expect
       .poll(() => sha256Of(path.join(session.downloads, name)).catch(() => null))
-      .toBe(sha256(`server ${name}\n`));
-  }
+      .toBe(sha256(text));
   await expect(page.getByRole("dialog")).toHaveCount(0);
-  // One message for the three, not a queue of one each.
-  await expect(snackBar(page)).toHaveText(`3 files downloaded\nSaved to ${session.downloads}`, {
+  // One message for the four, not a queue of one each.
+  await expect(snackBar(page)).toHaveText(`4 files downloaded\nSaved to ${session.downloads}`, {
     timeout: 15_000,
   });
 });

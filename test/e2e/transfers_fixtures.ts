@@ -1,11 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { execFile } from "node:child_process";
 import { appendFile, mkdir, open, rm, writeFile } from "node:fs/promises";
-import { connect, createServer, type Socket } from "node:net";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { userFolder } from "../fixtures/app_session";
+import { startGate } from "../fixtures/gate_proxy";
+
+export { startGate };
 import { isRoot } from "../fixtures/sshd";
 import {
   type AppHost,
@@ -25,60 +27,6 @@ export async function writeLargeFile(file: string, mebibytes: number): Promise<v
   const handle = await open(file, "w", 0o644);
   for (let i = 0; i < mebibytes; i++) await handle.write(randomBytes(1024 * 1024));
   await handle.close();
-}
-
-/**
- * A loopback TCP proxy to `port` that holds back everything in one direction once `limit` bytes
- * have gone that way, until `release`: a transfer that stands still half-way, to be stopped there.
- */
-export async function startGate(port: number, direction: "toClient" | "toServer") {
-  let limit = Infinity;
-  let passed = 0;
-  const held: (() => void)[] = [];
-  const sockets = new Set<Socket>();
-  const server = createServer((client) => {
-    const upstream = connect(port, "127.0.0.1");
-    sockets.add(client).add(upstream);
-    const forward = (from: Socket, to: Socket, gated: boolean) =>
-      from.on("data", (chunk: Buffer) => {
-        if (gated && (passed += chunk.length) > limit) {
-          from.pause();
-          held.push(() => {
-            to.write(chunk);
-            from.resume();
-          });
-          return;
-        }
-        to.write(chunk);
-      });
-    forward(upstream, client, direction === "toClient");
-    forward(client, upstream, direction === "toServer");
-    const close = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    for (const socket of [client, upstream]) socket.on("error", close).on("close", close);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return {
-    port: (server.address() as { port: number }).port,
-    /** Hold the stream once `bytes` more have passed. */
-    holdAfter(bytes: number) {
-      passed = 0;
-      limit = bytes;
-    },
-    release() {
-      limit = Infinity;
-      for (const go of held.splice(0)) go();
-    },
-    /** Bytes gone the watched way since the last `holdAfter` (or since the start). */
-    passed: () => passed,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /** The page's message now showing. */

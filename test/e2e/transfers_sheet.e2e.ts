@@ -7,7 +7,9 @@ import { expect, openSheet, openSheetByMore, snackBar, startGate, test } from ".
 // "View" comes first: it looks into the file without downloading it.
 const fileActions = ["View", "Open", "Download", "Share", "Rename", "Delete"];
 
-test("a file's sheet shows its details and six actions; a folder's, no size and two", async ({ session }) => {
+test("a file's sheet shows its details and six actions; a folder's, no size and three", async ({
+  session,
+}) => {
   const { page } = session;
   await session.put("notes.txt", "x".repeat(2_000));
   await mkdir(path.join(session.remote, "folder"));
@@ -36,7 +38,8 @@ test("a file's sheet shows its details and six actions; a folder's, no size and 
     "Last Access:",
     "Path:",
   ]);
-  await expect(sheet.getByRole("listitem")).toHaveText(["Rename", "Delete"]);
+  // A folder is downloaded whole, through the transfer queue.
+  await expect(sheet.getByRole("listitem")).toHaveText(["Download", "Rename", "Delete"]);
   await page.keyboard.press("Escape");
   await expect(sheet).toBeHidden();
 });

@@ -715,8 +715,8 @@ export declare const appRouter: import("@trpc/server").TRPCBuiltRouter<
         }>;
         download: import("@trpc/server").TRPCSubscriptionProcedure<{
           input: {
-            sessionId: string;
             operationId: string;
+            sessionId: string;
             path: string;
             toPath: string;
             lastEventId?: string | undefined;
@@ -732,6 +732,9 @@ export declare const appRouter: import("@trpc/server").TRPCBuiltRouter<
                 }
               | undefined;
             verifySha256?: boolean | undefined;
+            kind?: "cache" | "download" | undefined;
+            size?: number | undefined;
+            localName?: string | undefined;
           };
           output: AsyncIterable<
             import("@trpc/server/unstable-core-do-not-import").TrackedData<
@@ -751,8 +754,8 @@ export declare const appRouter: import("@trpc/server").TRPCBuiltRouter<
         }>;
         upload: import("@trpc/server").TRPCSubscriptionProcedure<{
           input: {
-            sessionId: string;
             operationId: string;
+            sessionId: string;
             name: string;
             size: number;
             toPath: string;
@@ -770,6 +773,8 @@ export declare const appRouter: import("@trpc/server").TRPCBuiltRouter<
               | undefined;
             verifySha256?: boolean | undefined;
             inPlace?: boolean | undefined;
+            batch?: string | undefined;
+            batchPath?: string | undefined;
             modified?: number | undefined;
           };
           output: AsyncIterable<
@@ -832,6 +837,148 @@ export declare const appRouter: import("@trpc/server").TRPCBuiltRouter<
             sessionId: string;
           };
           output: void;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+      }>
+    >;
+    transfers: import("@trpc/server").TRPCBuiltRouter<
+      {
+        ctx: object;
+        meta: object;
+        errorShape: {
+          message: string;
+          data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+          code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+        };
+        transformer: false;
+      },
+      import("@trpc/server").TRPCDecorateCreateRouterOptions<{
+        queue: import("@trpc/server").TRPCSubscriptionProcedure<{
+          input: void;
+          output: AsyncIterable<import("../../protocol/transfer_queue").QueueSnapshot, any, any>;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+        stop: import("@trpc/server").TRPCMutationProcedure<{
+          input: {
+            id: string;
+          };
+          output: void;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+        stopAll: import("@trpc/server").TRPCMutationProcedure<{
+          input: void;
+          output: void;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+        retry: import("@trpc/server").TRPCMutationProcedure<{
+          input: {
+            sessionId: string;
+            id: string;
+          };
+          output: void;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+        seen: import("@trpc/server").TRPCMutationProcedure<{
+          input: {
+            ids: string[];
+          };
+          output: void;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+        clearEnded: import("@trpc/server").TRPCMutationProcedure<{
+          input: void;
+          output: void;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+        scanFolderDownload: import("@trpc/server").TRPCMutationProcedure<{
+          input: {
+            sessionId: string;
+            path: string;
+            toPath: string;
+          };
+          output: import("../../protocol/transfer_queue").FolderScan;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+        startFolderDownload: import("@trpc/server").TRPCMutationProcedure<{
+          input: {
+            scanId: string;
+            choices: Record<string, "replace" | "skip" | "keepBoth">;
+          };
+          output: string;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+        scanFolderUpload: import("@trpc/server").TRPCMutationProcedure<{
+          input: {
+            sessionId: string;
+            toPath: string;
+            name: string;
+            files: {
+              path: string;
+              size: number;
+            }[];
+          };
+          output: import("../../protocol/transfer_queue").FolderScan;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
+        startFolderUpload: import("@trpc/server").TRPCMutationProcedure<{
+          input: {
+            scanId: string;
+            choices: Record<string, "replace" | "skip" | "keepBoth">;
+          };
+          output: {
+            batch: string;
+            uploads: import("../../protocol/transfer_queue").PlannedUpload[];
+          };
           meta: object;
           errorShape: {
             message: string;

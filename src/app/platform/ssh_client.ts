@@ -53,6 +53,8 @@ export interface TransferOptions {
    * side, and the call rejects with an Error named "AbortError".
    */
   signal?: AbortSignal;
+  /** The transfer's id in the browser's queue, where the caller wants to know it; a fresh one otherwise. */
+  operationId?: string;
   /** A failed transfer's `HostError.resumePoint`: the transfer goes on from the bytes it kept. */
   resumePoint?: ResumePoint;
   /** Compares the SHA-256 of the file with what `sha256sum` computes on the server, where it runs. */
@@ -128,9 +130,9 @@ function follow<E extends { type: string }, R>(
   ) => Unsubscribable,
   onEvent: (event: E) => void,
   signal?: AbortSignal,
-): Promise<R> {
   // By this id the host finds the operation again when the socket comes back.
-  const operationId = randomId();
+  operationId = randomId(),
+): Promise<R> {
   if (signal?.aborted) return Promise.reject(abortError());
   const stop = () => void host.client.ssh.stop.mutate({ operationId }).catch(() => undefined);
   signal?.addEventListener("abort", stop, { once: true });
@@ -141,7 +143,13 @@ function follow<E extends { type: string }, R>(
         subscription.unsubscribe();
         resolve(data.result);
       },
-      onError: (error) => reject(signal?.aborted ? abortError() : hostErrorOf(error)),
+      onError(error) {
+        const failure = hostErrorOf(error);
+        // Stopped here, or from another page's transfers sheet: either way it is a stop.
+        const stopped =
+          signal?.aborted || (failure instanceof HostError && failure.code === ErrorCode.Stopped);
+        reject(stopped ? abortError() : failure);
+      },
     });
   }).finally(() => signal?.removeEventListener("abort", stop));
 }
@@ -311,12 +319,22 @@ export class SSHClient {
     path: string,
     toPath: string,
     progress: TransferProgress,
-    options: TransferOptions = {},
+    options: TransferOptions & {
+      /** A fetch for "Open" or "Share" shows in the queue as caching. */
+      kind?: "download" | "cache";
+      /** The size the listing showed, so the queue can tell speed and time left. */
+      size?: number;
+      /** The name to save under in place of the remote one ("Keep both"). */
+      localName?: string;
+    } = {},
   ): Promise<string> {
     const input = {
       ...(await this.#call(async () => this.session)),
       path,
       toPath,
+      kind: options.kind,
+      size: options.size,
+      localName: options.localName,
       resumePoint: options.resumePoint,
       verifySha256: options.verifySha256,
     };
@@ -327,6 +345,7 @@ export class SSHClient {
           this.#host.client.ssh.download.subscribe({ ...input, operationId }, handlers),
         (event) => transferEvent(event, progress, options),
         options.signal,
+        options.operationId,
       ),
     );
     this.#host.servedFiles.remember(saved.localPath, saved.url);
@@ -341,7 +360,12 @@ export class SSHClient {
     file: PickedFile,
     toPath: string,
     progress: TransferProgress,
-    options: TransferOptions & { inPlace?: boolean } = {},
+    options: TransferOptions & {
+      inPlace?: boolean;
+      /** The folder upload the file is part of, and the file's path in that folder. */
+      batch?: string;
+      batchPath?: string;
+    } = {},
   ): Promise<string> {
     const input = {
       ...(await this.#call(async () => this.session)),
@@ -349,6 +373,8 @@ export class SSHClient {
       size: file.size,
       toPath,
       inPlace: options.inPlace,
+      batch: options.batch,
+      batchPath: options.batchPath,
       modified: file.modified === undefined ? undefined : Math.floor(file.modified / 1000),
       resumePoint: options.resumePoint,
       verifySha256: options.verifySha256,
@@ -373,8 +399,14 @@ export class SSHClient {
           }
         },
         options.signal,
+        options.operationId,
       ),
     );
+  }
+
+  /** The session's id on the host, for the calls about the browser's transfer queue. */
+  get sessionId(): string {
+    return this.session.sessionId;
   }
 
   disconnectSFTP = () => this.#call(() => this.#host.client.ssh.disconnectSFTP.mutate(this.session));

@@ -3,6 +3,7 @@ import type { HostConnection } from "../platform/host_client";
 import type { LoginPrompts } from "../platform/login_prompts";
 import type { SshConfigHost, SshConfigImport } from "../../protocol/ssh";
 import type { SSHClient } from "../platform/ssh_client";
+import type { ConflictChoice, FolderScan } from "../platform/transfer_queue";
 import type { BuildContext } from "../toolkit/build_context";
 import type { RoutePromise } from "../toolkit/navigator";
 import { ScaffoldKey } from "../toolkit/page_frame";
@@ -48,6 +49,17 @@ export interface Screens {
   ): Promise<string | null>;
   /** Shows what the SSH configuration would add; the hosts chosen, or null. */
   showSshConfigDialog(context: BuildContext, read: SshConfigImport): Promise<SshConfigHost[] | null>;
+  /**
+   * Asks what to do with each name of `conflicts` that `where` has already: Replace, Skip or Keep
+   * both, "Apply to all" answering the rest; {} when nothing is taken, null when cancelled.
+   */
+  askConflicts(
+    context: BuildContext,
+    conflicts: string[],
+    where: string,
+  ): Promise<Record<string, ConflictChoice> | null>;
+  /** Shows what a folder transfer would move (files, folders, bytes, what is left out); whether to go on. */
+  confirmFolder(context: BuildContext, title: string, scan: FolderScan): Promise<boolean>;
   /** The question before a delete; once `onOk` runs it, also how far it has come. */
   showDeleteDialog(
     context: BuildContext,

@@ -5,6 +5,7 @@ import { localFilesOf } from "../platform/local_files";
 import { openLocalFile, shareLocalFile } from "../platform/open_and_share";
 import type { PickedFile, SSHClient } from "../platform/ssh_client";
 import { storagePermissionOf } from "../platform/storage_permission";
+import { numberedName } from "../../protocol/numbered_name";
 import type { BuildContext } from "../toolkit/build_context";
 import type { ScaffoldKey } from "../toolkit/page_frame";
 import { AppServices } from "./app_services";
@@ -16,6 +17,8 @@ import { refuseUnsafeNames } from "./remote_name_rules";
 import { SettingsVariables } from "./settings_variables";
 import { inPlaceWarning } from "./transfer_texts";
 import { isStopped, TransferOperations, type Transfer } from "./transfer_operations";
+import { TransferQueueModel } from "./transfer_queue_model";
+import { randomId } from "../platform/random_id";
 
 const failureMs = 3_000;
 const completionMs = 6_000;
@@ -109,8 +112,17 @@ function _uploadCompleted(
   });
 }
 
-/** How many files of a selection's download are fetched at the same time. */
-const downloadsAtOnce = 4;
+/**
+ * A transfer of this page in the browser's queue: the page tells its ending itself, so the queue
+ * does not tell it again, here or in another tab.
+ */
+function _queuedTransfer(context: BuildContext) {
+  const queue = context.registry.lookup(TransferQueueModel);
+  const id = randomId();
+  queue.follow();
+  queue.own(id);
+  return { id, settled: () => queue.settled(id) };
+}
 
 /** Downloads, uploads and the one-file cache. */
 export class LoadFile {
@@ -125,9 +137,19 @@ export class LoadFile {
     {
       ignoreExistingFiles = false,
       announce = true,
-    }: { ignoreExistingFiles?: boolean; announce?: boolean } = {},
+      size,
+      localName,
+    }: {
+      ignoreExistingFiles?: boolean;
+      announce?: boolean;
+      /** The size the listing shows, so the transfers sheet can tell speed and time left. */
+      size?: number;
+      /** Saved under this name beside a file of the remote name that is kept ("Keep both"). */
+      localName?: string;
+    } = {},
   ): Promise<string | undefined> {
     const model = context.registry.lookup(ConnectionModel);
+    const queued = _queuedTransfer(context);
     const host = context.registry.lookup(HostConnection);
     const messenger = currentConnectionPage.scaffoldKey;
     let transfer: Transfer | undefined;
@@ -156,7 +178,7 @@ export class LoadFile {
         filePath,
         directory,
         _progressReceiver(model, running, filename),
-        { signal: running.signal, ..._arrivalChecks(messenger) },
+        { signal: running.signal, operationId: queued.id, size, localName, ..._arrivalChecks(messenger) },
       );
     } catch (error) {
       if (transfer?.isShown) model.showProgress = false;
@@ -164,6 +186,7 @@ export class LoadFile {
       return undefined;
     } finally {
       transfer?.finish();
+      queued.settled();
     }
     model.showProgress = false;
     if (announce) _downloadCompleted(host, currentConnectionPage, savedPath);
@@ -171,9 +194,10 @@ export class LoadFile {
   }
 
   /**
-   * The selection's download: the named entries of the page's directory, `downloadsAtOnce` at a
-   * time in listing order, after one question for all of them when any name is in the download
-   * directory already. Each file reports its own progress and result; a failure stops no other.
+   * The selection's download: the named entries of the page's directory, all joining the queue in
+   * listing order (the host runs a few at once), after one round of questions about the names the
+   * download directory has already: Replace, Skip or Keep both, with "Apply to all". Each file
+   * reports its own progress; a failure stops no other; one message says how many were saved.
    */
   static async downloadSeveral(
     context: BuildContext,
@@ -181,38 +205,48 @@ export class LoadFile {
     names: string[],
   ): Promise<void> {
     const host = context.registry.lookup(HostConnection);
-    let exists: boolean;
+    let taken: string[];
     let directory: string;
     try {
       directory = await SettingsVariables.getDownloadDirectory();
       // Made before the check, so the first download into a new directory is not refused by its listing.
       await localFilesOf(host).createDirectory(directory);
-      exists = await LoadFile.filenameExistsIn({ local: { host, directory }, filenames: names });
+      const entries = new Set((await localFilesOf(host).list(directory)).map((entry) => entry.name));
+      taken = names.filter((name) => entries.has(name));
     } catch (error) {
       return console.error(`Download of ${names.length} files not started: ${String(error)}`);
     }
-    // Started in listing order, a few at once: over a long round trip a small file costs mostly
-    // waiting, which the files in flight share. One message says how many were saved.
-    let next = 0;
-    const saved: string[] = [];
-    const fetchInTurn = async () => {
-      while (next < names.length) {
-        const path = entryPath(currentConnectionPage.connection.path, names[next++]!);
-        const options = { ignoreExistingFiles: true, announce: false };
-        const savedPath = await LoadFile.download(context, path, currentConnectionPage, options);
-        if (savedPath !== undefined) saved.push(savedPath);
-      }
-    };
-    const chain = async () => {
-      await Promise.all(Array.from({ length: Math.min(downloadsAtOnce, names.length) }, fetchInTurn));
-      _severalDownloaded(host, currentConnectionPage, saved, directory);
-    };
-    if (!exists) return chain();
-    context.registry.lookup(AppServices).screens.showReplaceDialog({
-      context,
-      title: "There are already files with the same name. Replace files?",
-      onOk: () => void chain().catch((error: unknown) => console.error(String(error))),
-    });
+    const choices = await context.registry
+      .lookup(AppServices)
+      .screens.askConflicts(context, taken, directory);
+    if (choices === null) return;
+    const listed = new Set(
+      (
+        await localFilesOf(host)
+          .list(directory)
+          .catch(() => [])
+      ).map((entry) => entry.name),
+    );
+    const saved = await Promise.all(
+      names.map(async (name) => {
+        const choice = choices[name] ?? "replace";
+        if (choice === "skip") return undefined;
+        const localName =
+          choice === "keepBoth"
+            ? await numberedName(name, async (candidate) => listed.has(candidate))
+            : undefined;
+        if (localName !== undefined) listed.add(localName);
+        const path = entryPath(currentConnectionPage.connection.path, name);
+        const options = { ignoreExistingFiles: true, announce: false, localName };
+        return LoadFile.download(context, path, currentConnectionPage, options);
+      }),
+    );
+    _severalDownloaded(
+      host,
+      currentConnectionPage,
+      saved.filter((path) => path !== undefined),
+      directory,
+    );
   }
 
   /**
@@ -280,10 +314,12 @@ export class LoadFile {
     }
     const transfer = context.registry.lookup(TransferOperations).start("upload");
     const messenger = currentConnectionPage.scaffoldKey;
+    const queued = _queuedTransfer(context);
     client
       .sftpUpload(picked, directory, _progressReceiver(model, transfer, filename), {
         signal: transfer.signal,
         inPlace,
+        operationId: queued.id,
         ..._arrivalChecks(messenger),
       })
       .then(
@@ -293,14 +329,21 @@ export class LoadFile {
           _showTransferEnd(messenger, error, { stopped: "Upload stopped", failed: "Upload failed" });
         },
       )
-      .finally(() => transfer.finish());
+      .finally(() => {
+        transfer.finish();
+        queued.settled();
+      });
   }
 
   /**
    * Fetches one remote file into the app's temporary directory, after emptying it, and gives its
    * local path. The strip hides on the report of 100.
    */
-  static async saveInCache(context: BuildContext, remotePath: string): Promise<string> {
+  static async saveInCache(
+    context: BuildContext,
+    remotePath: string,
+    queued: { id?: string; settled(): void } = { settled: () => {} },
+  ): Promise<string> {
     const model = context.registry.lookup(ConnectionModel);
     const host = context.registry.lookup(HostConnection);
     const localFiles = localFilesOf(host);
@@ -328,13 +371,14 @@ export class LoadFile {
           model.loadFilename = filename;
           model.progressType = "cache";
         },
-        { signal: transfer.signal },
+        { signal: transfer.signal, kind: "cache", operationId: queued.id },
       );
     } catch (error) {
       if (transfer.isShown) model.showProgress = false;
       throw error;
     } finally {
       transfer.finish();
+      queued.settled();
     }
     return `${temporary}/${filename}`;
   }
@@ -359,7 +403,7 @@ export class LoadFile {
     if (refuseUnsafeNames(messenger, [filePath])) return;
     let localPath: string;
     try {
-      localPath = await LoadFile.saveInCache(context, filePath);
+      localPath = await LoadFile.saveInCache(context, filePath, _queuedTransfer(context));
     } catch (error) {
       return _showTransferEnd(messenger, error, { stopped: "Caching stopped", failed: "Caching failed" });
     }

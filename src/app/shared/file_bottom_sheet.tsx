@@ -24,6 +24,7 @@ import { ConnectionMethods } from "../services/connection_methods";
 import { ConnectionModel } from "../services/connection_model";
 import type { ConnectionPage } from "../services/connection_page";
 import type { FileInfo } from "../services/file_info";
+import { FolderTransfers } from "../services/folder_transfers";
 import { LoadFile } from "../services/load_file";
 import { refuseUnsafeNames } from "../services/remote_name_rules";
 import type { BuildContext } from "../toolkit/build_context";
@@ -138,7 +139,7 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
       icon: <FileDownloadOutlined />,
       onTap: () => {
         close();
-        LoadFile.download(sheetContext, fullPath, current).catch((error: unknown) =>
+        LoadFile.download(sheetContext, fullPath, current, { size: fileInfo.size }).catch((error: unknown) =>
           console.error(String(error)),
         );
       },
@@ -152,8 +153,18 @@ function FileSheetBody({ sheet, sheetContext, close }: SheetProps) {
       },
     },
   ];
+  const folderActions = [
+    {
+      title: "Download",
+      icon: <FileDownloadOutlined />,
+      onTap: () => {
+        close();
+        void FolderTransfers.download(sheetContext, fullPath, current);
+      },
+    },
+  ];
   const actions = [
-    ...(fileInfo.isDirectory ? [] : fileActions),
+    ...(fileInfo.isDirectory ? folderActions : fileActions),
     {
       title: "Rename",
       icon: <DriveFileRenameOutline />,

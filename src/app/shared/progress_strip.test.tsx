@@ -3,7 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Profiler } from "react";
 import { ConnectionModel } from "../services/connection_model";
 import { TransferOperations } from "../services/transfer_operations";
+import { TransferQueueModel } from "../services/transfer_queue_model";
+import type { QueueSnapshot, TransferQueue } from "../platform/transfer_queue";
+import { HostConnection, type HostClient } from "../platform/host_client";
 import { ModelProvider, ModelRegistry } from "../toolkit/model_provider";
+import { Navigator } from "../toolkit/navigator";
 import { ProgressStrip } from "./progress_strip";
 
 afterEach(cleanup);
@@ -12,17 +16,30 @@ function renderStrip() {
   const registry = new ModelRegistry();
   const model = new ConnectionModel();
   registry.register(ConnectionModel, model);
+  // The strip reaches the host only to open a saved file, which no case here does.
+  registry.register(HostConnection, new HostConnection({} as HostClient));
+  let sendQueue: (snapshot: QueueSnapshot) => void = () => {};
+  const queue = {
+    follow: (onSnapshot: (snapshot: QueueSnapshot) => void) => ((sendQueue = onSnapshot), () => {}),
+    seen: async () => {},
+  } as unknown as TransferQueue;
+  registry.register(TransferQueueModel, new TransferQueueModel(queue));
   const operations = new TransferOperations();
   registry.register(TransferOperations, operations);
   let renders = 0;
   render(
     <ModelProvider registry={registry}>
       <Profiler id="strip" onRender={() => renders++}>
-        <ProgressStrip />
+        <Navigator initialPage={<ProgressStrip />} />
       </Profiler>
     </ModelProvider>,
   );
-  return { model, operations, renders: () => renders };
+  return {
+    model,
+    operations,
+    renders: () => renders,
+    sendQueue: (snapshot: QueueSnapshot) => sendQueue(snapshot),
+  };
 }
 
 describe("the progress strip", () => {
@@ -94,5 +111,34 @@ describe("the progress strip", () => {
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(shown.signal.aborted).toBe(true);
     expect(earlier.signal.aborted).toBe(false);
+  });
+
+  it("shows several queued transfers as their total, and one the page did not start as itself", () => {
+    const { sendQueue } = renderStrip();
+    const item = (id: string, percent: number, size: number) => ({
+      id,
+      kind: "download" as const,
+      name: `${id}.bin`,
+      from: `/srv/${id}.bin`,
+      to: "/home/me",
+      server: "me@example:22",
+      state: "running" as const,
+      percent,
+      size,
+      bytesPerSecond: null,
+      secondsLeft: null,
+      reason: null,
+      savedPath: null,
+      url: null,
+      batch: null,
+      seen: false,
+      retryable: true,
+    });
+    act(() => sendQueue({ transfers: [item("a", 50, 100), item("b", 0, 300)], batches: [] }));
+    expect(screen.getByRole("progressbar", { name: "2 transfers" }).getAttribute("aria-valuenow")).toBe("12");
+    act(() => sendQueue({ transfers: [item("b", 30, 300)], batches: [] }));
+    expect(screen.getByRole("progressbar", { name: "Downloading b.bin" }).getAttribute("aria-valuenow")).toBe(
+      "30",
+    );
   });
 });

@@ -1,21 +1,33 @@
 import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
+import ViewListOutlined from "@mui/icons-material/ViewListOutlined";
 import { Box, Collapse, LinearProgress, Typography } from "@mui/material";
-import { useId } from "react";
+import { useEffect, useId } from "react";
+import { HostConnection } from "../platform/host_client";
 import { ConnectionModel } from "../services/connection_model";
 import { TransferOperations } from "../services/transfer_operations";
+import { TransferQueueModel } from "../services/transfer_queue_model";
+import { totalPercent } from "../services/transfer_queue_texts";
+import { useBuildContext } from "../toolkit/build_context";
 import { useListenable, useModelRegistry } from "../toolkit/model_provider";
 import { CustomIconButton } from "./custom_icon_button";
+import { announceMissed } from "./missed_results";
+import { showTransfersSheet } from "./transfers_sheet";
 
 const verbs = { download: "Downloading", upload: "Uploading" } as const;
+const verbOf = (type: string | null) => verbs[type as keyof typeof verbs] ?? "Caching";
 
 /**
- * The strip that shows the running transfer; it takes no height while no transfer shows. It
- * follows only the progress fields, so the rest of the session's state never redraws it.
+ * The strip that shows the running transfer, or the total of several; it takes no height while
+ * no transfer shows, and opens the transfers sheet. It follows only what it shows, so the rest of
+ * the session's state never redraws it.
  */
 export function ProgressStrip() {
+  const context = useBuildContext();
   const registry = useModelRegistry();
   const model = registry.lookup(ConnectionModel);
-  const shown = useListenable(model, () =>
+  const queue = registry.lookup(TransferQueueModel);
+  const host = registry.lookup(HostConnection);
+  const own = useListenable(model, () =>
     JSON.stringify([
       model.showProgress,
       model.progressType,
@@ -24,37 +36,83 @@ export function ProgressStrip() {
       model.isReconnecting,
     ]),
   );
-  const [showProgress, progressType, loadFilename, progressValue, isReconnecting] = JSON.parse(shown) as [
+  const [showProgress, progressType, loadFilename, progressValue, isReconnecting] = JSON.parse(own) as [
     boolean,
     string | null,
     string | null,
     number,
     boolean,
   ];
+  const queued = useListenable(queue, () => {
+    const active = queue.active;
+    const only = active.length === 1 ? active[0]! : null;
+    return JSON.stringify([
+      active.length,
+      totalPercent(active),
+      only?.kind ?? null,
+      only?.name ?? null,
+      only?.id ?? null,
+    ]);
+  });
+  const [activeCount, total, onlyKind, onlyName, onlyId] = JSON.parse(queued) as [
+    number,
+    number,
+    string | null,
+    string | null,
+    string | null,
+  ];
+  const messenger = context.messenger;
+  useEffect(() => {
+    queue.follow();
+    if (messenger === null) return;
+    queue.setAnnouncer((missed) => announceMissed(host, messenger, missed));
+    return () => queue.setAnnouncer(null);
+  }, [queue, messenger, host]);
   const labelId = useId();
-  // A dropped connection is said in place of the verb until the transfer goes on.
-  const verb = isReconnecting ? "Reconnecting..." : (verbs[progressType as keyof typeof verbs] ?? "Caching");
+  // Several at once show as their total; one the page did not start (it ran on while the page was
+  // away) shows as itself; otherwise the fields this page's own transfers write, where a dropped
+  // connection is said in place of the verb until the transfer goes on.
+  const [label, percent] =
+    activeCount > 1
+      ? [`${activeCount} transfers`, total]
+      : activeCount === 1 && !showProgress
+        ? [`${verbOf(onlyKind)} ${onlyName ?? ""}`, total]
+        : [
+            `${isReconnecting ? "Reconnecting..." : verbOf(progressType)} ${loadFilename ?? ""}`,
+            progressValue,
+          ];
   return (
-    <Collapse in={showProgress} timeout={100} data-testid="progress-strip">
+    <Collapse in={showProgress || activeCount > 0} timeout={100} data-testid="progress-strip">
       <Box sx={{ pl: 2, pr: 1, pb: 1 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Typography id={labelId} noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {`${verb} ${loadFilename ?? ""}`}
+          <Typography
+            id={labelId}
+            noWrap
+            sx={{ flex: 1, minWidth: 0, cursor: "pointer" }}
+            onClick={() => showTransfersSheet(context)}
+          >
+            {label}
           </Typography>
-          <Typography sx={{ fontVariantNumeric: "tabular-nums" }}>{`${progressValue}%`}</Typography>
+          <Typography sx={{ fontVariantNumeric: "tabular-nums" }}>{`${percent}%`}</Typography>
+          <CustomIconButton
+            icon={<ViewListOutlined />}
+            buttonSize={40}
+            tooltip="Transfers"
+            onPressed={() => showTransfersSheet(context)}
+          />
           <CustomIconButton
             icon={<StopCircleOutlined />}
             buttonSize={40}
             tooltip="Stop"
-            onPressed={() => registry.lookup(TransferOperations).stopShown()}
+            onPressed={() => {
+              // This page's own transfer stops as it always did; one it did not start, by its id.
+              if (showProgress) registry.lookup(TransferOperations).stopShown();
+              else if (onlyId !== null) void queue.queue.stop(onlyId).catch(() => undefined);
+              else showTransfersSheet(context);
+            }}
           />
         </Box>
-        <LinearProgress
-          variant="determinate"
-          color="secondary"
-          value={progressValue}
-          aria-labelledby={labelId}
-        />
+        <LinearProgress variant="determinate" color="secondary" value={percent} aria-labelledby={labelId} />
       </Box>
     </Collapse>
   );

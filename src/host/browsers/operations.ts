@@ -11,7 +11,7 @@ export type OperationWork<E, R> = (emit: (event: E) => void, signal: AbortSignal
  * One running (or just finished) operation. Its events are kept for a subscriber that comes back:
  * every event but progress, of which only the latest counts.
  */
-class Operation<E extends { type: string }, R> {
+export class Operation<E extends { type: string }, R> {
   readonly controller = new AbortController();
   private readonly log: { seq: number; event: E }[] = [];
   private seq = 0;

@@ -98,6 +98,10 @@ interface Session {
   commandClient: Promise<Client> | undefined;
   /** Commands running on the session's own connection, each holding a channel of it. */
   commands: Set<Promise<unknown>>;
+  /** Transfers of the queue that use the session: it outlives its page while they run. */
+  holds: number;
+  /** Its page stayed away past the grace; it closes when the last hold lets go. */
+  ownerGone: boolean;
 }
 
 const sftpReasons: Record<number, string> = {
@@ -147,7 +151,11 @@ export class SshSessions {
     private readonly limits: SessionLimits = defaultSessionLimits,
   ) {
     this.grace = new OwnerGrace(limits.ownerGraceMs, (owner) => {
-      for (const [id, session] of this.sessions) if (session.owner === owner) this.end(id, session);
+      for (const [id, session] of this.sessions) {
+        if (session.owner !== owner) continue;
+        if (session.holds > 0) session.ownerGone = true;
+        else this.end(id, session);
+      }
     });
   }
 
@@ -189,6 +197,8 @@ export class SshSessions {
       },
       commandClient: undefined,
       commands: new Set(),
+      holds: 0,
+      ownerGone: false,
     };
     this.watchConnection(id, session, client);
     this.sessions.set(id, session);
@@ -622,6 +632,25 @@ export class SshSessions {
   /** A page's WebSocket came (back): its sessions stay. */
   ownerConnected(owner: string): void {
     this.grace.returned(owner);
+    for (const session of this.sessions.values()) if (session.owner === owner) session.ownerGone = false;
+  }
+
+  /**
+   * Keeps session `id` open while a transfer uses it, even past its page's grace; gives the way to
+   * let go, after which a session whose page is gone closes.
+   */
+  hold(id: string): () => void {
+    const session = this.sessions.get(id);
+    if (session === undefined) return () => {};
+    session.holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      session.holds--;
+      if (session.holds === 0 && session.ownerGone && this.sessions.get(id) === session)
+        this.end(id, session);
+    };
   }
 
   /** A page's last WebSocket closed: unless it returns in time, its sessions are closed. */

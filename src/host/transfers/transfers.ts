@@ -93,6 +93,8 @@ export interface TransferOptions {
   verifySha256?: boolean;
   /** Learns what did not stop the transfer but should be known (a time the disk would not keep). */
   onNote?: (text: string) => void;
+  /** The name to save under, in place of the remote one (a numbered name beside a file kept). */
+  localName?: string;
 }
 
 const permissionDenied = 3;
@@ -131,7 +133,8 @@ export class Transfers {
     signal: AbortSignal,
     options: TransferOptions = {},
   ): Promise<string> {
-    const name = localNameFor(remotePath);
+    // The remote path itself is checked with every path of the session's work.
+    const name = localNameFor(options.localName ?? remotePath);
     const target = path.join(requireAbsolute(localDir), name);
     const given = this.unusedResumePoint(options.resumePoint, name, (temporary) =>
       path.join(localDir, temporary),

@@ -33,3 +33,9 @@ export const maxSlices = 6;
  * fixed window, not the link, would set the pace.
  */
 export const defaultSliceBytes = 8 * 2 ** 20;
+
+/**
+ * How many queued transfers run at once on one session: enough that small files do not wait on a
+ * large one, few enough that their lanes fit within the server's channels per connection.
+ */
+export const transfersAtOnce = 3;

@@ -5,11 +5,13 @@ import CreateNewFolderOutlinedIcon from "@mui/icons-material/CreateNewFolderOutl
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutline";
 import DownloadIcon from "@mui/icons-material/Download";
 import DriveFileMoveOutlinedIcon from "@mui/icons-material/DriveFileMoveOutlined";
+import DriveFolderUploadOutlinedIcon from "@mui/icons-material/DriveFolderUploadOutlined";
 import UploadFileOutlinedIcon from "@mui/icons-material/UploadFileOutlined";
 import { entryPath } from "../../../protocol/remote_path";
 import { ConnectionMethods } from "../../services/connection_methods";
 import type { ConnectionModel } from "../../services/connection_model";
 import type { ConnectionPage } from "../../services/connection_page";
+import { FolderTransfers } from "../../services/folder_transfers";
 import { LoadFile } from "../../services/load_file";
 import type { BuildContext } from "../../toolkit/build_context";
 import { showCreateFolderDialog } from "./create_folder_dialog";
@@ -81,6 +83,11 @@ export function floatingActions({
       tooltip: "Upload file",
       icon: <UploadFileOutlinedIcon />,
       onPressed: () => void LoadFile.upload(context, page),
+    },
+    {
+      tooltip: "Upload folder",
+      icon: <DriveFolderUploadOutlinedIcon />,
+      onPressed: () => void FolderTransfers.upload(context, page),
     },
   ];
 }

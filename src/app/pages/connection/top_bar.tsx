@@ -4,11 +4,13 @@ import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import RemoveCircleOutlineIcon from "@mui/icons-material/RemoveCircleOutline";
 import SelectAllIcon from "@mui/icons-material/SelectAll";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
+import SwapVertIcon from "@mui/icons-material/SwapVert";
 import { Box, InputBase, Paper, Typography, useTheme } from "@mui/material";
 import type { ReactNode } from "react";
 import type { ConnectionPage } from "../../services/connection_page";
 import { ConnectionDialog } from "../../shared/connection_dialog";
 import { CustomIconButton } from "../../shared/custom_icon_button";
+import { showTransfersSheet } from "../../shared/transfers_sheet";
 import type { BuildContext } from "../../toolkit/build_context";
 import { SettingsPage } from "../settings";
 import { selectionCountText } from "./helpers";
@@ -64,6 +66,12 @@ function _buildAppBarIconButtons({
     ),
     right: (
       <>
+        <CustomIconButton
+          icon={<SwapVertIcon />}
+          buttonSize={48}
+          tooltip="Transfers"
+          onPressed={() => void showTransfersSheet(context)}
+        />
         <CustomIconButton
           icon={<InfoOutlinedIcon />}
           buttonSize={48}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import type { QueuedBatch } from "../platform/transfer_queue";
+import { numberedName } from "../../protocol/numbered_name";
+import { batchSummaryText, timeLeftText } from "./transfer_queue_texts";
+
+const batch = (overrides: Partial<QueuedBatch>): QueuedBatch => ({
+  id: "b",
+  kind: "download",
+  name: "photos",
+  files: 120,
+  bytes: 0,
+  ended: 120,
+  failures: [],
+  skipped: 0,
+  seen: false,
+  ...overrides,
+});
+
+describe("the words of the transfers sheet", () => {
+  it.each([
+    [0.2, "1 s left"],
+    [59, "59 s left"],
+    [61, "2 min left"],
+    [3600, "1 h left"],
+    [3601, "2 h left"],
+  ])("says %d seconds as %s", (seconds, text) => expect(timeLeftText(seconds)).toBe(text));
+
+  it.each([
+    [batch({}), "Folder photos downloaded: 120 files"],
+    [batch({ kind: "upload", skipped: 2 }), "Folder photos uploaded: 118 files (2 skipped)"],
+    [
+      batch({
+        failures: [
+          { path: "a/x.jpg", reason: "permission was denied" },
+          { path: "link", reason: "it is a link that leads out of the folder" },
+        ],
+      }),
+      "2 of 120 files failed: a/x.jpg: permission was denied; link: it is a link that leads out of the folder",
+    ],
+  ])("sums up a finished folder", (finished, text) => expect(batchSummaryText(finished)).toBe(text));
+});
+
+describe("a numbered name beside a kept file", () => {
+  it.each([
+    ["report.txt", [], "report (1).txt"],
+    ["report.txt", ["report (1).txt"], "report (2).txt"],
+    [".profile", [], ".profile (1)"],
+    ["archive.tar.gz", [], "archive.tar (1).gz"],
+    ["README", ["README (1)", "README (2)"], "README (3)"],
+  ])("for %s beside %j is %s", async (name, taken, expected) => {
+    expect(await numberedName(name, async (candidate) => taken.includes(candidate))).toBe(expected);
+  });
+});

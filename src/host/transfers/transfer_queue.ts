@@ -1,0 +1,496 @@
+import { randomBytes } from "node:crypto";
+import type { TrackedEnvelope } from "@trpc/server";
+import type { DoneEvent, ResumePoint } from "../../protocol/ssh";
+import {
+  batchEnded,
+  type QueuedBatch,
+  type QueuedKind,
+  type QueuedTransfer,
+  type QueueSnapshot,
+} from "../../protocol/transfer_queue";
+import { Operation } from "../browsers/operations";
+import { ResumableError, SshError, abortError } from "../errors";
+import type { QueueRecord, RecordedTransfer } from "./queue_record";
+import { SpeedMeter } from "./speed_meter";
+
+/** What a transfer's work gets: a way to report to its follower, the stop, and its progress receiver. */
+export type QueuedWork<E> = (
+  emit: (event: E) => void,
+  signal: AbortSignal,
+  onProgress: (percent: number) => void,
+) => Promise<string>;
+
+/** A transfer as it joins the queue. */
+export interface NewTransfer {
+  kind: QueuedKind;
+  name: string;
+  from: string;
+  to: string;
+  server: string;
+  sessionId: string;
+  size: number | null;
+  batch: string | null;
+  /** Its path in the folder of its batch ("a/b.txt"). */
+  batchPath?: string;
+  /** The name it is saved under where that is not the source's own (a numbered "keep both" name). */
+  localName: string | null;
+}
+
+/** Starts a download or cache fetch again, from where the last attempt got to where it says so. */
+export type RetryWork = (transfer: NewTransfer, resumePoint: ResumePoint | undefined) => QueuedWork<never>;
+
+/** The part of the session table the queue needs: a session in use stays past its page. */
+export interface SessionHolds {
+  hold(sessionId: string): () => void;
+}
+
+interface Entry {
+  device: string;
+  item: QueuedTransfer;
+  transfer: NewTransfer;
+  operation: Operation<{ type: string }, unknown> | undefined;
+  /** What a failed attempt left to resume from, as the transfer gave it. */
+  resumePoint: ResumePoint | undefined;
+  meter: SpeedMeter;
+}
+
+/** Ended transfers kept per browser; older ones are forgotten. */
+const endedKept = 200;
+const ended = (item: QueuedTransfer) => item.state !== "waiting" && item.state !== "running";
+
+/**
+ * The transfers of each paired browser: they belong to the browser, not the page that started them,
+ * so they go on while its pages come and go, and any page of it sees them. A few run at once on
+ * each session, the rest wait in the order they came. Every change of state is written to the profile whole, so a
+ * host that restarts shows what it was doing as stopped.
+ */
+export class TransferQueue {
+  private readonly entries = new Map<string, Entry>();
+  private readonly batches = new Map<string, { device: string; batch: QueuedBatch }>();
+  private readonly waiters = new Map<string, { entry: Entry; go: () => void }[]>();
+  private readonly watchers = new Set<(device: string) => void>();
+  private retryWork: RetryWork | undefined;
+  private closing = false;
+
+  constructor(
+    private readonly record: QueueRecord,
+    private readonly sessions: SessionHolds,
+    private readonly runningLimit: number,
+  ) {}
+
+  /** Takes back what the last run recorded; whatever was unfinished then is stopped now. */
+  async load(): Promise<void> {
+    const recorded = await this.record.read();
+    for (const { device, item, transfer } of recorded.transfers) {
+      const unfinished = !ended(item);
+      const restored: QueuedTransfer = unfinished
+        ? { ...item, state: "stopped", reason: "The host restarted before it finished", seen: false }
+        : item;
+      this.entries.set(`${device}/${item.id}`, {
+        device,
+        item: { ...restored, bytesPerSecond: null, secondsLeft: null, url: null },
+        transfer,
+        operation: undefined,
+        resumePoint: undefined,
+        meter: new SpeedMeter(),
+      });
+    }
+    for (const { device, batch } of recorded.batches) this.batches.set(batch.id, { device, batch });
+    for (const { device, batch } of this.batches.values()) this.settleRestoredBatch(device, batch);
+  }
+
+  /** How a download is started again; given once the transfers exist. */
+  setRetryWork(work: RetryWork): void {
+    this.retryWork = work;
+  }
+
+  /**
+   * Follows the browser's transfer `id`, adding it to the queue unless it is there already (a
+   * socket that came back subscribes again with the same id). A transfer stopped by a restart
+   * answers as stopped, never starts over by itself.
+   */
+  follow<E extends { type: string }, R>(
+    device: string,
+    id: string,
+    lastEventId: string | undefined,
+    signal: AbortSignal | undefined,
+    transfer: () => NewTransfer,
+    work: QueuedWork<E>,
+    present: (savedPath: string) => R,
+  ): AsyncGenerator<TrackedEnvelope<E | DoneEvent<R>>> {
+    const entry = this.entries.get(`${device}/${id}`) ?? this.enqueue(device, id, transfer(), work, present);
+    const operation = entry.operation as Operation<E, R> | undefined;
+    if (operation === undefined) return stoppedFollow();
+    return operation.follow(lastEventId, signal ?? new AbortController().signal);
+  }
+
+  /** Adds a transfer that no page follows (a file of a folder); its end shows in the queue. */
+  enqueue<E extends { type: string }, R>(
+    device: string,
+    id: string,
+    transfer: NewTransfer,
+    work: QueuedWork<E>,
+    present: (savedPath: string) => R,
+  ): Entry {
+    if (this.closing) throw abortError();
+    const entry = this.add(device, id, transfer);
+    this.start(entry, work, present);
+    return entry;
+  }
+
+  private add(device: string, id: string, transfer: NewTransfer): Entry {
+    const entry: Entry = {
+      device,
+      transfer,
+      item: {
+        id,
+        kind: transfer.kind,
+        name: transfer.localName ?? transfer.name,
+        from: transfer.from,
+        to: transfer.to,
+        server: transfer.server,
+        state: "waiting",
+        percent: 0,
+        size: transfer.size,
+        bytesPerSecond: null,
+        secondsLeft: null,
+        reason: null,
+        savedPath: null,
+        url: null,
+        batch: transfer.batch,
+        seen: false,
+        retryable: transfer.kind !== "upload",
+      },
+      operation: undefined,
+      resumePoint: undefined,
+      meter: new SpeedMeter(),
+    };
+    this.entries.set(`${device}/${id}`, entry);
+    this.forgetOldest(device);
+    return entry;
+  }
+
+  private start<E extends { type: string }, R>(
+    entry: Entry,
+    work: QueuedWork<E>,
+    present: (savedPath: string) => R,
+  ): void {
+    const { item } = entry;
+    Object.assign(item, { state: "waiting", percent: 0, reason: null, seen: false });
+    entry.meter = new SpeedMeter();
+    const release = this.sessions.hold(entry.transfer.sessionId);
+    const operation = new Operation<E, R>(entry.device, async (emit, signal) => {
+      try {
+        await this.place(entry, signal);
+      } catch (error) {
+        this.end(entry, "stopped", null, error);
+        release();
+        throw error;
+      }
+      this.changed(entry.device, true);
+      try {
+        const savedPath = await work(emit, signal, (percent) => this.progress(entry, percent));
+        this.end(entry, "done", savedPath, undefined);
+        return present(savedPath);
+      } catch (error) {
+        // However the work words it, a transfer whose stop was asked for is stopped.
+        const stopped = signal.aborted || isAbort(error);
+        this.end(entry, stopped ? "stopped" : "failed", null, error);
+        throw stopped ? abortError() : error;
+      } finally {
+        release();
+        this.leave(entry.transfer.sessionId);
+      }
+    });
+    entry.operation = operation as Operation<{ type: string }, unknown>;
+    this.changed(entry.device, true);
+  }
+
+  /**
+   * Waits until fewer than the limit of transfers run on the entry's session: the limit keeps
+   * their channels within what one connection allows, and a server that stalls holds up only its
+   * own transfers. The place is taken at once (the state says running), so two transfers never
+   * take the last place together.
+   */
+  private place(entry: Entry, signal: AbortSignal): Promise<void> {
+    if (signal.aborted) return Promise.reject(abortError());
+    const session = entry.transfer.sessionId;
+    if (this.runningOn(session) < this.runningLimit) {
+      entry.item.state = "running";
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const queue = this.waiters.get(session) ?? [];
+      this.waiters.set(session, queue);
+      const waiter = {
+        entry,
+        go: () => {
+          signal.removeEventListener("abort", stop);
+          resolve();
+        },
+      };
+      const stop = () => {
+        queue.splice(queue.indexOf(waiter), 1);
+        if (queue.length === 0) this.waiters.delete(session);
+        reject(abortError());
+      };
+      queue.push(waiter);
+      signal.addEventListener("abort", stop, { once: true });
+    });
+  }
+
+  /** A transfer on the session ended: the first that waits takes its place. */
+  private leave(session: string): void {
+    const queue = this.waiters.get(session);
+    while (queue?.length && this.runningOn(session) < this.runningLimit) {
+      const { entry, go } = queue.shift()!;
+      entry.item.state = "running";
+      go();
+    }
+    if (queue?.length === 0) this.waiters.delete(session);
+  }
+
+  private runningOn(session: string): number {
+    let running = 0;
+    for (const entry of this.entries.values())
+      if (entry.transfer.sessionId === session && entry.item.state === "running") running++;
+    return running;
+  }
+
+  private progress(entry: Entry, percent: number): void {
+    const { item, meter } = entry;
+    item.percent = percent;
+    if (item.size !== null) {
+      meter.record((item.size * percent) / 100);
+      item.bytesPerSecond = meter.bytesPerSecond();
+      item.secondsLeft = meter.secondsLeft(item.size);
+    }
+    this.changed(entry.device, false);
+  }
+
+  private end(entry: Entry, state: "done" | "failed" | "stopped", savedPath: string | null, error: unknown) {
+    const { item } = entry;
+    if (ended(item)) return;
+    Object.assign(item, {
+      state,
+      savedPath,
+      percent: state === "done" ? 100 : item.percent,
+      bytesPerSecond: null,
+      secondsLeft: null,
+      reason:
+        state === "failed" ? messageOf(error) : state === "stopped" ? stoppedReason(this.closing) : null,
+    });
+    entry.resumePoint = state !== "done" && error instanceof ResumableError ? error.resumePoint : undefined;
+    const batch = this.batchOf(entry);
+    if (batch !== undefined) {
+      batch.ended++;
+      if (state !== "done") batch.failures.push(batchFailureOf(entry));
+    }
+    this.changed(entry.device, true);
+  }
+
+  private batchOf(entry: Entry): QueuedBatch | undefined {
+    const found = entry.item.batch === null ? undefined : this.batches.get(entry.item.batch);
+    return found?.device === entry.device ? found.batch : undefined;
+  }
+
+  /** Whether the browser's transfer `id` is in the queue. */
+  has(device: string, id: string): boolean {
+    return this.entries.has(`${device}/${id}`);
+  }
+
+  /** Stops one transfer, waiting or running; resolves once it has cleaned up. */
+  async stop(device: string, id: string): Promise<void> {
+    const operation = this.entries.get(`${device}/${id}`)?.operation;
+    if (operation === undefined) return;
+    operation.controller.abort();
+    await operation.finished;
+  }
+
+  /** Stops every transfer of the browser that has not ended. */
+  async stopAll(device: string): Promise<void> {
+    const stops = [...this.entries.values()]
+      .filter((entry) => entry.device === device && !ended(entry.item))
+      .map((entry) => this.stop(device, entry.item.id));
+    await Promise.all(stops);
+  }
+
+  /**
+   * Starts a failed or stopped download again on `sessionId`, which must reach the same server;
+   * from where the last attempt got to, when it left a point to resume from.
+   */
+  retry(device: string, id: string, sessionId: string, server: string | undefined): void {
+    const entry = this.entries.get(`${device}/${id}`);
+    if (entry === undefined || !ended(entry.item) || entry.item.state === "done") return;
+    if (!entry.item.retryable || this.retryWork === undefined)
+      throw new SshError("Only the page that picked the file can send it again");
+    if (server !== entry.transfer.server)
+      throw new SshError(`Connect to ${entry.transfer.server} to try ${entry.item.name} again`);
+    entry.transfer = { ...entry.transfer, sessionId };
+    const batch = this.batchOf(entry);
+    if (batch !== undefined) {
+      batch.ended--;
+      const failed = batchFailureOf(entry).path;
+      batch.failures = batch.failures.filter((failure) => failure.path !== failed);
+      batch.seen = false;
+    }
+    const present = (savedPath: string) => savedPath;
+    this.start(entry, this.retryWork(entry.transfer, entry.resumePoint), present);
+  }
+
+  /** Starts a folder transfer of `files` files; those skipped count as ended at once. */
+  addBatch(device: string, batch: Omit<QueuedBatch, "id" | "ended" | "failures" | "seen">): string {
+    const id = randomBytes(16).toString("hex");
+    this.batches.set(id, { device, batch: { ...batch, id, ended: 0, failures: [], seen: false } });
+    this.changed(device, true);
+    return id;
+  }
+
+  /** A file of the batch failed before it could join the queue. */
+  batchFailure(device: string, batchId: string, failurePath: string, reason: string): void {
+    const found = this.batches.get(batchId);
+    if (found?.device !== device) return;
+    found.batch.ended++;
+    found.batch.failures.push({ path: failurePath, reason });
+    this.changed(found.device, true);
+  }
+
+  /** A page showed how these transfers and batches ended. */
+  markSeen(device: string, ids: string[]): void {
+    for (const id of ids) {
+      const entry = this.entries.get(`${device}/${id}`);
+      if (entry && ended(entry.item)) entry.item.seen = true;
+      const batch = this.batches.get(id);
+      if (batch?.device === device) batch.batch.seen = true;
+    }
+    this.changed(device, true);
+  }
+
+  /** Forgets the browser's ended transfers and finished batches. */
+  clearEnded(device: string): void {
+    for (const [key, entry] of this.entries)
+      if (entry.device === device && ended(entry.item)) this.entries.delete(key);
+    for (const [id, { device: owner, batch }] of this.batches)
+      if (owner === device && batchEnded(batch)) this.batches.delete(id);
+    this.changed(device, true);
+  }
+
+  /** The browser's queue, oldest first. A downloaded file gets its address of this run. */
+  snapshot(device: string, addressOf: (localPath: string) => string): QueueSnapshot {
+    const transfers: QueuedTransfer[] = [];
+    for (const entry of this.entries.values()) {
+      if (entry.device !== device) continue;
+      const { item } = entry;
+      if (item.state === "done" && item.kind !== "upload" && item.url === null && item.savedPath !== null)
+        item.url = addressOf(item.savedPath);
+      transfers.push({ ...item });
+    }
+    const batches = [...this.batches.values()]
+      .filter((found) => found.device === device)
+      .map(({ batch }) => ({ ...batch, failures: [...batch.failures] }));
+    return { transfers, batches };
+  }
+
+  /** Calls `watcher` with the browser whose queue changed; gives the way to stop. */
+  watch(watcher: (device: string) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private changed(device: string, lasting: boolean): void {
+    for (const watcher of this.watchers) watcher(device);
+    if (lasting) void this.save();
+  }
+
+  private saving: Promise<void> | undefined;
+  private unsaved = false;
+  /**
+   * Writes the queue whole; changes that come while a write is under way are written together by
+   * the next one, so a folder of many files costs a few writes, not one per change.
+   */
+  private save(): Promise<void> {
+    this.unsaved = true;
+    this.saving ??= (async () => {
+      while (this.unsaved) {
+        this.unsaved = false;
+        await this.record
+          .write(this.recorded())
+          .catch((error: unknown) =>
+            console.error(`Could not record the transfer queue: ${messageOf(error)}`),
+          );
+      }
+      this.saving = undefined;
+    })();
+    return this.saving;
+  }
+
+  private recorded() {
+    const transfers: RecordedTransfer[] = [...this.entries.values()].map(({ device, item, transfer }) => ({
+      device,
+      item: { ...item },
+      transfer,
+    }));
+    const batches = [...this.batches.values()].map(({ device, batch }) => ({ device, batch: { ...batch } }));
+    return { transfers, batches };
+  }
+
+  private forgetOldest(device: string): void {
+    const endedOfDevice = [...this.entries].filter(
+      ([, entry]) => entry.device === device && ended(entry.item),
+    );
+    for (const [key] of endedOfDevice.slice(0, Math.max(0, endedOfDevice.length - endedKept)))
+      this.entries.delete(key);
+  }
+
+  private settleRestoredBatch(device: string, batch: QueuedBatch): void {
+    // Files that never joined the queue before the restart (the host went down while it added them).
+    const joined = [...this.entries.values()].filter(
+      (entry) => entry.device === device && entry.item.batch === batch.id,
+    );
+    const stopped = joined.filter((entry) => entry.item.reason === "The host restarted before it finished");
+    for (const entry of stopped) {
+      batch.ended++;
+      batch.failures.push(batchFailureOf(entry));
+    }
+    const missing = batch.files - batch.skipped - joined.length;
+    if (missing > 0) {
+      batch.ended += missing;
+      batch.failures.push({ path: batch.name, reason: `${missing} files had not joined the queue` });
+    }
+  }
+
+  /** The host is going down: every transfer stops, cleans up, and is recorded as stopped. */
+  async close(waitMs: number): Promise<void> {
+    this.closing = true;
+    const running = [...this.entries.values()].filter((entry) => entry.operation && !ended(entry.item));
+    for (const entry of running) entry.operation!.controller.abort();
+    const finished = Promise.all(running.map((entry) => entry.operation!.finished));
+    await Promise.race([finished, new Promise((resolve) => setTimeout(resolve, waitMs).unref())]);
+    await this.save();
+  }
+}
+
+/**
+ * A file of a folder transfer that did not arrive, by its path in the folder: the summary names
+ * the folder once, so the reason leaves out the path it already gives.
+ */
+function batchFailureOf({ item, transfer }: Entry): { path: string; reason: string } {
+  const reason = item.reason ?? "Stopped";
+  const afterPath = reason.indexOf(`${item.from}: `);
+  return {
+    path: transfer.batchPath ?? item.from,
+    reason: afterPath < 0 ? reason : reason.slice(afterPath + item.from.length + 2),
+  };
+}
+
+const isAbort = (error: unknown) => error instanceof Error && error.name === "AbortError";
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const stoppedReason = (closing: boolean) => (closing ? "The host stopped before it finished" : "Stopped");
+
+/** A follower of a transfer that no longer runs: it hears that it stopped. */
+// eslint-disable-next-line require-yield
+async function* stoppedFollow(): AsyncGenerator<never> {
+  throw abortError();
+}
