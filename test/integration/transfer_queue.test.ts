@@ -9,7 +9,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
-import { connectedClient, startAppHost, userFolder } from "../fixtures/app_session";
+import { connectedClient, startAppSession, userFolder } from "../fixtures/app_session";
 import { startGate } from "../fixtures/gate_proxy";
 import { connectAsApp, type AppConnection } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
@@ -21,11 +21,11 @@ import type { QueueSnapshot } from "../../src/protocol/transfer_queue";
 const run = promisify(execFile);
 const ownerGraceMs = 300;
 let sshd: Sshd;
-let env: Awaited<ReturnType<typeof startAppHost>>;
+let env: Awaited<ReturnType<typeof startAppSession>>;
 
 beforeAll(async () => {
   sshd = await startSshd();
-  env = await startAppHost({ sessionLimits: { ...defaultSessionLimits, ownerGraceMs } });
+  env = await startAppSession({ sessionLimits: { ...defaultSessionLimits, ownerGraceMs } });
 });
 afterAll(async () => {
   await env?.close();
@@ -325,7 +325,7 @@ describe("folders", () => {
 
 describe("a host restart", () => {
   it("ends a running download cleanly and shows it stopped; Retry after the restart fetches it whole", async () => {
-    const own = await startAppHost();
+    const own = await startAppSession();
     const gate = await startGate(sshd.port, "toClient");
     const { remote, files } = await remoteFiles(1, 4 * 1024 * 1024);
     const local = await mkdtemp(path.join(own.profile, "documents", "r-"));
