@@ -20,6 +20,14 @@ test("the page links a manifest in the stored theme's colour, with icons of thei
 }) => {
   const origin = `http://127.0.0.1:${host.port}`;
   await host.services.preferences.write("theme", "black");
+  const { preferences } = host.services;
+  const write = preferences.write.bind(preferences);
+  const startUpStored = new Promise<void>((resolve) => {
+    preferences.write = async (key, value) => {
+      await write(key, value);
+      if (key === "theme") resolve();
+    };
+  });
   await page.goto(host.pairingLink());
   const link = page.locator('link[rel="manifest"]');
   const response = await page.request.get(new URL((await link.getAttribute("href"))!, origin).href);
@@ -34,6 +42,8 @@ test("the page links a manifest in the stored theme's colour, with icons of thei
     expect(pngSize(await bytes.body())).toBe(icon.sizes);
   }
 
+  // Start-up stores the theme it applied: the choice below must land after that write, not before it.
+  await startUpStored;
   await host.services.preferences.write("theme", "light");
   const light = (await (await page.request.get(`${origin}/manifest.webmanifest`)).json()) as Manifest;
   expect(light.theme_color).toBe("#FFFFFF");

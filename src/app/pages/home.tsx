@@ -55,8 +55,7 @@ function _startUp(context: BuildContext, onLoaded: () => void): void {
   requestAnimationFrame(() => {
     theme
       .getThemeValue()
-      // Taken, not stored again: a write here could undo a choice another tab made meanwhile.
-      .then((value) => (theme.themeValue = value as ThemeValue))
+      .then((value) => theme.setThemeValue(value as ThemeValue))
       .catch((error: unknown) => console.error(`The stored theme was not applied: ${String(error)}`));
   });
 }
