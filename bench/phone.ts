@@ -52,6 +52,13 @@ function progress<T>(stage: string, figures: T): T {
 
 const round = (value: number, digits = 1) => Number(value.toFixed(digits));
 
+/**
+ * `PHONE_PARTS=fling,typing` measures only those parts (fling, typing, open, rules, motion, load,
+ * reference), for quick runs while tuning one of them; unset, every part is measured.
+ */
+const partsWanted = (process.env.PHONE_PARTS ?? "").split(",").filter(Boolean);
+const measures = (part: string) => partsWanted.length === 0 || partsWanted.includes(part);
+
 /** The top layer's scroller, found in the page by its style, as a user's finger finds it. */
 const scrollerScript = `(() => {
   const layers = document.querySelectorAll("[data-route]");
@@ -286,44 +293,58 @@ export async function phoneBench(bench: TransferBench) {
     await setThrottle(throttle);
     const open: Record<string, object> = {};
     const flings: Record<string, FlingFigures> = {};
-    for (const view of views) {
-      await setView(view);
-      const figures = progress(`open_3000_${view}`, await openFolder(page, "small"));
-      if (view === "list") open.small = figures;
-      flings[view] = progress(view, await fling(page));
-      // Space on an entry selects it, as a long press does.
-      await page.locator("[data-route]").last().locator("[data-entry-row] button").first().focus();
-      await page.keyboard.press(" ");
-      await page.getByRole("button", { name: "Select all" }).waitFor();
-      flings[`${view}_selection`] = progress(`${view}_selection`, await fling(page));
-      await back();
+    if (measures("fling") || measures("open")) {
+      for (const view of views) {
+        await setView(view);
+        const figures = progress(`open_3000_${view}`, await openFolder(page, "small"));
+        if (view === "list") open.small = figures;
+        if (measures("fling")) {
+          flings[view] = progress(view, await fling(page));
+          // Space on an entry selects it, as a long press does.
+          await page.locator("[data-route]").last().locator("[data-entry-row] button").first().focus();
+          await page.keyboard.press(" ");
+          await page.getByRole("button", { name: "Select all" }).waitFor();
+          flings[`${view}_selection`] = progress(`${view}_selection`, await fling(page));
+        }
+        await back();
+      }
     }
     await setView("list");
-    await openFolder(page, "searched");
-    const typing = progress(`search_select_${searchedCount}`, await searchAndSelect(page));
-    await back();
-    open.big = progress("open_100000", await openFolder(page, "big"));
+    let typing: { search_keystroke_ms?: number; select_all_ms?: number } = {};
+    if (measures("typing")) {
+      await openFolder(page, "searched");
+      typing = progress(`search_select_${searchedCount}`, await searchAndSelect(page));
+      await back();
+    }
+    if (measures("open")) open.big = progress("open_100000", await openFolder(page, "big"));
     await setThrottle(1);
     // The count does not depend on speed, so the walk runs at full speed.
-    const rules = progress("css_rules", await rulesAfterWalk(page, 56));
+    const rules = measures("rules") ? progress("css_rules", await rulesAfterWalk(page, 56)) : undefined;
 
     await back();
-    const motion = await motionFigures(app, entryOf(page, "few"), entryOf(page, nameOf(0)), progress);
-    const firstLoad = await firstLoadFigures(
-      app,
-      throttle,
-      `reference_list.html?count=${smallCount}`,
-      progress,
-    );
+    const motion = measures("motion")
+      ? await motionFigures(app, entryOf(page, "few"), entryOf(page, nameOf(0)), progress)
+      : undefined;
+    const firstLoad = measures("load")
+      ? await firstLoadFigures(app, throttle, `reference_list.html?count=${smallCount}`, progress)
+      : {};
 
-    await setThrottle(throttle);
-    await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${smallCount}`);
-    await page.locator("[data-entry-row]").first().waitFor();
-    const referenceFling = progress("reference", await fling(page));
-    await setThrottle(1);
-    await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${bigCount}`);
-    await page.locator("[data-entry-row]").first().waitFor();
-    const referenceRules = await rulesAfterWalk(page, 56);
+    let referenceFling: FlingFigures | undefined;
+    if (measures("fling") || measures("reference")) {
+      await setThrottle(throttle);
+      await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${smallCount}`);
+      await page.locator("[data-entry-row]").first().waitFor();
+      referenceFling = progress("reference", await fling(page));
+      await setThrottle(1);
+    }
+    let referenceRules: { rules: number; rows: number } | undefined;
+    if (measures("rules")) {
+      await page.goto(`http://127.0.0.1:${app.host.port}/reference_list.html?count=${bigCount}`);
+      await page.locator("[data-entry-row]").first().waitFor();
+      referenceRules = await rulesAfterWalk(page, 56);
+    }
+    const ratio = (view: string) =>
+      flings[view] && referenceFling ? round(flings[view].fps / referenceFling.fps, 2) : undefined;
 
     return {
       bench: "phone",
@@ -332,12 +353,12 @@ export async function phoneBench(bench: TransferBench) {
       fling_entries: smallCount,
       fling: flings,
       fling_reference: referenceFling,
-      ratio_fps_list: round(flings.list!.fps / referenceFling.fps, 2),
-      ratio_fps_grid: round(flings.grid!.fps / referenceFling.fps, 2),
-      css_rules: rules.rules,
-      css_rules_rows_walked: rules.rows,
-      css_rules_reference: referenceRules.rules,
-      css_rules_reference_rows_walked: referenceRules.rows,
+      ratio_fps_list: ratio("list"),
+      ratio_fps_grid: ratio("grid"),
+      css_rules: rules?.rules,
+      css_rules_rows_walked: rules?.rows,
+      css_rules_reference: referenceRules?.rules,
+      css_rules_reference_rows_walked: referenceRules?.rows,
       search_select_entries: searchedCount,
       ...typing,
       open_3000: open.small,
