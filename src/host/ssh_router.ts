@@ -278,7 +278,7 @@ export const sshRouter = t.router({
             input.toPath,
             (percent, reconnecting) => {
               emit(progressOf(percent, reconnecting));
-              onProgress(percent);
+              onProgress(percent, reconnecting);
             },
             stop,
             {
@@ -346,7 +346,7 @@ export const sshRouter = t.router({
               ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
               progress: (percent, reconnecting) => {
                 emit(progressOf(percent, reconnecting));
-                onProgress(percent);
+                onProgress(percent, reconnecting);
               },
               note: (text) => emit({ type: "note", text }),
             },

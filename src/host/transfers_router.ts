@@ -35,7 +35,21 @@ export const transfersRouter = t.router({
         ctx.sshSessions.serverOf(input.sessionId),
       ),
     ),
-  /** The page has shown how these transfers and folder transfers ended. */
+  /** Starts again the failed and stopped files of a folder transfer, over one of the page's sessions. */
+  retryFolder: sessionProcedure
+    .input(z.object({ batch: id }))
+    .mutation(({ ctx, input }) =>
+      ctx.transferQueue.retryBatch(
+        ctx.device,
+        input.batch,
+        input.sessionId,
+        ctx.sshSessions.serverOf(input.sessionId),
+      ),
+    ),
+  /**
+   * The page is to show how these transfers and folder transfers ended; it shows only those this
+   * answers with, which no other page of the browser has shown.
+   */
   seen: procedure
     .input(z.object({ ids: z.array(id).max(1000) }))
     .mutation(({ ctx, input }) => ctx.transferQueue.markSeen(ctx.device, input.ids)),

@@ -25,6 +25,8 @@ export interface QueuedTransfer {
   /** While running, once there is enough to tell. */
   bytesPerSecond: number | null;
   secondsLeft: number | null;
+  /** While running: its connection dropped and the host is logging in again to go on with it. */
+  reconnecting: boolean;
   /** Why it failed or stopped. */
   reason: string | null;
   /** Where it went, once done: the saved local path, or the remote path written. */
@@ -39,6 +41,15 @@ export interface QueuedTransfer {
   retryable: boolean;
 }
 
+/** A file of a folder transfer that did not arrive. */
+export interface BatchFailure {
+  /** Its path under the folder ("a/b.txt"), or the folder's name for what concerns it whole. */
+  path: string;
+  reason: string;
+  /** Its transfer in the queue, to retry it by; none for what failed before it could join. */
+  transfer: string | null;
+}
+
 /** A folder transfer: its files go through the queue, and it ends with one summary. */
 export interface QueuedBatch {
   id: string;
@@ -49,7 +60,7 @@ export interface QueuedBatch {
   bytes: number;
   /** Files that ended, and those of them that failed, each with its reason. */
   ended: number;
-  failures: { path: string; reason: string }[];
+  failures: BatchFailure[];
   /** Files left out by the person's choice on a name conflict. */
   skipped: number;
   seen: boolean;

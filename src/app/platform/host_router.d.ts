@@ -903,11 +903,24 @@ export declare const appRouter: import("@trpc/server").TRPCBuiltRouter<
             code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
           };
         }>;
+        retryFolder: import("@trpc/server").TRPCMutationProcedure<{
+          input: {
+            sessionId: string;
+            batch: string;
+          };
+          output: void;
+          meta: object;
+          errorShape: {
+            message: string;
+            data: import("../../protocol/errors").HostErrorData & import("@trpc/server").TRPCDefaultErrorData;
+            code: import("@trpc/server").TRPC_ERROR_CODE_NUMBER;
+          };
+        }>;
         seen: import("@trpc/server").TRPCMutationProcedure<{
           input: {
             ids: string[];
           };
-          output: void;
+          output: string[];
           meta: object;
           errorShape: {
             message: string;

@@ -3,6 +3,7 @@ import { hostErrorOf } from "./host_error";
 import type { HostConnection } from "./host_client";
 
 export type {
+  BatchFailure,
   ConflictChoice,
   FolderScan,
   QueuedBatch,
@@ -41,7 +42,11 @@ export const transferQueueOf = (host: HostConnection) => ({
   stopAll: () => call(() => host.client.transfers.stopAll.mutate()),
   /** Starts a failed or stopped download again over `sessionId`, which reaches the same server. */
   retry: (id: string, sessionId: string) => call(() => host.client.transfers.retry.mutate({ id, sessionId })),
-  seen: (ids: string[]) => call(() => host.client.transfers.seen.mutate({ ids })),
+  /** Starts the failed and stopped files of folder transfer `batch` again over `sessionId`. */
+  retryFolder: (batch: string, sessionId: string) =>
+    call(() => host.client.transfers.retryFolder.mutate({ batch, sessionId })),
+  /** This page is to tell how these ended: gives those it may tell, which no other page has told. */
+  seen: (ids: string[]): Promise<string[]> => call(() => host.client.transfers.seen.mutate({ ids })),
   clearEnded: () => call(() => host.client.transfers.clearEnded.mutate()),
   scanFolderDownload: (sessionId: string, path: string, toPath: string): Promise<FolderScan> =>
     call(() => host.client.transfers.scanFolderDownload.mutate({ sessionId, path, toPath })),

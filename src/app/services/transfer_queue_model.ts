@@ -18,6 +18,8 @@ export class TransferQueueModel extends ChangeNotifier {
   #stopFollowing: (() => void) | null = null;
   readonly #own = new Set<string>();
   readonly #settled = new Set<string>();
+  /** Endings this page has asked the host to be the one to tell. */
+  readonly #asked = new Set<string>();
   #announce: ((missed: MissedResults) => void) | null = null;
 
   /** `queue` is the host's (a test gives one of its own that only follows and hears what was seen). */
@@ -68,6 +70,10 @@ export class TransferQueueModel extends ChangeNotifier {
     this.announceMissed();
   }
 
+  /**
+   * Asks the host for the endings no page of the browser has shown yet and tells those it gives:
+   * another tab that asks at the same time is given none of them, so each is told once.
+   */
   private announceMissed(): void {
     if (this.#announce === null) return;
     const transfers = this.#snapshot.transfers.filter(
@@ -76,20 +82,39 @@ export class TransferQueueModel extends ChangeNotifier {
         item.batch === null &&
         item.state !== "waiting" &&
         item.state !== "running" &&
-        !this.#own.has(item.id),
+        !this.#own.has(item.id) &&
+        !this.#asked.has(item.id),
     );
-    const batches = this.#snapshot.batches.filter((batch) => !batch.seen && batchEnded(batch));
+    const batches = this.#snapshot.batches.filter(
+      (batch) => !batch.seen && batchEnded(batch) && !this.#asked.has(batch.id),
+    );
     const ids = [...transfers.map((item) => item.id), ...batches.map((batch) => batch.id)];
     if (ids.length === 0) return;
-    // Marked here too, so the next snapshot, sent before the host hears of it, does not tell them again.
-    for (const item of transfers) this.#own.add(item.id);
-    const told = new Set(ids);
-    this.#snapshot = {
-      transfers: this.#snapshot.transfers.map((item) => (told.has(item.id) ? { ...item, seen: true } : item)),
-      batches: this.#snapshot.batches.map((batch) => (told.has(batch.id) ? { ...batch, seen: true } : batch)),
-    };
-    this.#announce({ transfers, batches });
-    this.queue.seen(ids).catch(() => undefined);
+    // Asked once, so the snapshots that come before the answer do not ask again.
+    for (const id of ids) this.#asked.add(id);
+    this.queue.seen(ids).then(
+      (claimed) => {
+        const ours = new Set(claimed);
+        if (ours.size === 0) return;
+        this.#snapshot = {
+          transfers: this.#snapshot.transfers.map((item) =>
+            ours.has(item.id) ? { ...item, seen: true } : item,
+          ),
+          batches: this.#snapshot.batches.map((batch) =>
+            ours.has(batch.id) ? { ...batch, seen: true } : batch,
+          ),
+        };
+        this.notifyListeners();
+        this.#announce?.({
+          transfers: transfers.filter((item) => ours.has(item.id)),
+          batches: batches.filter((batch) => ours.has(batch.id)),
+        });
+      },
+      // Not heard: asked again with the next snapshot, which comes once the socket is back.
+      () => {
+        for (const id of ids) this.#asked.delete(id);
+      },
+    );
   }
 
   override dispose(): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { QueuedBatch } from "../platform/transfer_queue";
 import { numberedName } from "../../protocol/numbered_name";
-import { batchSummaryText, timeLeftText } from "./transfer_queue_texts";
+import type { QueuedTransfer } from "../platform/transfer_queue";
+import { batchSummaryText, timeLeftText, transferStateText } from "./transfer_queue_texts";
 
 const batch = (overrides: Partial<QueuedBatch>): QueuedBatch => ({
   id: "b",
@@ -31,13 +32,21 @@ describe("the words of the transfers sheet", () => {
     [
       batch({
         failures: [
-          { path: "a/x.jpg", reason: "permission was denied" },
-          { path: "link", reason: "it is a link that leads out of the folder" },
+          { path: "a/x.jpg", reason: "permission was denied", transfer: "t" },
+          { path: "link", reason: "it is a link that leads out of the folder", transfer: null },
         ],
       }),
       "2 of 120 files failed: a/x.jpg: permission was denied; link: it is a link that leads out of the folder",
     ],
   ])("sums up a finished folder", (finished, text) => expect(batchSummaryText(finished)).toBe(text));
+
+  it.each([
+    [{ bytesPerSecond: 2048, secondsLeft: 30, reconnecting: false }, "40% · 2 KB/s · 30 s left"],
+    [{ bytesPerSecond: null, secondsLeft: null, reconnecting: true }, "Reconnecting... · 40%"],
+  ])("says how a running transfer goes: %j", (state, text) => {
+    const running = { state: "running", percent: 40, ...state } as QueuedTransfer;
+    expect(transferStateText(running)).toBe(text);
+  });
 });
 
 describe("a numbered name beside a kept file", () => {

@@ -15,6 +15,8 @@ export function transferStateText(item: QueuedTransfer): string {
       return "Waiting";
     case "running": {
       const parts = [`${item.percent}%`];
+      // Speed and time left are measured anew once the connection is back.
+      if (item.reconnecting) return ["Reconnecting...", ...parts].join(" · ");
       if (item.bytesPerSecond !== null)
         parts.push(`${convertedSizeText(item.bytesPerSecond, "automatic")}/s`);
       if (item.secondsLeft !== null) parts.push(timeLeftText(item.secondsLeft));
@@ -40,6 +42,9 @@ export function batchSummaryText(batch: QueuedBatch): string {
   const reasons = batch.failures.map((failure) => `${failure.path}: ${failure.reason}`).join("; ");
   return `${batch.failures.length} of ${batch.files} files failed: ${reasons}${skipped}`;
 }
+
+/** The button that opens a folder transfer's failed files. */
+export const failedFilesText = (count: number) => (count === 1 ? "1 failed file" : `${count} failed files`);
 
 /** A folder transfer's progress, for its row in the transfers sheet. */
 export function batchProgressText(batch: QueuedBatch): string {

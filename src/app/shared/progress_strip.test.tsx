@@ -113,7 +113,7 @@ describe("the progress strip", () => {
     expect(earlier.signal.aborted).toBe(false);
   });
 
-  it("shows several queued transfers as their total, and one the page did not start as itself", () => {
+  it("shows several queued transfers as their total, and one the page did not start as itself, reconnecting or not", () => {
     const { sendQueue } = renderStrip();
     const item = (id: string, percent: number, size: number) => ({
       id,
@@ -127,6 +127,7 @@ describe("the progress strip", () => {
       size,
       bytesPerSecond: null,
       secondsLeft: null,
+      reconnecting: false,
       reason: null,
       savedPath: null,
       url: null,
@@ -140,5 +141,17 @@ describe("the progress strip", () => {
     expect(screen.getByRole("progressbar", { name: "Downloading b.bin" }).getAttribute("aria-valuenow")).toBe(
       "30",
     );
+    // Another tab's transfer, or one of this page's from before a reload: the queue says it reconnects.
+    act(() => sendQueue({ transfers: [{ ...item("b", 30, 300), reconnecting: true }], batches: [] }));
+    expect(screen.getByText("Reconnecting... b.bin")).toBeTruthy();
+    act(() =>
+      sendQueue({
+        transfers: [{ ...item("a", 50, 100), reconnecting: true }, item("b", 30, 300)],
+        batches: [],
+      }),
+    );
+    expect(screen.getByText("Reconnecting... 2 transfers")).toBeTruthy();
+    act(() => sendQueue({ transfers: [item("b", 31, 300)], batches: [] }));
+    expect(screen.getByText("Downloading b.bin")).toBeTruthy();
   });
 });

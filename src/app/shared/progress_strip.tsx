@@ -52,14 +52,16 @@ export function ProgressStrip() {
       only?.kind ?? null,
       only?.name ?? null,
       only?.id ?? null,
+      active.some((item) => item.reconnecting),
     ]);
   });
-  const [activeCount, total, onlyKind, onlyName, onlyId] = JSON.parse(queued) as [
+  const [activeCount, total, onlyKind, onlyName, onlyId, queueReconnecting] = JSON.parse(queued) as [
     number,
     number,
     string | null,
     string | null,
     string | null,
+    boolean,
   ];
   const messenger = context.messenger;
   useEffect(() => {
@@ -70,13 +72,13 @@ export function ProgressStrip() {
   }, [queue, messenger, host]);
   const labelId = useId();
   // Several at once show as their total; one the page did not start (it ran on while the page was
-  // away) shows as itself; otherwise the fields this page's own transfers write, where a dropped
-  // connection is said in place of the verb until the transfer goes on.
+  // away, or in another tab) shows as itself; otherwise the fields this page's own transfers write.
+  // A dropped connection is said in place of the verb until the transfer goes on.
   const [label, percent] =
     activeCount > 1
-      ? [`${activeCount} transfers`, total]
+      ? [`${queueReconnecting ? "Reconnecting... " : ""}${activeCount} transfers`, total]
       : activeCount === 1 && !showProgress
-        ? [`${verbOf(onlyKind)} ${onlyName ?? ""}`, total]
+        ? [`${queueReconnecting ? "Reconnecting..." : verbOf(onlyKind)} ${onlyName ?? ""}`, total]
         : [
             `${isReconnecting ? "Reconnecting..." : verbOf(progressType)} ${loadFilename ?? ""}`,
             progressValue,

@@ -3,6 +3,7 @@ import type { TrackedEnvelope } from "@trpc/server";
 import type { DoneEvent, ResumePoint } from "../../protocol/ssh";
 import {
   batchEnded,
+  type BatchFailure,
   type QueuedBatch,
   type QueuedKind,
   type QueuedTransfer,
@@ -13,11 +14,14 @@ import { ResumableError, SshError, abortError } from "../errors";
 import type { QueueRecord, RecordedTransfer } from "./queue_record";
 import { SpeedMeter } from "./speed_meter";
 
-/** What a transfer's work gets: a way to report to its follower, the stop, and its progress receiver. */
+/**
+ * What a transfer's work gets: a way to report to its follower, the stop, and its progress
+ * receiver, told too while the host logs in again after the connection dropped.
+ */
 export type QueuedWork<E> = (
   emit: (event: E) => void,
   signal: AbortSignal,
-  onProgress: (percent: number) => void,
+  onProgress: (percent: number, reconnecting?: boolean) => void,
 ) => Promise<string>;
 
 /** A transfer as it joins the queue. */
@@ -88,14 +92,21 @@ export class TransferQueue {
         : item;
       this.entries.set(`${device}/${item.id}`, {
         device,
-        item: { ...restored, bytesPerSecond: null, secondsLeft: null, url: null },
+        item: { ...restored, bytesPerSecond: null, secondsLeft: null, reconnecting: false, url: null },
         transfer,
         operation: undefined,
         resumePoint: undefined,
         meter: new SpeedMeter(),
       });
     }
-    for (const { device, batch } of recorded.batches) this.batches.set(batch.id, { device, batch });
+    for (const { device, batch } of recorded.batches)
+      this.batches.set(batch.id, {
+        device,
+        batch: {
+          ...batch,
+          failures: batch.failures.map((failure) => ({ ...failure, transfer: failure.transfer ?? null })),
+        },
+      });
     for (const { device, batch } of this.batches.values()) this.settleRestoredBatch(device, batch);
   }
 
@@ -121,7 +132,28 @@ export class TransferQueue {
     const entry = this.entries.get(`${device}/${id}`) ?? this.enqueue(device, id, transfer(), work, present);
     const operation = entry.operation as Operation<E, R> | undefined;
     if (operation === undefined) return stoppedFollow();
-    return operation.follow(lastEventId, signal ?? new AbortController().signal);
+    return this.toldToFollower(entry, operation.follow(lastEventId, signal ?? new AbortController().signal));
+  }
+
+  /**
+   * The page that follows a transfer tells its ending itself: once the ending has gone to it, the
+   * transfer counts as seen, so no other page of the browser tells it again.
+   */
+  private async *toldToFollower<T>(entry: Entry, events: AsyncGenerator<T>): AsyncGenerator<T> {
+    try {
+      yield* events;
+    } catch (error) {
+      this.seenByFollower(entry);
+      throw error;
+    }
+    this.seenByFollower(entry);
+  }
+
+  private seenByFollower(entry: Entry): void {
+    // A follower that let go before the end (its socket dropped) has seen nothing.
+    if (!ended(entry.item) || entry.item.seen) return;
+    entry.item.seen = true;
+    this.changed(entry.device, true);
   }
 
   /** Adds a transfer that no page follows (a file of a folder); its end shows in the queue. */
@@ -154,6 +186,7 @@ export class TransferQueue {
         size: transfer.size,
         bytesPerSecond: null,
         secondsLeft: null,
+        reconnecting: false,
         reason: null,
         savedPath: null,
         url: null,
@@ -176,7 +209,7 @@ export class TransferQueue {
     present: (savedPath: string) => R,
   ): void {
     const { item } = entry;
-    Object.assign(item, { state: "waiting", percent: 0, reason: null, seen: false });
+    Object.assign(item, { state: "waiting", percent: 0, reason: null, reconnecting: false, seen: false });
     entry.meter = new SpeedMeter();
     const release = this.sessions.hold(entry.transfer.sessionId);
     const operation = new Operation<E, R>(entry.device, async (emit, signal) => {
@@ -189,7 +222,9 @@ export class TransferQueue {
       }
       this.changed(entry.device, true);
       try {
-        const savedPath = await work(emit, signal, (percent) => this.progress(entry, percent));
+        const savedPath = await work(emit, signal, (percent, reconnecting) =>
+          this.progress(entry, percent, reconnecting === true),
+        );
         this.end(entry, "done", savedPath, undefined);
         return present(savedPath);
       } catch (error) {
@@ -257,15 +292,25 @@ export class TransferQueue {
     return running;
   }
 
-  private progress(entry: Entry, percent: number): void {
-    const { item, meter } = entry;
+  /**
+   * A running transfer got further, or its connection dropped and the host logs in again: every
+   * page shows that until the next report says it goes on. The speed is measured anew after a
+   * drop, so the wait does not count as slowness.
+   */
+  private progress(entry: Entry, percent: number, reconnecting: boolean): void {
+    const { item } = entry;
+    const turned = item.reconnecting !== reconnecting;
     item.percent = percent;
-    if (item.size !== null) {
-      meter.record((item.size * percent) / 100);
-      item.bytesPerSecond = meter.bytesPerSecond();
-      item.secondsLeft = meter.secondsLeft(item.size);
+    item.reconnecting = reconnecting;
+    if (reconnecting) {
+      entry.meter = new SpeedMeter();
+      Object.assign(item, { bytesPerSecond: null, secondsLeft: null });
+    } else if (item.size !== null) {
+      entry.meter.record((item.size * percent) / 100);
+      item.bytesPerSecond = entry.meter.bytesPerSecond();
+      item.secondsLeft = entry.meter.secondsLeft(item.size);
     }
-    this.changed(entry.device, false);
+    this.changed(entry.device, turned);
   }
 
   private end(entry: Entry, state: "done" | "failed" | "stopped", savedPath: string | null, error: unknown) {
@@ -277,6 +322,7 @@ export class TransferQueue {
       percent: state === "done" ? 100 : item.percent,
       bytesPerSecond: null,
       secondsLeft: null,
+      reconnecting: false,
       reason:
         state === "failed" ? messageOf(error) : state === "stopped" ? stoppedReason(this.closing) : null,
     });
@@ -338,6 +384,21 @@ export class TransferQueue {
     this.start(entry, this.retryWork(entry.transfer, entry.resumePoint), present);
   }
 
+  /**
+   * Starts again every file of the folder transfer `batchId` that failed or stopped and can be
+   * started again, each from where its last attempt got to; the summary counts them as not ended.
+   */
+  retryBatch(device: string, batchId: string, sessionId: string, server: string | undefined): void {
+    const failed = [...this.entries.values()].filter(
+      (entry) =>
+        entry.device === device &&
+        entry.item.batch === batchId &&
+        entry.item.retryable &&
+        (entry.item.state === "failed" || entry.item.state === "stopped"),
+    );
+    for (const entry of failed) this.retry(device, entry.item.id, sessionId, server);
+  }
+
   /** Starts a folder transfer of `files` files; those skipped count as ended at once. */
   addBatch(device: string, batch: Omit<QueuedBatch, "id" | "ended" | "failures" | "seen">): string {
     const id = randomBytes(16).toString("hex");
@@ -351,19 +412,30 @@ export class TransferQueue {
     const found = this.batches.get(batchId);
     if (found?.device !== device) return;
     found.batch.ended++;
-    found.batch.failures.push({ path: failurePath, reason });
+    found.batch.failures.push({ path: failurePath, reason, transfer: null });
     this.changed(found.device, true);
   }
 
-  /** A page showed how these transfers and batches ended. */
-  markSeen(device: string, ids: string[]): void {
+  /**
+   * A page is to show how these transfers and batches ended: gives those no page has shown yet,
+   * which are now its own to show, so two pages that ask at once never both show one.
+   */
+  markSeen(device: string, ids: string[]): string[] {
+    const claimed: string[] = [];
     for (const id of ids) {
       const entry = this.entries.get(`${device}/${id}`);
-      if (entry && ended(entry.item)) entry.item.seen = true;
+      if (entry && ended(entry.item) && !entry.item.seen) {
+        entry.item.seen = true;
+        claimed.push(id);
+      }
       const batch = this.batches.get(id);
-      if (batch?.device === device) batch.batch.seen = true;
+      if (batch?.device === device && batchEnded(batch.batch) && !batch.batch.seen) {
+        batch.batch.seen = true;
+        claimed.push(id);
+      }
     }
-    this.changed(device, true);
+    if (claimed.length > 0) this.changed(device, true);
+    return claimed;
   }
 
   /** Forgets the browser's ended transfers and finished batches. */
@@ -455,7 +527,11 @@ export class TransferQueue {
     const missing = batch.files - batch.skipped - joined.length;
     if (missing > 0) {
       batch.ended += missing;
-      batch.failures.push({ path: batch.name, reason: `${missing} files had not joined the queue` });
+      batch.failures.push({
+        path: batch.name,
+        reason: `${missing} files had not joined the queue`,
+        transfer: null,
+      });
     }
   }
 
@@ -474,12 +550,13 @@ export class TransferQueue {
  * A file of a folder transfer that did not arrive, by its path in the folder: the summary names
  * the folder once, so the reason leaves out the path it already gives.
  */
-function batchFailureOf({ item, transfer }: Entry): { path: string; reason: string } {
+function batchFailureOf({ item, transfer }: Entry): BatchFailure {
   const reason = item.reason ?? "Stopped";
   const afterPath = reason.indexOf(`${item.from}: `);
   return {
     path: transfer.batchPath ?? item.from,
     reason: afterPath < 0 ? reason : reason.slice(afterPath + item.from.length + 2),
+    transfer: item.id,
   };
 }
 
