@@ -143,10 +143,16 @@ describe("the queue", () => {
     expect(sha256(await readFile(path.join(local, "f0.bin")))).toBe(sha256(files[0]!.data));
     // With its page gone, the session closes once the transfer has let go of it.
     await vi.waitFor(() => expect(env.host.services.sshSessions.sessionCount(closing.owner)).toBe(0));
-    await other.client.transfers.seen.mutate({ ids: [id] });
+    // Two pages of the browser ask at once to tell it: one is given it, the other nothing.
+    const third = await connectAsApp(env.host, { device: env.app.device });
+    const asked = await Promise.all(
+      [other, third].map((page) => page.client.transfers.seen.mutate({ ids: [id] })),
+    );
+    expect(asked.flat()).toEqual([id]);
     await queue.until((s) => s.transfers.find((transfer) => transfer.id === id)?.seen === true);
     queue.stop();
     other.close();
+    third.close();
     await gate.close();
   });
 });
@@ -218,9 +224,10 @@ describe("folders", () => {
     const batch = downloaded.batches.find((b) => b.id === batchId)!;
     expect(batch.files).toBe(123);
     expect(batch.failures.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
-      { path: "level1/level2/secret two.dat", reason: "permission was denied" },
-      { path: "outside", reason: "it is a link that leads out of the folder" },
-      { path: "secret one.dat", reason: "permission was denied" },
+      // An unreadable file can be tried again by its transfer; a link that leads out cannot.
+      { path: "level1/level2/secret two.dat", reason: "permission was denied", transfer: expect.any(String) },
+      { path: "outside", reason: "it is a link that leads out of the folder", transfer: null },
+      { path: "secret one.dat", reason: "permission was denied", transfer: expect.any(String) },
     ]);
     expect(await readTree(path.join(local, "tree"))).toEqual(digests(written));
 
