@@ -1,13 +1,18 @@
 import { execFile } from "node:child_process";
-import { mkdir, stat } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, readdir, stat, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import { isRoot } from "../fixtures/sshd";
+import type { Page } from "@playwright/test";
+import { isRoot, startSshd } from "../fixtures/sshd";
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
-import { sha256Of } from "../fixtures/digests";
+import { sha256, sha256Of } from "../fixtures/digests";
+import { openBrowser } from "./browser_fixtures";
 import { entry, expect, openSheet, snackBar, test, writeLargeFile } from "./transfers_fixtures";
 
 const size = 200 * 1024 * 1024;
+/** The files of the journeys that need only a drop, not a long transfer. */
+const small = 4 * 1024 * 1024;
 
 test("a 200 MiB download and upload cut at 30 % and 70 % go on where they were and arrive whole", async ({
   session,
@@ -91,3 +96,87 @@ for (const theme of ["light", "dark", "black"] as const) {
     }
   });
 }
+
+/** The transfers sheet of `page`, opened from its progress strip or, with none showing, its top bar. */
+async function openTransfers(page: Page) {
+  await expect(page.getByTestId("bottom-sheet")).toHaveCount(0);
+  await page.locator("header").getByRole("button", { name: "Transfers" }).click();
+  const sheet = page.getByTestId("bottom-sheet");
+  await expect(sheet.getByRole("heading", { name: "Transfers" })).toBeVisible();
+  return sheet;
+}
+
+test("a file changed on the server while the connection was down is downloaded again from its first byte", async ({
+  session,
+  sshd,
+}) => {
+  const { page } = session;
+  const file = await session.putLarge("changing.bin", small / 2 ** 20);
+  const proxy = await startCuttingProxy(sshd.port);
+  try {
+    await session.open({ port: proxy.port });
+    const before = proxy.passed().toClient;
+    const cut = proxy.cutAt("toClient", before + 0.5 * small, "refuse");
+    await openSheet(page, "changing.bin");
+    await page.getByRole("button", { name: "Download" }).click();
+    await cut;
+    await expect(page.getByTestId("progress-strip")).toContainText("Reconnecting... changing.bin");
+    // The same size, other bytes, a later time: only the time tells them apart.
+    const changed = randomBytes(small);
+    await writeFile(file, changed);
+    const { mtime } = await stat(file);
+    await utimes(file, mtime, new Date(mtime.getTime() + 60_000));
+    proxy.accept();
+    await expect(snackBar(page)).toContainText("Download completed", { timeout: 30_000 });
+    expect(await sha256Of(path.join(session.downloads, "changing.bin"))).toBe(sha256(changed));
+    // Half the old file, then the whole new one.
+    expect(proxy.passed().toClient - before).toBeGreaterThan(1.4 * small);
+  } finally {
+    await proxy.close();
+  }
+});
+
+test("another host key at the address after a drop stops the download with the reason; both tabs said Reconnecting... meanwhile", async ({
+  session,
+  sshd,
+}, testInfo) => {
+  const { page, host } = session;
+  await session.putLarge("big.bin", small / 2 ** 20);
+  const [proxy, other] = await Promise.all([startCuttingProxy(sshd.port), startSshd()]);
+  try {
+    await session.open({ port: proxy.port });
+    // A second tab of the same browser, on a session of its own straight to the server.
+    const second = await page.context().newPage();
+    await second.goto(`http://127.0.0.1:${host.port}/`);
+    await openBrowser(second, host, sshd, session.remote, "light", { reload: false });
+    await expect(second.getByRole("list", { name: "Entries" })).toBeVisible({ timeout: 15_000 });
+
+    const cut = proxy.cutAt("toClient", proxy.passed().toClient + 0.3 * small, "refuse");
+    await openSheet(page, "big.bin");
+    await page.getByRole("button", { name: "Download" }).click();
+    await cut;
+    for (const tab of [page, second])
+      await expect(tab.getByTestId("progress-strip")).toContainText("Reconnecting... big.bin");
+    await second.screenshot({ path: testInfo.outputPath("reconnecting-second-tab.png") });
+    const sheet = await openTransfers(second);
+    await expect(sheet.getByRole("listitem", { name: "big.bin" })).toContainText("Reconnecting...");
+
+    await proxy.refused(1);
+    proxy.accept(other.port);
+    const reason = `The host key of 127.0.0.1:${proxy.port} has changed. Someone may be intercepting the connection.`;
+    await expect(snackBar(page)).toContainText(reason, { timeout: 30_000 });
+    await expect(sheet.getByRole("listitem", { name: "big.bin" })).toContainText(
+      new RegExp(`Failed: Could not connect again to .*: ${reason.replace(/\./g, "\\.")}`),
+    );
+    await expect(second.getByTestId("progress-strip")).toBeHidden();
+    // Nothing under the file's name; its partial file stays for a Retry to go on from.
+    expect(await readdir(session.downloads)).not.toContain("big.bin");
+    // Nothing was sent to the server that showed the other key.
+    expect(await other.log()).not.toMatch(/Accepted|Failed publickey|Postponed/);
+    // As a folder that could not be listed for it does, the page offers to leave the session.
+    await snackBar(page).locator("..").getByRole("button", { name: "Go back" }).click();
+    await expect(page.getByRole("list", { name: "Entries" })).toBeHidden();
+  } finally {
+    await Promise.all([proxy.close(), other.stop()]);
+  }
+});

@@ -19,6 +19,8 @@ import { inPlaceWarning } from "./transfer_texts";
 import { isStopped, TransferOperations, type Transfer } from "./transfer_operations";
 import { TransferQueueModel } from "./transfer_queue_model";
 import { randomId } from "../platform/random_id";
+import { HostError } from "../platform/host_error";
+import { ErrorCode } from "../../protocol/errors";
 
 const failureMs = 3_000;
 const completionMs = 6_000;
@@ -40,6 +42,7 @@ function clientOf(model: ConnectionModel): SSHClient {
 
 /** How a transfer that did not complete ended, on the page that started it. */
 function _showTransferEnd(
+  context: BuildContext,
   messenger: ScaffoldKey,
   error: unknown,
   texts: { stopped: string; failed: string },
@@ -47,7 +50,24 @@ function _showTransferEnd(
   if (isStopped(error)) return messenger.showSnackBar({ text: texts.stopped, durationMs: failureMs });
   console.error(`${texts.failed}: ${reasonOf(error)}`);
   // The reason says what to do about it: a full disk, a server that stopped answering.
-  messenger.showSnackBar({ text: `${texts.failed}\n${shownReason(error)}`, durationMs: failureMs });
+  const text = `${texts.failed}\n${shownReason(error)}`;
+  if (!(error instanceof HostError && error.code === ErrorCode.ReconnectFailed))
+    return messenger.showSnackBar({ text, durationMs: failureMs });
+  // The session could not log in again (the server is gone, or its host key changed): it is of no
+  // more use, so the message offers to go back, as a folder that could not be listed for it does.
+  messenger.showSnackBar({
+    text,
+    durationMs: completionMs,
+    action: { label: "Go back", onPressed: () => _leaveSession(context) },
+  });
+}
+
+function _leaveSession(context: BuildContext) {
+  const client = context.registry.lookup(ConnectionModel).client;
+  const logged = (error: unknown) => console.error(`Disconnecting: ${String(error)}`);
+  client?.disconnectSFTP().catch(logged);
+  client?.disconnect().catch(logged);
+  context.navigator.popUntil("/");
 }
 
 /** The checks the settings ask of a transfer; what a check could not do is said on the page. */
@@ -182,7 +202,7 @@ export class LoadFile {
       );
     } catch (error) {
       if (transfer?.isShown) model.showProgress = false;
-      _showTransferEnd(messenger, error, { stopped: "Download stopped", failed: "Download failed" });
+      _showTransferEnd(context, messenger, error, { stopped: "Download stopped", failed: "Download failed" });
       return undefined;
     } finally {
       transfer?.finish();
@@ -326,7 +346,7 @@ export class LoadFile {
         () => _uploadCompleted(context, model, currentConnectionPage),
         (error: unknown) => {
           if (transfer.isShown) model.showProgress = false;
-          _showTransferEnd(messenger, error, { stopped: "Upload stopped", failed: "Upload failed" });
+          _showTransferEnd(context, messenger, error, { stopped: "Upload stopped", failed: "Upload failed" });
         },
       )
       .finally(() => {
@@ -405,7 +425,10 @@ export class LoadFile {
     try {
       localPath = await LoadFile.saveInCache(context, filePath, _queuedTransfer(context));
     } catch (error) {
-      return _showTransferEnd(messenger, error, { stopped: "Caching stopped", failed: "Caching failed" });
+      return _showTransferEnd(context, messenger, error, {
+        stopped: "Caching stopped",
+        failed: "Caching failed",
+      });
     }
     try {
       await handOn(context.registry.lookup(HostConnection), localPath);
