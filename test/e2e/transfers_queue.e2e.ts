@@ -307,3 +307,42 @@ test("a host restart mid-download ends it cleanly; the sheet shows it stopped, a
     await gate.close();
   }
 });
+
+test("a folder's failed files open under its row, each with its reason; Retry sends one again, or all of them, and the summary follows", async ({
+  session,
+  sshd,
+}) => {
+  const { page } = session;
+  const names = ["a.txt", "b.txt", "sub/c.txt", "sub/d.txt"];
+  await mkdir(path.join(session.remote, "album", "sub"), { recursive: true });
+  for (const name of names) await writeFile(path.join(session.remote, "album", name), `${name}\n`);
+  await giveToUser(sshd, session.remote).catch(() => undefined);
+  const locked = ["b.txt", "sub/d.txt"];
+  const lock = (name: string, mode: number) => chmod(path.join(session.remote, "album", name), mode);
+  for (const name of locked) await lock(name, 0);
+  await session.open();
+
+  await openSheetByMore(page, "album");
+  await page.getByRole("button", { name: "Download" }).click();
+  await page.getByRole("dialog", { name: "Download album?" }).getByRole("button", { name: "OK" }).click();
+  await expect(page.getByText(/^2 of 4 files failed: /)).toBeVisible({ timeout: 30_000 });
+  const sheet = await openTransfersFromMenu(page);
+  const folderRow = sheet.getByRole("listitem", { name: "album", exact: true });
+  await folderRow.getByRole("button", { name: "2 failed files" }).click();
+  const failed = sheet.getByRole("list", { name: "Failed files of album" });
+  for (const name of locked)
+    await expect(failed.getByRole("listitem", { name })).toContainText("permission was denied");
+
+  // The person lets one be read, and tries that one again.
+  await lock("b.txt", 0o644);
+  await failed.getByRole("listitem", { name: "b.txt" }).getByRole("button", { name: "Retry" }).click();
+  await expect(folderRow).toContainText("1 of 4 files failed: sub/d.txt: permission was denied");
+  await expect(failed.getByRole("listitem")).toHaveCount(1);
+
+  await lock("sub/d.txt", 0o644);
+  await folderRow.getByRole("button", { name: "Retry failed files" }).click();
+  await expect(folderRow).toContainText("Folder album downloaded: 4 files");
+  await expect(folderRow.getByRole("button", { name: /failed file/ })).toHaveCount(0);
+  const expected = Object.fromEntries(names.map((name) => [name, sha256(`${name}\n`)]));
+  expect(await digestsUnder(path.join(session.downloads, "album"))).toEqual(expected);
+});

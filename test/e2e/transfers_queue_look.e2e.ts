@@ -38,6 +38,27 @@ const states: { name: string; reach(page: Page, session: TransferSession): Promi
     },
   },
   {
+    name: "with a folder's failed files open under its row",
+    reach: async (page, session) => {
+      await chmod(path.join(session.remote, "folder", "b.txt"), 0);
+      await openSheetByMore(page, "folder");
+      await page.getByRole("button", { name: "Download" }).click();
+      await page
+        .getByRole("dialog", { name: "Download folder?" })
+        .getByRole("button", { name: "OK" })
+        .click();
+      await expect(page.getByText(/^1 of 3 files failed: /)).toBeVisible();
+      await expect(page.getByTestId("bottom-sheet")).toHaveCount(0);
+      await page.locator("header").getByRole("button", { name: "Transfers" }).click();
+      const sheet = page.getByTestId("bottom-sheet");
+      await sheet.getByRole("button", { name: "1 failed file" }).click();
+      await expect(sheet.getByRole("list", { name: "Failed files of folder" })).toContainText(
+        "permission was denied",
+      );
+      await sheetOpen(sheet);
+    },
+  },
+  {
     name: "with the question about a taken name",
     reach: async (page, session) => {
       await mkdir(path.join(session.downloads, "folder"));

@@ -188,75 +188,73 @@ function BatchRow({ batch, members }: { batch: QueuedBatch; members: QueuedTrans
   const listId = useId();
   const memberOf = (failure: BatchFailure) => members.find((item) => item.id === failure.transfer);
   return (
-    <>
-      <ListItem
-        aria-label={batch.name}
-        sx={{ alignItems: "flex-start", gap: 1, pr: 1 }}
-        secondaryAction={
-          running.length === 0 ? undefined : (
-            <CustomIconButton
-              icon={<StopCircleOutlined />}
-              buttonSize={40}
-              tooltip="Stop"
-              onPressed={() => {
-                for (const item of running) void transferQueue.stop(item.id).catch(() => undefined);
-              }}
-            />
-          )
-        }
-      >
-        <ListItemIcon sx={{ color: "secondary.main", minWidth: 40, mt: 0.5 }}>
-          <FolderOutlined />
-        </ListItemIcon>
-        <Box sx={{ flex: 1, minWidth: 0, pr: running.length === 0 ? 0 : 5 }}>
-          <ListItemText
-            primary={<bdi>{`${batch.kind === "download" ? "Download" : "Upload"} of ${batch.name}`}</bdi>}
-            secondary={retryFailure ?? batchProgressText(batch)}
-            slotProps={{ primary: { noWrap: true }, secondary: { sx: { wordBreak: "break-word" } } }}
+    <ListItem
+      aria-label={batch.name}
+      sx={{ alignItems: "flex-start", gap: 1, pr: 1 }}
+      secondaryAction={
+        running.length === 0 ? undefined : (
+          <CustomIconButton
+            icon={<StopCircleOutlined />}
+            buttonSize={40}
+            tooltip="Stop"
+            onPressed={() => {
+              for (const item of running) void transferQueue.stop(item.id).catch(() => undefined);
+            }}
           />
-          {done < batch.files && (
-            <LinearProgress
-              variant="determinate"
+        )
+      }
+    >
+      <ListItemIcon sx={{ color: "secondary.main", minWidth: 40, mt: 0.5 }}>
+        <FolderOutlined />
+      </ListItemIcon>
+      <Box sx={{ flex: 1, minWidth: 0, pr: running.length === 0 ? 0 : 5 }}>
+        <ListItemText
+          primary={<bdi>{`${batch.kind === "download" ? "Download" : "Upload"} of ${batch.name}`}</bdi>}
+          secondary={retryFailure ?? batchProgressText(batch)}
+          slotProps={{ primary: { noWrap: true }, secondary: { sx: { wordBreak: "break-word" } } }}
+        />
+        {done < batch.files && (
+          <LinearProgress
+            variant="determinate"
+            color="secondary"
+            value={Math.floor((done * 100) / Math.max(1, batch.files))}
+            aria-label={`${batch.name} progress`}
+          />
+        )}
+        {batch.failures.length > 0 && (
+          <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1 }}>
+            <Button
               color="secondary"
-              value={Math.floor((done * 100) / Math.max(1, batch.files))}
-              aria-label={`${batch.name} progress`}
-            />
-          )}
-          {batch.failures.length > 0 && (
-            <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1 }}>
+              size="small"
+              sx={smallButton}
+              aria-expanded={open}
+              aria-controls={listId}
+              endIcon={open ? <ExpandLessOutlined /> : <ExpandMoreOutlined />}
+              onClick={() => setOpen(!open)}
+            >
+              {failedFilesText(batch.failures.length)}
+            </Button>
+            {retryable.length > 0 && (
               <Button
                 color="secondary"
                 size="small"
                 sx={smallButton}
-                aria-expanded={open}
-                aria-controls={listId}
-                endIcon={open ? <ExpandLessOutlined /> : <ExpandMoreOutlined />}
-                onClick={() => setOpen(!open)}
+                onClick={() => retry((sessionId) => transferQueue.retryFolder(batch.id, sessionId))}
               >
-                {failedFilesText(batch.failures.length)}
+                Retry failed files
               </Button>
-              {retryable.length > 0 && (
-                <Button
-                  color="secondary"
-                  size="small"
-                  sx={smallButton}
-                  onClick={() => retry((sessionId) => transferQueue.retryFolder(batch.id, sessionId))}
-                >
-                  Retry failed files
-                </Button>
-              )}
-            </Box>
-          )}
-        </Box>
-      </ListItem>
-      <Collapse in={open && batch.failures.length > 0} timeout="auto" unmountOnExit>
-        <List id={listId} aria-label={`Failed files of ${batch.name}`} disablePadding dense>
-          {batch.failures.map((failure) => (
-            <FailedFileRow key={failure.path} failure={failure} member={memberOf(failure)} />
-          ))}
-        </List>
-      </Collapse>
-    </>
+            )}
+          </Box>
+        )}
+        <Collapse in={open && batch.failures.length > 0} timeout="auto">
+          <List id={listId} aria-label={`Failed files of ${batch.name}`} disablePadding dense>
+            {batch.failures.map((failure) => (
+              <FailedFileRow key={failure.path} failure={failure} member={memberOf(failure)} />
+            ))}
+          </List>
+        </Collapse>
+      </Box>
+    </ListItem>
   );
 }
 
@@ -264,7 +262,7 @@ function FailedFileRow({ failure, member }: { failure: BatchFailure; member: Que
   const transferQueue = useModelRegistry().lookup(TransferQueueModel).queue;
   const [retryFailure, retry] = useRetry(member?.server);
   return (
-    <ListItem aria-label={failure.path} sx={{ alignItems: "flex-start", pl: 9, pr: 1 }}>
+    <ListItem aria-label={failure.path} sx={{ alignItems: "flex-start", px: 0 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <ListItemText
           primary={<bdi>{failure.path}</bdi>}
