@@ -346,3 +346,72 @@ test("a folder's failed files open under its row, each with its reason; Retry se
   const expected = Object.fromEntries(names.map((name) => [name, sha256(`${name}\n`)]));
   expect(await digestsUnder(path.join(session.downloads, "album"))).toEqual(expected);
 });
+
+test("a download that ends while its page is gone is told once, by one of two open tabs; both keep its row", async ({
+  session,
+  sshd,
+}) => {
+  test.setTimeout(90_000);
+  const { page, host } = session;
+  await session.putLarge("large.bin", 8);
+  for (const name of ["small0.txt", "small1.txt"]) await session.put(name, "small\n");
+  const context = page.context();
+  // Every message a tab shows, as it shows it.
+  await context.addInitScript(() => {
+    const told: string[] = [];
+    (window as unknown as { told: string[] }).told = told;
+    const shown = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const message of document.querySelectorAll(".MuiSnackbarContent-message"))
+        if (!shown.has(message)) {
+          shown.add(message);
+          told.push(message.textContent ?? "");
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const gate = await startGate(sshd.port, "toClient");
+  try {
+    await session.open({ port: gate.port });
+    gate.holdAfter(2 * mebibyte);
+    await entry(page, "large.bin").click();
+    await page.getByRole("button", { name: "Download" }).click();
+    await expect(page.getByTestId("progress-strip")).toContainText("Downloading large.bin");
+    await page.close();
+    // Two tabs open on sessions of their own, straight to the server, while the download stands still.
+    const tabs: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const tab = await context.newPage();
+      await tab.goto(`http://127.0.0.1:${host.port}/`);
+      await openBrowser(tab, host, sshd, session.remote, "light", { reload: false });
+      await expect(tab.getByRole("list", { name: "Entries" })).toBeVisible({ timeout: 15_000 });
+      await expect(tab.getByTestId("progress-strip")).toContainText("Downloading large.bin");
+      tabs.push(tab);
+    }
+    gate.release();
+    const toldOf = (tab: Page) => tab.evaluate(() => (window as unknown as { told: string[] }).told);
+    const toldOfLarge = async () =>
+      (await Promise.all(tabs.map(toldOf))).flat().filter((text) => text.includes("large.bin"));
+    await expect.poll(toldOfLarge, { timeout: 60_000 }).toHaveLength(1);
+    // A later message of each tab comes after anything it was to tell of the first download.
+    for (const [index, tab] of tabs.entries()) {
+      const small = `small${index}.txt`;
+      // A message stays while its window is in the background: the tab is brought to the front.
+      await tab.bringToFront();
+      await entry(tab, small).click();
+      await tab.getByRole("button", { name: "Download" }).click();
+      // Behind the first download's message in the tab that tells it.
+      await expect.poll(async () => (await toldOf(tab)).join("\n"), { timeout: 20_000 }).toContain(small);
+    }
+    expect(await toldOfLarge()).toEqual([
+      `Download completed\nSaved file to ${path.join(session.downloads, "large.bin")}`,
+    ]);
+    for (const tab of tabs) {
+      await tab.bringToFront();
+      await expect(snackBar(tab)).toHaveCount(0, { timeout: 15_000 });
+      const sheet = await openTransfersFromMenu(tab);
+      await expect(row(sheet, "large.bin")).toContainText("Saved to");
+    }
+  } finally {
+    await gate.close();
+  }
+});
