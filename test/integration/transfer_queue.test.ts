@@ -108,6 +108,9 @@ describe("the queue", () => {
     expect((await readdir(local)).sort()).toEqual(kept.map((file) => file.name).sort());
     for (const file of kept)
       expect(sha256(await readFile(path.join(local, file.name)))).toBe(sha256(file.data));
+    // The page that followed them has told how they ended: another page of the browser is given none.
+    await queue.until((s) => ids.every((id) => s.transfers.find((item) => item.id === id)?.seen));
+    expect(await env.app.client.transfers.seen.mutate({ ids })).toEqual([]);
     queue.stop();
     client.disconnect().catch(() => undefined);
     await gate.close();

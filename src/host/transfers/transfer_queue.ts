@@ -132,26 +132,31 @@ export class TransferQueue {
     const entry = this.entries.get(`${device}/${id}`) ?? this.enqueue(device, id, transfer(), work, present);
     const operation = entry.operation as Operation<E, R> | undefined;
     if (operation === undefined) return stoppedFollow();
-    return this.toldToFollower(entry, operation.follow(lastEventId, signal ?? new AbortController().signal));
+    const following = signal ?? new AbortController().signal;
+    return this.toldToFollower(entry, operation.follow(lastEventId, following), following);
   }
 
   /**
    * The page that follows a transfer tells its ending itself: once the ending has gone to it, the
    * transfer counts as seen, so no other page of the browser tells it again.
    */
-  private async *toldToFollower<T>(entry: Entry, events: AsyncGenerator<T>): AsyncGenerator<T> {
+  private async *toldToFollower<T>(
+    entry: Entry,
+    events: AsyncGenerator<T>,
+    signal: AbortSignal,
+  ): AsyncGenerator<T> {
     try {
       yield* events;
     } catch (error) {
-      this.seenByFollower(entry);
+      this.seenByFollower(entry, signal);
       throw error;
     }
-    this.seenByFollower(entry);
+    this.seenByFollower(entry, signal);
   }
 
-  private seenByFollower(entry: Entry): void {
-    // A follower that let go before the end (its socket dropped) has seen nothing.
-    if (!ended(entry.item) || entry.item.seen) return;
+  private seenByFollower(entry: Entry, signal: AbortSignal): void {
+    // A follower that let go (its socket dropped) may have left before the ending reached it.
+    if (signal.aborted || !ended(entry.item) || entry.item.seen) return;
     entry.item.seen = true;
     this.changed(entry.device, true);
   }
