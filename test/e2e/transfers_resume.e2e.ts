@@ -173,7 +173,9 @@ test("another host key at the address after a drop stops the download with the r
     expect(await readdir(session.downloads)).not.toContain("big.bin");
     // Nothing was sent to the server that showed the other key.
     expect(await other.log()).not.toMatch(/Accepted|Failed publickey|Postponed/);
-    // As a folder that could not be listed for it does, the page offers to leave the session.
+    // As at a login, a changed key is never offered for acceptance; as a folder that could not be
+    // listed for it does, the page offers to leave the session.
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     await snackBar(page).locator("..").getByRole("button", { name: "Go back" }).click();
     await expect(page.getByRole("list", { name: "Entries" })).toBeHidden();
   } finally {
