@@ -158,6 +158,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
       const closed = app.close();
       for (const socket of sockets) socket.destroy();
       await closed;
+      // A thumbnail whose request the close cut off may still be landing in the profile's cache.
+      await services.thumbnails.settled();
       await lock.release();
     },
   };

@@ -34,6 +34,8 @@ const frameFormats: (keyof sharp.FormatEnum | undefined)[] = ["webp", "png", "jp
  */
 export class Thumbnails {
   private readonly turns: Turns;
+  /** Work that may still write into the cache, so the host's close can wait for it. */
+  private readonly working = new Set<Promise<unknown>>();
 
   constructor(
     private readonly previews: RemotePreviews,
@@ -44,7 +46,11 @@ export class Thumbnails {
   }
 
   /** The thumbnail of the preview `id` as WebP bytes; undefined for an address that is not one. */
-  async of(id: string, signal: AbortSignal): Promise<Buffer | undefined> {
+  of(id: string, signal: AbortSignal): Promise<Buffer | undefined> {
+    return this.tracked(this.thumbnailOf(id, signal));
+  }
+
+  private async thumbnailOf(id: string, signal: AbortSignal): Promise<Buffer | undefined> {
     const file = this.fileOf(id);
     if (file === undefined) return undefined;
     const cached = await this.cached(file);
@@ -68,7 +74,22 @@ export class Thumbnails {
    * Keeps a first frame a page made of the video `id`, drawn again here, so the cache holds only
    * pictures of this host's making whatever a page sent. False for an address that is not one.
    */
-  async keepFrame(id: string, picture: Buffer): Promise<boolean> {
+  keepFrame(id: string, picture: Buffer): Promise<boolean> {
+    return this.tracked(this.storeFrame(id, picture));
+  }
+
+  /** Resolves once no thumbnail or frame is being made or stored; a failed one counts as done. */
+  async settled(): Promise<void> {
+    while (this.working.size > 0) await Promise.allSettled([...this.working]);
+  }
+
+  private tracked<T>(work: Promise<T>): Promise<T> {
+    this.working.add(work);
+    void work.catch(() => undefined).finally(() => this.working.delete(work));
+    return work;
+  }
+
+  private async storeFrame(id: string, picture: Buffer): Promise<boolean> {
     const file = this.fileOf(id);
     if (file === undefined) return false;
     const side = this.limits.sidePx;
