@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { QueuedBatch } from "../platform/transfer_queue";
 import { numberedName } from "../../protocol/numbered_name";
 import type { QueuedTransfer } from "../platform/transfer_queue";
-import { batchSummaryText, timeLeftText, transferStateText } from "./transfer_queue_texts";
+import { batchProgressText, batchSummaryText, timeLeftText, transferStateText } from "./transfer_queue_texts";
 
 const batch = (overrides: Partial<QueuedBatch>): QueuedBatch => ({
   id: "b",
@@ -39,6 +39,13 @@ describe("the words of the transfers sheet", () => {
       "2 of 120 files failed: a/x.jpg: permission was denied; link: it is a link that leads out of the folder",
     ],
   ])("sums up a finished folder", (finished, text) => expect(batchSummaryText(finished)).toBe(text));
+
+  it.each([
+    [false, "40 of 120 files · 2 MB"],
+    [true, "Reconnecting... · 40 of 120 files · 2 MB"],
+  ])("says how far a folder got, reconnecting: %s", (reconnecting, text) =>
+    expect(batchProgressText(batch({ ended: 40, bytes: 2_000_000 }), reconnecting)).toBe(text),
+  );
 
   it.each([
     [{ bytesPerSecond: 2048, secondsLeft: 30, reconnecting: false }, "40% · 2 KB/s · 30 s left"],

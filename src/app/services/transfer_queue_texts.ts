@@ -46,11 +46,15 @@ export function batchSummaryText(batch: QueuedBatch): string {
 /** The button that opens a folder transfer's failed files. */
 export const failedFilesText = (count: number) => (count === 1 ? "1 failed file" : `${count} failed files`);
 
-/** A folder transfer's progress, for its row in the transfers sheet. */
-export function batchProgressText(batch: QueuedBatch): string {
+/**
+ * A folder transfer's progress, for its row in the transfers sheet; `reconnecting` while the
+ * connection of its running files is being made again.
+ */
+export function batchProgressText(batch: QueuedBatch, reconnecting = false): string {
   const done = batch.ended + batch.skipped;
   if (done >= batch.files) return batchSummaryText(batch);
-  return `${done} of ${batch.files} files · ${convertedSizeText(batch.bytes, "automatic")}`;
+  const progress = `${done} of ${batch.files} files · ${convertedSizeText(batch.bytes, "automatic")}`;
+  return reconnecting ? `Reconnecting... · ${progress}` : progress;
 }
 
 /** The running transfers as one figure: bytes where every size is known, else the mean percentage. */

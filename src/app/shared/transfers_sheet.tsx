@@ -210,7 +210,13 @@ function BatchRow({ batch, members }: { batch: QueuedBatch; members: QueuedTrans
       <Box sx={{ flex: 1, minWidth: 0, pr: running.length === 0 ? 0 : 5 }}>
         <ListItemText
           primary={<bdi>{`${batch.kind === "download" ? "Download" : "Upload"} of ${batch.name}`}</bdi>}
-          secondary={retryFailure ?? batchProgressText(batch)}
+          secondary={
+            retryFailure ??
+            batchProgressText(
+              batch,
+              running.some((item) => item.reconnecting),
+            )
+          }
           slotProps={{ primary: { noWrap: true }, secondary: { sx: { wordBreak: "break-word" } } }}
         />
         {done < batch.files && (
