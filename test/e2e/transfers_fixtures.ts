@@ -9,6 +9,7 @@ import { startGate } from "../fixtures/gate_proxy";
 
 export { startGate };
 import { isRoot } from "../fixtures/sshd";
+import type { SessionLimits } from "../../src/host/ssh/ssh_sessions";
 import {
   type AppHost,
   type HarnessWindow,
@@ -83,10 +84,12 @@ export interface TransferSession {
   putLarge(name: string, mebibytes: number): Promise<string>;
 }
 
-export const test = base.extend<{ session: TransferSession }>({
-  session: async ({ page, sshd }, use) => {
+export const test = base.extend<{ session: TransferSession; sessionLimits: SessionLimits | undefined }>({
+  /** The host's session limits, where a journey needs other ones (a shorter wait for the network). */
+  sessionLimits: [undefined, { option: true }],
+  session: async ({ page, sshd, sessionLimits }, use) => {
     // Each journey has a profile of its own, so that its download directory and cache start empty.
-    const host = await startBrowserHost(sshd, { knowsKey: true });
+    const host = await startBrowserHost(sshd, { knowsKey: true, sessionLimits });
     const remote = await userFolder(sshd);
     const downloads = path.join(host.profile, "downloads");
     await mkdir(downloads);
