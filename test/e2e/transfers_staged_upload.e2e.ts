@@ -1,15 +1,17 @@
 import { readdir } from "node:fs/promises";
 import path from "node:path";
-import type { Page } from "@playwright/test";
 import { sha256Of } from "../fixtures/digests";
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
-import { createHost } from "../../src/host/create_host";
-import { harnessBuildDir } from "./global_setup";
+import type { createHost } from "../../src/host/create_host";
 import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 import { openBrowser } from "./browser_fixtures";
 import { sheetOpen } from "./settled";
 import {
   expect,
+  openAgain,
+  openTransfersFromMenu,
+  restartHost,
+  row,
   snackBar,
   startGate,
   test,
@@ -28,23 +30,25 @@ const stagedWhole = (session: TransferSession) => async () =>
     /^[0-9a-f]{32}$/.test(name),
   );
 
-/** Picks `local` for an upload into the folder the page shows. */
-async function upload(page: Page, local: string) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Upload file" }).click();
+/**
+ * Uploads a file of random bytes into the folder the page shows, through `port`, to a server that
+ * stands still after a few MiB (`gate`); resolves once the host holds every byte of it, the page's
+ * hand-over not waiting for the server. Gives the picked file.
+ */
+async function stagedUpload(
+  session: TransferSession,
+  gate: Awaited<ReturnType<typeof startGate>>,
+  local: string,
+  options: { port: number; theme?: "light" | "dark" | "black" },
+) {
+  await writeLargeFile(local, size / mebibyte);
+  await session.open(options);
+  gate.holdAfter(4 * mebibyte);
+  const chooser = session.page.waitForEvent("filechooser");
+  await session.page.getByRole("button", { name: "Upload file" }).click();
   await (await chooser).setFiles(local);
+  await expect.poll(stagedWhole(session), { timeout: 30_000 }).toBe(true);
 }
-
-/** The sheet when nothing runs and the strip is gone: from the top bar's button. */
-async function openTransfersFromMenu(page: Page) {
-  await page.locator("header").getByRole("button", { name: "Transfers" }).click();
-  const sheet = page.getByTestId("bottom-sheet");
-  await expect(sheet.getByRole("heading", { name: "Transfers" })).toBeVisible();
-  return sheet;
-}
-
-const row = (sheet: ReturnType<Page["getByTestId"]>, name: string) =>
-  sheet.getByRole("listitem", { name, exact: true });
 
 test("a page closed once its upload's bytes are on the host: the upload finishes, and a new page says so", async ({
   session,
@@ -53,14 +57,9 @@ test("a page closed once its upload's bytes are on the host: the upload finishes
   test.setTimeout(120_000);
   const { page } = session;
   const local = testInfo.outputPath("up.bin");
-  await writeLargeFile(local, size / mebibyte);
-  // The server side stands still after a few MiB: the page's hand-over does not wait for it.
   const gate = await startGate(sshd.port, "toServer");
   try {
-    await session.open({ port: gate.port });
-    gate.holdAfter(4 * mebibyte);
-    await upload(page, local);
-    await expect.poll(stagedWhole(session), { timeout: 30_000 }).toBe(true);
+    await stagedUpload(session, gate, local, { port: gate.port });
     const context = page.context();
     await page.close();
     gate.release();
@@ -86,14 +85,10 @@ for (const theme of ["light", "dark", "black"] as const) {
     test.setTimeout(120_000);
     const { page } = session;
     const local = testInfo.outputPath("up.bin");
-    await writeLargeFile(local, size / mebibyte);
     const gate = await startGate(sshd.port, "toServer");
     const network = await startCuttingProxy(gate.port);
     try {
-      await session.open({ port: network.port, theme });
-      gate.holdAfter(4 * mebibyte);
-      await upload(page, local);
-      await expect.poll(stagedWhole(session), { timeout: 30_000 }).toBe(true);
+      await stagedUpload(session, gate, local, { port: network.port, theme });
       gate.release();
       await expect(page.getByTestId("progress-strip")).toContainText(/Uploading up\.bin\s*[1-9]\d*%/);
       network.cutAndRefuse();
@@ -124,35 +119,16 @@ test("a host restart under a staged upload: the sheet shows it stopped, and Retr
   test.setTimeout(120_000);
   const { page } = session;
   const local = testInfo.outputPath("up.bin");
-  await writeLargeFile(local, size / mebibyte);
   const gate = await startGate(sshd.port, "toServer");
   let restarted: Awaited<ReturnType<typeof createHost>> | undefined;
   try {
-    await session.open({ port: gate.port });
-    gate.holdAfter(4 * mebibyte);
-    await upload(page, local);
-    await expect.poll(stagedWhole(session), { timeout: 30_000 }).toBe(true);
+    await stagedUpload(session, gate, local, { port: gate.port });
     await session.host.close();
     gate.release();
     expect(await readdir(session.remote)).not.toContain("up.bin");
-    restarted = await createHost({
-      port: session.host.port,
-      profile: session.host.profile,
-      appDirectory: harnessBuildDir,
-    });
+    restarted = await restartHost(session);
     await expect(page.getByText("Upload stopped")).toBeVisible({ timeout: 30_000 });
-
-    // The restarted host has no session for the page: it connects again, as a person would.
-    await page.goto(`http://127.0.0.1:${restarted.port}/`);
-    await openBrowser(
-      page,
-      Object.assign(restarted, { profile: session.host.profile }),
-      sshd,
-      session.remote,
-      "light",
-      { reload: false, port: gate.port },
-    );
-    await expect(page.getByRole("list", { name: "Entries" })).toBeVisible({ timeout: 15_000 });
+    await openAgain(page, restarted, session, sshd, gate.port);
     const sheet = await openTransfersFromMenu(page);
     await expect(row(sheet, "up.bin")).toContainText("Stopped: The host stopped before it finished");
     await row(sheet, "up.bin").getByRole("button", { name: "Retry" }).click();
