@@ -53,9 +53,9 @@ export class StagedFile {
     private readonly waitMs: number,
     private readonly onArrived: (file: StagedFile) => Promise<string>,
   ) {
-    const complete = slices.length === 0;
-    this.parts = slices.map((slice) => ({ slice, delivered: complete, receiving: false }));
-    this.received = complete ? [{ offset: 0, length: size }] : [];
+    this.parts = slices.map((slice) => ({ slice, delivered: false, receiving: false }));
+    // A file posted in no slices is one whose bytes are all here already.
+    this.received = slices.length === 0 ? [{ offset: 0, length: size }] : [];
     if (!this.isComplete()) this.wait();
   }
 
@@ -122,6 +122,7 @@ export class StagedFile {
   /** Waits for the page's next post while none arrives: a page silent this long has left. */
   private wait(): void {
     clearTimeout(this.timer);
+    if (this.failure !== undefined || this.closed) return;
     this.timer = setTimeout(() => this.fail(neverArrived()), this.waitMs);
     this.timer.unref();
   }
@@ -277,8 +278,9 @@ export class UploadStaging {
     const free = this.limitBytes - this.usedBytes();
     if (size > free)
       throw new SshError(
-        `There is not enough space on this device to keep ${name} while it uploads: ` +
-          `${free} of the ${this.limitBytes} bytes kept for uploads are free, it needs ${size}`,
+        `There is not enough space on this device to keep ${name} while it uploads: it needs ` +
+          `${size} bytes, and ${free} of the ${this.limitBytes} kept for uploads are free ` +
+          `("Clear finished" in the transfers sheet lets go of what failed uploads keep)`,
       );
     this.sizes.set(id, size);
     const arriving = path.join(this.folder, id + arrivingSuffix);
