@@ -89,9 +89,10 @@ for (const theme of ["light", "dark", "black"] as const) {
     const network = await startCuttingProxy(gate.port);
     try {
       await stagedUpload(session, gate, local, { port: network.port, theme });
-      gate.release();
+      // Some bytes are on the server, the rest held back, when the network dies and stays gone.
       await expect(page.getByTestId("progress-strip")).toContainText(/Uploading up\.bin\s*[1-9]\d*%/);
       network.cutAndRefuse();
+      gate.release();
       // The page hears the failure; the person looks at the sheet once the network is back.
       await expect(snackBar(page)).toContainText("Upload failed", { timeout: 30_000 });
       network.accept();

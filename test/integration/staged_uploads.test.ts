@@ -148,9 +148,10 @@ describe("an upload staged on the host", () => {
     const page = await countingPage(env.host, env.app.device);
     const queue = watchQueue(page.page);
     const { id, data, upload } = await uploadThroughGate(page, gate, remote, network.port);
+    // Some bytes are on the server, the rest held back, when the network dies and stays gone.
+    await queue.until((s) => (itemOf(s, id)?.percent ?? 0) > 0);
+    network.cutAndRefuse();
     gate.release();
-    await queue.until((s) => (itemOf(s, id)?.percent ?? 0) > 10);
-    network.cutAndRefuse(); // and it stays gone past the wait for it
     await expect(upload).rejects.toThrow("Could not connect again");
     const failed = await queue.until((s) => stateOf(s, id) === "failed");
     expect(itemOf(failed, id)).toMatchObject({ retryable: true });
@@ -168,6 +169,37 @@ describe("an upload staged on the host", () => {
     expect(network.passed().toServer - passedBefore).toBeLessThan(0.95 * size);
     await expect.poll(() => stagedIn(env.profile)).toEqual([]);
     queue.stop();
+    page.page.close();
+    await network.close();
+    await gate.close();
+  });
+});
+
+describe("letting go of what an upload kept", () => {
+  it("a Stop removes its bytes and offers no Retry; Clear finished removes those of a failed one", async () => {
+    const gate = await startGate(sshd.port, "toServer");
+    const network = await startCuttingProxy(gate.port);
+    const remote = await userFolder(sshd);
+    const page = await countingPage(env.host, env.app.device);
+    const queue = watchQueue(page.page);
+    const stopped = await uploadThroughGate(page, gate, remote, network.port);
+    await page.page.client.transfers.stop.mutate({ id: stopped.id });
+    const after = await queue.until((s) => stateOf(s, stopped.id) === "stopped");
+    expect(itemOf(after, stopped.id)).toMatchObject({ reason: "Stopped", retryable: false });
+    await expect.poll(() => stagedIn(env.profile)).toEqual([]);
+
+    gate.release();
+    const second = await countingPage(env.host, env.app.device);
+    const failing = await uploadThroughGate(second, gate, remote, network.port);
+    network.cutAndRefuse();
+    gate.release();
+    await expect(failing.upload).rejects.toThrow("Could not connect again");
+    await queue.until((s) => itemOf(s, failing.id)?.retryable === true);
+    expect(await stagedIn(env.profile)).toHaveLength(1);
+    await page.page.client.transfers.clearEnded.mutate();
+    await expect.poll(() => stagedIn(env.profile)).toEqual([]);
+    queue.stop();
+    second.page.close();
     page.page.close();
     await network.close();
     await gate.close();
