@@ -51,7 +51,9 @@ it("waits for a later slice while an earlier one is arriving, and gives up once 
   const staging = await started();
   const staged = await staging.create(newStagingId(), "a.bin", 20, slices);
   vi.useFakeTimers();
-  const reading = text(staged.reader({ offset: 0, length: 20 }, never));
+  const reading = expect(text(staged.reader({ offset: 0, length: 20 }, never))).rejects.toThrow(
+    "The file's bytes never arrived",
+  );
   const slow = new PassThrough();
   const first = staging.deliver(staged.id, 0, slow);
   slow.write("ABCDE");
@@ -61,7 +63,7 @@ it("waits for a later slice while an earlier one is arriving, and gives up once 
   await expect(first).rejects.toThrow("The file's bytes stopped after 5 of 10");
   expect(staging.waitingLength(staged.id, 0)).toBe(10); // a page that comes back may post it again
   await vi.advanceTimersByTimeAsync(waitMs + 1);
-  await expect(reading).rejects.toThrow("The file's bytes never arrived");
+  await reading;
   expect(staging.isComplete(staged.id)).toBe(false);
 });
 
