@@ -81,10 +81,15 @@ export class StagedFile {
     try {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         if (this.failure !== undefined) throw this.failure;
-        const bytes = chunk.subarray(0, end - at);
-        await this.handle.write(bytes, 0, bytes.length, at);
-        this.record({ offset: at, length: bytes.length });
-        at += bytes.length;
+        let bytes = chunk.subarray(0, end - at);
+        // A disk nearly full takes part of a write; the next one says why it takes no more.
+        while (bytes.length > 0) {
+          const { bytesWritten } = await this.handle.write(bytes, 0, bytes.length, at);
+          if (bytesWritten === 0) throw Object.assign(new Error("No space left"), { code: "ENOSPC" });
+          this.record({ offset: at, length: bytesWritten });
+          at += bytesWritten;
+          bytes = bytes.subarray(bytesWritten);
+        }
       }
       if (at < end) throw new SshError("The page's post ended early");
       part.delivered = true;
