@@ -86,6 +86,12 @@ export function abortError(): Error {
   return new DOMException("The transfer was stopped", "AbortError");
 }
 
+/** Why work is stopped when the host itself goes down: what it kept may be gone on with after the restart. */
+export const hostStopping = new DOMException("The host stopped before it finished", "AbortError");
+
+/** Whether `signal` was stopped because the host goes down, not by a person. */
+export const isHostStopping = (signal: AbortSignal) => signal.aborted && signal.reason === hostStopping;
+
 /**
  * Whether `error` is the link's failing, not the server's or the page's: the bytes written so far
  * are worth keeping for another attempt.

@@ -15,7 +15,7 @@ import { localSshOf, type LocalSsh } from "./ssh/local_ssh";
 import { Operations } from "./browsers/operations";
 import { Transfers } from "./transfers/transfers";
 import { TemporaryFiles } from "./transfers/temporary_files";
-import { UploadSlots } from "./transfers/upload_slots";
+import { UploadStaging } from "./transfers/upload_staging";
 import { resolveBuildSettings } from "./about/build_settings";
 import { PairedBrowsers } from "./browsers/paired_browsers";
 import { RemotePreviews } from "./previews/remote_previews";
@@ -38,7 +38,7 @@ export interface HostServices {
   transfers: Transfers;
   transferQueue: TransferQueue;
   folderTransfers: FolderTransfers;
-  uploads: UploadSlots;
+  uploads: UploadStaging;
   operations: Operations;
   loginQuestions: LoginQuestions;
   rememberedPassphrases: RememberedPassphrases;
@@ -50,8 +50,10 @@ export interface HostServices {
 }
 
 export interface TransferLimits {
-  /** How long an upload's slot waits for the page to post the file's bytes. */
+  /** How long an upload waits for its page to post the file's bytes. */
   uploadWaitMs: number;
+  /** The most bytes the host keeps of uploads' files at once, while they upload or wait for Retry. */
+  stagingBytes: number;
   /**
    * The least size of a transfer's parts: an upload is posted in slices of at least this size, and
    * a transfer goes through one more SFTP channel per part; tests lower it to split small files.
@@ -63,6 +65,7 @@ export interface TransferLimits {
 
 export const defaultTransferLimits: TransferLimits = {
   uploadWaitMs: 60_000,
+  stagingBytes: 16 * 2 ** 30,
   sliceBytes: defaultSliceBytes,
   abandonedAfterMs: 10 * 60_000,
 };
@@ -79,7 +82,13 @@ export async function createHostServices(
   // Earlier runs kept a lasting link token here; links are one-time now, so it only lies around.
   await rm(path.join(layout.config, "token"), { force: true });
   const sshSessions = new SshSessions(new KnownHosts(path.join(layout.config, "known_hosts")), sessionLimits);
-  const uploads = new UploadSlots(transferLimits.uploadWaitMs);
+  // Beside the temporary directory, which "Open" and "Share" empty: staged uploads outlive those.
+  const uploads = new UploadStaging(
+    path.join(path.dirname(layout.temporary), "uploads"),
+    transferLimits.stagingBytes,
+    transferLimits.uploadWaitMs,
+  );
+  await uploads.start();
   const localFiles = new LocalFiles(layout);
   const previews = new RemotePreviews(sshSessions);
   const secureStorage = new TextStore(path.join(layout.config, "secure_storage.json"));
@@ -94,15 +103,28 @@ export async function createHostServices(
     new QueueRecord(path.join(layout.config, "transfer_queue.json")),
     sshSessions,
     transfersAtOnce,
+    uploads,
   );
   await transferQueue.load();
-  transferQueue.setRetryWork(
-    (transfer, resumePoint) => (_emit, signal, onProgress) =>
-      transfers.download(transfer.sessionId, transfer.from, transfer.to, onProgress, signal, {
+  transferQueue.setRetryWork((transfer, resumePoint) => (_emit, signal, onProgress) => {
+    const { upload } = transfer;
+    if (upload === undefined)
+      return transfers.download(transfer.sessionId, transfer.from, transfer.to, onProgress, signal, {
         localName: transfer.localName ?? undefined,
         resumePoint,
-      }),
-  );
+      });
+    const request = {
+      name: transfer.name,
+      size: transfer.size ?? 0,
+      remoteDir: transfer.to,
+      inPlace: upload.inPlace,
+      modified: upload.modified,
+      resumePoint,
+      stagingId: upload.stagingId,
+      again: true,
+    };
+    return transfers.upload(transfer.sessionId, request, { ready: () => {}, progress: onProgress }, signal);
+  });
   return {
     platform,
     layout,

@@ -2,7 +2,7 @@ import { buildAppIfOutdated } from "./build_app";
 import { createHost, defaultAppDirectory } from "./create_host";
 import { keepServingThroughFaults } from "./last_resort";
 import { openInBrowser } from "./open_browser";
-import { parseCommandLine, sessionLimitsOf, type CommandLine } from "./options";
+import { parseCommandLine, sessionLimitsOf, transferLimitsOf, type CommandLine } from "./options";
 
 async function run(options: CommandLine): Promise<void> {
   keepServingThroughFaults();
@@ -11,6 +11,7 @@ async function run(options: CommandLine): Promise<void> {
     port: options.port,
     profile: options.profile,
     sessionLimits: sessionLimitsOf(options),
+    transferLimits: transferLimitsOf(options),
   });
   if (options.forgetBrowsers) await host.services.pairedBrowsers.forgetAll();
   const link = host.pairingLink();

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
-import { parseCommandLine, sessionLimitsOf } from "./options";
+import { parseCommandLine, sessionLimitsOf, transferLimitsOf } from "./options";
+import { defaultTransferLimits } from "./host_services";
 import { defaultSessionLimits } from "./ssh/ssh_sessions";
 
 it("takes the limits a device's owner sets, and keeps the others", () => {
@@ -10,6 +11,8 @@ it("takes the limits a device's owner sets, and keeps the others", () => {
     "5000",
     "--reconnect-wait",
     "30",
+    "--upload-space",
+    "2",
     "--port",
     "0",
   ]);
@@ -25,5 +28,7 @@ it("takes the limits a device's owner sets, and keeps the others", () => {
     listingLimit: { ...defaultSessionLimits.listingLimit, entries: 5000 },
     reconnectWaitMs: 30_000,
   });
+  expect(transferLimitsOf(options)).toEqual({ ...defaultTransferLimits, stagingBytes: 2 * 2 ** 30 });
   expect(sessionLimitsOf(parseCommandLine([]))).toEqual(defaultSessionLimits);
+  expect(transferLimitsOf(parseCommandLine([]))).toEqual(defaultTransferLimits);
 });

@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import { defaultSessionLimits, type SessionLimits } from "./ssh/ssh_sessions";
+import { defaultTransferLimits, type TransferLimits } from "./host_services";
 
 export interface CommandLine {
   port: number;
@@ -13,6 +14,8 @@ export interface CommandLine {
   listingEntries: number;
   /** How long a transfer whose connection dropped waits for the server to be reachable again. */
   reconnectWaitMs: number;
+  /** The most bytes of uploads' files the host keeps at once. */
+  uploadSpaceBytes: number;
 }
 
 /** A whole number of at least `least` from an option's text; the message names the option. */
@@ -38,6 +41,7 @@ export function parseCommandLine(args: string[]): CommandLine {
       },
       "listing-limit": { type: "string", default: String(defaultSessionLimits.listingLimit.entries) },
       "reconnect-wait": { type: "string", default: String(defaultSessionLimits.reconnectWaitMs / 1000) },
+      "upload-space": { type: "string", default: String(defaultTransferLimits.stagingBytes / 2 ** 30) },
     },
     strict: true,
   });
@@ -49,6 +53,7 @@ export function parseCommandLine(args: string[]): CommandLine {
     requestTimeoutMs: wholeNumber("request-timeout", values["request-timeout"], 1, 3600) * 1000,
     listingEntries: wholeNumber("listing-limit", values["listing-limit"], 1),
     reconnectWaitMs: wholeNumber("reconnect-wait", values["reconnect-wait"], 0, 3600) * 1000,
+    uploadSpaceBytes: wholeNumber("upload-space", values["upload-space"], 1, 2 ** 20) * 2 ** 30,
   };
 }
 
@@ -60,4 +65,9 @@ export function sessionLimitsOf(options: CommandLine): SessionLimits {
     listingLimit: { ...defaultSessionLimits.listingLimit, entries: options.listingEntries },
     reconnectWaitMs: options.reconnectWaitMs,
   };
+}
+
+/** The transfer limits the options set; the others as the host has them. */
+export function transferLimitsOf(options: CommandLine): TransferLimits {
+  return { ...defaultTransferLimits, stagingBytes: options.uploadSpaceBytes };
 }

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { newStagingId } from "./transfers/upload_staging";
 import { z } from "zod";
 import {
   operationIdPattern,
@@ -312,8 +313,10 @@ export const sshRouter = t.router({
         ...transferChoices,
       }),
     )
-    .subscription(({ ctx, input, signal }) =>
-      ctx.transferQueue.follow<UploadReadyEvent | ProgressEvent | TransferNoteEvent, string>(
+    .subscription(({ ctx, input, signal }) => {
+      // Used only when the upload joins the queue now; one already there keeps its own.
+      const stagingId = newStagingId();
+      return ctx.transferQueue.follow<UploadReadyEvent | ProgressEvent | TransferNoteEvent, string>(
         ctx.device,
         input.operationId,
         input.lastEventId,
@@ -329,6 +332,7 @@ export const sshRouter = t.router({
           batch: input.batch ?? null,
           batchPath: input.batchPath,
           localName: null,
+          upload: { stagingId, inPlace: input.inPlace, modified: input.modified },
         }),
         (emit, stop, onProgress) =>
           ctx.transfers.upload(
@@ -341,6 +345,7 @@ export const sshRouter = t.router({
               modified: input.modified,
               resumePoint: input.resumePoint,
               verifySha256: input.verifySha256,
+              stagingId,
             },
             {
               ready: (uploadId, slices) => emit({ type: "ready", uploadId, slices }),
@@ -353,8 +358,8 @@ export const sshRouter = t.router({
             stop,
           ),
         (remote) => remote,
-      ),
-    ),
+      );
+    }),
   /** How an upload can replace the file `name` of `toPath`: safely, in place, or not at all. */
   replaceMode: sessionProcedure
     .input(z.object({ name: withoutNul(z.string().min(1).max(255)), toPath: remotePath }))

@@ -8,7 +8,10 @@ import { userFolder } from "../fixtures/app_session";
 import { startGate } from "../fixtures/gate_proxy";
 
 export { startGate };
-import { isRoot } from "../fixtures/sshd";
+import { isRoot, type Sshd } from "../fixtures/sshd";
+import { createHost } from "../../src/host/create_host";
+import { harnessBuildDir } from "./global_setup";
+import type { SessionLimits } from "../../src/host/ssh/ssh_sessions";
 import {
   type AppHost,
   type HarnessWindow,
@@ -83,10 +86,12 @@ export interface TransferSession {
   putLarge(name: string, mebibytes: number): Promise<string>;
 }
 
-export const test = base.extend<{ session: TransferSession }>({
-  session: async ({ page, sshd }, use) => {
+export const test = base.extend<{ session: TransferSession; sessionLimits: SessionLimits | undefined }>({
+  /** The host's session limits, where a journey needs other ones (a shorter wait for the network). */
+  sessionLimits: [undefined, { option: true }],
+  session: async ({ page, sshd, sessionLimits }, use) => {
     // Each journey has a profile of its own, so that its download directory and cache start empty.
-    const host = await startBrowserHost(sshd, { knowsKey: true });
+    const host = await startBrowserHost(sshd, { knowsKey: true, sessionLimits });
     const remote = await userFolder(sshd);
     const downloads = path.join(host.profile, "downloads");
     await mkdir(downloads);
@@ -137,3 +142,50 @@ export const test = base.extend<{ session: TransferSession }>({
 });
 
 export { entry, expect };
+
+/** The sheet when nothing runs and the strip is gone: from the top bar's button. */
+export async function openTransfersFromMenu(page: Page) {
+  await page.locator("header").getByRole("button", { name: "Transfers" }).click();
+  const sheet = page.getByTestId("bottom-sheet");
+  await expect(sheet.getByRole("heading", { name: "Transfers" })).toBeVisible();
+  return sheet;
+}
+
+/** A transfer's row in the sheet, by the file's name. */
+export const row = (sheet: ReturnType<Page["getByTestId"]>, name: string) =>
+  sheet.getByRole("listitem", { name, exact: true });
+
+/** The session's host started again, on its port and profile, as after a restart of the device. */
+export function restartHost(session: TransferSession) {
+  return createHost({
+    port: session.host.port,
+    profile: session.host.profile,
+    appDirectory: harnessBuildDir,
+  });
+}
+
+/**
+ * The page on a restarted host, which has no session for it: it connects again and opens the
+ * session's folder, as a person would.
+ */
+export async function openAgain(
+  page: Page,
+  restarted: Awaited<ReturnType<typeof createHost>>,
+  session: TransferSession,
+  sshd: Sshd,
+  port: number,
+) {
+  await page.goto(`http://127.0.0.1:${restarted.port}/`);
+  await openBrowser(
+    page,
+    Object.assign(restarted, { profile: session.host.profile }),
+    sshd,
+    session.remote,
+    "light",
+    {
+      reload: false,
+      port,
+    },
+  );
+  await expect(page.getByRole("list", { name: "Entries" })).toBeVisible({ timeout: 15_000 });
+}

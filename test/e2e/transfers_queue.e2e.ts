@@ -4,13 +4,16 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { sha256, sha256Of } from "../fixtures/digests";
 import { startSlowProxy } from "../fixtures/slow_proxy";
-import { createHost } from "../../src/host/create_host";
-import { harnessBuildDir } from "./global_setup";
+import type { createHost } from "../../src/host/create_host";
 import { giveToUser, openBrowser } from "./browser_fixtures";
 import {
   entry,
   expect,
   openSheetByMore,
+  openAgain,
+  openTransfersFromMenu,
+  restartHost,
+  row,
   snackBar,
   startGate,
   test,
@@ -27,10 +30,6 @@ async function openTransfers(page: Page) {
   await expect(sheet.getByRole("heading", { name: "Transfers" })).toBeVisible();
   return sheet;
 }
-
-/** A transfer's row in the sheet, by the file's name. */
-const row = (sheet: ReturnType<Page["getByTestId"]>, name: string) =>
-  sheet.getByRole("listitem", { name, exact: true });
 
 /** A folder of `levels` nested folders, `perLevel` files in each, written under the session's folder. */
 async function putTree(session: TransferSession, name: string, levels: number, perLevel: number) {
@@ -176,14 +175,6 @@ test("a page closed at 20 % of a download, opened again later: the download fini
   }
 });
 
-/** The sheet when nothing runs and the strip is gone: from the top bar's button. */
-async function openTransfersFromMenu(page: Page) {
-  await page.locator("header").getByRole("button", { name: "Transfers" }).click();
-  const sheet = page.getByTestId("bottom-sheet");
-  await expect(sheet.getByRole("heading", { name: "Transfers" })).toBeVisible();
-  return sheet;
-}
-
 test("a folder of 120 files in 5 levels goes down and up whole; the two unreadable files are named in the summary", async ({
   session,
   sshd,
@@ -276,27 +267,9 @@ test("a host restart mid-download ends it cleanly; the sheet shows it stopped, a
     await session.host.close();
     gate.release();
     expect(await readdir(session.downloads)).toEqual([]);
-    restarted = await createHost({
-      port: session.host.port,
-      profile: session.host.profile,
-      appDirectory: harnessBuildDir,
-    });
+    restarted = await restartHost(session);
     await expect(page.getByText("Download stopped")).toBeVisible({ timeout: 30_000 });
-
-    // The restarted host has no session for the page: it connects again, as a person would.
-    await page.goto(`http://127.0.0.1:${restarted.port}/`);
-    await openBrowser(
-      page,
-      Object.assign(restarted, { profile: session.host.profile }),
-      sshd,
-      session.remote,
-      "light",
-      {
-        reload: false,
-        port: gate.port,
-      },
-    );
-    await expect(page.getByRole("list", { name: "Entries" })).toBeVisible({ timeout: 15_000 });
+    await openAgain(page, restarted, session, sshd, gate.port);
     const sheet = await openTransfersFromMenu(page);
     await expect(row(sheet, "large.bin")).toContainText("Stopped: The host stopped before it finished");
     await row(sheet, "large.bin").getByRole("button", { name: "Retry" }).click();

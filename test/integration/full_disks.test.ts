@@ -34,6 +34,26 @@ async function tinyDisk(dir: string, size: string): Promise<void> {
   mounts.push(dir);
 }
 
+describe("a full disk on this device under a staged upload", () => {
+  it.runIf(isRoot)("fails the upload with a clear reason and the host goes on", async () => {
+    const staging = path.join(env.profile, "cache", "uploads");
+    await run("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", staging]);
+    try {
+      const remote = await userFolder(sshd);
+      const client = await connectedClient(env.page, sshd);
+      await expect(
+        client.sftpUpload(await env.pickedFile(randomBytes(3 * 2 ** 20), "big.bin"), remote, () => {}),
+      ).rejects.toThrow("There is not enough space on this device to keep big.bin while it uploads");
+      expect(await readdir(remote)).toEqual([]);
+      await expect.poll(() => readdir(staging)).toEqual([]);
+      expect(await client.sftpLs(remote)).toEqual([]);
+      await client.disconnect();
+    } finally {
+      await run("umount", [staging]);
+    }
+  });
+});
+
 describe("a full server disk", () => {
   it("fails the upload with the server's reason and removes the temporary file", async () => {
     const client = await clientAs("full");

@@ -7,7 +7,6 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import WebSocket from "ws";
 import { startSshd, type Sshd } from "../fixtures/sshd";
-import { request, type ClientRequest } from "node:http";
 import {
   acceptEveryKey,
   clientFor,
@@ -15,6 +14,7 @@ import {
   startAppSession,
   userFolder,
 } from "../fixtures/app_session";
+import { halfPoster } from "../fixtures/half_posts";
 import { connectAsApp, ownOrigin, pairDevice, proof } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
 import { SSHClient } from "../../src/app/platform/ssh_client";
@@ -104,19 +104,8 @@ describe("a page that never sends the bytes", () => {
     const remote = await userFolder(sshd);
     const client = await connectedClient(env.page, sshd);
     const page = await connectAsApp(env.host);
-    const posts: ClientRequest[] = [];
     // The page's post sends its first MiB and then the page is gone.
-    const postHalf = (url: string | URL | Request, init?: RequestInit) => {
-      const body = init!.body as Blob;
-      const post = request(String(url), {
-        method: "POST",
-        headers: { ...(init!.headers as Record<string, string>), "Content-Length": String(body.size) },
-      });
-      post.on("error", () => undefined);
-      post.write(Buffer.alloc(1024 * 1024));
-      posts.push(post);
-      return new Promise<Response>(() => {});
-    };
+    const { posts, fetch: postHalf } = halfPoster();
     const leaving = clientFor(new HostConnection(page.client, { ...page.http, fetch: postHalf }), sshd);
     await leaving.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
     const data = randomBytes(8 * 1024 * 1024);

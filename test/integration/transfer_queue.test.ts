@@ -11,12 +11,12 @@ import { promisify } from "node:util";
 import { isRoot, startSshd, type Sshd } from "../fixtures/sshd";
 import { connectedClient, startAppSession, userFolder } from "../fixtures/app_session";
 import { startGate } from "../fixtures/gate_proxy";
-import { connectAsApp, type AppConnection } from "../fixtures/host_client";
+import { connectAsApp } from "../fixtures/host_client";
 import { sha256 } from "../fixtures/digests";
+import { stateOf, watchQueue } from "../fixtures/queue_watch";
 import { createHost } from "../../src/host/create_host";
 import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
 import { HostConnection } from "../../src/app/platform/host_client";
-import type { QueueSnapshot } from "../../src/protocol/transfer_queue";
 
 const run = promisify(execFile);
 const ownerGraceMs = 300;
@@ -35,34 +35,6 @@ afterAll(async () => {
 const newId = () => randomBytes(16).toString("hex");
 const localFolder = () => mkdtemp(path.join(env.profile, "documents", "q-"));
 
-/** The page's view of its browser's queue: the latest snapshot, and a wait for one that fits. */
-function watchQueue(page: AppConnection) {
-  let latest: QueueSnapshot = { transfers: [], batches: [] };
-  const waiting = new Set<() => void>();
-  const subscription = page.client.transfers.queue.subscribe(undefined, {
-    onData(snapshot) {
-      latest = snapshot;
-      for (const check of waiting) check();
-    },
-  });
-  return {
-    until(fits: (snapshot: QueueSnapshot) => boolean): Promise<QueueSnapshot> {
-      return new Promise((resolve) => {
-        const check = () => {
-          if (!fits(latest)) return;
-          waiting.delete(check);
-          resolve(latest);
-        };
-        waiting.add(check);
-        check();
-      });
-    },
-    stop: () => subscription.unsubscribe(),
-  };
-}
-
-const stateOf = (snapshot: QueueSnapshot, id: string) =>
-  snapshot.transfers.find((item) => item.id === id)?.state;
 const outcome = (work: Promise<unknown>) =>
   work.then(
     () => "done",

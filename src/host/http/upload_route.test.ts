@@ -5,6 +5,7 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { buildHost, type BuiltHost } from "../create_host";
 import { requestKeyHeader } from "../../protocol/pairing";
+import { newStagingId } from "../transfers/upload_staging";
 
 const port = 4780;
 const own = `http://127.0.0.1:${port}`;
@@ -17,10 +18,11 @@ beforeAll(async () => {
   built = await buildHost({ port, profile, appDirectory: path.join(profile, "app") });
   // What a paired browser's page gets over its proven socket.
   requestKey = built.services.pairedBrowsers.requestKeyOf("a".repeat(32));
-  slotId = built.services.uploads.open([
+  const staged = await built.services.uploads.create(newStagingId(), "a.bin", 15, [
     { offset: 0, length: 10 },
     { offset: 10, length: 5 },
-  ]).id;
+  ]);
+  slotId = staged.id;
 });
 afterAll(() => built?.app.close());
 

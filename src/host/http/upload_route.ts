@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { UploadSlots } from "../transfers/upload_slots";
+import type { UploadStaging } from "../transfers/upload_staging";
 import type { PairedBrowsers } from "../browsers/paired_browsers";
 import { pageRequestRefusal } from "./auth";
 
 const plain = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).type("text/plain; charset=utf-8").header("Connection", "close").send(`${text}\n`);
 
-export function registerUploadRoute(app: FastifyInstance, slots: UploadSlots, paired: PairedBrowsers) {
-  // The body is the file itself: leave it unread here, so it streams on to the server. A picked
+export function registerUploadRoute(app: FastifyInstance, slots: UploadStaging, paired: PairedBrowsers) {
+  // The body is the file itself: leave it unread here, so it streams into the staged file. A picked
   // text or JSON file is sent with its own type, which Fastify's built-in parsers would swallow.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", (_request, _payload, done) => done(null));

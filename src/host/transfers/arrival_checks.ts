@@ -1,10 +1,8 @@
 import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { shellWord } from "../../protocol/shell_word";
-import type { UploadSlice } from "../../protocol/ssh";
 import type { SshSessions } from "../ssh/ssh_sessions";
-import type { UploadSlots } from "./upload_slots";
-import { SshError, abortError } from "../errors";
+import { SshError } from "../errors";
 
 /** What arrived differs from what left: the copy is not kept. */
 export class ArrivalError extends SshError {}
@@ -57,38 +55,4 @@ export async function checkSha256(
 /** The server would not take a modification time: a note, since the bytes themselves are right. */
 export function timesRefused(shownName: string, error: unknown): string {
   return `The modification time of ${shownName} could not be kept: ${(error as Error).message}`;
-}
-
-/**
- * The SHA-256 of the picked file, from the page: it posts the file once more, to be hashed here
- * as it streams by, so the digest is of the bytes the person chose, whatever the upload stitched.
- */
-export async function postedSha256(
-  uploads: UploadSlots,
-  size: number,
-  ready: (uploadId: string, slices: UploadSlice[]) => void,
-  signal: AbortSignal,
-): Promise<string> {
-  const slot = uploads.open([{ offset: 0, length: size }]);
-  try {
-    ready(slot.id, slot.slices);
-    const hashed = slot.body(0, signal).then(async (body) => {
-      const hash = createHash("sha256");
-      let bytes = 0;
-      for await (const chunk of body) {
-        hash.update(chunk as Buffer);
-        bytes += (chunk as Buffer).length;
-      }
-      if (signal.aborted) throw abortError();
-      if (bytes !== size) throw new SshError(`The file's bytes stopped after ${bytes} of ${size}`);
-      return hash.digest("hex");
-    });
-    slot.settle(
-      0,
-      hashed.then(() => undefined),
-    );
-    return await hashed;
-  } finally {
-    slot.close();
-  }
 }

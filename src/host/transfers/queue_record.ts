@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { readFile, rename, writeFile } from "node:fs/promises";
+import type { ResumePoint } from "../../protocol/ssh";
 import type { QueuedBatch, QueuedTransfer } from "../../protocol/transfer_queue";
 import type { NewTransfer } from "./transfer_queue";
 
@@ -7,6 +8,8 @@ export interface RecordedTransfer {
   device: string;
   item: QueuedTransfer;
   transfer: NewTransfer;
+  /** Where a failed attempt stopped, so a Retry after a restart goes on from there. */
+  resumePoint?: ResumePoint;
 }
 
 export interface RecordedQueue {

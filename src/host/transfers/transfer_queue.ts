@@ -10,9 +10,10 @@ import {
   type QueueSnapshot,
 } from "../../protocol/transfer_queue";
 import { Operation } from "../browsers/operations";
-import { ResumableError, SshError, abortError } from "../errors";
+import { ResumableError, SshError, abortError, hostStopping } from "../errors";
 import type { QueueRecord, RecordedTransfer } from "./queue_record";
 import { SpeedMeter } from "./speed_meter";
+import { neverArrivedText } from "./upload_staging";
 
 /**
  * What a transfer's work gets: a way to report to its follower, the stop, and its progress
@@ -38,9 +39,25 @@ export interface NewTransfer {
   batchPath?: string;
   /** The name it is saved under where that is not the source's own (a numbered "keep both" name). */
   localName: string | null;
+  /** An upload's bytes kept on the host, and what sending them again needs besides. */
+  upload?: { stagingId: string; inPlace?: boolean; modified?: number };
 }
 
-/** Starts a download or cache fetch again, from where the last attempt got to where it says so. */
+/** The uploads' bytes kept on the host: whether an upload can be sent again, and letting them go. */
+export interface StagedBytes {
+  isComplete(stagingId: string): boolean;
+  remove(stagingId: string): Promise<void>;
+  /** Removes every staged file but the complete ones of `kept`. */
+  keepOnly(kept: Set<string>): Promise<void>;
+}
+
+const noStagedBytes: StagedBytes = {
+  isComplete: () => false,
+  remove: async () => {},
+  keepOnly: async () => {},
+};
+
+/** Starts a transfer again, from where the last attempt got to where it says so. */
 export type RetryWork = (transfer: NewTransfer, resumePoint: ResumePoint | undefined) => QueuedWork<never>;
 
 /** The part of the session table the queue needs: a session in use stays past its page. */
@@ -80,25 +97,33 @@ export class TransferQueue {
     private readonly record: QueueRecord,
     private readonly sessions: SessionHolds,
     private readonly runningLimit: number,
+    private readonly staged: StagedBytes = noStagedBytes,
   ) {}
 
   /** Takes back what the last run recorded; whatever was unfinished then is stopped now. */
   async load(): Promise<void> {
     const recorded = await this.record.read();
-    for (const { device, item, transfer } of recorded.transfers) {
+    const stagedKept = new Set<string>();
+    for (const { device, item, transfer, resumePoint } of recorded.transfers) {
       const unfinished = !ended(item);
       const restored: QueuedTransfer = unfinished
         ? { ...item, state: "stopped", reason: "The host restarted before it finished", seen: false }
         : item;
+      if (transfer.upload !== undefined) {
+        restored.retryable = restored.state !== "done" && this.staged.isComplete(transfer.upload.stagingId);
+        if (restored.retryable) stagedKept.add(transfer.upload.stagingId);
+        else if (unfinished) restored.reason = `${restored.reason}; ${notAllArrived}`;
+      }
       this.entries.set(`${device}/${item.id}`, {
         device,
         item: { ...restored, bytesPerSecond: null, secondsLeft: null, reconnecting: false, url: null },
         transfer,
         operation: undefined,
-        resumePoint: undefined,
+        resumePoint,
         meter: new SpeedMeter(),
       });
     }
+    await this.staged.keepOnly(stagedKept);
     for (const { device, batch } of recorded.batches)
       this.batches.set(batch.id, {
         device,
@@ -332,12 +357,37 @@ export class TransferQueue {
         state === "failed" ? messageOf(error) : state === "stopped" ? stoppedReason(this.closing) : null,
     });
     entry.resumePoint = state !== "done" && error instanceof ResumableError ? error.resumePoint : undefined;
+    if (entry.transfer.upload !== undefined) this.settleStagedBytes(entry, state);
     const batch = this.batchOf(entry);
     if (batch !== undefined) {
       batch.ended++;
       if (state !== "done") batch.failures.push(batchFailureOf(entry));
     }
     this.changed(entry.device, true);
+  }
+
+  /**
+   * An upload that ended keeps its bytes on the host only to be sent again: when it failed or the
+   * host went down, and every byte had arrived. A person's Stop lets them go.
+   */
+  private settleStagedBytes(entry: Entry, state: "done" | "failed" | "stopped"): void {
+    const { stagingId } = entry.transfer.upload!;
+    const byPerson = state === "stopped" && !this.closing;
+    entry.item.retryable = state !== "done" && !byPerson && this.staged.isComplete(stagingId);
+    if (!entry.item.retryable) void this.staged.remove(stagingId);
+    if (
+      state !== "done" &&
+      !byPerson &&
+      !entry.item.retryable &&
+      !entry.item.reason?.startsWith(neverArrivedText)
+    )
+      entry.item.reason = `${entry.item.reason}; ${notAllArrived}`;
+  }
+
+  /** Lets go of what an upload that is forgotten kept on the host. */
+  private forget(key: string, entry: Entry): void {
+    this.entries.delete(key);
+    if (entry.transfer.upload !== undefined) void this.staged.remove(entry.transfer.upload.stagingId);
   }
 
   private batchOf(entry: Entry): QueuedBatch | undefined {
@@ -367,7 +417,7 @@ export class TransferQueue {
   }
 
   /**
-   * Starts a failed or stopped download again on `sessionId`, which must reach the same server;
+   * Starts a failed or stopped transfer again on `sessionId`, which must reach the same server;
    * from where the last attempt got to, when it left a point to resume from.
    */
   retry(device: string, id: string, sessionId: string, server: string | undefined): void {
@@ -446,7 +496,7 @@ export class TransferQueue {
   /** Forgets the browser's ended transfers and finished batches. */
   clearEnded(device: string): void {
     for (const [key, entry] of this.entries)
-      if (entry.device === device && ended(entry.item)) this.entries.delete(key);
+      if (entry.device === device && ended(entry.item)) this.forget(key, entry);
     for (const [id, { device: owner, batch }] of this.batches)
       if (owner === device && batchEnded(batch)) this.batches.delete(id);
     this.changed(device, true);
@@ -502,11 +552,9 @@ export class TransferQueue {
   }
 
   private recorded() {
-    const transfers: RecordedTransfer[] = [...this.entries.values()].map(({ device, item, transfer }) => ({
-      device,
-      item: { ...item },
-      transfer,
-    }));
+    const transfers: RecordedTransfer[] = [...this.entries.values()].map(
+      ({ device, item, transfer, resumePoint }) => ({ device, item: { ...item }, transfer, resumePoint }),
+    );
     const batches = [...this.batches.values()].map(({ device, batch }) => ({ device, batch: { ...batch } }));
     return { transfers, batches };
   }
@@ -515,8 +563,8 @@ export class TransferQueue {
     const endedOfDevice = [...this.entries].filter(
       ([, entry]) => entry.device === device && ended(entry.item),
     );
-    for (const [key] of endedOfDevice.slice(0, Math.max(0, endedOfDevice.length - endedKept)))
-      this.entries.delete(key);
+    for (const [key, entry] of endedOfDevice.slice(0, Math.max(0, endedOfDevice.length - endedKept)))
+      this.forget(key, entry);
   }
 
   private settleRestoredBatch(device: string, batch: QueuedBatch): void {
@@ -544,7 +592,7 @@ export class TransferQueue {
   async close(waitMs: number): Promise<void> {
     this.closing = true;
     const running = [...this.entries.values()].filter((entry) => entry.operation && !ended(entry.item));
-    for (const entry of running) entry.operation!.controller.abort();
+    for (const entry of running) entry.operation!.controller.abort(hostStopping);
     const finished = Promise.all(running.map((entry) => entry.operation!.finished));
     await Promise.race([finished, new Promise((resolve) => setTimeout(resolve, waitMs).unref())]);
     await this.save();
@@ -568,6 +616,9 @@ function batchFailureOf({ item, transfer }: Entry): BatchFailure {
 const isAbort = (error: unknown) => error instanceof Error && error.name === "AbortError";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Why an upload has no Retry: the host never had the whole file, and only its page has it. */
+const notAllArrived = "not all of its bytes had reached the host, so only its page can send it again";
 
 const stoppedReason = (closing: boolean) => (closing ? "The host stopped before it finished" : "Stopped");
 

@@ -11,17 +11,17 @@ import { closeLanes, laneCount, openLanes } from "./sftp_lanes";
 import { maxSlices } from "./tuning";
 import { joinPath } from "../../protocol/remote_path";
 import type { SshSessions } from "../ssh/ssh_sessions";
-import type { UploadSlot, UploadSlots } from "./upload_slots";
+import type { StagedFile, UploadStaging } from "./upload_staging";
 import { temporaryName, type TemporaryFiles } from "./temporary_files";
-import { RemoteNameError, ResumableError, SshError, abortError, isLinkFailure } from "../errors";
 import {
-  ArrivalError,
-  checkSha256,
-  localSha256,
-  postedSha256,
-  remoteSha256,
-  timesRefused,
-} from "./arrival_checks";
+  RemoteNameError,
+  ResumableError,
+  SshError,
+  abortError,
+  isHostStopping,
+  isLinkFailure,
+} from "../errors";
+import { ArrivalError, checkSha256, localSha256, remoteSha256, timesRefused } from "./arrival_checks";
 import { bytesIn, endOf, gapsIn, joinedRanges, resumingAfterDrops, usableResumePoint } from "./resume";
 import { WrittenPrefix } from "./written_prefix";
 
@@ -83,6 +83,10 @@ export interface UploadRequest {
   resumePoint?: ResumePoint;
   /** Compare the SHA-256 of the picked file with what `sha256sum` on the server computes. */
   verifySha256?: boolean;
+  /** Where the host keeps the file's bytes while it uploads (see `UploadStaging`). */
+  stagingId: string;
+  /** Send the bytes kept from an earlier attempt again, without a page to post them. */
+  again?: boolean;
 }
 
 /** What a download may be given besides its paths. */
@@ -100,7 +104,7 @@ export interface TransferOptions {
 const permissionDenied = 3;
 
 export interface UploadReports {
-  /** The slot is open; the page may post the slices (again after a reconnect, those still missing). */
+  /** The host takes the file's bytes: the page may post the slices, and may leave once they are in. */
   ready(uploadId: string, slices: UploadSlice[]): void;
   progress: TransferProgress;
   /** Learns what did not stop the upload but should be known (a time the server would not set). */
@@ -111,7 +115,7 @@ export interface UploadReports {
 export class Transfers {
   constructor(
     private readonly sessions: SshSessions,
-    private readonly uploads: UploadSlots,
+    private readonly staging: UploadStaging,
     private readonly localFiles: LocalFiles,
     private readonly sliceBytes: number,
     private readonly temporaryFiles: TemporaryFiles,
@@ -300,7 +304,12 @@ export class Transfers {
     });
   }
 
-  upload(id: string, request: UploadRequest, reports: UploadReports, signal: AbortSignal): Promise<string> {
+  async upload(
+    id: string,
+    request: UploadRequest,
+    reports: UploadReports,
+    signal: AbortSignal,
+  ): Promise<string> {
     const { name, size, remoteDir } = request;
     if (!isSingleSegment(name))
       throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
@@ -330,6 +339,12 @@ export class Transfers {
           length: state.prefixes[index]!.end - slice.offset,
         })),
       ]);
+
+    // The page hands the whole file to the host at its own pace; the server is written from here.
+    const staged = request.again
+      ? await this.staging.reopen(request.stagingId, name, size)
+      : await this.staging.create(request.stagingId, name, size, uploadSlices(size, false, this.sliceBytes));
+    if (!request.again) reports.ready(staged.id, staged.slices);
 
     const attempt = async (sftp: SFTPWrapper): Promise<string> => {
       state.kept = keptNow();
@@ -370,16 +385,10 @@ export class Transfers {
         moreLanes = await openLanes(await this.sessions.moreSftpChannels(id, lanes - 1), written, "write");
         state.prefixes = slices.map((slice) => new WrittenPrefix(slice.offset));
         state.slices = slices;
-        const slot = this.uploads.open(slices);
-        try {
-          progress.fraction(keptBytes, size);
-          reports.ready(slot.id, slot.slices);
-          await writeSlices([{ sftp, handle }, ...moreLanes], slot, signal, state.prefixes, (bytes) =>
-            progress.fraction(keptBytes + bytes, size),
-          );
-        } finally {
-          slot.close();
-        }
+        progress.fraction(keptBytes, size);
+        await writeSlices([{ sftp, handle }, ...moreLanes], staged, slices, signal, state.prefixes, (bytes) =>
+          progress.fraction(keptBytes + bytes, size),
+        );
         // Emptied first, so that a failing close is not closed again below.
         await closeLanes(moreLanes.splice(0), true);
         await sftpCall.close(sftp, handle);
@@ -399,12 +408,7 @@ export class Transfers {
           .utimes(sftp, written, Math.floor(Date.now() / 1000), request.modified)
           .catch((error: unknown) => note(timesRefused(name, error)));
       if (request.verifySha256)
-        await checkSha256(
-          postedSha256(this.uploads, size, reports.ready, signal),
-          remoteSha256(this.sessions, id, written),
-          target,
-          note,
-        );
+        await checkSha256(staged.sha256(signal), remoteSha256(this.sessions, id, written), target, note);
       if (!inPlace) await replaceRemote(sftp, temporary, target, existing !== undefined);
       progress.finished();
       return target;
@@ -422,9 +426,10 @@ export class Transfers {
         const kept = keptNow();
         // Written in place, the file is all there is: it stays, as far as it got.
         if (state.inPlace) throw error;
-        // Only the link's failing leaves bytes worth going on from; a stop, a refusal of the server's
-        // or a page that stopped posting keeps none.
-        if (signal.aborted || !isLinkFailure(error) || bytesIn(kept) === 0) {
+        // Only the link's failing, or the host going down, leaves bytes worth going on from; a stop,
+        // a refusal of the server's or a page that stopped posting keeps none.
+        const worthKeeping = isHostStopping(signal) || (!signal.aborted && isLinkFailure(error));
+        if (!worthKeeping || bytesIn(kept) === 0) {
           await cleanUp(
             this.sessions.sftpWork(id, "upload", [target], (sftp) => sftpCall.unlink(sftp, temporary)),
           );
@@ -435,6 +440,8 @@ export class Transfers {
           kept,
           sourceSize: size,
         });
+      } finally {
+        await this.staging.release(staged);
       }
     });
   }
@@ -447,27 +454,28 @@ export class Transfers {
  */
 async function writeSlices(
   lanes: Lane[],
-  slot: UploadSlot,
+  staged: StagedFile,
+  slices: UploadSlice[],
   signal: AbortSignal,
   prefixes: WrittenPrefix[],
   onWritten: (total: number) => void,
 ): Promise<void> {
   const stop = new AbortController();
-  // Each slice listens twice: for its body, and while it writes.
-  setMaxListeners(2 * slot.slices.length, stop.signal);
+  // Each slice listens twice: while it waits for staged bytes, and while it writes.
+  setMaxListeners(2 * slices.length, stop.signal);
   const stopAll = () => stop.abort();
   signal.addEventListener("abort", stopAll, { once: true });
-  const slicesPerLane = Math.ceil(slot.slices.length / lanes.length);
+  const slicesPerLane = Math.ceil(slices.length / lanes.length);
   let total = 0;
   try {
     const outcomes = await Promise.allSettled(
-      slot.slices.map((slice, index) => {
+      slices.map(async (slice, index) => {
         const lane = lanes[index % lanes.length]!;
-        const written = slot.body(index, stop.signal).then(async (body) => {
+        const written = (async () => {
           const count = await writeStream(
             lane.sftp,
             lane.handle,
-            body,
+            staged.reader(slice, stop.signal),
             { start: slice.offset, length: slice.length, sharers: slicesPerLane },
             (bytes, at) => {
               prefixes[index]!.record(at, at + bytes);
@@ -477,8 +485,7 @@ async function writeSlices(
           );
           if (count !== slice.length)
             throw new SshError(`The upload stopped after ${total} of the file's bytes had arrived`);
-        });
-        slot.settle(index, written);
+        })();
         return written.catch((error: unknown) => {
           stop.abort();
           throw error;
