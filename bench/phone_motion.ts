@@ -243,6 +243,9 @@ async function firstVisits(context: BrowserContext, url: string, readyScript: st
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   return {
     async load(): Promise<FirstLoad> {
+      // Chromium gives a page behind another hardly any frames: one that waits for frames to show
+      // (as home does) would be timed by that, not by its own work.
+      await page.bringToFront();
       await page.goto(url);
       return (await page.evaluate(scriptsBeforeReady)) as FirstLoad;
     },

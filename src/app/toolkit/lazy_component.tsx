@@ -68,7 +68,10 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return Object.assign(Deferred, { preload });
 }
 
-/** Fetches the code of `components` when the browser is next idle. */
+/**
+ * Fetches the code of `components` when the browser is next idle after the coming frame, so that
+ * what was just rendered is on the screen before the fetching and compiling start.
+ */
 export function preloadWhenIdle(components: Pick<LazyModule<unknown>, "preload">[]): () => void {
   // One that fails is fetched again when it is shown.
   const fetchAll = () => components.forEach((component) => component.preload().catch(() => undefined));
@@ -76,6 +79,10 @@ export function preloadWhenIdle(components: Pick<LazyModule<unknown>, "preload">
     const timer = setTimeout(fetchAll, 200);
     return () => clearTimeout(timer);
   }
-  const idle = requestIdleCallback(fetchAll);
-  return () => cancelIdleCallback(idle);
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => (idle = requestIdleCallback(fetchAll)));
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
