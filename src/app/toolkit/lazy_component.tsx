@@ -68,9 +68,19 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return Object.assign(Deferred, { preload });
 }
 
+/** Whether anything moves on the screen but what turns for ever (a spinner). */
+const somethingMoves = () =>
+  document
+    .getAnimations()
+    .some(
+      (animation) =>
+        animation.playState === "running" && animation.effect?.getTiming().iterations !== Infinity,
+    );
+
 /**
- * Fetches the code of `components` when the browser is next idle after the coming frame, so that
- * what was just rendered is on the screen before the fetching and compiling start.
+ * Fetches the code of `components`, one after the other, each when the browser is idle after a
+ * frame and nothing moves: what was just rendered is on the screen first, and the compiling of
+ * each lands between motions, never in the middle of a page's slide.
  */
 export function preloadWhenIdle(components: Pick<LazyModule<unknown>, "preload">[]): () => void {
   // One that fails is fetched again when it is shown.
@@ -79,9 +89,23 @@ export function preloadWhenIdle(components: Pick<LazyModule<unknown>, "preload">
     const timer = setTimeout(fetchAll, 200);
     return () => clearTimeout(timer);
   }
+  let stopped = false;
+  let frame = 0;
   let idle: number | undefined;
-  const frame = requestAnimationFrame(() => (idle = requestIdleCallback(fetchAll)));
+  const fetchFrom = (index: number) => {
+    if (stopped || index === components.length) return;
+    frame = requestAnimationFrame(() => {
+      idle = requestIdleCallback(() => {
+        if (somethingMoves()) return fetchFrom(index);
+        void components[index]!.preload()
+          .catch(() => undefined)
+          .then(() => fetchFrom(index + 1));
+      });
+    });
+  };
+  fetchFrom(0);
   return () => {
+    stopped = true;
     cancelAnimationFrame(frame);
     if (idle !== undefined) cancelIdleCallback(idle);
   };
