@@ -61,7 +61,6 @@ describe("home's first load", () => {
     ["the paired browsers", "src/app/pages/paired_browsers.tsx"],
     ["the drag to reorder", "node_modules/@dnd-kit/"],
     ["the tooltips", "node_modules/@mui/material/esm/Tooltip/"],
-    ["the message bar", "node_modules/@mui/material/esm/Snackbar/"],
     ["the text fields", "node_modules/@mui/material/esm/TextField/"],
     ["the search field", "node_modules/@mui/material/esm/InputBase/"],
     ["the transfers sheet", "src/app/shared/transfers_sheet.tsx"],

@@ -15,7 +15,7 @@ import { CustomTheme, useIsLightTheme, type ThemeValue } from "../shared/custom_
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
 import { lazyComponent, lazyModule, preloadWhenIdle } from "../toolkit/lazy_component";
-import { MessageBar, PageFrame } from "../toolkit/page_frame";
+import { PageFrame } from "../toolkit/page_frame";
 import { SharedElement } from "../toolkit/shared_element";
 import { SwipeableTabView } from "../toolkit/swipeable_tabs";
 import { EditConnectionPage, SettingsPage, screensFromHome } from "./lazy_pages";
@@ -75,14 +75,7 @@ export function HomePage() {
   useEffect(
     () =>
       loaded
-        ? preloadWhenIdle([
-            tooltipCode,
-            ...tabViewCode,
-            ...screensFromHome,
-            quickConnectionSheet,
-            InputBase,
-            MessageBar,
-          ])
+        ? preloadWhenIdle([tooltipCode, ...tabViewCode, ...screensFromHome, quickConnectionSheet, InputBase])
         : undefined,
     [loaded],
   );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { MessageBar, PageFrame, ScaffoldKey } from "./page_frame";
+import { PageFrame, ScaffoldKey } from "./page_frame";
 
 afterEach(cleanup);
 
@@ -10,16 +10,7 @@ async function elapse(ms: number) {
 }
 
 describe("PageFrame snack bars", () => {
-  it("shows a message that comes before the bar's code once the code has come", async () => {
-    const key = new ScaffoldKey();
-    render(<PageFrame scaffoldKey={key} />);
-    act(() => key.showSnackBar({ text: "Connection lost", durationMs: 6000 }));
-    expect(await screen.findByText("Connection lost")).toBeTruthy();
-  });
-
   it("shows queued messages one at a time, each for its own duration", async () => {
-    // As home does once it shows, so the timings below are the bar's own.
-    await MessageBar.preload();
     vi.useFakeTimers();
     try {
       const key = new ScaffoldKey();

@@ -1,12 +1,5 @@
-import { Box, Button } from "@mui/material";
-import type { SnackbarProps } from "@mui/material/Snackbar";
-import { createContext, Suspense, useCallback, useEffect, useState, type ReactNode } from "react";
-import { lazyComponent } from "./lazy_component";
-
-/** The bar of a message, fetched with the first one shown (or preloaded): most pages never show one. */
-export const MessageBar = lazyComponent<SnackbarProps>(() =>
-  import("@mui/material/Snackbar").then((module) => module.default),
-);
+import { Box, Button, Snackbar } from "@mui/material";
+import { createContext, useCallback, useEffect, useState, type ReactNode } from "react";
 
 /** The lines a message shows at most; the rest is cut with an ellipsis. */
 const messageMaxLines = 6;
@@ -141,54 +134,50 @@ export function PageFrame({
               {floatingActionButton}
             </Box>
           )}
-          {current !== undefined && (
-            <Suspense>
-              <MessageBar
-                key={current.id}
-                open={open}
-                message={current.text}
-                autoHideDuration={current.durationMs}
-                sx={{
-                  // A floating message keeps clear of the floating button and of what the bottom holds.
-                  position: "absolute",
-                  bottom: floatingActionButton ? `${floating.height + 16 + 8}px` : undefined,
-                  // A message may hold a second line, such as the path of a saved file. A server's words
-                  // may run to pages, or hold no space at all: they break anywhere and stop after a few
-                  // lines with an ellipsis, so the bar stays on the screen.
-                  "& .MuiSnackbarContent-message": {
-                    whiteSpace: "pre-line",
-                    overflowWrap: "anywhere",
-                    minWidth: 0,
-                    display: "-webkit-box",
-                    WebkitBoxOrient: "vertical",
-                    WebkitLineClamp: messageMaxLines,
-                    overflow: "hidden",
-                    // Space outside the clip, or the top of the first cut line shows in it.
-                    py: 0,
-                    my: 1,
-                  },
-                  "& .MuiSnackbarContent-root": { flexWrap: "nowrap" },
-                  "& .MuiSnackbarContent-action": { flexShrink: 0, whiteSpace: "nowrap" },
-                }}
-                onClose={(_event, reason) => reason !== "clickaway" && dismiss()}
-                slotProps={{ transition: { onExited: next } }}
-                action={
-                  current.action && (
-                    <Button
-                      color="secondary"
-                      size="small"
-                      onClick={() => {
-                        current.action!.onPressed();
-                        dismiss();
-                      }}
-                    >
-                      {current.action.label}
-                    </Button>
-                  )
-                }
-              />
-            </Suspense>
-          )}
+          <Snackbar
+            key={current?.id}
+            open={current !== undefined && open}
+            message={current?.text}
+            autoHideDuration={current?.durationMs}
+            sx={{
+              // A floating message keeps clear of the floating button and of what the bottom holds.
+              position: "absolute",
+              bottom: floatingActionButton ? `${floating.height + 16 + 8}px` : undefined,
+              // A message may hold a second line, such as the path of a saved file. A server's words
+              // may run to pages, or hold no space at all: they break anywhere and stop after a few
+              // lines with an ellipsis, so the bar stays on the screen.
+              "& .MuiSnackbarContent-message": {
+                whiteSpace: "pre-line",
+                overflowWrap: "anywhere",
+                minWidth: 0,
+                display: "-webkit-box",
+                WebkitBoxOrient: "vertical",
+                WebkitLineClamp: messageMaxLines,
+                overflow: "hidden",
+                // Space outside the clip, or the top of the first cut line shows in it.
+                py: 0,
+                my: 1,
+              },
+              "& .MuiSnackbarContent-root": { flexWrap: "nowrap" },
+              "& .MuiSnackbarContent-action": { flexShrink: 0, whiteSpace: "nowrap" },
+            }}
+            onClose={(_event, reason) => reason !== "clickaway" && dismiss()}
+            slotProps={{ transition: { onExited: next } }}
+            action={
+              current?.action && (
+                <Button
+                  color="secondary"
+                  size="small"
+                  onClick={() => {
+                    current.action!.onPressed();
+                    dismiss();
+                  }}
+                >
+                  {current.action.label}
+                </Button>
+              )
+            }
+          />
         </Box>
         {bottom}
       </Box>
