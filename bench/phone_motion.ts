@@ -152,7 +152,9 @@ const barrierTap = { position: { x: 195, y: 40 } };
  * The motion of each transition a person sees, on the app page as it is (its CPU slowed already):
  * `folder` (an entry of the listing shown, holding `firstEntry`, a folder) opened and left, the
  * file sheet opened and closed, a dialog shown and closed; from home, a full page pushed and
- * popped, and the shared button's flight to the new connection's page and back.
+ * popped, and the shared button's flight to the new connection's page and back. Each is set off
+ * by a tap, as on a phone: a mouse click leaves a pointer hovering where it was, and the page a pop
+ * uncovers then opens the tooltip of the button under it, in the middle of the slide.
  */
 export async function motionFigures(
   app: AppPage,
@@ -166,31 +168,31 @@ export async function motionFigures(
     await settled(page);
     figures[name] = report(`motion_${name}`, await measureMotion(page, target, act));
   };
-  await measure("page_push", { layer: "incoming" }, () => folder.click());
+  await measure("page_push", { layer: "incoming" }, () => folder.tap());
   await firstEntry.waitFor();
   const more = topLayer(page).getByRole("button", { name: "More" }).first();
-  await measure("sheet_open", { layer: "incoming", within: sheetIn }, () => more.click());
+  await measure("sheet_open", { layer: "incoming", within: sheetIn }, () => more.tap());
   await measure("sheet_close", { layer: "outgoing", within: sheetIn }, () =>
-    page.getByTestId("sheet-barrier").click(barrierTap),
+    page.getByTestId("sheet-barrier").tap(barrierTap),
   );
   const connection = topLayer(page).getByRole("button", { name: "Connection" });
-  await measure("dialog_open", { layer: "incoming", within: dialogIn }, () => connection.click());
+  await measure("dialog_open", { layer: "incoming", within: dialogIn }, () => connection.tap());
   await measure("dialog_close", { layer: "outgoing", within: dialogIn }, () =>
-    page.getByTestId("dialog-barrier").click(barrierTap),
+    page.getByTestId("dialog-barrier").tap(barrierTap),
   );
   await measure("page_pop", { layer: "outgoing" }, () =>
-    topLayer(page).getByRole("button", { name: "Back" }).click(),
+    topLayer(page).getByRole("button", { name: "Back" }).tap(),
   );
 
   await page.goto(`http://127.0.0.1:${app.host.port}/`);
   await page.getByText("No favorite connections").waitFor();
-  const back = () => topLayer(page).getByRole("button", { name: "Back" }).click();
+  const back = () => topLayer(page).getByRole("button", { name: "Back" }).tap();
   await measure("home_push", { layer: "incoming" }, () =>
-    page.getByRole("button", { name: "Settings" }).click(),
+    page.getByRole("button", { name: "Settings" }).tap(),
   );
   await measure("home_pop", { layer: "outgoing" }, back);
   const flight = { layer: "incoming", within: "flight" } as const;
-  await measure("flight_in", flight, () => page.getByRole("button", { name: "Add new connection" }).click());
+  await measure("flight_in", flight, () => page.getByRole("button", { name: "Add new connection" }).tap());
   await measure("flight_back", flight, back);
   return figures;
 }
@@ -243,6 +245,9 @@ async function firstVisits(context: BrowserContext, url: string, readyScript: st
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   return {
     async load(): Promise<FirstLoad> {
+      // Chromium gives a page behind another hardly any frames: one that waits for frames to show
+      // (as home does) would be timed by that, not by its own work.
+      await page.bringToFront();
       await page.goto(url);
       return (await page.evaluate(scriptsBeforeReady)) as FirstLoad;
     },

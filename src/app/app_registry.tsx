@@ -8,28 +8,9 @@ import { TransferOperations } from "./services/transfer_operations";
 import { TransferQueueModel } from "./services/transfer_queue_model";
 import { transferQueueOf } from "./platform/transfer_queue";
 import { CustomTheme } from "./shared/custom_theme";
-import { customShowDialog } from "./shared/custom_show_dialog";
-import { DeleteDialog } from "./shared/delete_dialog";
-import { Thumbnails } from "./shared/grid_picture";
-import { loginPromptDialogs } from "./shared/login_prompt_dialogs";
-import { showInstallKeyDialog } from "./shared/install_key_dialog";
-import { showReplaceDialog } from "./shared/replace_dialog";
-import { askConflicts } from "./shared/conflicts_dialog";
-import { confirmFolder } from "./shared/folder_confirm_dialog";
-import { showSshConfigDialog } from "./shared/ssh_config_dialog";
+import { operationDialogs } from "./shared/operation_dialogs";
+import { Thumbnails } from "./shared/thumbnails";
 import { ModelRegistry } from "./toolkit/model_provider";
-
-/** The dialogs operations show, as the shared controls draw them. */
-const dialogs: Omit<Screens, "connectionPage" | "viewerPage"> = {
-  showReplaceDialog,
-  loginPrompts: loginPromptDialogs,
-  showInstallKeyDialog,
-  showSshConfigDialog,
-  askConflicts,
-  confirmFolder,
-  showDeleteDialog: (context, dialog) =>
-    customShowDialog({ context, builder: () => <DeleteDialog {...dialog} /> }),
-};
 
 /**
  * Everything one run of the app shares: its connection to the host, the settings' defaults, the
@@ -49,6 +30,6 @@ export function createAppRegistry(
   registry.register(TransferOperations, new TransferOperations());
   registry.register(TransferQueueModel, new TransferQueueModel(transferQueueOf(host)));
   registry.register(Thumbnails, new Thumbnails(host));
-  registry.register(AppServices, new AppServices({ ...dialogs, ...screens }, host));
+  registry.register(AppServices, new AppServices({ ...operationDialogs, ...screens }, host));
   return registry;
 }

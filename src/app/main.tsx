@@ -1,9 +1,8 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { StrictMode, useEffect, useRef, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { ConnectionPageScreen } from "./pages/lazy_pages";
+import { ConnectionPageScreen, ViewerPage } from "./pages/lazy_pages";
 import { HomePage } from "./pages/home";
-import { ViewerPage } from "./pages/viewer";
 import { connectToHost } from "./platform/host_client";
 import {
   forgetDeviceIdentity,

@@ -15,6 +15,7 @@ export const EditConnectionPage = screen(() =>
   import("./edit_connection").then((module) => module.EditConnectionPage),
 );
 export const AboutPage = screen(() => import("./about").then((module) => module.AboutPage));
+export const ViewerPage = screen(() => import("./viewer").then((module) => module.ViewerPage));
 export const PairedBrowsersPage = screen(() =>
   import("./paired_browsers").then((module) => module.PairedBrowsersPage),
 );

@@ -1,14 +1,12 @@
 import { Box } from "@mui/material";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { entryPath } from "../../protocol/remote_path";
-import type { HostConnection } from "../platform/host_client";
 import type { SSHClient } from "../platform/ssh_client";
 import type { FileInfo } from "../services/file_info";
 import { previewKindOf } from "../services/preview_kind";
 import { useModelRegistry } from "../toolkit/model_provider";
 import { VideoBadge } from "./video_badge";
-import { Turns } from "../../protocol/turns";
-import { videoFrameOf } from "./video_frames";
+import { Thumbnails } from "./thumbnails";
 /** Where a grid tile finds the thumbnail of a file of the shown folder. */
 export interface ThumbnailSource {
   client: SSHClient;
@@ -16,54 +14,6 @@ export interface ThumbnailSource {
 }
 
 export const ThumbnailSourceContext = createContext<ThumbnailSource | null>(null);
-
-/** Thumbnails fetched at once at most: the listing and the user's own calls go first. */
-const inFlightLimit = 4;
-/** Thumbnails kept as object URLs, so a tile scrolled back to shows at once. */
-const keptLimit = 300;
-
-/**
- * The run's line of thumbnail fetches and the thumbnails kept, shared by every grid of the run;
- * the application root registers one.
- */
-export class Thumbnails {
-  // A player holds a decoder and a stream open: frames are made one at a time.
-  private readonly frameTurns = new Turns(1);
-  private readonly fetchTurns = new Turns(inFlightLimit);
-  private readonly kept = new Map<string, string>();
-
-  get(key: string): string | undefined {
-    return this.kept.get(key);
-  }
-
-  keep(key: string, url: string): void {
-    const kept = this.kept;
-    kept.set(key, url);
-    for (const [oldKey, oldUrl] of kept) {
-      if (kept.size <= keptLimit) break;
-      kept.delete(oldKey);
-      URL.revokeObjectURL(oldUrl);
-    }
-  }
-
-  constructor(private readonly host: HostConnection) {}
-
-  /** A video's first frame, the host's kept one or one made in its turn, one video at a time. */
-  videoFrame(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
-    return videoFrameOf({ host: this.host, turns: this.frameTurns }, source.client, path, signal);
-  }
-
-  fetch(source: ThumbnailSource, path: string, signal: AbortSignal): Promise<string> {
-    // A tile gone before its turn leaves the line without having fetched.
-    return this.fetchTurns.run(async () => {
-      const { url } = await source.client.sftpPreview(path);
-      const address = url.replace(/^\/remote\/([0-9a-f]+)\/.*$/, "/thumbnails/$1");
-      const answer = await fetch(address, { signal });
-      if (!answer.ok) throw new Error(`No thumbnail: ${answer.status}`);
-      return URL.createObjectURL(await answer.blob());
-    }, signal);
-  }
-}
 
 /**
  * The picture of a grid tile: a thumbnail of an image or the first frame of a video, made only while

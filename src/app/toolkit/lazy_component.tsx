@@ -68,7 +68,20 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return Object.assign(Deferred, { preload });
 }
 
-/** Fetches the code of `components` when the browser is next idle. */
+/** Whether anything moves on the screen but what turns for ever (a spinner). */
+const somethingMoves = () =>
+  document
+    .getAnimations()
+    .some(
+      (animation) =>
+        animation.playState === "running" && animation.effect?.getTiming().iterations !== Infinity,
+    );
+
+/**
+ * Fetches the code of `components`, one after the other, each when the browser is idle after a
+ * frame and nothing moves: what was just rendered is on the screen first, and the compiling of
+ * each lands between motions, never in the middle of a page's slide.
+ */
 export function preloadWhenIdle(components: Pick<LazyModule<unknown>, "preload">[]): () => void {
   // One that fails is fetched again when it is shown.
   const fetchAll = () => components.forEach((component) => component.preload().catch(() => undefined));
@@ -76,6 +89,24 @@ export function preloadWhenIdle(components: Pick<LazyModule<unknown>, "preload">
     const timer = setTimeout(fetchAll, 200);
     return () => clearTimeout(timer);
   }
-  const idle = requestIdleCallback(fetchAll);
-  return () => cancelIdleCallback(idle);
+  let stopped = false;
+  let frame = 0;
+  let idle: number | undefined;
+  const fetchFrom = (index: number) => {
+    if (stopped || index === components.length) return;
+    frame = requestAnimationFrame(() => {
+      idle = requestIdleCallback(() => {
+        if (somethingMoves()) return fetchFrom(index);
+        void components[index]!.preload()
+          .catch(() => undefined)
+          .then(() => fetchFrom(index + 1));
+      });
+    });
+  };
+  fetchFrom(0);
+  return () => {
+    stopped = true;
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
