@@ -93,7 +93,13 @@ function Thumbnail({
   const thumbnails = useModelRegistry().lookup(Thumbnails);
   const path = entryPath(source.directory, info.name ?? "");
   // A file changed since (another size or time) gets a new thumbnail.
-  const key = JSON.stringify([source.client.host, source.client.port, path, info.size, info.modificationDate]);
+  const key = JSON.stringify([
+    source.client.host,
+    source.client.port,
+    path,
+    info.size,
+    info.modificationDate,
+  ]);
   const [url, setUrl] = useState<string | undefined>(() => thumbnails.get(key));
 
   useEffect(() => {

@@ -94,9 +94,7 @@ function _buildAppBarIconButtons(
           icon={<SettingsOutlinedIcon />}
           buttonSize={48}
           tooltip="Settings"
-          onPressed={() =>
-            void latest.current.context.navigator.push(<SettingsPage />, { name: "settings" })
-          }
+          onPressed={() => void latest.current.context.navigator.push(<SettingsPage />, { name: "settings" })}
         />
       </>
     ),
