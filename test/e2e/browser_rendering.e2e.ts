@@ -55,16 +55,11 @@ declare global {
   }
 }
 
-test("ticking one more entry builds again only that entry's tile", async ({
-  page,
-  appHost,
-  sshd,
-  folder,
-}) => {
-  await makeFiles(folder, 40);
-  await giveToUser(sshd, folder);
-  // React reports every commit to a developer tools hook; this one keeps the last tree, whose tiles
-  // carry new props exactly when they were built again.
+/**
+ * React reports every commit to a developer tools hook; this one keeps the last tree, whose tiles
+ * carry new props exactly when they were built again.
+ */
+async function watchTiles(page: Page) {
   await page.addInitScript(() => {
     interface Fiber {
       child: Fiber | null;
@@ -101,14 +96,15 @@ test("ticking one more entry builds again only that entry's tile", async ({
       },
     });
   });
-  await openBrowser(page, appHost, sshd, folder);
-  await entry(page, nameOf(0)).click({ button: "right" });
-  const status = page.getByRole("banner").getByText(/Items? selected$/);
-  await expect(status).toHaveText("1 Item selected");
-  await page.evaluate(() => Object.assign(window, { shownBefore: window.tileProps() }));
-  await entry(page, nameOf(3)).click();
-  await expect(status).toHaveText("2 Items selected");
-  const rebuilt = await page.evaluate(() => {
+}
+
+/** Keeps the tiles' props as they are now, for `rebuiltTiles` to compare with. */
+const keepTiles = (page: Page) =>
+  page.evaluate(() => Object.assign(window, { shownBefore: window.tileProps() }));
+
+/** How many tiles are shown, and the names of those built again since `keepTiles`. */
+const rebuiltTiles = (page: Page) =>
+  page.evaluate(() => {
     const before = (window as unknown as { shownBefore: Map<string, object> }).shownBefore;
     const after = window.tileProps();
     return {
@@ -116,8 +112,77 @@ test("ticking one more entry builds again only that entry's tile", async ({
       rebuilt: [...after].filter(([name, props]) => before.get(name) !== props).map(([name]) => name),
     };
   });
-  expect(rebuilt.shown).toBeGreaterThan(10);
-  expect(rebuilt.rebuilt).toEqual([nameOf(3)]);
+
+const selectedStatus = (page: Page) => page.getByRole("banner").getByText(/Items? selected$/);
+
+test("ticking one more entry builds again only that entry's tile", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeFiles(folder, 40);
+  await giveToUser(sshd, folder);
+  await watchTiles(page);
+  await openBrowser(page, appHost, sshd, folder);
+  await entry(page, nameOf(0)).click({ button: "right" });
+  await expect(selectedStatus(page)).toHaveText("1 Item selected");
+  await keepTiles(page);
+  await entry(page, nameOf(3)).click();
+  await expect(selectedStatus(page)).toHaveText("2 Items selected");
+  const { shown, rebuilt } = await rebuiltTiles(page);
+  expect(shown).toBeGreaterThan(10);
+  expect(rebuilt).toEqual([nameOf(3)]);
+});
+
+test("select all builds again only the tiles it ticks, and each starts one fade", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeFiles(folder, 40);
+  await giveToUser(sshd, folder);
+  await watchTiles(page);
+  await openBrowser(page, appHost, sshd, folder);
+  await entry(page, nameOf(0)).click({ button: "right" });
+  await expect(selectedStatus(page)).toHaveText("1 Item selected");
+  await animationsSettled(page);
+  await keepTiles(page);
+  await page.getByRole("button", { name: "Select all" }).click();
+  await expect(selectedStatus(page)).toHaveText("40 Items selected");
+  const { shown, rebuilt } = await rebuiltTiles(page);
+  expect(shown).toBeGreaterThan(10);
+  expect(rebuilt).toHaveLength(shown - 1);
+  expect(rebuilt).not.toContain(nameOf(0));
+  // Each transition is an event the page handles: a tick that ran one per side and colour of its
+  // circle would start ten or more per tile.
+  const fades = await page.evaluate(
+    () => document.getAnimations().filter((animation) => animation instanceof CSSTransition).length,
+  );
+  expect(fades).toBeLessThanOrEqual(2 * (shown - 1));
+});
+
+test("a search key that leaves the shown entries as they were builds no tile again", async ({
+  page,
+  appHost,
+  sshd,
+  folder,
+}) => {
+  await makeFiles(folder, 40);
+  await giveToUser(sshd, folder);
+  await watchTiles(page);
+  await openBrowser(page, appHost, sshd, folder);
+  await expect(entry(page, nameOf(0))).toBeVisible();
+  const search = page.getByRole("textbox", { name: "Search" });
+  await search.click();
+  await keepTiles(page);
+  // Every name starts with "f": the list keeps every entry in its place.
+  await search.press("f");
+  await expect(page.getByRole("button", { name: 'Go to directory "f"' })).toBeVisible();
+  const { shown, rebuilt } = await rebuiltTiles(page);
+  expect(shown).toBeGreaterThan(10);
+  expect(rebuilt).toEqual([]);
 });
 
 test("the grid keeps only the cards near the view in the page, however far it is scrolled", async ({

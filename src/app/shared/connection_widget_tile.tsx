@@ -1,12 +1,17 @@
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { Box, CircularProgress } from "@mui/material";
 import { useCallback, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { FileInfo } from "../services/file_info";
 import { usePress } from "../toolkit/press";
 import { shownName } from "./shown_name";
-import { CustomIconButton } from "./custom_icon_button";
 import { GridPicture } from "./grid_picture";
-import { CheckIcon, DescriptionOutlinedIcon, FolderOpenIcon, LinkIcon, LinkOffIcon } from "./tile_icons";
+import {
+  CheckIcon,
+  DescriptionOutlinedIcon,
+  FolderOpenIcon,
+  LinkIcon,
+  LinkOffIcon,
+  MoreVertIcon,
+} from "./tile_icons";
 import "./connection_widget_tile.css";
 
 export interface ConnectionWidgetTileProps {
@@ -150,8 +155,31 @@ function selectionRole(isSelectionMode: boolean, isSelected: boolean) {
 function SelectionCircle({ selected }: { selected: boolean }) {
   return (
     <span aria-hidden className="sv-circle" data-selected={selected ? "" : undefined}>
-      <CheckIcon />
+      <span className="sv-circle-fill">
+        <CheckIcon />
+      </span>
     </span>
+  );
+}
+
+/**
+ * A folder's "more" button, a plain button styled once for all: the toolkit's icon button and its
+ * tooltip, built for each folder a scroll brings in, cost a phone more than the rest of the tile.
+ * The app's ink ripple finds it by its mark; a pointer resting on it shows its name.
+ */
+function MoreButton({ size, onPressed }: { size: "small" | undefined; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="sv-more"
+      data-ink=""
+      data-size={size}
+      aria-label="More"
+      title="More"
+      onClick={onPressed}
+    >
+      <MoreVertIcon />
+    </button>
   );
 }
 
@@ -175,12 +203,7 @@ export function ConnectionWidgetTile(props: ConnectionWidgetTileProps) {
   // "more" button is a control of its own beside it, so that each press has one target.
   const circle = kind === "selection" && <SelectionCircle selected={isSelected} />;
   const more: ReactNode = kind === "more" && (
-    <CustomIconButton
-      icon={<MoreVertIcon />}
-      buttonSize={grid ? 28 : 44}
-      tooltip="More"
-      onPressed={onSecondaryTap}
-    />
+    <MoreButton size={grid ? "small" : undefined} onPressed={onSecondaryTap} />
   );
   const Icon = info.isDirectory ? FolderOpenIcon : DescriptionOutlinedIcon;
   // A name holds all the text the entry shows, so the detailed row, which shows its details, is

@@ -18,29 +18,42 @@ export const ThumbnailSourceContext = createContext<ThumbnailSource | null>(null
 /**
  * The picture of a grid tile: a thumbnail of an image or the first frame of a video, made only while
  * the tile is in the page and never more than a few at once, or `fallback` (the file's icon) until
- * then and for other files.
+ * then and for other files. Other files, most of a folder, are only their icon: nothing of the
+ * thumbnails' is looked up for a card a scroll brings in.
  */
 export function GridPicture({ info, fallback }: { info: FileInfo; fallback: ReactNode }) {
   const source = useContext(ThumbnailSourceContext);
-  const registry = useModelRegistry();
-  const thumbnails = source === null ? null : registry.lookup(Thumbnails);
-  const name = info.name ?? "";
-  const path = source === null ? undefined : entryPath(source.directory, name);
+  const kind = previewKindOf(info.name ?? "");
+  const wanted = source !== null && !info.isDirectory && (kind === "image" || kind === "video");
+  if (!wanted) return fallback;
+  return <Thumbnail info={info} source={source} kind={kind} fallback={fallback} />;
+}
+
+function Thumbnail({
+  info,
+  source,
+  kind,
+  fallback,
+}: {
+  info: FileInfo;
+  source: ThumbnailSource;
+  kind: "image" | "video";
+  fallback: ReactNode;
+}) {
+  const thumbnails = useModelRegistry().lookup(Thumbnails);
+  const path = entryPath(source.directory, info.name ?? "");
   // A file changed since (another size or time) gets a new thumbnail.
   const key = JSON.stringify([
-    source?.client.host,
-    source?.client.port,
+    source.client.host,
+    source.client.port,
     path,
     info.size,
     info.modificationDate,
   ]);
-  const [url, setUrl] = useState<string | undefined>(() => thumbnails?.get(key));
-  const kind = previewKindOf(name);
-  const wanted = path !== undefined && !info.isDirectory && (kind === "image" || kind === "video");
+  const [url, setUrl] = useState<string | undefined>(() => thumbnails.get(key));
 
   useEffect(() => {
-    if (!wanted || source === null || thumbnails === null || thumbnails.get(key) !== undefined)
-      return setUrl(thumbnails?.get(key));
+    if (thumbnails.get(key) !== undefined) return setUrl(thumbnails.get(key));
     const gone = new AbortController();
     // A video's first frame is made in the page, by the browser's own decoder.
     const making =
@@ -55,7 +68,7 @@ export function GridPicture({ info, fallback }: { info: FileInfo; fallback: Reac
       () => undefined, // no picture: the icon stays
     );
     return () => gone.abort();
-  }, [wanted, kind, source, path, key, thumbnails]);
+  }, [kind, source, path, key, thumbnails]);
 
   if (url === undefined) return fallback;
   const picture = (

@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import type { FileInfo } from "../../services/file_info";
@@ -19,6 +18,14 @@ type EntryHandlers = Pick<EntriesProps, "onTap" | "onSecondaryTap" | "onLongPres
  * painted within it, so the rows a scroll brings in leave the others as they are.
  */
 const placed = { position: "absolute", top: 0, left: 0, right: 0, contain: "layout paint" } as const;
+
+/** The path bar's place, styled without the toolkit: every scroll that brings rows in builds it. */
+const stickyHeader = {
+  position: "sticky",
+  top: 0,
+  zIndex: 1,
+  backgroundColor: "var(--skelvane-page-background)",
+} as const;
 
 interface EntryTileProps {
   position: number;
@@ -135,9 +142,9 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
   // Rows are placed by their style attribute: a style rule per position would pile up without end.
   return (
     <>
-      <Box ref={header} sx={{ position: "sticky", top: 0, zIndex: 1, bgcolor: "background.default" }}>
+      <div ref={header} style={stickyHeader}>
         {props.header}
-      </Box>
+      </div>
       <div
         role="list"
         aria-label="Entries"

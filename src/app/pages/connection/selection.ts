@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { startTransition, useState } from "react";
 import type { FileInfo } from "../../services/file_info";
 import { fitted } from "./helpers";
 
@@ -26,7 +26,8 @@ export function useSelection(visible: FileInfo[]) {
     setSelectedFlags(flags);
     return flags.some(Boolean);
   };
-  const selectAll = () => setSelectedFlags(visible.map(() => true));
+  // Every tile shown changes: the button's own frame comes first, the ticks in the frames after it.
+  const selectAll = () => startTransition(() => setSelectedFlags(visible.map(() => true)));
 
   return {
     isSelectionMode,

@@ -6,7 +6,7 @@ import SelectAllIcon from "@mui/icons-material/SelectAll";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import SwapVertIcon from "@mui/icons-material/SwapVert";
 import { Box, InputBase, Paper, Typography, useTheme } from "@mui/material";
-import type { ReactNode } from "react";
+import { useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import type { ConnectionPage } from "../../services/connection_page";
 import { ConnectionDialog } from "../../shared/connection_dialog";
 import { CustomIconButton } from "../../shared/custom_icon_button";
@@ -31,37 +31,39 @@ interface TopBarProps {
   onEnter(): void;
 }
 
-function _buildAppBarIconButtons({
-  context,
-  page,
-  search: { isSearchMode, endSearch },
-  selection: { isSelectionMode, selectAll },
-  endModes,
-  disconnect,
-}: TopBarProps): { left: ReactNode; right: ReactNode } {
+type BarMode = "selection" | "search" | "browsing";
+
+/**
+ * The bar's buttons for one mode. They press through `latest`, the bar's newest props, so they are
+ * built once per mode: a key typed or an entry ticked leaves them as they are.
+ */
+function _buildAppBarIconButtons(
+  latest: RefObject<TopBarProps>,
+  mode: BarMode,
+): { left: ReactNode; right: ReactNode } {
   const clear = (onPressed: () => void) => (
     <CustomIconButton icon={<ClearIcon />} buttonSize={48} tooltip="Clear" onPressed={onPressed} />
   );
-  if (isSelectionMode)
+  if (mode === "selection")
     return {
-      left: clear(endModes),
+      left: clear(() => latest.current.endModes()),
       right: (
         <CustomIconButton
           icon={<SelectAllIcon />}
           buttonSize={48}
           tooltip="Select all"
-          onPressed={selectAll}
+          onPressed={() => latest.current.selection.selectAll()}
         />
       ),
     };
-  if (isSearchMode) return { left: clear(endSearch), right: null };
+  if (mode === "search") return { left: clear(() => latest.current.search.endSearch()), right: null };
   return {
     left: (
       <CustomIconButton
         icon={<ArrowBackIcon />}
         buttonSize={48}
         tooltip="Back"
-        onPressed={() => context.navigator.pop()}
+        onPressed={() => latest.current.context.navigator.pop()}
       />
     ),
     right: (
@@ -70,13 +72,14 @@ function _buildAppBarIconButtons({
           icon={<SwapVertIcon />}
           buttonSize={48}
           tooltip="Transfers"
-          onPressed={() => void showTransfersSheet(context)}
+          onPressed={() => void showTransfersSheet(latest.current.context)}
         />
         <CustomIconButton
           icon={<InfoOutlinedIcon />}
           buttonSize={48}
           tooltip="Connection"
-          onPressed={() =>
+          onPressed={() => {
+            const { context, page, disconnect } = latest.current;
             void new ConnectionDialog({
               context,
               connection: page.connection,
@@ -84,14 +87,14 @@ function _buildAppBarIconButtons({
               primaryButtonLabel: "Disconnect",
               primaryButtonIconData: <RemoveCircleOutlineIcon />,
               primaryButtonOnPressed: disconnect,
-            }).show()
-          }
+            }).show();
+          }}
         />
         <CustomIconButton
           icon={<SettingsOutlinedIcon />}
           buttonSize={48}
           tooltip="Settings"
-          onPressed={() => void context.navigator.push(<SettingsPage />, { name: "settings" })}
+          onPressed={() => void latest.current.context.navigator.push(<SettingsPage />, { name: "settings" })}
         />
       </>
     ),
@@ -102,8 +105,13 @@ function _buildAppBarIconButtons({
 export function ConnectionTopBar(props: TopBarProps) {
   const theme = useTheme();
   const { search, selection, onEnter } = props;
-  const { isSearchMode, searchText, searchField, setSearch, setSearchMode, endSearch } = search;
-  const { left, right } = _buildAppBarIconButtons(props);
+  const { isSearchMode, searchText, searchField, setSearch, enterSearchMode, endSearch } = search;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const mode: BarMode = selection.isSelectionMode ? "selection" : isSearchMode ? "search" : "browsing";
+  const { left, right } = useMemo(() => _buildAppBarIconButtons(latest, mode), [mode]);
   return (
     <Box
       component="header"
@@ -135,11 +143,13 @@ export function ConnectionTopBar(props: TopBarProps) {
         ) : (
           <InputBase
             inputRef={searchField}
-            value={searchText}
+            // The field holds the text as typed (the list follows it in a transition), so a key
+            // builds nothing before its letter shows; the page clears it through the ref.
+            defaultValue={searchText}
             placeholder="Search"
             color="secondary"
             inputProps={{ "aria-label": "Search", enterKeyHint: "search" }}
-            onFocus={() => setSearchMode(true)}
+            onFocus={enterSearchMode}
             onChange={(event) => setSearch(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === "Enter") onEnter();
