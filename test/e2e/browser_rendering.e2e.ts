@@ -156,9 +156,16 @@ test("select all builds again only the tiles it ticks, and each starts one fade"
   expect(rebuilt).toHaveLength(shown - 1);
   expect(rebuilt).not.toContain(nameOf(0));
   // Each transition is an event the page handles: a tick that ran one per side and colour of its
-  // circle would start ten or more per tile.
+  // circle would start ten or more per tile. The bar's own buttons may fade too; only tiles count.
   const fades = await page.evaluate(
-    () => document.getAnimations().filter((animation) => animation instanceof CSSTransition).length,
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation instanceof CSSTransition &&
+            (animation.effect as KeyframeEffect | null)?.target?.closest("[data-entry-row]"),
+        ).length,
   );
   expect(fades).toBeLessThanOrEqual(2 * (shown - 1));
 });
