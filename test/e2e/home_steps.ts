@@ -60,6 +60,8 @@ export async function addConnection(page: Page, connection: TypedConnection): Pr
   await page.getByRole("button", { name: "Save" }).click();
   await expect(page.getByRole("heading", { name: "Skelvane" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Add a new SFTP connection" })).toHaveCount(0);
+  // The edit page stays in the document while it slides out; the next edit page must be the only one.
+  await expect(page.getByLabel("Address")).toHaveCount(0);
 }
 
 /** Long-presses the row titled `from` and drops it on the row titled `onto`. */
