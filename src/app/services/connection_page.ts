@@ -64,6 +64,26 @@ class SliceBudget {
   }
 }
 
+/**
+ * One batch of the host's rows as entries (sizes in `unit`), sorted. Making an entry and sorting it
+ * in cost about as much as five merge steps.
+ */
+function* sortedBatch(
+  rows: ListingRow[],
+  unit: string,
+  key: SortSetting,
+  compare: Order,
+  budget: SliceBudget,
+): Slices<Keyed> {
+  const run = sortedRun(
+    rows.map((row) => FileInfo.fromListingRow(row, unit)),
+    key,
+    compare,
+  );
+  if (budget.spend(rows.length * 5)) yield;
+  return run;
+}
+
 /** Sorted runs as one, merged two by two so that each entry takes part in few merges. */
 function* mergedRuns(runs: Keyed[], ascending: boolean, budget: SliceBudget): Slices<Keyed> {
   let level = runs;
@@ -155,7 +175,9 @@ export class ConnectionPage extends ChangeNotifier {
   arrivedCount = 0;
   /** Stops the listing when the person leaves the page before it is in. */
   readonly leaving = new AbortController();
-  /** Entries come but not landed yet: each batch sorted as it came, and the order it was sorted in. */
+  /** Rows come but not landed yet, batch by batch as the host sent them. */
+  #rows: ListingRow[][] = [];
+  /** Entries made but not landed yet (a landing's that could not be shown), and their order. */
   #runs: Keyed[] = [];
   #runsOrder = "";
   #held = false;
@@ -182,6 +204,7 @@ export class ConnectionPage extends ChangeNotifier {
     this.#stopLanding();
     this.fileInfos = [];
     this.#sorted = { infos: this.fileInfos, keys: [] };
+    this.#rows = [];
     this.#runs = [];
     this.#allRead = false;
     this.arrivedCount = 0;
@@ -191,21 +214,12 @@ export class ConnectionPage extends ChangeNotifier {
   }
 
   /**
-   * Rows of the listing as the host sends them. Each becomes an entry at once; they land in the
-   * sorted list a little later, so a burst of batches costs one merge and one screen update.
+   * Rows of the listing as the host sends them. They become entries and land in the sorted list a
+   * little later, a slice at a time: a burst of batches costs one landing and one screen update,
+   * and the message that brought them is done at once.
    */
   addRows(rows: ListingRow[]): void {
-    const unit = SettingsVariables.filesizeUnit;
-    const { key, compare, order } = currentOrder();
-    if (this.#runsOrder !== order) this.#runs = this.#runs.map((run) => sortedRun(run.infos, key, compare));
-    this.#runsOrder = order;
-    this.#runs.push(
-      sortedRun(
-        rows.map((row) => FileInfo.fromListingRow(row, unit)),
-        key,
-        compare,
-      ),
-    );
+    this.#rows.push(rows);
     this.arrivedCount += rows.length;
     this.#scheduleLanding();
   }
@@ -227,7 +241,11 @@ export class ConnectionPage extends ChangeNotifier {
   holdArrivals(held: boolean): void {
     if (this.#held === held) return;
     this.#held = held;
-    if (!held && this.#runs.length > 0) this.#scheduleLanding();
+    if (!held && this.#hasArrivals()) this.#scheduleLanding();
+  }
+
+  #hasArrivals(): boolean {
+    return this.#rows.length > 0 || this.#runs.length > 0;
   }
 
   #scheduleLanding(): void {
@@ -244,20 +262,24 @@ export class ConnectionPage extends ChangeNotifier {
     this.#landingDue = undefined;
     if (this.#landing !== undefined) return;
     // Held, only the count of what came changes.
-    if (this.#held || this.#runs.length === 0) {
-      if (this.#runs.length === 0 && this.#allRead) this.isListing = false;
+    if (this.#held || !this.#hasArrivals()) {
+      if (!this.#hasArrivals() && this.#allRead) this.isListing = false;
       return this.notifyListeners();
     }
     const { key, ascending, compare, order } = currentOrder();
     if (this.#runsOrder !== order) this.#runs = this.#runs.map((run) => sortedRun(run.infos, key, compare));
     this.#runsOrder = order;
     const runs = this.#runs;
+    const batches = this.#rows;
+    const unit = SettingsVariables.filesizeUnit;
     this.#runs = [];
+    this.#rows = [];
     const base = this.fileInfos;
     // The texts of the list so far are kept from the last landing, unless it changed since.
     const kept = this.#sorted.infos === base && this.#sortedBy === order ? this.#sorted : undefined;
     const budget = new SliceBudget();
     const slices = (function* () {
+      for (const rows of batches) runs.push(yield* sortedBatch(rows, unit, key, compare, budget));
       const more = yield* mergedRuns(runs, ascending, budget);
       const sorted = kept ?? { infos: base, keys: yield* sortTexts(base, key, budget) };
       return { more, all: yield* merged(sorted, more, ascending, budget) };
@@ -289,7 +311,7 @@ export class ConnectionPage extends ChangeNotifier {
     this.fileInfos = all.infos;
     // A search's filtered copy is made again by the screen, from the new list.
     this.visibleFileInfos = this.fileInfos;
-    if (this.#runs.length > 0) this.#scheduleLanding();
+    if (this.#hasArrivals()) this.#scheduleLanding();
     else if (this.#allRead) this.isListing = false;
     this.notifyListeners();
   }
