@@ -36,16 +36,12 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   // _ConnectionPageState
   const [, rebuild] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  // The page notifies as the entries of its listing land. The first ones show at once; later
-  // landings render as transitions, which React splits into short tasks, so a folder of 100,000
-  // entries never blocks a tap.
+  // The page notifies as the entries of its listing land. Each landing renders as a transition,
+  // which React splits into short tasks, so that neither the first rows nor a folder of 100,000
+  // entries hold the page for long.
   const [, setLanded] = useState(page.version);
-  const hasEntries = useRef(false);
   useEffect(() => {
-    const landed = () => {
-      if (hasEntries.current) startTransition(() => setLanded(page.version));
-      else setLanded(page.version);
-    };
+    const landed = () => startTransition(() => setLanded(page.version));
     page.addListener(landed);
     return () => page.removeListener(landed);
   }, [page]);
@@ -53,7 +49,6 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   // One empty list for the screen's life, so the positions made of it are made once.
   const [noEntries] = useState<FileInfo[]>(() => []);
   const visible = page.visibleFileInfos ?? noEntries;
-  hasEntries.current = page.fileInfos.length > 0;
   const selection = useSelection(visible);
   const { isSelectionMode, setSelectionMode, isSelected, selectedCount, flip, endSelection } = selection;
   // Entries landing between marks given by position would move the marks: they wait meanwhile.

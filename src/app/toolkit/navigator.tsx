@@ -4,6 +4,7 @@
 import {
   Suspense,
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -142,9 +143,11 @@ export function Navigator({
   routesRef.current = routes;
   // The stack as the next render will have it, at once: two pops in one handler (a dialog, then the
   // sheet beneath it) must each see what the other left.
-  const changeRoutes = useCallback((change: (current: Route[]) => Route[]) => {
+  const changeRoutes = useCallback((change: (current: Route[]) => Route[], inTransition = false) => {
     routesRef.current = change(routesRef.current);
-    setRoutes(routesRef.current);
+    const routes = routesRef.current;
+    if (inTransition) startTransition(() => setRoutes(routes));
+    else setRoutes(routes);
   }, []);
   // History moves we made ourselves; their popstate events must not pop a page again.
   const ownHistoryMoves = useRef(0);
@@ -212,8 +215,10 @@ export function Navigator({
             complete: (value) => resolve(value as T | undefined),
           };
           const depth = liveRoutes().length;
-          // Known at once, so that a `close` before the next render finds it.
-          changeRoutes((current) => [...current, route]);
+          // Known at once, so that a `close` before the next render finds it. A full page is built
+          // in React's own time, a slice at a time, not in the task of the tap that asked for it (it
+          // slides in once built); a pop-up is shown in that very task.
+          changeRoutes((current) => [...current, route], route.transition === "slide");
           pushHistoryEntry({ skelvaneDepth: depth });
         });
         const close = (value?: unknown) => {
