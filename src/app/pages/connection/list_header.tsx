@@ -16,7 +16,14 @@ export const PathBar = memo(function PathBar({
   const levels = pathLevels(path);
   useLayoutEffect(() => {
     const element = bar.current!;
-    element.scrollLeft = element.scrollWidth;
+    // Scrolled once laid out, before the first paint: its width read now would lay the whole new
+    // page out in the middle of React's commit.
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      element.scrollLeft = element.scrollWidth;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [path]);
   return (
     <Box
