@@ -1,6 +1,15 @@
 import { Box } from "@mui/material";
 import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import type { FileInfo } from "../../services/file_info";
 import { SettingsVariables } from "../../services/settings_variables";
 import { ConnectionWidgetTile } from "../../shared/connection_widget_tile";
@@ -26,7 +35,9 @@ function rowHeight(
 ): number {
   if (entry !== undefined) return measureElement(element, entry, instance);
   const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
 }
 
 /**
