@@ -26,6 +26,10 @@ import { useSearch } from "./connection/search";
 import { useSelection } from "./connection/selection";
 import { ConnectionTopBar } from "./connection/top_bar";
 
+/** The settings the browser screen is built with, as one text. */
+const shownSettings = () =>
+  `${sortOrder()} ${SettingsVariables.view} ${SettingsVariables.showHiddenFiles} ${SettingsVariables.filesizeUnit}`;
+
 /** The browser screen of one page; its own flags live here, the session's in `ConnectionModel`. */
 export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   const model = useModel(ConnectionModel);
@@ -43,6 +47,8 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   useEffect(() => {
     const landed = () => startTransition(() => setLanded(page.version));
     page.addListener(landed);
+    // What landed between the first build and now would go unseen (the same version builds nothing).
+    landed();
     return () => page.removeListener(landed);
   }, [page]);
   const search = useSearch(page);
@@ -80,17 +86,21 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     setSelectionMode(flip(index));
   };
 
-  // Settings changed on a page above (view, sort, dotfiles) show as soon as this page is on top again.
+  // Settings changed on a page above (view, sort, dotfiles, size unit) show as soon as this page is
+  // on top again; unchanged, the page is not built again as it comes back into view.
   const isCurrent = useIsCurrentRoute();
   const sortedBy = useRef(sortOrder());
+  const builtWith = useRef("");
+  builtWith.current = shownSettings();
   useEffect(() => {
     if (!isCurrent) return;
-    if (sortedBy.current !== sortOrder() && page.visibleFileInfos !== null) {
+    const sortedAnew = sortedBy.current !== sortOrder() && page.visibleFileInfos !== null;
+    if (sortedAnew) {
       page.sortFileInfos();
       if (searchText !== "") page.visibleFileInfos = searchFilter(page.fileInfos, searchText);
     }
     sortedBy.current = sortOrder();
-    rebuild((n) => n + 1);
+    if (sortedAnew || builtWith.current !== shownSettings()) rebuild((n) => n + 1);
     // Only the return to the top counts; the search text is read as it is then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isCurrent]);
