@@ -401,14 +401,7 @@ function RouteLayer({
     entrance.current?.();
     const page = ref.current!;
     const from = currentOffset(page);
-    // Off screen once it has slid out, it leaves the stack when the browser is next idle: its
-    // unmounting (its effects, its part of the page) would otherwise cost the frames that end the
-    // slide, and the first ones of the page beneath.
-    const leave = () =>
-      slide(page, beneath(), from, 1).finished.then(
-        () => whenIdle(onLeft),
-        () => whenIdle(onLeft),
-      );
+    const leave = () => slide(page, beneath(), from, 1).finished.then(onLeft, onLeft);
     // A page at rest waits, as an incoming one does, for the page beneath to take its place again;
     // one already moving (let go by a swipe) goes on at once.
     if (from === 0) afterSettling(page, 0, leave);
@@ -498,14 +491,6 @@ function place(page: HTMLElement, beneath: HTMLElement | undefined, offset: numb
   page.getAnimations().forEach((animation) => animation.cancel());
   page.style.transform = `translateX(${offset * 100}%)`;
   if (beneath) beneath.style.transform = `translateX(${(1 - offset) * parallax * 100}%)`;
-}
-
-/** The longest a page that slid out stays in the stack, waiting for the browser to be idle. */
-const leaveLimitMs = 1000;
-
-function whenIdle(then: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(then, { timeout: leaveLimitMs });
-  else setTimeout(then, 0);
 }
 
 /** The longest a page waits for the work of its first frame before it moves anyway. */
