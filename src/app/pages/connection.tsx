@@ -12,7 +12,7 @@ import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
-import { useBackHandler, useIsCurrentRoute } from "../toolkit/navigator";
+import { useBackHandler, useEntranceHold, useIsCurrentRoute } from "../toolkit/navigator";
 import { useStableCallback } from "../toolkit/stable_callback";
 import { PageFrame } from "../toolkit/page_frame";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
@@ -51,6 +51,8 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     landed();
     return () => page.removeListener(landed);
   }, [page]);
+  // The first entries come in before the page slides in, if they come soon.
+  useEntranceHold(page.isListing && page.fileInfos.length === 0);
   const search = useSearch(page);
   // One empty list for the screen's life, so the positions made of it are made once.
   const [noEntries] = useState<FileInfo[]>(() => []);
