@@ -399,6 +399,8 @@ test("a copy onto a folder the user may not write shows the server's words and s
   await entry(page, "b.txt").click();
   await page.getByRole("button", { name: "Copy to" }).click();
   await entry(page, "closed").click();
+  // The folder's page is built in React's own time: the paste is meant for it, not for the one it covers.
+  await expect(pathBar(page).last()).toHaveText("closed");
   await page.getByRole("button", { name: "Paste" }).click();
   await expect(page.getByRole("alert")).toContainText("Permission denied");
   await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();
