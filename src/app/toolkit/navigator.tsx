@@ -231,10 +231,6 @@ export function Navigator({
             complete: (value) => resolve(value as T | undefined),
           };
           const depth = liveRoutes().length;
-          // The page it covers takes no more input from now on, though the new one is built a
-          // little later: a second tap meanwhile must not act on the page being left.
-          const covered = elements.current.get(liveRoutes().at(-1)!.key);
-          if (covered !== undefined && route.transition === "slide") covered.inert = true;
           // Known at once, so that a `close` before the next render finds it. A full page is built
           // in React's own time, a slice at a time, not in the task of the tap that asked for it (it
           // slides in once built); a pop-up is shown in that very task.
@@ -400,11 +396,6 @@ function RouteLayer({
     [isCurrent, backHandlers, route.key],
   );
 
-  // Kept in step with the route's place after every build: a push makes the page it covers inert
-  // at once, before the build that says so, and a push taken back before that build leaves it on top.
-  useLayoutEffect(() => {
-    ref.current!.inert = !isCurrent;
-  });
   useLayoutEffect(() => {
     const element = ref.current!;
     elements.set(route.key, element);
