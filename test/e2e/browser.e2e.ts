@@ -369,11 +369,14 @@ test("copy and move carry hostile names byte for byte and run nothing", async ({
 
   await page.getByRole("textbox", { name: "Search" }).fill(source);
   await page.getByRole("button", { name: `Go to directory "${source}"` }).click();
+  // The folder's page is built in React's own time: what follows acts on it, not on the one it covers.
+  await expect(pathBar(page).last()).toHaveText("src");
   await longPress(page, "it's");
   await page.getByRole("button", { name: "Select all" }).click();
   await page.getByRole("button", { name: "Move to" }).click();
   await page.getByRole("textbox", { name: "Search" }).fill("../moved");
   await page.getByRole("button", { name: 'Go to directory "../moved"' }).click();
+  await expect(pathBar(page).last()).toHaveText("moved");
   await page.getByRole("button", { name: "Paste" }).click();
   await expect(entry(page, "line\nbreak")).toBeVisible();
   expect((await readdir(path.join(folder, "moved"))).sort()).toEqual([...hostileNames, "dir $(id)"].sort());
@@ -396,6 +399,8 @@ test("a copy onto a folder the user may not write shows the server's words and s
   await entry(page, "b.txt").click();
   await page.getByRole("button", { name: "Copy to" }).click();
   await entry(page, "closed").click();
+  // The folder's page is built in React's own time: the paste is meant for it, not for the one it covers.
+  await expect(pathBar(page).last()).toHaveText("closed");
   await page.getByRole("button", { name: "Paste" }).click();
   await expect(page.getByRole("alert")).toContainText("Permission denied");
   await expect(page.getByRole("button", { name: "Paste" })).toBeVisible();

@@ -12,7 +12,7 @@ import { FileBottomSheet } from "../shared/file_bottom_sheet";
 import { ProgressStrip } from "../shared/progress_strip";
 import { useBuildContext, type BuildContext } from "../toolkit/build_context";
 import { useModel } from "../toolkit/model_provider";
-import { useBackHandler, useIsCurrentRoute } from "../toolkit/navigator";
+import { useBackHandler, useEntranceHold, useIsCurrentRoute } from "../toolkit/navigator";
 import { useStableCallback } from "../toolkit/stable_callback";
 import { PageFrame } from "../toolkit/page_frame";
 import { PullToRefresh } from "../toolkit/pull_to_refresh";
@@ -26,6 +26,10 @@ import { useSearch } from "./connection/search";
 import { useSelection } from "./connection/selection";
 import { ConnectionTopBar } from "./connection/top_bar";
 
+/** The settings the browser screen is built with, as one text. */
+const shownSettings = () =>
+  `${sortOrder()} ${SettingsVariables.view} ${SettingsVariables.showHiddenFiles} ${SettingsVariables.filesizeUnit}`;
+
 /** The browser screen of one page; its own flags live here, the session's in `ConnectionModel`. */
 export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   const model = useModel(ConnectionModel);
@@ -36,24 +40,23 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
   // _ConnectionPageState
   const [, rebuild] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  // The page notifies as the entries of its listing land. The first ones show at once; later
-  // landings render as transitions, which React splits into short tasks, so a folder of 100,000
-  // entries never blocks a tap.
+  // The page notifies as the entries of its listing land. Each landing renders as a transition,
+  // which React splits into short tasks, so that neither the first rows nor a folder of 100,000
+  // entries hold the page for long.
   const [, setLanded] = useState(page.version);
-  const hasEntries = useRef(false);
   useEffect(() => {
-    const landed = () => {
-      if (hasEntries.current) startTransition(() => setLanded(page.version));
-      else setLanded(page.version);
-    };
+    const landed = () => startTransition(() => setLanded(page.version));
     page.addListener(landed);
+    // What landed between the first build and now would go unseen (the same version builds nothing).
+    landed();
     return () => page.removeListener(landed);
   }, [page]);
+  // The first entries come in before the page slides in, if they come soon.
+  useEntranceHold(page.isListing && page.fileInfos.length === 0);
   const search = useSearch(page);
   // One empty list for the screen's life, so the positions made of it are made once.
   const [noEntries] = useState<FileInfo[]>(() => []);
   const visible = page.visibleFileInfos ?? noEntries;
-  hasEntries.current = page.fileInfos.length > 0;
   const selection = useSelection(visible);
   const { isSelectionMode, setSelectionMode, isSelected, selectedCount, flip, endSelection } = selection;
   // Entries landing between marks given by position would move the marks: they wait meanwhile.
@@ -85,17 +88,21 @@ export function ConnectionPageScreen({ page }: { page: ConnectionPage }) {
     setSelectionMode(flip(index));
   };
 
-  // Settings changed on a page above (view, sort, dotfiles) show as soon as this page is on top again.
+  // Settings changed on a page above (view, sort, dotfiles, size unit) show as soon as this page is
+  // on top again; unchanged, the page is not built again as it comes back into view.
   const isCurrent = useIsCurrentRoute();
   const sortedBy = useRef(sortOrder());
+  const builtWith = useRef("");
+  builtWith.current = shownSettings();
   useEffect(() => {
     if (!isCurrent) return;
-    if (sortedBy.current !== sortOrder() && page.visibleFileInfos !== null) {
+    const sortedAnew = sortedBy.current !== sortOrder() && page.visibleFileInfos !== null;
+    if (sortedAnew) {
       page.sortFileInfos();
       if (searchText !== "") page.visibleFileInfos = searchFilter(page.fileInfos, searchText);
     }
     sortedBy.current = sortOrder();
-    rebuild((n) => n + 1);
+    if (sortedAnew || builtWith.current !== shownSettings()) rebuild((n) => n + 1);
     // Only the return to the top counts; the search text is read as it is then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isCurrent]);

@@ -252,10 +252,9 @@ export class ConnectionMethods {
         show();
         return true;
       }
-      if (!placed) {
-        place();
-        await whenShown(page.scaffoldKey);
-      }
+      // A pushed page is built in React's own time: its message waits until it is there to show it.
+      place();
+      await whenShown(page.scaffoldKey);
       page.scaffoldKey.showSnackBar({
         text: `Unable to list directory ${directory}\n${shownReason(error)}`,
         durationMs: listingFailureMs,

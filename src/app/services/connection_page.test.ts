@@ -85,4 +85,94 @@ describe("a listing that lands in batches", () => {
     await vi.runAllTimersAsync();
     expect(names(page)).toEqual(["a", "b", "c", "d"]);
   });
+
+  describe("of a large folder", () => {
+    // Names in no order, so that every merge interleaves the batches.
+    const shuffled = (count: number, prefix: string) =>
+      Array.from(
+        { length: count },
+        (_, index) => `${prefix}${String((index * 7919) % count).padStart(6, "0")}`,
+      );
+    const inOrder = (list: (string | undefined)[]) =>
+      list.every((name, i) => i === 0 || list[i - 1]! <= name!);
+
+    /** Runs the page's tasks one at a time until its listing is in; how many it took. */
+    async function tasksUntilListed(page: ConnectionPage): Promise<number> {
+      let tasks = 0;
+      while (page.isListing && tasks < 1000) {
+        await vi.advanceTimersToNextTimerAsync();
+        tasks++;
+      }
+      return tasks;
+    }
+
+    it("lands over several tasks, shown once when all of it is merged, in order", async () => {
+      vi.useFakeTimers();
+      const page = pageOf([]);
+      page.startListing();
+      page.addRows(rows(...shuffled(4000, "a")));
+      await vi.runAllTimersAsync();
+      const shown: number[] = [];
+      page.addListener(() => shown.push(page.fileInfos.length));
+      for (let batch = 0; batch < 10; batch++) page.addRows(rows(...shuffled(4000, `b${batch}`)));
+      page.endListing();
+      // The first slice is merged at once; the list stays as it was until the last.
+      expect(page.fileInfos).toHaveLength(4000);
+      expect(await tasksUntilListed(page)).toBeGreaterThan(3);
+      expect(shown).toEqual([44_000]);
+      expect(inOrder(names(page))).toBe(true);
+    });
+
+    it("takes in what comes during a landing at the next one", async () => {
+      vi.useFakeTimers();
+      const page = pageOf([]);
+      page.startListing();
+      page.addRows(rows(...shuffled(40_000, "m")));
+      await vi.advanceTimersToNextTimerAsync();
+      page.addRows(rows("a", "zz"));
+      page.endListing();
+      await tasksUntilListed(page);
+      expect(page.fileInfos).toHaveLength(40_002);
+      expect(names(page)[0]).toBe("a");
+      expect(names(page).at(-1)).toBe("zz");
+    });
+
+    afterEach(() => void (SettingsVariables.sortIsDescending = true));
+
+    it.each<[string, (page: ConnectionPage) => void, boolean]>([
+      [
+        "a new sort order",
+        (page) => {
+          SettingsVariables.sortIsDescending = false;
+          page.sortFileInfos();
+        },
+        false,
+      ],
+      ["marks given", (page) => page.holdArrivals(true), true],
+    ])(
+      "keeps the list as it is after %s during a landing, and lands the rest after",
+      async (_, change, held) => {
+        vi.useFakeTimers();
+        const page = pageOf([]);
+        page.startListing();
+        page.addRows(rows(...shuffled(20_000, "a")));
+        await vi.runAllTimersAsync();
+        page.addRows(rows(...shuffled(20_000, "b")));
+        page.endListing();
+        change(page);
+        const during = [...page.fileInfos];
+        await vi.runAllTimersAsync();
+        expect(page.isListing).toBe(held);
+        if (held) {
+          expect(page.fileInfos).toEqual(during);
+          page.holdArrivals(false);
+          await vi.runAllTimersAsync();
+        }
+        expect(page.isListing).toBe(false);
+        expect(page.fileInfos).toHaveLength(40_000);
+        const shownNames = names(page);
+        expect(inOrder(SettingsVariables.sortIsDescending ? shownNames : shownNames.toReversed())).toBe(true);
+      },
+    );
+  });
 });

@@ -43,14 +43,57 @@ interface Keyed {
   keys: string[];
 }
 
+/**
+ * Entries a landing merges before it gives the page back the main thread: on a phone's CPU a
+ * slice takes a few milliseconds, so a folder of 100,000 entries lands without a long task.
+ */
+const mergedPerSlice = 16_384;
+
+/** A landing's work, done a slice at a time: each step is `mergedPerSlice` entries merged. */
+type Slices<T> = Generator<void, T, void>;
+
+/** Counts the entries a landing has merged, and says when a slice is full. */
+class SliceBudget {
+  #left = mergedPerSlice;
+  /** Takes `count` entries from this slice; true when the slice is spent (and a new one begins). */
+  spend(count: number): boolean {
+    this.#left -= count;
+    if (this.#left > 0) return false;
+    this.#left = mergedPerSlice;
+    return true;
+  }
+}
+
+/**
+ * One batch of the host's rows as entries (sizes in `unit`), sorted. Making an entry and sorting it
+ * in cost about as much as five merge steps.
+ */
+function* sortedBatch(
+  rows: ListingRow[],
+  unit: string,
+  key: SortSetting,
+  compare: Order,
+  budget: SliceBudget,
+): Slices<Keyed> {
+  const run = sortedRun(
+    rows.map((row) => FileInfo.fromListingRow(row, unit)),
+    key,
+    compare,
+  );
+  if (budget.spend(rows.length * 5)) yield;
+  return run;
+}
+
 /** Sorted runs as one, merged two by two so that each entry takes part in few merges. */
-function mergedRuns(runs: Keyed[], ascending: boolean): Keyed {
+function* mergedRuns(runs: Keyed[], ascending: boolean, budget: SliceBudget): Slices<Keyed> {
   let level = runs;
   while (level.length > 1) {
     const next: Keyed[] = [];
     for (let index = 0; index < level.length; index += 2)
       next.push(
-        index + 1 < level.length ? merged(level[index]!, level[index + 1]!, ascending) : level[index]!,
+        index + 1 < level.length
+          ? yield* merged(level[index]!, level[index + 1]!, ascending, budget)
+          : level[index]!,
       );
     level = next;
   }
@@ -61,26 +104,52 @@ function mergedRuns(runs: Keyed[], ascending: boolean): Keyed {
  * Two lists in the same order as one. The texts are compared as they are, no call per
  * comparison: a folder of 100,000 entries is merged again at every landing.
  */
-function merged(sorted: Keyed, more: Keyed, ascending: boolean): Keyed {
+function* merged(sorted: Keyed, more: Keyed, ascending: boolean, budget: SliceBudget): Slices<Keyed> {
   const size = sorted.infos.length + more.infos.length;
   const infos = new Array<FileInfo>(size);
   const keys = new Array<string>(size);
   let i = 0;
   let j = 0;
-  for (let k = 0; k < size; k++) {
-    const fromMore =
-      i === sorted.keys.length ||
-      (j < more.keys.length &&
-        (ascending ? more.keys[j]! < sorted.keys[i]! : more.keys[j]! > sorted.keys[i]!));
-    if (fromMore) {
-      infos[k] = more.infos[j]!;
-      keys[k] = more.keys[j++]!;
-    } else {
-      infos[k] = sorted.infos[i]!;
-      keys[k] = sorted.keys[i++]!;
+  const stride = 1024;
+  for (let from = 0; from < size; from += stride) {
+    const end = Math.min(size, from + stride);
+    for (let k = from; k < end; k++) {
+      const fromMore =
+        i === sorted.keys.length ||
+        (j < more.keys.length &&
+          (ascending ? more.keys[j]! < sorted.keys[i]! : more.keys[j]! > sorted.keys[i]!));
+      if (fromMore) {
+        infos[k] = more.infos[j]!;
+        keys[k] = more.keys[j++]!;
+      } else {
+        infos[k] = sorted.infos[i]!;
+        keys[k] = sorted.keys[i++]!;
+      }
     }
+    if (budget.spend(end - from)) yield;
   }
   return { infos, keys };
+}
+
+/** The texts of `infos` under `key`, position by position. */
+function* sortTexts(infos: FileInfo[], key: SortSetting, budget: SliceBudget): Slices<string[]> {
+  const keys = new Array<string>(infos.length);
+  const stride = 1024;
+  for (let from = 0; from < infos.length; from += stride) {
+    const end = Math.min(infos.length, from + stride);
+    for (let k = from; k < end; k++) keys[k] = infos[k]!.sortText(key);
+    if (budget.spend(end - from)) yield;
+  }
+  return keys;
+}
+
+/** A landing under way: what came, merged a slice at a time into the list it started from. */
+interface Landing {
+  slices: Slices<{ more: Keyed; all: Keyed }>;
+  /** The list it merges into, and the order both are in. */
+  base: FileInfo[];
+  order: string;
+  next: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
@@ -106,11 +175,14 @@ export class ConnectionPage extends ChangeNotifier {
   arrivedCount = 0;
   /** Stops the listing when the person leaves the page before it is in. */
   readonly leaving = new AbortController();
-  /** Entries come but not landed yet: each batch sorted as it came, and the order it was sorted in. */
+  /** Rows come but not landed yet, batch by batch as the host sent them. */
+  #rows: ListingRow[][] = [];
+  /** Entries made but not landed yet (a landing's that could not be shown), and their order. */
   #runs: Keyed[] = [];
   #runsOrder = "";
   #held = false;
-  #landing: ReturnType<typeof setTimeout> | undefined;
+  #landingDue: ReturnType<typeof setTimeout> | undefined;
+  #landing: Landing | undefined;
   #landedAt = -Infinity;
   #allRead = false;
   /** The list as the last landing left it, with the texts it is sorted by, and that order. */
@@ -129,8 +201,10 @@ export class ConnectionPage extends ChangeNotifier {
 
   /** A listing starts: no entries yet, none arrived. */
   startListing(): void {
+    this.#stopLanding();
     this.fileInfos = [];
     this.#sorted = { infos: this.fileInfos, keys: [] };
+    this.#rows = [];
     this.#runs = [];
     this.#allRead = false;
     this.arrivedCount = 0;
@@ -140,28 +214,19 @@ export class ConnectionPage extends ChangeNotifier {
   }
 
   /**
-   * Rows of the listing as the host sends them. Each becomes an entry at once; they land in the
-   * sorted list a little later, so a burst of batches costs one merge and one screen update.
+   * Rows of the listing as the host sends them. They become entries and land in the sorted list a
+   * little later, a slice at a time: a burst of batches costs one landing and one screen update,
+   * and the message that brought them is done at once.
    */
   addRows(rows: ListingRow[]): void {
-    const unit = SettingsVariables.filesizeUnit;
-    const { key, compare, order } = currentOrder();
-    if (this.#runsOrder !== order) this.#runs = this.#runs.map((run) => sortedRun(run.infos, key, compare));
-    this.#runsOrder = order;
-    this.#runs.push(
-      sortedRun(
-        rows.map((row) => FileInfo.fromListingRow(row, unit)),
-        key,
-        compare,
-      ),
-    );
+    this.#rows.push(rows);
     this.arrivedCount += rows.length;
     this.#scheduleLanding();
   }
 
   /**
    * The listing is read to its end (whole, stopped or failed). What came lands now, a large rest
-   * in the next tasks; the page counts as listing until all of it is in.
+   * over the next tasks; the page counts as listing until all of it is in.
    */
   endListing(): void {
     this.#allRead = true;
@@ -176,7 +241,11 @@ export class ConnectionPage extends ChangeNotifier {
   holdArrivals(held: boolean): void {
     if (this.#held === held) return;
     this.#held = held;
-    if (!held && this.#runs.length > 0) this.#scheduleLanding();
+    if (!held && this.#hasArrivals()) this.#scheduleLanding();
+  }
+
+  #hasArrivals(): boolean {
+    return this.#rows.length > 0 || this.#runs.length > 0;
   }
 
   #scheduleLanding(): void {
@@ -184,32 +253,73 @@ export class ConnectionPage extends ChangeNotifier {
     const wait = due
       ? 0
       : Math.max(0, this.#landedAt + landingIntervalMs(this.fileInfos.length) - performance.now());
-    this.#landing ??= setTimeout(() => this.#land(), wait);
+    this.#landingDue ??= setTimeout(() => this.#land(), wait);
   }
 
-  /** Merges what came into the list, and tells the screen. */
+  /** Starts merging what came into the list; a landing under way takes in what comes after it ends. */
   #land(): void {
-    clearTimeout(this.#landing);
-    this.#landing = undefined;
+    clearTimeout(this.#landingDue);
+    this.#landingDue = undefined;
+    if (this.#landing !== undefined) return;
     // Held, only the count of what came changes.
-    if (this.#held || this.#runs.length === 0) {
-      if (this.#runs.length === 0 && this.#allRead) this.isListing = false;
+    if (this.#held || !this.#hasArrivals()) {
+      if (!this.#hasArrivals() && this.#allRead) this.isListing = false;
       return this.notifyListeners();
     }
     const { key, ascending, compare, order } = currentOrder();
     if (this.#runsOrder !== order) this.#runs = this.#runs.map((run) => sortedRun(run.infos, key, compare));
-    const more = mergedRuns(this.#runs, ascending);
+    this.#runsOrder = order;
+    const runs = this.#runs;
+    const batches = this.#rows;
+    const unit = SettingsVariables.filesizeUnit;
     this.#runs = [];
-    this.#landedAt = performance.now();
+    this.#rows = [];
+    const base = this.fileInfos;
     // The texts of the list so far are kept from the last landing, unless it changed since.
-    if (this.#sorted.infos !== this.fileInfos || this.#sortedBy !== order)
-      this.#sorted = { infos: this.fileInfos, keys: this.fileInfos.map((info) => info.sortText(key)) };
-    this.#sorted = merged(this.#sorted, more, ascending);
-    this.#sortedBy = order;
-    this.fileInfos = this.#sorted.infos;
+    const kept = this.#sorted.infos === base && this.#sortedBy === order ? this.#sorted : undefined;
+    const budget = new SliceBudget();
+    const slices = (function* () {
+      for (const rows of batches) runs.push(yield* sortedBatch(rows, unit, key, compare, budget));
+      const more = yield* mergedRuns(runs, ascending, budget);
+      const sorted = kept ?? { infos: base, keys: yield* sortTexts(base, key, budget) };
+      return { more, all: yield* merged(sorted, more, ascending, budget) };
+    })();
+    this.#landing = { slices, base, order, next: undefined };
+    this.#landSlice();
+  }
+
+  /** Merges one slice of the landing under way; at its end the new list is shown. */
+  #landSlice(): void {
+    const landing = this.#landing!;
+    const step = landing.slices.next();
+    if (!step.done) {
+      landing.next = setTimeout(() => this.#landSlice(), 0);
+      return;
+    }
+    this.#landing = undefined;
+    const { more, all } = step.value;
+    if (this.#held || this.fileInfos !== landing.base || currentOrder().order !== landing.order) {
+      // The list was sorted anew, or entries were marked, meanwhile: what came waits for the next
+      // landing, sorted again there if the order changed.
+      this.#runs.unshift(more);
+      if (this.#runsOrder !== landing.order) this.#runsOrder = "";
+      return this.#land();
+    }
+    this.#landedAt = performance.now();
+    this.#sorted = all;
+    this.#sortedBy = landing.order;
+    this.fileInfos = all.infos;
     // A search's filtered copy is made again by the screen, from the new list.
     this.visibleFileInfos = this.fileInfos;
-    if (this.#allRead) this.isListing = false;
+    if (this.#hasArrivals()) this.#scheduleLanding();
+    else if (this.#allRead) this.isListing = false;
     this.notifyListeners();
+  }
+
+  #stopLanding(): void {
+    clearTimeout(this.#landingDue);
+    this.#landingDue = undefined;
+    clearTimeout(this.#landing?.next);
+    this.#landing = undefined;
   }
 }

@@ -1,4 +1,4 @@
-import { lazy, useState, useSyncExternalStore, type ComponentType } from "react";
+import { Component, lazy, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 
 export type LazyComponent<P> = ComponentType<P> & {
   /** Fetches the component's code, once; later calls give the same promise. */
@@ -47,23 +47,66 @@ export function useLoadedModule<M>(code: LazyModule<M>): M | undefined {
   return useSyncExternalStore(code.subscribe, () => code.loaded);
 }
 
+/** What a component whose code could not be fetched shows instead: the page's own words for it. */
+export type CodeFailure = ComponentType<{ error: unknown }>;
+
+/**
+ * Shows `Failed` when the code of what it holds could not be fetched (`isCodeFailure` says which
+ * errors those are); any other error goes on to the boundaries above.
+ */
+class CodeFailureBoundary extends Component<
+  { Failed: CodeFailure; isCodeFailure(error: unknown): boolean; children: ReactNode },
+  { error: unknown; failed: boolean }
+> {
+  override state = { error: undefined, failed: false };
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    if (!this.props.isCodeFailure(this.state.error)) throw this.state.error;
+    const { Failed } = this.props;
+    return <Failed error={this.state.error} />;
+  }
+}
+
 /**
  * A component whose code is fetched when it is first shown (or preloaded before), so that the first
  * load carries only what the first screen needs. Once fetched it renders at once; until then it
  * suspends, and the nearest Suspense boundary shows its fallback (a route's holds the page off
- * screen until it can show it). A failed fetch is tried again the
- * next time.
+ * screen until it can show it). A preload that fails is tried again when the component is shown;
+ * a fetch that fails then (the host down, or restarted with a new build whose files have other
+ * names) shows `Failed` in its place, where given, until the page is loaded again.
  */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Failed?: CodeFailure,
+): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   const code = lazyModule(() => load().then((component) => (loaded = component)));
   const preload = code.preload;
-  const Suspended = lazy(() => preload().then((component) => ({ default: component })));
+  let failure: { error: unknown } | undefined;
+  const Suspended = lazy(() =>
+    preload().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        failure = { error };
+        throw error;
+      },
+    ),
+  );
+  const isCodeFailure = (error: unknown) => failure !== undefined && error === failure.error;
   function Deferred(props: P) {
     // Fixed for the element's life: switching from the suspending form to the direct one would
     // mount the component afresh and lose its state.
     const [Loaded] = useState(() => loaded);
-    return Loaded !== undefined ? <Loaded {...props} /> : <Suspended {...props} />;
+    if (Loaded !== undefined) return <Loaded {...props} />;
+    if (Failed === undefined) return <Suspended {...props} />;
+    return (
+      <CodeFailureBoundary Failed={Failed} isCodeFailure={isCodeFailure}>
+        <Suspended {...props} />
+      </CodeFailureBoundary>
+    );
   }
   return Object.assign(Deferred, { preload });
 }

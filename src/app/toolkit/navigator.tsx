@@ -4,6 +4,7 @@
 import {
   Suspense,
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -84,9 +85,16 @@ interface RouteInfo {
   setExit(exit: () => Promise<unknown>): void;
   /** Sets what the system back does instead of popping the route; none pops it. */
   setBack(back: (() => void) | null): void;
+  /** Keeps a sliding page from coming in, for a short while at most; gives what lets it come. */
+  holdEntrance(): () => void;
 }
 
-const RouteContext = createContext<RouteInfo>({ isCurrent: true, setExit: () => {}, setBack: () => {} });
+const RouteContext = createContext<RouteInfo>({
+  isCurrent: true,
+  setExit: () => {},
+  setBack: () => {},
+  holdEntrance: () => () => {},
+});
 
 /** A pop-up's own closing animation; the route stays on screen until it has run. */
 export function useRouteExit(exit: () => Promise<unknown>): void {
@@ -104,6 +112,15 @@ export function useBackHandler(back: (() => void) | null): void {
     setBack(back);
   });
   useLayoutEffect(() => () => setBack(null), [setBack]);
+}
+
+/**
+ * While `holding`, a page that is to slide in waits (a short while at most) before it moves: what
+ * it is about to show (a folder's first entries) comes in before the slide, not in its frames.
+ */
+export function useEntranceHold(holding: boolean): void {
+  const { holdEntrance } = useContext(RouteContext);
+  useLayoutEffect(() => (holding ? holdEntrance() : undefined), [holding, holdEntrance]);
 }
 
 /** Whether this route is the one on top, the one the user sees and acts on. */
@@ -142,9 +159,11 @@ export function Navigator({
   routesRef.current = routes;
   // The stack as the next render will have it, at once: two pops in one handler (a dialog, then the
   // sheet beneath it) must each see what the other left.
-  const changeRoutes = useCallback((change: (current: Route[]) => Route[]) => {
+  const changeRoutes = useCallback((change: (current: Route[]) => Route[], inTransition = false) => {
     routesRef.current = change(routesRef.current);
-    setRoutes(routesRef.current);
+    const routes = routesRef.current;
+    if (inTransition) startTransition(() => setRoutes(routes));
+    else setRoutes(routes);
   }, []);
   // History moves we made ourselves; their popstate events must not pop a page again.
   const ownHistoryMoves = useRef(0);
@@ -212,8 +231,10 @@ export function Navigator({
             complete: (value) => resolve(value as T | undefined),
           };
           const depth = liveRoutes().length;
-          // Known at once, so that a `close` before the next render finds it.
-          changeRoutes((current) => [...current, route]);
+          // Known at once, so that a `close` before the next render finds it. A full page is built
+          // in React's own time, a slice at a time, not in the task of the tap that asked for it (it
+          // slides in once built); a pop-up is shown in that very task.
+          changeRoutes((current) => [...current, route], route.transition === "slide");
           pushHistoryEntry({ skelvaneDepth: depth });
         });
         const close = (value?: unknown) => {
@@ -352,6 +373,10 @@ function RouteLayer({
   );
   useTouchClaim(ref, () => drag.current?.sideways === true);
   const beneath = () => (below === undefined ? undefined : elements.get(below));
+  // Slide in once when first shown, once the page's first frame and the work it sets off are done,
+  // so that the slide's frames carry nothing else.
+  const entrance = useRef<(() => void) | null>(null);
+  const pending = useRef<PendingCode>({ count: 0, held: 0, onShown: null });
   const routeInfo = useMemo<RouteInfo>(
     () => ({
       isCurrent,
@@ -359,6 +384,13 @@ function RouteLayer({
       setBack: (back) => {
         if (back === null) backHandlers.delete(route.key);
         else backHandlers.set(route.key, back);
+      },
+      holdEntrance: () => {
+        const code = pending.current;
+        code.held++;
+        return () => {
+          if (--code.held === 0 && code.count === 0) code.onShown?.();
+        };
       },
     }),
     [isCurrent, backHandlers, route.key],
@@ -372,10 +404,6 @@ function RouteLayer({
     };
   }, [elements, route.key]);
 
-  // Slide in once when first shown, once the page's first frame and the work it sets off are done,
-  // so that the slide's frames carry nothing else.
-  const entrance = useRef<(() => void) | null>(null);
-  const pending = useRef<PendingCode>({ count: 0, onShown: null });
   useLayoutEffect(() => {
     if (route.transition !== "slide" || below === undefined) return;
     const page = ref.current!;
@@ -492,10 +520,16 @@ function place(page: HTMLElement, beneath: HTMLElement | undefined, offset: numb
 const settleLimitMs = 150;
 /** The longest a page waits for its code before it moves anyway, showing what it has. */
 const codeLimitMs = 2000;
+/** The longest a page held by what it is about to show waits before it moves anyway. */
+const heldLimitMs = 400;
 
-/** How many parts of a route wait for their code, and what to do when none does any more. */
+/**
+ * How many parts of a route wait for their code, how many hold its entrance, and what to do when
+ * none does any more.
+ */
 interface PendingCode {
   count: number;
+  held: number;
   onShown: (() => void) | null;
 }
 
@@ -525,6 +559,7 @@ function afterSettling(page: HTMLElement, offset: number, then: () => void, code
   const began = performance.now();
   let frame = 0;
   let idle: number | undefined;
+  let limit: ReturnType<typeof setTimeout> | undefined;
   const cancelIdle = () => {
     if (idle !== undefined)
       (typeof cancelIdleCallback === "function" ? cancelIdleCallback : clearTimeout)(idle);
@@ -532,14 +567,18 @@ function afterSettling(page: HTMLElement, offset: number, then: () => void, code
   };
   const start = () => {
     idle = undefined;
-    if (code !== undefined && code.count > 0 && performance.now() - began < codeLimitMs) {
-      code.onShown = settle;
+    const waited = performance.now() - began;
+    const waitLimit = code === undefined ? 0 : code.count > 0 ? codeLimitMs : code.held > 0 ? heldLimitMs : 0;
+    if (waited < waitLimit) {
+      code!.onShown = settle;
+      limit = setTimeout(settle, waitLimit - waited);
       return;
     }
     hold.cancel();
     then();
   };
   const settle = () => {
+    clearTimeout(limit);
     if (code !== undefined) code.onShown = null;
     frame = requestAnimationFrame(() => {
       idle =
@@ -552,6 +591,7 @@ function afterSettling(page: HTMLElement, offset: number, then: () => void, code
   return () => {
     cancelAnimationFrame(frame);
     cancelIdle();
+    clearTimeout(limit);
     if (code !== undefined) code.onShown = null;
     hold.cancel();
   };

@@ -39,6 +39,16 @@ function HarnessHome() {
       page.startListing();
       await context.registry.lookup(ConnectionModel).client!.sftpList(path, (rows) => page.addRows(rows));
       page.endListing();
+      // The last of it lands over the next tasks.
+      await new Promise<void>((resolve) => {
+        const landed = () => {
+          if (page.isListing) return;
+          page.removeListener(landed);
+          resolve();
+        };
+        page.addListener(landed);
+        landed();
+      });
       return { ms: performance.now() - started, count: page.fileInfos.length };
     };
   });

@@ -1,5 +1,14 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
+import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import type { FileInfo } from "../../services/file_info";
 import { SettingsVariables } from "../../services/settings_variables";
 import { ConnectionWidgetTile } from "../../shared/connection_widget_tile";
@@ -12,6 +21,23 @@ const listEndSpacePx = 84;
 const gridEmptyCells = 3;
 
 type EntryHandlers = Pick<EntriesProps, "onTap" | "onSecondaryTap" | "onLongPress">;
+
+/**
+ * A row's height as the size observer reports it, after the browser's own layout. When a row is
+ * put in, it keeps the height it had or the estimate until that report: reading it then would lay
+ * out the whole page in the middle of React's commit, once per new row.
+ */
+function rowHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  if (entry !== undefined) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
 
 /**
  * Where a virtual row sits in the list, before its shift down; what is inside a row is laid out and
@@ -100,9 +126,17 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
   const rowCount = isGridView
     ? Math.ceil((positions.length + gridEmptyCells) / columns)
     : positions.length + 1;
+  // The scroller is handed to the virtualizer once the page has been laid out: its first look at
+  // it (where it is scrolled to, how large it is) would otherwise lay the whole new page out in the
+  // middle of React's commit.
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setLaidOut(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (laidOut ? scroller.current : null),
     estimateSize: (row) =>
       isGridView
         ? cellHeight + gridGapPx
@@ -113,6 +147,10 @@ export function EntryList(props: EntriesProps & { isGridView: boolean }) {
             : 56,
     // A grid row holds several cards, and is three list rows high.
     overscan: isGridView ? 2 : 6,
+    measureElement: rowHeight,
+    // Until the scroller is handed over it is taken as the window, so the first build already has
+    // the rows in view.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     // New rows are rendered in React's own time, not inside the scroll event: the browser can show
     // the scrolled frame first, and a fling's many scroll events make one render.
     useFlushSync: false,

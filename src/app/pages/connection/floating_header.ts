@@ -15,17 +15,19 @@ export function useFloatingHeader(scroller: RefObject<HTMLDivElement | null>) {
       height.current = value;
       setHeaderHeight(value);
     };
+    // Its first report comes after the browser's layout, before the first paint; read now, the
+    // height would lay the whole new page out in the middle of React's commit.
     const observer = new ResizeObserver(([entry]) => {
       measured(entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight);
     });
     observer.observe(element);
-    measured(element.offsetHeight);
     return () => observer.disconnect();
   }, []);
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
-    let last = element.scrollTop;
+    // A new list's scroller is at its top; read, its offset would lay the new page out at once.
+    let last = 0;
     let shift = 0;
     const onScroll = () => {
       shift = Math.min(0, Math.max(-height.current, shift - (element.scrollTop - last)));

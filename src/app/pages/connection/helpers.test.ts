@@ -4,6 +4,7 @@ import {
   fitted,
   gridGapPx,
   gridLayout,
+  groupedCount,
   pathLevels,
   searchFilter,
   selectionCountText,
@@ -13,6 +14,10 @@ import {
 const named = (...names: string[]) => names.map((name) => new FileInfo({ name }));
 
 describe("browser screen helpers", () => {
+  it.each([0, 7, 999, 1000, 12_345, 100_000, 1_234_567])("groups %i as en-US does", (count) => {
+    expect(groupedCount(count)).toBe(count.toLocaleString("en-US"));
+  });
+
   it.each([
     [0, "0 Items selected"],
     [1, "1 Item selected"],

@@ -12,6 +12,14 @@ export function selectionCountText(count: number): string {
   return `${count} Item${count === 1 ? "" : "s"} selected`;
 }
 
+/**
+ * A count with its thousands grouped by commas, as "en-US" writes it: written out by hand, because
+ * a page's first `toLocaleString` loads the number formats and takes tens of milliseconds on a phone.
+ */
+export function groupedCount(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, ",");
+}
+
 /** The path bar's buttons: "/" for the root, then each level with the absolute path it opens. */
 export function pathLevels(path: string): { label: string; target: string }[] {
   let p = `${path}/`;

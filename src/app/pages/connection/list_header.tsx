@@ -2,7 +2,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, Button, ButtonBase, Typography } from "@mui/material";
 import { Fragment, memo, useLayoutEffect, useRef } from "react";
 import type { ConnectionPage } from "../../services/connection_page";
-import { pathLevels } from "./helpers";
+import { groupedCount, pathLevels } from "./helpers";
 
 /** The bar of directory levels, scrolled to its end so the deepest level shows; built again only for a new path. */
 export const PathBar = memo(function PathBar({
@@ -16,7 +16,14 @@ export const PathBar = memo(function PathBar({
   const levels = pathLevels(path);
   useLayoutEffect(() => {
     const element = bar.current!;
-    element.scrollLeft = element.scrollWidth;
+    // Scrolled once laid out, before the first paint: its width read now would lay the whole new
+    // page out in the middle of React's commit.
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      element.scrollLeft = element.scrollWidth;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [path]);
   return (
     <Box
@@ -68,8 +75,8 @@ export function ListingNote({ page, onGoHome }: { page: ConnectionPage; onGoHome
       >
         <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
           {page.isListing
-            ? `Loading... ${page.arrivedCount.toLocaleString("en-US")} entries so far`
-            : `Showing the first ${page.arrivedCount.toLocaleString("en-US")} entries. ${page.listingStopped}`}
+            ? `Loading... ${groupedCount(page.arrivedCount)} entries so far`
+            : `Showing the first ${groupedCount(page.arrivedCount)} entries. ${page.listingStopped}`}
         </Typography>
       </Box>
     );
