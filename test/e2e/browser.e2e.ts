@@ -172,6 +172,35 @@ test.describe(() => {
     });
 });
 
+test.describe(() => {
+  test.use({ hasTouch: true });
+  test("a second tap while a folder's page is being built does not act on the page it covers", async ({
+    page,
+    appHost,
+    sshd,
+    folder,
+  }) => {
+    await makeTree(sshd, folder, ["a/", "a/in-a.txt", "b/", "b/in-b.txt"]);
+    await openBrowser(page, appHost, sshd, folder);
+    await expect(entry(page, "b")).toBeVisible();
+    await animationsSettled(page);
+    const [first, second] = [
+      (await entry(page, "a").boundingBox())!,
+      (await entry(page, "b").boundingBox())!,
+    ];
+    // A phone's CPU, so the new page takes a while to build, as it does under a finger.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    await page.touchscreen.tap(first.x + first.width / 2, first.y + first.height / 2);
+    await page.touchscreen.tap(second.x + second.width / 2, second.y + second.height / 2);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await expect(entry(page, "in-a.txt")).toBeVisible();
+    await animationsSettled(page);
+    await expect(pathBar(page).last()).toHaveText("a");
+    await expect(page.locator("[data-route]")).toHaveCount(3);
+  });
+});
+
 test("search matches names in any case, and Go to directory opens absolute and relative targets", async ({
   page,
   appHost,

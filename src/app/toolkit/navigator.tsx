@@ -231,6 +231,12 @@ export function Navigator({
             complete: (value) => resolve(value as T | undefined),
           };
           const depth = liveRoutes().length;
+          // The new page is built a little later; a second tap meanwhile must not act on the page it
+          // covers. Only pointers are held off: the page keeps its focus, as a keyboard user expects.
+          if (route.transition === "slide") {
+            const covered = elements.current.get(liveRoutes().at(-1)!.key);
+            covered?.style.setProperty("pointer-events", "none");
+          }
           // Known at once, so that a `close` before the next render finds it. A full page is built
           // in React's own time, a slice at a time, not in the task of the tap that asked for it (it
           // slides in once built); a pop-up is shown in that very task.
@@ -395,6 +401,12 @@ function RouteLayer({
     }),
     [isCurrent, backHandlers, route.key],
   );
+
+  // After every build the route's place decides (inert when covered): a push taken back before its
+  // build leaves this page on top and taking taps again.
+  useLayoutEffect(() => {
+    ref.current!.style.removeProperty("pointer-events");
+  });
 
   useLayoutEffect(() => {
     const element = ref.current!;
