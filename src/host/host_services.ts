@@ -106,7 +106,7 @@ export async function createHostServices(
     uploads,
   );
   await transferQueue.load();
-  transferQueue.setRetryWork((transfer, resumePoint) => (_emit, signal, onProgress) => {
+  transferQueue.setRetryWork((transfer, resumePoint) => (_emit, signal, onProgress, turn) => {
     const { upload } = transfer;
     if (upload === undefined)
       return transfers.download(transfer.sessionId, transfer.from, transfer.to, onProgress, signal, {
@@ -123,7 +123,8 @@ export async function createHostServices(
       stagingId: upload.stagingId,
       again: true,
     };
-    return transfers.upload(transfer.sessionId, request, { ready: () => {}, progress: onProgress }, signal);
+    const reports = { ready: () => {}, progress: onProgress };
+    return transfers.upload(transfer.sessionId, request, reports, signal, turn);
   });
   return {
     platform,

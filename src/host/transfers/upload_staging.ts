@@ -18,6 +18,9 @@ export const isStagingId = (text: string) => idPattern.test(text);
 export const neverArrivedText = "The file's bytes never arrived";
 const neverArrived = () => new SshError(neverArrivedText);
 
+/** The staging space is taken now: the upload fits once others let go of their bytes. */
+export class StagingSpaceError extends SshError {}
+
 function stagingFailure(error: unknown, name: string): unknown {
   if ((error as NodeJS.ErrnoException).code !== "ENOSPC") return error;
   return new SshError(`There is not enough space on this device to keep ${name} while it uploads`);
@@ -42,6 +45,7 @@ export class StagedFile {
   private timer: NodeJS.Timeout | undefined;
   private wakers = new Set<() => void>();
   private closed = false;
+  private failureHeard: { promise: Promise<never>; reject: (reason: unknown) => void } | undefined;
 
   constructor(
     readonly id: string,
@@ -141,7 +145,21 @@ export class StagedFile {
     if (this.failure !== undefined) return;
     this.failure = reason;
     clearTimeout(this.timer);
+    this.failureHeard?.reject(reason);
     this.wake();
+  }
+
+  /** Resolves as `work` does, unless the staging fails first (a page that left): then fails so. */
+  whileArriving<T>(work: Promise<T>): Promise<T> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    if (this.failureHeard === undefined) {
+      let reject: (reason: unknown) => void = () => {};
+      const promise = new Promise<never>((_resolve, rejectWith) => (reject = rejectWith));
+      // Heard only by the races below; a failure none of them awaits is no fault.
+      promise.catch(() => undefined);
+      this.failureHeard = { promise, reject };
+    }
+    return Promise.race([work, this.failureHeard.promise]);
   }
 
   private wake(): void {
@@ -281,12 +299,14 @@ export class UploadStaging {
   async create(id: string, name: string, size: number, slices: UploadSlice[]): Promise<StagedFile> {
     if (!isStagingId(id) || this.sizes.has(id)) throw new SshError("This upload is already staged");
     const free = this.limitBytes - this.usedBytes();
-    if (size > free)
-      throw new SshError(
+    if (size > free) {
+      const Failure = size > this.limitBytes ? SshError : StagingSpaceError;
+      throw new Failure(
         `There is not enough space on this device to keep ${name} while it uploads: it needs ` +
           `${size} bytes, and ${free} of the ${this.limitBytes} kept for uploads are free ` +
           `("Clear finished" in the transfers sheet lets go of what failed uploads keep)`,
       );
+    }
     this.sizes.set(id, size);
     const arriving = path.join(this.folder, id + arrivingSuffix);
     try {
@@ -340,9 +360,10 @@ export class UploadStaging {
   async remove(id: string): Promise<void> {
     const file = this.open.get(id);
     this.open.delete(id);
-    await file?.close();
+    // The space is free at once: an upload waiting for it may be the next to start.
     this.complete.delete(id);
     this.sizes.delete(id);
+    await file?.close();
     if (!isStagingId(id)) return;
     await rm(path.join(this.folder, id), { force: true });
     await rm(path.join(this.folder, id + arrivingSuffix), { force: true });
