@@ -10,6 +10,11 @@ import { joinedRanges } from "./resume";
 const idPattern = /^[0-9a-f]{32}$/;
 const arrivingSuffix = ".arriving";
 const readBytes = 1024 * 1024;
+/**
+ * A post arrives in pieces of a few tens of KiB; each write to the file costs about as much as a
+ * MiB does, so the pieces go to the file together, up to this much.
+ */
+const writeBytes = 1024 * 1024;
 
 export const newStagingId = () => randomBytes(16).toString("hex");
 export const isStagingId = (text: string) => idPattern.test(text);
@@ -82,10 +87,17 @@ export class StagedFile {
     clearTimeout(this.timer);
     let at = part.slice.offset;
     const end = part.slice.offset + part.slice.length;
-    try {
-      for await (const chunk of body as AsyncIterable<Buffer>) {
-        if (this.failure !== undefined) throw this.failure;
-        let bytes = chunk.subarray(0, end - at);
+    // The post goes on arriving while the bytes before it are written, one write at a time and in
+    // order; what arrives meanwhile goes in the next write, so a fast post makes few large writes.
+    let taken = at;
+    const pending: Buffer[] = [];
+    let pendingBytes = 0;
+    let writing: Promise<void> = Promise.resolve();
+    let inFlight = false;
+    const write = async (batch: Buffer) => {
+      let bytes = batch;
+      inFlight = true;
+      try {
         // A disk nearly full takes part of a write; the next one says why it takes no more.
         while (bytes.length > 0) {
           const { bytesWritten } = await this.handle.write(bytes, 0, bytes.length, at);
@@ -94,10 +106,40 @@ export class StagedFile {
           at += bytesWritten;
           bytes = bytes.subarray(bytesWritten);
         }
+      } finally {
+        inFlight = false;
       }
+    };
+    const handOn = async () => {
+      const batch = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+      pending.length = 0;
+      pendingBytes = 0;
+      await writing;
+      writing = write(batch);
+      // Its failure is heard at the next hand-on or at the end, whichever comes first.
+      writing.catch(() => undefined);
+    };
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        if (this.failure !== undefined) throw this.failure;
+        const bytes = chunk.subarray(0, end - taken);
+        if (bytes.length === 0) continue;
+        pending.push(bytes);
+        pendingBytes += bytes.length;
+        taken += bytes.length;
+        if (!inFlight || pendingBytes >= writeBytes) await handOn();
+      }
+      if (pendingBytes > 0) await handOn();
+      await writing;
       if (at < end) throw new SshError("The page's post ended early");
       part.delivered = true;
     } catch (error) {
+      // What came before the post broke off is kept: the reader may go on with it.
+      const wrote = await writing.then(
+        () => true,
+        () => false,
+      );
+      if (wrote && pendingBytes > 0) await handOn().then(() => writing.catch(() => undefined));
       const failure = stagingFailure(error, this.name);
       if (failure !== error) this.fail(failure);
       // However the page's connection ended (a close, a reset), the slice came short.
