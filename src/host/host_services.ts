@@ -61,6 +61,8 @@ export interface TransferLimits {
   sliceBytes: number;
   /** How long a temporary file must lie unwritten before it counts as left behind by a kill or a stall. */
   abandonedAfterMs: number;
+  /** How many queued transfers run at once on one session; tests lower it to make some wait. */
+  runningPerSession: number;
 }
 
 export const defaultTransferLimits: TransferLimits = {
@@ -68,6 +70,7 @@ export const defaultTransferLimits: TransferLimits = {
   stagingBytes: 16 * 2 ** 30,
   sliceBytes: defaultSliceBytes,
   abandonedAfterMs: 10 * 60_000,
+  runningPerSession: transfersAtOnce,
 };
 
 export async function createHostServices(
@@ -102,7 +105,7 @@ export async function createHostServices(
   const transferQueue = new TransferQueue(
     new QueueRecord(path.join(layout.config, "transfer_queue.json")),
     sshSessions,
-    transfersAtOnce,
+    transferLimits.runningPerSession,
     uploads,
   );
   await transferQueue.load();
