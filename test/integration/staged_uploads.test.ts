@@ -262,6 +262,46 @@ describe("an upload waiting for its turn", () => {
   });
 });
 
+describe("an upload that finds the staging space taken", () => {
+  it("waits for its turn with its page, and takes its bytes once the uploads ahead let go of theirs", async () => {
+    const own = await startAppSession({
+      ...limits,
+      transferLimits: { ...limits.transferLimits, runningPerSession: 1, stagingBytes: size + size / 2 },
+    });
+    const gate = await startGate(sshd.port, "toServer");
+    try {
+      const page = await connectAsApp(own.host, { device: own.app.device });
+      const client = clientFor(new HostConnection(page.client, page.http), sshd, "key", gate.port);
+      await client.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
+      await client.connectSFTP();
+      const remote = await userFolder(sshd);
+      const queue = watchQueue(page);
+      const files = ["ahead.bin", "behind.bin"].map((name) => ({
+        id: newId(),
+        name,
+        data: randomBytes(size),
+      }));
+      gate.holdAfter(1024 * 1024);
+      const uploads = files.map(({ id, name, data }) =>
+        client.sftpUpload({ name, size, blob: new Blob([data]) }, remote, () => {}, { operationId: id }),
+      );
+      await queue.until((s) => files.every(({ id }) => stateOf(s, id) !== undefined));
+      await expect.poll(() => stagedIn(own.profile)).toHaveLength(1);
+      expect(stateOf(await queue.until(() => true), files[1]!.id)).toBe("waiting");
+      gate.release();
+      await Promise.all(uploads);
+      for (const { name, data } of files)
+        expect(sha256(await readFile(path.join(remote, name)))).toBe(sha256(data));
+      await expect.poll(() => stagedIn(own.profile)).toEqual([]);
+      queue.stop();
+      page.close();
+    } finally {
+      await gate.close();
+      await own.close();
+    }
+  });
+});
+
 describe("letting go of what an upload kept", () => {
   it("a Stop removes its bytes and offers no Retry; Clear finished removes those of a failed one", async () => {
     const gate = await startGate(sshd.port, "toServer");

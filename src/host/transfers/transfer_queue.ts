@@ -246,8 +246,11 @@ export class TransferQueue {
     entry.meter = new SpeedMeter();
     const release = this.sessions.hold(entry.transfer.sessionId);
     const operation = new Operation<E, R>(entry.device, async (emit, signal) => {
-      let placing: Promise<void> | undefined;
-      const turn = () => (placing ??= this.place(entry, signal).then(() => this.changed(entry.device, true)));
+      // The place in line is taken as the transfer joins, so turns come in the order they joined.
+      const placing = this.place(entry, signal).then(() => this.changed(entry.device, true));
+      // Heard by the work through its turn; an upload that fails first never asks for it.
+      placing.catch(() => undefined);
+      const turn = () => placing;
       try {
         if (entry.transfer.upload === undefined) await turn();
         const savedPath = await work(
