@@ -61,6 +61,8 @@ export interface TransferLimits {
   sliceBytes: number;
   /** How long a temporary file must lie unwritten before it counts as left behind by a kill or a stall. */
   abandonedAfterMs: number;
+  /** How many queued transfers run at once on one session; tests lower it to make some wait. */
+  runningPerSession: number;
 }
 
 export const defaultTransferLimits: TransferLimits = {
@@ -68,6 +70,7 @@ export const defaultTransferLimits: TransferLimits = {
   stagingBytes: 16 * 2 ** 30,
   sliceBytes: defaultSliceBytes,
   abandonedAfterMs: 10 * 60_000,
+  runningPerSession: transfersAtOnce,
 };
 
 export async function createHostServices(
@@ -102,11 +105,11 @@ export async function createHostServices(
   const transferQueue = new TransferQueue(
     new QueueRecord(path.join(layout.config, "transfer_queue.json")),
     sshSessions,
-    transfersAtOnce,
+    transferLimits.runningPerSession,
     uploads,
   );
   await transferQueue.load();
-  transferQueue.setRetryWork((transfer, resumePoint) => (_emit, signal, onProgress) => {
+  transferQueue.setRetryWork((transfer, resumePoint) => (_emit, signal, onProgress, turn) => {
     const { upload } = transfer;
     if (upload === undefined)
       return transfers.download(transfer.sessionId, transfer.from, transfer.to, onProgress, signal, {
@@ -123,7 +126,8 @@ export async function createHostServices(
       stagingId: upload.stagingId,
       again: true,
     };
-    return transfers.upload(transfer.sessionId, request, { ready: () => {}, progress: onProgress }, signal);
+    const reports = { ready: () => {}, progress: onProgress };
+    return transfers.upload(transfer.sessionId, request, reports, signal, turn);
   });
   return {
     platform,

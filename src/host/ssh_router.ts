@@ -334,7 +334,7 @@ export const sshRouter = t.router({
           localName: null,
           upload: { stagingId, inPlace: input.inPlace, modified: input.modified },
         }),
-        (emit, stop, onProgress) =>
+        (emit, stop, onProgress, turn) =>
           ctx.transfers.upload(
             input.sessionId,
             {
@@ -356,6 +356,7 @@ export const sshRouter = t.router({
               note: (text) => emit({ type: "note", text }),
             },
             stop,
+            turn,
           ),
         (remote) => remote,
       );

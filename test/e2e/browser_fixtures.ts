@@ -5,6 +5,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import type { SessionLimits } from "../../src/host/ssh/ssh_sessions";
+import type { TransferLimits } from "../../src/host/host_services";
 import type { BuildSettings } from "../../src/protocol/platform";
 import { startSshd, type Sshd } from "../fixtures/sshd";
 import { test as base } from "./fixtures";
@@ -31,12 +32,19 @@ export function startBrowserHost(
     knowsKey,
     buildSettings,
     sessionLimits,
-  }: { knowsKey: boolean; buildSettings?: Partial<BuildSettings>; sessionLimits?: SessionLimits },
+    transferLimits,
+  }: {
+    knowsKey: boolean;
+    buildSettings?: Partial<BuildSettings>;
+    sessionLimits?: SessionLimits;
+    transferLimits?: TransferLimits;
+  },
 ): Promise<AppHost> {
   return startAppHost({
     appDirectory: harnessBuildDir,
     buildSettings,
     sessionLimits,
+    transferLimits,
     knowsKeyOf: knowsKey ? sshd : undefined,
   });
 }

@@ -12,6 +12,7 @@ import { isRoot, type Sshd } from "../fixtures/sshd";
 import { createHost } from "../../src/host/create_host";
 import { harnessBuildDir } from "./global_setup";
 import type { SessionLimits } from "../../src/host/ssh/ssh_sessions";
+import type { TransferLimits } from "../../src/host/host_services";
 import {
   type AppHost,
   type HarnessWindow,
@@ -86,12 +87,18 @@ export interface TransferSession {
   putLarge(name: string, mebibytes: number): Promise<string>;
 }
 
-export const test = base.extend<{ session: TransferSession; sessionLimits: SessionLimits | undefined }>({
+export const test = base.extend<{
+  session: TransferSession;
+  sessionLimits: SessionLimits | undefined;
+  transferLimits: TransferLimits | undefined;
+}>({
   /** The host's session limits, where a journey needs other ones (a shorter wait for the network). */
   sessionLimits: [undefined, { option: true }],
-  session: async ({ page, sshd, sessionLimits }, use) => {
+  /** The host's transfer limits, where a journey needs other ones (fewer running at once). */
+  transferLimits: [undefined, { option: true }],
+  session: async ({ page, sshd, sessionLimits, transferLimits }, use) => {
     // Each journey has a profile of its own, so that its download directory and cache start empty.
-    const host = await startBrowserHost(sshd, { knowsKey: true, sessionLimits });
+    const host = await startBrowserHost(sshd, { knowsKey: true, sessionLimits, transferLimits });
     const remote = await userFolder(sshd);
     const downloads = path.join(host.profile, "downloads");
     await mkdir(downloads);

@@ -2,8 +2,10 @@ import { readdir } from "node:fs/promises";
 import path from "node:path";
 import { sha256Of } from "../fixtures/digests";
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
+import { startSlowProxy } from "../fixtures/slow_proxy";
 import type { createHost } from "../../src/host/create_host";
 import { defaultSessionLimits } from "../../src/host/ssh/ssh_sessions";
+import { defaultTransferLimits } from "../../src/host/host_services";
 import { openBrowser } from "./browser_fixtures";
 import { sheetOpen } from "./settled";
 import {
@@ -24,11 +26,14 @@ const mebibyte = 1024 * 1024;
 test.use({ sessionLimits: { ...defaultSessionLimits, reconnectWaitMs: 2000 } });
 const size = 24 * mebibyte;
 
-/** Whether the host holds every byte of one staged upload: a page may leave now. */
-const stagedWhole = (session: TransferSession) => async () =>
-  (await readdir(path.join(session.host.profile, "cache", "uploads")).catch(() => [])).some((name) =>
+/** The staged uploads of which the host holds every byte: their page may leave now. */
+const stagedFiles = (session: TransferSession) => async () =>
+  (await readdir(path.join(session.host.profile, "cache", "uploads")).catch(() => [])).filter((name) =>
     /^[0-9a-f]{32}$/.test(name),
   );
+
+/** Whether the host holds every byte of one staged upload. */
+const stagedWhole = (session: TransferSession) => async () => (await stagedFiles(session)()).length > 0;
 
 /**
  * Uploads a file of random bytes into the folder the page shows, through `port`, to a server that
@@ -139,4 +144,50 @@ test("a host restart under a staged upload: the sheet shows it stopped, and Retr
     await restarted?.close();
     await gate.close();
   }
+});
+
+test.describe("uploads that wait for their turn", () => {
+  test.use({ transferLimits: { ...defaultTransferLimits, runningPerSession: 1 } });
+
+  test("a page closed once its two uploads' bytes are on the host, one still waiting: both finish", async ({
+    session,
+    sshd,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const { page } = session;
+    const names = ["first.bin", "second.bin"];
+    const locals = names.map((name) => testInfo.outputPath(name));
+    for (const local of locals) await writeLargeFile(local, size / mebibyte);
+    // A slow network: the first upload takes a while at the server, so the second waits for its
+    // turn, and the page's other requests still get through.
+    const network = await startSlowProxy(sshd.port, mebibyte);
+    try {
+      await session.open({ port: network.port });
+      for (const local of locals) {
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByRole("button", { name: "Upload file" }).click();
+        await (await chooser).setFiles(local);
+      }
+      await expect.poll(stagedFiles(session), { timeout: 30_000 }).toHaveLength(2);
+      const context = page.context();
+      await page.getByTestId("progress-strip").getByRole("button", { name: "Transfers" }).click();
+      await expect(row(page.getByTestId("bottom-sheet"), "second.bin")).toContainText("Waiting");
+      await page.close();
+      network.setRate(1024 * mebibyte);
+      await expect.poll(() => readdir(session.remote), { timeout: 60_000 }).toEqual(names);
+      for (const [index, name] of names.entries())
+        expect(await sha256Of(path.join(session.remote, name))).toBe(await sha256Of(locals[index]!));
+
+      const again = await context.newPage();
+      await again.goto(`http://127.0.0.1:${session.host.port}/`);
+      await openBrowser(again, session.host, sshd, session.remote, "light", {
+        reload: false,
+        port: network.port,
+      });
+      const after = await openTransfersFromMenu(again);
+      for (const name of names) await expect(row(after, name)).toContainText("Uploaded to");
+    } finally {
+      await network.close();
+    }
+  });
 });

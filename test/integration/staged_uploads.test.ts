@@ -23,6 +23,7 @@ import { defaultTransferLimits } from "../../src/host/host_services";
 import { HostConnection } from "../../src/app/platform/host_client";
 import type { QueueSnapshot } from "../../src/protocol/transfer_queue";
 import { startCuttingProxy } from "../fixtures/cutting_proxy";
+import { transfersAtOnce } from "../../src/host/transfers/tuning";
 
 const size = 8 * 1024 * 1024;
 const limits = {
@@ -172,6 +173,132 @@ describe("an upload staged on the host", () => {
     page.page.close();
     await network.close();
     await gate.close();
+  });
+});
+
+describe("an upload waiting for its turn", () => {
+  /**
+   * One more upload than run at once on one session, to a server that stands still after the
+   * first MiB: the last waits in the queue. `post` is the page's fetch.
+   */
+  async function queuedUploads(post: typeof fetch, gate: Awaited<ReturnType<typeof startGate>>) {
+    const page = await connectAsApp(env.host, { device: env.app.device });
+    const client = clientFor(
+      new HostConnection(page.client, { ...page.http, fetch: post }),
+      sshd,
+      "key",
+      gate.port,
+    );
+    await client.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
+    await client.connectSFTP();
+    const remote = await userFolder(sshd);
+    // The waiting one is a byte longer, so that the page's fetch can tell its post.
+    const files = Array.from({ length: transfersAtOnce + 1 }, (_, index) => ({
+      id: newId(),
+      name: `queued${index}.bin`,
+      data: randomBytes(index === transfersAtOnce ? size + 1 : size),
+    }));
+    gate.holdAfter(1024 * 1024);
+    const watching = await connectAsApp(env.host, { device: env.app.device });
+    const queue = watchQueue(watching);
+    for (const { id, name, data } of files) {
+      const blob = new Blob([data]);
+      client
+        .sftpUpload({ name, size: data.length, blob }, remote, () => {}, { operationId: id })
+        .catch(() => undefined);
+      // Each joins the queue before the next, so the last is the one that waits.
+      await queue.until((s) => stateOf(s, id) !== undefined);
+    }
+    const waiting = files.at(-1)!;
+    return { page, remote, files, waiting, queue, close: () => (queue.stop(), watching.close()) };
+  }
+
+  it("takes its bytes meanwhile, so its page may leave before it starts; it finishes later", async () => {
+    const gate = await startGate(sshd.port, "toServer");
+    let answered = 0;
+    let onDelivered: () => void = () => {};
+    const delivered = new Promise<void>((resolve) => (onDelivered = resolve));
+    const counted = async (url: string | URL | Request, init?: RequestInit) => {
+      const response = await fetch(url, init);
+      if (response.status === 204 && ++answered === transfersAtOnce + 1) onDelivered();
+      return response;
+    };
+    const { page, remote, files, waiting, queue, close } = await queuedUploads(counted, gate);
+    await delivered;
+    expect(stateOf(await queue.until(() => true), waiting.id)).toBe("waiting");
+    page.close();
+    gate.release();
+    await queue.until((s) => files.every(({ id }) => stateOf(s, id) === "done"));
+    for (const { name, data } of files)
+      expect(sha256(await readFile(path.join(remote, name)))).toBe(sha256(data));
+    await expect.poll(() => stagedIn(env.profile)).toEqual([]);
+    close();
+    await gate.close();
+  });
+
+  it("fails as never arrived while it still waits, when its page left before its bytes came", async () => {
+    const gate = await startGate(sshd.port, "toServer");
+    const { posts, fetch: postHalf } = halfPoster();
+    const post = (url: string | URL | Request, init?: RequestInit) =>
+      (init!.body as Blob).size === size ? fetch(url, init) : postHalf(url, init);
+    const { page, remote, files, waiting, queue, close } = await queuedUploads(post, gate);
+    await queue.until(() => posts.length > 0);
+    page.close();
+    for (const each of posts) each.destroy();
+    const failed = await queue.until((s) => stateOf(s, waiting.id) === "failed");
+    expect(itemOf(failed, waiting.id)).toMatchObject({
+      reason: "The file's bytes never arrived",
+      retryable: false,
+      percent: 0,
+    });
+    // It never took a place: the others still stand still at the server.
+    for (const { id } of files.slice(0, -1)) expect(stateOf(failed, id)).toBe("running");
+    gate.release();
+    await queue.until((s) => files.slice(0, -1).every(({ id }) => stateOf(s, id) === "done"));
+    expect((await readdir(remote)).sort()).toEqual(files.slice(0, -1).map(({ name }) => name));
+    await expect.poll(() => stagedIn(env.profile)).toEqual([]);
+    close();
+    await gate.close();
+  });
+});
+
+describe("an upload that finds the staging space taken", () => {
+  it("waits for its turn with its page, and takes its bytes once the uploads ahead let go of theirs", async () => {
+    const own = await startAppSession({
+      ...limits,
+      transferLimits: { ...limits.transferLimits, runningPerSession: 1, stagingBytes: size + size / 2 },
+    });
+    const gate = await startGate(sshd.port, "toServer");
+    try {
+      const page = await connectAsApp(own.host, { device: own.app.device });
+      const client = clientFor(new HostConnection(page.client, page.http), sshd, "key", gate.port);
+      await client.connect({ prompts: { hostKeyPrompt: acceptEveryKey } });
+      await client.connectSFTP();
+      const remote = await userFolder(sshd);
+      const queue = watchQueue(page);
+      const files = ["ahead.bin", "behind.bin"].map((name) => ({
+        id: newId(),
+        name,
+        data: randomBytes(size),
+      }));
+      gate.holdAfter(1024 * 1024);
+      const uploads = files.map(({ id, name, data }) =>
+        client.sftpUpload({ name, size, blob: new Blob([data]) }, remote, () => {}, { operationId: id }),
+      );
+      await queue.until((s) => files.every(({ id }) => stateOf(s, id) !== undefined));
+      await expect.poll(() => stagedIn(own.profile)).toHaveLength(1);
+      expect(stateOf(await queue.until(() => true), files[1]!.id)).toBe("waiting");
+      gate.release();
+      await Promise.all(uploads);
+      for (const { name, data } of files)
+        expect(sha256(await readFile(path.join(remote, name)))).toBe(sha256(data));
+      await expect.poll(() => stagedIn(own.profile)).toEqual([]);
+      queue.stop();
+      page.close();
+    } finally {
+      await gate.close();
+      await own.close();
+    }
   });
 });
 

@@ -17,12 +17,15 @@ import { neverArrivedText } from "./upload_staging";
 
 /**
  * What a transfer's work gets: a way to report to its follower, the stop, and its progress
- * receiver, told too while the host logs in again after the connection dropped.
+ * receiver, told too while the host logs in again after the connection dropped. An upload's work
+ * begins as it joins the queue, so that the page can hand its bytes over meanwhile, and waits for
+ * `turn` before it uses the server; every other work begins once its turn has come.
  */
 export type QueuedWork<E> = (
   emit: (event: E) => void,
   signal: AbortSignal,
   onProgress: (percent: number, reconnecting?: boolean) => void,
+  turn: () => Promise<void>,
 ) => Promise<string>;
 
 /** A transfer as it joins the queue. */
@@ -88,7 +91,7 @@ const ended = (item: QueuedTransfer) => item.state !== "waiting" && item.state !
 export class TransferQueue {
   private readonly entries = new Map<string, Entry>();
   private readonly batches = new Map<string, { device: string; batch: QueuedBatch }>();
-  private readonly waiters = new Map<string, { entry: Entry; go: () => void }[]>();
+  private readonly waiters = new Map<string, { entry: Entry; go: () => void; drop: () => void }[]>();
   private readonly watchers = new Set<(device: string) => void>();
   private retryWork: RetryWork | undefined;
   private closing = false;
@@ -243,17 +246,18 @@ export class TransferQueue {
     entry.meter = new SpeedMeter();
     const release = this.sessions.hold(entry.transfer.sessionId);
     const operation = new Operation<E, R>(entry.device, async (emit, signal) => {
+      // The place in line is taken as the transfer joins, so turns come in the order they joined.
+      const placing = this.place(entry, signal).then(() => this.changed(entry.device, true));
+      // Heard by the work through its turn; an upload that fails first never asks for it.
+      placing.catch(() => undefined);
+      const turn = () => placing;
       try {
-        await this.place(entry, signal);
-      } catch (error) {
-        this.end(entry, "stopped", null, error);
-        release();
-        throw error;
-      }
-      this.changed(entry.device, true);
-      try {
-        const savedPath = await work(emit, signal, (percent, reconnecting) =>
-          this.progress(entry, percent, reconnecting === true),
+        if (entry.transfer.upload === undefined) await turn();
+        const savedPath = await work(
+          emit,
+          signal,
+          (percent, reconnecting) => this.progress(entry, percent, reconnecting === true),
+          turn,
         );
         this.end(entry, "done", savedPath, undefined);
         return present(savedPath);
@@ -264,6 +268,8 @@ export class TransferQueue {
         throw stopped ? abortError() : error;
       } finally {
         release();
+        // An upload that failed while it waited (its page left before its bytes came) waits no more.
+        this.drop(entry);
         this.leave(entry.transfer.sessionId);
       }
     });
@@ -293,15 +299,25 @@ export class TransferQueue {
           signal.removeEventListener("abort", stop);
           resolve();
         },
+        drop: () => signal.removeEventListener("abort", stop),
       };
       const stop = () => {
-        queue.splice(queue.indexOf(waiter), 1);
-        if (queue.length === 0) this.waiters.delete(session);
+        this.drop(entry);
         reject(abortError());
       };
       queue.push(waiter);
       signal.addEventListener("abort", stop, { once: true });
     });
+  }
+
+  /** Takes the entry out of its session's waiting line, where it still is. */
+  private drop(entry: Entry): void {
+    const session = entry.transfer.sessionId;
+    const queue = this.waiters.get(session);
+    const at = queue?.findIndex((waiter) => waiter.entry === entry) ?? -1;
+    if (queue === undefined || at < 0) return;
+    queue.splice(at, 1)[0]!.drop();
+    if (queue.length === 0) this.waiters.delete(session);
   }
 
   /** A transfer on the session ended: the first that waits takes its place. */

@@ -11,7 +11,7 @@ import { closeLanes, laneCount, openLanes } from "./sftp_lanes";
 import { maxSlices } from "./tuning";
 import { joinPath } from "../../protocol/remote_path";
 import type { SshSessions } from "../ssh/ssh_sessions";
-import type { StagedFile, UploadStaging } from "./upload_staging";
+import { StagingSpaceError, type StagedFile, type UploadStaging } from "./upload_staging";
 import { temporaryName, type TemporaryFiles } from "./temporary_files";
 import {
   RemoteNameError,
@@ -304,16 +304,50 @@ export class Transfers {
     });
   }
 
+  /**
+   * A new staged file for an upload, taken at once where the staging space has room; where the
+   * uploads ahead hold it, once this one's turn comes and they have let go of theirs.
+   */
+  private async stagedWhenRoom(
+    stagingId: string,
+    name: string,
+    size: number,
+    turn: () => Promise<void>,
+  ): Promise<StagedFile> {
+    const create = () =>
+      this.staging.create(stagingId, name, size, uploadSlices(size, false, this.sliceBytes));
+    try {
+      return await create();
+    } catch (error) {
+      if (!(error instanceof StagingSpaceError)) throw error;
+      await turn();
+      return create();
+    }
+  }
+
   async upload(
     id: string,
     request: UploadRequest,
     reports: UploadReports,
     signal: AbortSignal,
+    turn: () => Promise<void>,
   ): Promise<string> {
     const { name, size, remoteDir } = request;
     if (!isSingleSegment(name))
       throw new RemoteNameError(`${JSON.stringify(name)} is not a single file name`);
     const target = joinPath(remoteDir, name);
+    // The page hands the whole file to the host at its own pace, while the upload still waits for
+    // its turn, so it may leave before the upload starts; the server is written from here.
+    const staged = request.again
+      ? await this.staging.reopen(request.stagingId, name, size)
+      : await this.stagedWhenRoom(request.stagingId, name, size, turn);
+    if (!request.again) reports.ready(staged.id, staged.slices);
+    try {
+      await staged.whileArriving(turn());
+    } catch (error) {
+      await this.staging.release(staged);
+      throw error;
+    }
     const given = this.unusedResumePoint(
       request.resumePoint,
       name,
@@ -339,12 +373,6 @@ export class Transfers {
           length: state.prefixes[index]!.end - slice.offset,
         })),
       ]);
-
-    // The page hands the whole file to the host at its own pace; the server is written from here.
-    const staged = request.again
-      ? await this.staging.reopen(request.stagingId, name, size)
-      : await this.staging.create(request.stagingId, name, size, uploadSlices(size, false, this.sliceBytes));
-    if (!request.again) reports.ready(staged.id, staged.slices);
 
     const attempt = async (sftp: SFTPWrapper): Promise<string> => {
       state.kept = keptNow();

@@ -10,6 +10,11 @@ import { joinedRanges } from "./resume";
 const idPattern = /^[0-9a-f]{32}$/;
 const arrivingSuffix = ".arriving";
 const readBytes = 1024 * 1024;
+/**
+ * A post arrives in pieces of a few tens of KiB; each write to the file costs about as much as a
+ * MiB does, so the pieces go to the file together, up to this much.
+ */
+const writeBytes = 1024 * 1024;
 
 export const newStagingId = () => randomBytes(16).toString("hex");
 export const isStagingId = (text: string) => idPattern.test(text);
@@ -17,6 +22,9 @@ export const isStagingId = (text: string) => idPattern.test(text);
 /** Why an upload whose page left before its last byte came fails. */
 export const neverArrivedText = "The file's bytes never arrived";
 const neverArrived = () => new SshError(neverArrivedText);
+
+/** The staging space is taken now: the upload fits once others let go of their bytes. */
+export class StagingSpaceError extends SshError {}
 
 function stagingFailure(error: unknown, name: string): unknown {
   if ((error as NodeJS.ErrnoException).code !== "ENOSPC") return error;
@@ -42,6 +50,7 @@ export class StagedFile {
   private timer: NodeJS.Timeout | undefined;
   private wakers = new Set<() => void>();
   private closed = false;
+  private failureHeard: { promise: Promise<never>; reject: (reason: unknown) => void } | undefined;
 
   constructor(
     readonly id: string,
@@ -78,10 +87,17 @@ export class StagedFile {
     clearTimeout(this.timer);
     let at = part.slice.offset;
     const end = part.slice.offset + part.slice.length;
-    try {
-      for await (const chunk of body as AsyncIterable<Buffer>) {
-        if (this.failure !== undefined) throw this.failure;
-        let bytes = chunk.subarray(0, end - at);
+    // The post goes on arriving while the bytes before it are written, one write at a time and in
+    // order; what arrives meanwhile goes in the next write, so a fast post makes few large writes.
+    let taken = at;
+    const pending: Buffer[] = [];
+    let pendingBytes = 0;
+    let writing: Promise<void> = Promise.resolve();
+    let inFlight = false;
+    const write = async (batch: Buffer) => {
+      let bytes = batch;
+      inFlight = true;
+      try {
         // A disk nearly full takes part of a write; the next one says why it takes no more.
         while (bytes.length > 0) {
           const { bytesWritten } = await this.handle.write(bytes, 0, bytes.length, at);
@@ -90,10 +106,40 @@ export class StagedFile {
           at += bytesWritten;
           bytes = bytes.subarray(bytesWritten);
         }
+      } finally {
+        inFlight = false;
       }
+    };
+    const handOn = async () => {
+      const batch = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+      pending.length = 0;
+      pendingBytes = 0;
+      await writing;
+      writing = write(batch);
+      // Its failure is heard at the next hand-on or at the end, whichever comes first.
+      writing.catch(() => undefined);
+    };
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        if (this.failure !== undefined) throw this.failure;
+        const bytes = chunk.subarray(0, end - taken);
+        if (bytes.length === 0) continue;
+        pending.push(bytes);
+        pendingBytes += bytes.length;
+        taken += bytes.length;
+        if (!inFlight || pendingBytes >= writeBytes) await handOn();
+      }
+      if (pendingBytes > 0) await handOn();
+      await writing;
       if (at < end) throw new SshError("The page's post ended early");
       part.delivered = true;
     } catch (error) {
+      // What came before the post broke off is kept: the reader may go on with it.
+      const wrote = await writing.then(
+        () => true,
+        () => false,
+      );
+      if (wrote && pendingBytes > 0) await handOn().then(() => writing.catch(() => undefined));
       const failure = stagingFailure(error, this.name);
       if (failure !== error) this.fail(failure);
       // However the page's connection ended (a close, a reset), the slice came short.
@@ -141,7 +187,21 @@ export class StagedFile {
     if (this.failure !== undefined) return;
     this.failure = reason;
     clearTimeout(this.timer);
+    this.failureHeard?.reject(reason);
     this.wake();
+  }
+
+  /** Resolves as `work` does, unless the staging fails first (a page that left): then fails so. */
+  whileArriving<T>(work: Promise<T>): Promise<T> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    if (this.failureHeard === undefined) {
+      let reject: (reason: unknown) => void = () => {};
+      const promise = new Promise<never>((_resolve, rejectWith) => (reject = rejectWith));
+      // Heard only by the races below; a failure none of them awaits is no fault.
+      promise.catch(() => undefined);
+      this.failureHeard = { promise, reject };
+    }
+    return Promise.race([work, this.failureHeard.promise]);
   }
 
   private wake(): void {
@@ -281,12 +341,14 @@ export class UploadStaging {
   async create(id: string, name: string, size: number, slices: UploadSlice[]): Promise<StagedFile> {
     if (!isStagingId(id) || this.sizes.has(id)) throw new SshError("This upload is already staged");
     const free = this.limitBytes - this.usedBytes();
-    if (size > free)
-      throw new SshError(
+    if (size > free) {
+      const Failure = size > this.limitBytes ? SshError : StagingSpaceError;
+      throw new Failure(
         `There is not enough space on this device to keep ${name} while it uploads: it needs ` +
           `${size} bytes, and ${free} of the ${this.limitBytes} kept for uploads are free ` +
           `("Clear finished" in the transfers sheet lets go of what failed uploads keep)`,
       );
+    }
     this.sizes.set(id, size);
     const arriving = path.join(this.folder, id + arrivingSuffix);
     try {
@@ -340,9 +402,10 @@ export class UploadStaging {
   async remove(id: string): Promise<void> {
     const file = this.open.get(id);
     this.open.delete(id);
-    await file?.close();
+    // The space is free at once: an upload waiting for it may be the next to start.
     this.complete.delete(id);
     this.sizes.delete(id);
+    await file?.close();
     if (!isStagingId(id)) return;
     await rm(path.join(this.folder, id), { force: true });
     await rm(path.join(this.folder, id + arrivingSuffix), { force: true });
