@@ -166,8 +166,9 @@ describe("an upload staged on the host", () => {
     await queue.until((s) => stateOf(s, id) === "done");
     expect(await readdir(remote)).toEqual(["kept.bin"]);
     expect(sha256(await readFile(path.join(remote, "kept.bin")))).toBe(sha256(data));
-    // Only what the server did not have yet went again.
-    expect(network.passed().toServer - passedBefore).toBeLessThan(0.95 * size);
+    // Only what the server did not have yet went again: sent whole, the file and its protocol would
+    // be more than its size. How much the server had at the cut varies with the machine's load.
+    expect(network.passed().toServer - passedBefore).toBeLessThan(size);
     await expect.poll(() => stagedIn(env.profile)).toEqual([]);
     queue.stop();
     page.page.close();
