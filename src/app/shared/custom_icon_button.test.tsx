@@ -73,16 +73,18 @@ describe("icon button tooltips", () => {
   it("mounts one when a finger rests on a button, and shows its tip after the usual wait until lifted", async () => {
     vi.useFakeTimers();
     const container = bar();
-    const icon = screen.getByRole("button", { name: "Clear" }).firstElementChild!;
+    const clear = screen.getByRole("button", { name: "Clear" });
+    const icon = clear.firstElementChild!;
     fireEvent.touchStart(icon);
     await act(() => vi.advanceTimersByTimeAsync(650));
     expect(tooltipsMounted(container)).toBe(0);
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(tooltipsMounted(container)).toBe(1);
+    // The button under the finger is the same one, so the finger's lifting reaches the tooltip.
+    expect(screen.getByRole("button", { name: "Clear" })).toBe(clear);
     expect(screen.queryByRole("tooltip")).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(150));
     expect(screen.getByRole("tooltip").textContent).toBe("Clear");
-    // The finger still rests where it touched, on the button built before the tooltip.
     fireEvent.touchEnd(icon);
     // Its fade: this page's styles have no transitions to end, so the tip stays, faded out.
     const opacity = () => (screen.getByRole("tooltip").firstElementChild as HTMLElement).style.opacity;

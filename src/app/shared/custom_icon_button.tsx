@@ -1,13 +1,16 @@
 import { ButtonBase } from "@mui/material";
 import {
+  forwardRef,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
   type FocusEvent,
   type PointerEvent,
   type ReactNode,
-  type TouchEvent,
+  type RefObject,
+  type SyntheticEvent,
 } from "react";
 import { lazyModule, useLoadedModule } from "../toolkit/lazy_component";
 
@@ -23,78 +26,105 @@ const longTouchMs = 700;
 /** What first asked a button for its tip. */
 type Arming = "hover" | "focus" | "touch";
 
+/** The tooltip's listeners, which it gives its child and the button then calls. */
+const tipEvents = ["onMouseOver", "onMouseLeave", "onFocus", "onBlur", "onTouchStart", "onTouchEnd"] as const;
+type TipListeners = Partial<Record<(typeof tipEvents)[number], (event: SyntheticEvent) => void>>;
+
+interface StandInProps extends TipListeners {
+  button: RefObject<HTMLButtonElement | null>;
+  listeners: RefObject<TipListeners>;
+}
+
+/**
+ * The tooltip's child, rendered beside the button rather than around it, so that mounting the
+ * tooltip leaves the button as it is (its focus, the finger on it): it gives the tooltip the
+ * button's node to place the tip by, and the button the tooltip's listeners.
+ */
+const ButtonStandIn = forwardRef<HTMLButtonElement, StandInProps>(function ButtonStandIn(
+  { button, listeners, ...given },
+  ref,
+) {
+  useImperativeHandle(ref, () => button.current!, [button]);
+  useLayoutEffect(() => {
+    listeners.current = Object.fromEntries(tipEvents.map((name) => [name, given[name]]));
+  });
+  return null;
+});
+
 /**
  * A button's tooltip, mounted only once a mouse first comes over the button, the keyboard first
  * brings focus to it or a finger first rests on it: a screen of icon buttons (a mode switch builds
- * a dozen) then builds no tooltip it never shows. Mounting one builds the button again, so the
- * event that asked for it is handed to the new button, and the tip shows as if it had always been
- * there.
+ * a dozen) then builds no tooltip it never shows. The event that asked for the tooltip is handed
+ * to it once mounted, so the tip shows as if the tooltip had always been there.
  */
-function useArmedTooltip() {
+function useArmedTooltip(tooltip: string | undefined) {
   const [armedBy, setArmedBy] = useState<Arming | null>(null);
   /** A first long touch already waited the touch delay: the tooltip's own wait is skipped once. */
   const [touchWaited, setTouchWaited] = useState(false);
   const button = useRef<HTMLButtonElement>(null);
-  const touch = useRef<{ timer: number; target: EventTarget | null } | null>(null);
+  const listeners = useRef<TipListeners>({});
+  const touchTimer = useRef<number | undefined>(undefined);
   const handedOver = useRef(false);
   const Tooltip = useLoadedModule(tooltipCode)?.default;
 
-  const stopTouch = () => {
-    if (touch.current) window.clearTimeout(touch.current.timer);
-    touch.current = null;
-  };
+  const stopTouch = () => window.clearTimeout(touchTimer.current);
   useEffect(() => stopTouch, []);
   const arm = (by: Arming) => {
     void tooltipCode.preload().catch(() => undefined);
-    setArmedBy(by);
     setTouchWaited(by === "touch");
+    setArmedBy(by);
   };
-  const triggers =
-    armedBy === null
-      ? {
-          onPointerOver: (event: PointerEvent) => {
-            if (event.pointerType === "mouse") arm("hover");
-          },
-          onFocus: (event: FocusEvent<HTMLElement>) => {
-            if (event.currentTarget.matches(":focus-visible")) arm("focus");
-          },
-          onTouchStart: (event: TouchEvent) => {
-            stopTouch();
-            const target = event.target;
-            touch.current = { target, timer: window.setTimeout(() => arm("touch"), longTouchMs) };
-          },
-          onTouchEnd: stopTouch,
-          onTouchCancel: stopTouch,
-        }
-      : {};
+  const unarmed = tooltip !== undefined && armedBy === null;
+  const pass = (name: (typeof tipEvents)[number]) => (event: SyntheticEvent) =>
+    listeners.current[name]?.(event);
+  const handlers = {
+    onPointerOver: (event: PointerEvent) => {
+      if (unarmed && event.pointerType === "mouse") arm("hover");
+    },
+    onMouseOver: pass("onMouseOver"),
+    onMouseLeave: pass("onMouseLeave"),
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      if (unarmed && event.currentTarget.matches(":focus-visible")) arm("focus");
+      listeners.current.onFocus?.(event);
+    },
+    onBlur: pass("onBlur"),
+    onTouchStart: (event: SyntheticEvent) => {
+      if (unarmed) {
+        stopTouch();
+        touchTimer.current = window.setTimeout(() => arm("touch"), longTouchMs);
+      }
+      listeners.current.onTouchStart?.(event);
+    },
+    onTouchEnd: (event: SyntheticEvent) => {
+      stopTouch();
+      listeners.current.onTouchEnd?.(event);
+    },
+    onTouchCancel: stopTouch,
+  };
 
+  const shown = tooltip !== undefined && armedBy !== null && Tooltip !== undefined;
   useLayoutEffect(() => {
     const node = button.current;
-    if (armedBy === null || !Tooltip || !node || handedOver.current) return;
+    if (!shown || !node || handedOver.current) return;
     handedOver.current = true;
-    if (armedBy === "hover") node.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
-    if (armedBy === "focus") node.focus();
-    if (armedBy === "touch") {
-      // The finger rests on the button built before; its lifting ends this one's tip.
-      const target = touch.current?.target;
-      touch.current = null;
-      node.dispatchEvent(new Event("touchstart", { bubbles: true }));
-      const lifted = () => {
-        target?.removeEventListener("touchend", lifted);
-        target?.removeEventListener("touchcancel", lifted);
-        node.dispatchEvent(new Event("touchend", { bubbles: true }));
-      };
-      target?.addEventListener("touchend", lifted);
-      target?.addEventListener("touchcancel", lifted);
-    }
-  }, [armedBy, Tooltip]);
+    const event =
+      armedBy === "hover"
+        ? new MouseEvent("mouseover", { bubbles: true })
+        : armedBy === "focus"
+          ? new FocusEvent("focusin", { bubbles: true })
+          : new Event("touchstart", { bubbles: true });
+    node.dispatchEvent(event);
+  }, [shown, armedBy]);
 
-  return {
-    Tooltip: armedBy === null ? undefined : Tooltip,
-    button,
-    triggers,
-    timing: touchWaited ? { enterTouchDelay: 0, onOpen: () => setTouchWaited(false) } : {},
-  };
+  const tip = shown && (
+    <Tooltip
+      title={tooltip}
+      {...(touchWaited ? { enterTouchDelay: 0, onOpen: () => setTouchWaited(false) } : {})}
+    >
+      <ButtonStandIn button={button} listeners={listeners} />
+    </Tooltip>
+  );
+  return { button, handlers, tip };
 }
 
 export interface CustomIconButtonProps {
@@ -114,31 +144,27 @@ export function CustomIconButton({
   onPressed,
   tooltip,
 }: CustomIconButtonProps) {
-  const { Tooltip, button: buttonRef, triggers, timing } = useArmedTooltip();
-  const button = (
-    <ButtonBase
-      ref={buttonRef}
-      aria-label={tooltip}
-      data-splash={splashColor}
-      disabled={onPressed === undefined}
-      onClick={onPressed}
-      {...(tooltip ? triggers : {})}
-      sx={{
-        width: buttonSize,
-        height: buttonSize,
-        borderRadius: `${buttonSize}px`,
-        overflow: "hidden",
-        flexShrink: 0,
-      }}
-    >
-      {icon}
-    </ButtonBase>
-  );
-  return tooltip && Tooltip ? (
-    <Tooltip title={tooltip} {...timing}>
-      {button}
-    </Tooltip>
-  ) : (
-    button
+  const { button, handlers, tip } = useArmedTooltip(tooltip);
+  return (
+    <>
+      <ButtonBase
+        ref={button}
+        aria-label={tooltip}
+        data-splash={splashColor}
+        disabled={onPressed === undefined}
+        onClick={onPressed}
+        {...handlers}
+        sx={{
+          width: buttonSize,
+          height: buttonSize,
+          borderRadius: `${buttonSize}px`,
+          overflow: "hidden",
+          flexShrink: 0,
+        }}
+      >
+        {icon}
+      </ButtonBase>
+      {tip}
+    </>
   );
 }
