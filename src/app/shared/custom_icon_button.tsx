@@ -103,7 +103,7 @@ function useArmedTooltip(tooltip: string | undefined) {
   };
 
   const shown = tooltip !== undefined && armedBy !== null && Tooltip !== undefined;
-  useLayoutEffect(() => {
+  useEffect(() => {
     const node = button.current;
     if (!shown || !node || handedOver.current) return;
     handedOver.current = true;
@@ -113,7 +113,9 @@ function useArmedTooltip(tooltip: string | undefined) {
         : armedBy === "focus"
           ? new FocusEvent("focusin", { bubbles: true })
           : new Event("touchstart", { bubbles: true });
-    node.dispatchEvent(event);
+    // In a task of its own, once the new tooltip's effects have settled: a development build runs
+    // them twice, and the second run would clear the delay the event started.
+    window.setTimeout(() => node.dispatchEvent(event));
   }, [shown, armedBy]);
 
   const tip = shown && (
