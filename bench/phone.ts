@@ -233,9 +233,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /**
  * In the open folder: each of five keystrokes in the search (the first narrowing the least), then
- * select all, three times from a selection of one.
+ * three times: the first selection (Space on an entry), a tap that ticks a second one, and select all.
  */
-async function searchAndSelect(page: Page): Promise<{ search_keystroke_ms: number; select_all_ms: number }> {
+async function searchAndSelect(page: Page): Promise<Record<string, number>> {
   const search = page.getByRole("textbox", { name: "Search" });
   await search.tap();
   const keystrokes: number[] = [];
@@ -243,16 +243,25 @@ async function searchAndSelect(page: Page): Promise<{ search_keystroke_ms: numbe
     keystrokes.push(await interactionMs(page, () => page.keyboard.press(key)));
   await page.keyboard.press("Escape");
   const selectAll: number[] = [];
+  const firstSelection: number[] = [];
+  const toggle: number[] = [];
+  const rows = page.locator("[data-route]").last().locator("[data-entry-row]");
   for (let round = 0; round < 3; round++) {
-    await page.locator("[data-route]").last().locator("[data-entry-row] button").first().focus();
-    await page.keyboard.press(" ");
+    await rows.first().locator("button").first().focus();
+    firstSelection.push(await interactionMs(page, () => page.keyboard.press(" ")));
     const button = page.getByRole("button", { name: "Select all" });
     await button.waitFor();
+    toggle.push(await interactionMs(page, () => rows.nth(2).tap()));
     selectAll.push(await interactionMs(page, () => button.tap()));
     await page.getByRole("button", { name: "Clear" }).tap();
     await button.waitFor({ state: "detached" });
   }
-  return { search_keystroke_ms: round(median(keystrokes)), select_all_ms: round(median(selectAll)) };
+  return {
+    search_keystroke_ms: round(median(keystrokes)),
+    first_selection_ms: round(median(firstSelection)),
+    toggle_ms: round(median(toggle)),
+    select_all_ms: round(median(selectAll)),
+  };
 }
 
 const views = ["list", "detailed", "grid"] as const;
@@ -310,7 +319,7 @@ export async function phoneBench(bench: TransferBench) {
       }
     }
     await setView("list");
-    let typing: { search_keystroke_ms?: number; select_all_ms?: number } = {};
+    let typing: Record<string, number> = {};
     if (measures("typing")) {
       await openFolder(page, "searched");
       typing = progress(`search_select_${searchedCount}`, await searchAndSelect(page));

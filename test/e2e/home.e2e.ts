@@ -283,3 +283,31 @@ test("the keyboard reaches every control of home and the edit page", async ({ pa
   await page.keyboard.press("Space");
   await expect(page.getByRole("textbox", { name: "Search" })).toBeFocused();
 });
+
+test("an icon button's tip shows on the first hover and on keyboard focus, and its first click still presses", async ({
+  page,
+  freshHost: host,
+}) => {
+  await openHome(page, host.pairingLink());
+  const tip = page.getByRole("tooltip");
+  const search = page.getByRole("button", { name: "Search", exact: true });
+  await search.hover();
+  await expect(tip).toHaveText("Search");
+  await page.mouse.move(1, 400);
+  await expect(tip).toHaveCount(0);
+
+  // Keyboard focus reaches the button beside it, whose tip shows though it never saw a mouse.
+  await search.focus();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Settings" })).toBeFocused();
+  // The tip left behind fades out.
+  await expect(tip).toHaveText(["Settings"]);
+  await page.keyboard.press("Shift+Tab");
+  await expect(tip).toHaveText(["Search"]);
+  await expect(search).toBeFocused();
+
+  // A click right as the mouse first comes over a button presses it.
+  await page.mouse.move(1, 400);
+  await page.getByRole("button", { name: "Add new connection" }).click();
+  await expect(page.getByLabel("Address", { exact: true })).toBeVisible();
+});

@@ -156,9 +156,62 @@ test("a touch draws the ink ripple, which is gone soon after the tap", async ({ 
     row.evaluate(
       (element) => element.querySelectorAll(":scope > span[style*='pointer-events: none']").length,
     );
-  expect(await circles()).toBe(1);
+  await expect.poll(circles).toBe(1);
   await page.mouse.up();
   await expect.poll(circles, { timeout: 2000 }).toBe(0);
+});
+
+test("a touch reads no geometry or style in its own task; its ripple comes in the next frame", async ({
+  page,
+  harness,
+}) => {
+  await page.goto(`${harness}/look.html`);
+  const row = page.getByTestId("tiles-list").getByRole("button", { name: /report\.pdf/ });
+  const { readsInTouch, layersInNextFrame } = await row.evaluate(
+    (element) =>
+      new Promise<{ readsInTouch: string[]; layersInNextFrame: number }>((resolve) => {
+        const bounds = element.getBoundingClientRect();
+        const at = { clientX: bounds.left + 30, clientY: bounds.top + 10, bubbles: true, button: 0 };
+        // Every read that can force style or layout, counted while the touch is dispatched.
+        const reads: string[] = [];
+        const restores: (() => void)[] = [];
+        const watch = (owner: object, name: string) => {
+          const original = Object.getOwnPropertyDescriptor(owner, name)!;
+          const counted = () => reads.push(name);
+          Object.defineProperty(owner, name, {
+            ...original,
+            ...(original.get
+              ? {
+                  get(this: unknown) {
+                    counted();
+                    return original.get!.call(this);
+                  },
+                }
+              : {
+                  value(this: unknown, ...args: unknown[]) {
+                    counted();
+                    return original.value.apply(this, args);
+                  },
+                }),
+          });
+          restores.push(() => Object.defineProperty(owner, name, original));
+        };
+        watch(window, "getComputedStyle");
+        watch(Element.prototype, "getBoundingClientRect");
+        for (const name of ["clientWidth", "clientHeight"]) watch(Element.prototype, name);
+        for (const name of ["offsetWidth", "offsetHeight", "offsetLeft", "offsetTop"])
+          watch(HTMLElement.prototype, name);
+        element.dispatchEvent(new PointerEvent("pointerdown", at));
+        for (const restore of restores) restore();
+        requestAnimationFrame(() => {
+          const layers = element.querySelectorAll(":scope > span[style*='pointer-events: none']").length;
+          element.dispatchEvent(new PointerEvent("pointerup", at));
+          resolve({ readsInTouch: reads, layersInNextFrame: layers });
+        });
+      }),
+  );
+  expect(readsInTouch).toEqual([]);
+  expect(layersInNextFrame).toBe(1);
 });
 
 test("the sheet is at most nine sixteenths of the whole height, with a 300-pixel keyboard too", async ({

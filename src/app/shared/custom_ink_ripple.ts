@@ -151,22 +151,34 @@ function _CustomInkRippleFactory(root: HTMLElement): () => void {
   const onPointerDown = (event: PointerEvent) => {
     const box = (event.target as Element | null)?.closest<HTMLElement>(touchable);
     if (!box || event.button !== 0) return;
-    const bounds = box.getBoundingClientRect();
-    const color =
-      box.dataset.splash ??
-      (getComputedStyle(box).getPropertyValue("--skelvane-splash").trim() || "rgba(0,0,0,0.12)");
-    // Our controls are all wells with edges (rows, cards, round icon buttons): their ink stays inside.
-    const ripple = new CustomInkRipple({
-      referenceBox: box,
-      position: { x: event.clientX - bounds.left, y: event.clientY - bounds.top },
-      color,
-      containedInkWell: true,
+    // Reading the box's geometry or style here would force a style and layout pass inside the
+    // touch's own task, before the page has reacted to it; in the next frame's callback the read
+    // comes once, together with whatever the touch changed.
+    let ripple: CustomInkRipple | undefined;
+    let tapped = false;
+    const frame = requestAnimationFrame(() => {
+      const bounds = box.getBoundingClientRect();
+      const color =
+        box.dataset.splash ??
+        (getComputedStyle(box).getPropertyValue("--skelvane-splash").trim() || "rgba(0,0,0,0.12)");
+      // Our controls are all wells with edges (rows, cards, round icon buttons): their ink stays inside.
+      ripple = new CustomInkRipple({
+        referenceBox: box,
+        position: { x: event.clientX - bounds.left, y: event.clientY - bounds.top },
+        color,
+        containedInkWell: true,
+      });
+      if (tapped) ripple.confirm();
     });
     const settle = (confirmed: boolean) => {
       box.removeEventListener("pointerup", onUp);
       box.removeEventListener("pointercancel", onCancel);
       box.removeEventListener("pointerleave", onCancel);
-      if (confirmed) ripple.confirm();
+      tapped = confirmed;
+      // A touch abandoned before its first frame draws nothing; a tap still shows its fade-in.
+      if (ripple === undefined) {
+        if (!confirmed) cancelAnimationFrame(frame);
+      } else if (confirmed) ripple.confirm();
       else ripple.cancel();
     };
     const onUp = () => settle(true);

@@ -1,7 +1,7 @@
 import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import ViewListOutlined from "@mui/icons-material/ViewListOutlined";
 import { Box, Collapse, LinearProgress, Typography } from "@mui/material";
-import { useEffect, useId } from "react";
+import { memo, useEffect, useId } from "react";
 import { HostConnection } from "../platform/host_client";
 import { ConnectionModel } from "../services/connection_model";
 import { TransferOperations } from "../services/transfer_operations";
@@ -19,9 +19,9 @@ const verbOf = (type: string | null) => verbs[type as keyof typeof verbs] ?? "Ca
 /**
  * The strip that shows the running transfer, or the total of several; it takes no height while
  * no transfer shows, and opens the transfers sheet. It follows only what it shows, so the rest of
- * the session's state never redraws it.
+ * the session's state never redraws it, nor does a build of the page it is on.
  */
-export function ProgressStrip() {
+export const ProgressStrip = memo(function ProgressStrip() {
   const context = useBuildContext();
   const registry = useModelRegistry();
   const model = registry.lookup(ConnectionModel);
@@ -118,4 +118,4 @@ export function ProgressStrip() {
       </Box>
     </Collapse>
   );
-}
+});

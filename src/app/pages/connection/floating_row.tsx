@@ -1,4 +1,4 @@
-import { Box, Divider, Paper, useTheme } from "@mui/material";
+import { Divider, Paper, useTheme } from "@mui/material";
 import { Fragment, memo, type ReactNode } from "react";
 import { CustomIconButton } from "../../shared/custom_icon_button";
 import { useIsLightTheme } from "../../shared/custom_theme";
@@ -10,6 +10,14 @@ export interface FloatingButton {
   onPressed(): void;
   faded?: boolean;
 }
+
+const separator = {
+  width: 1,
+  borderColor: "currentColor",
+  opacity: 0.3,
+  marginTop: 12,
+  marginBottom: 12,
+} as const;
 
 /** Whether two rows show the same buttons; the icon goes with the tooltip. */
 function sameButtons(before: { buttons: FloatingButton[] }, after: { buttons: FloatingButton[] }): boolean {
@@ -32,37 +40,32 @@ export const FloatingRow = memo(function FloatingRow({ buttons }: { buttons: Flo
   const theme = useTheme();
   const light = useIsLightTheme();
   return (
+    // Plain styles, not the toolkit's: the row is built again on every switch of mode.
     <Paper
       role="toolbar"
       aria-label="Actions"
       elevation={6}
-      sx={{
+      style={{
         display: "flex",
         alignItems: "center",
-        borderRadius: "28px",
+        borderRadius: 28,
         overflow: "hidden",
-        bgcolor: theme.skelvane?.accent,
+        backgroundColor: theme.skelvane?.accent,
         color: light ? "#FFFFFF" : "#000000",
-        px: "4px",
+        padding: "0 4px",
       }}
     >
       {buttons.map((button, index) => (
         <Fragment key={button.tooltip}>
-          {index > 0 && (
-            <Divider
-              orientation="vertical"
-              flexItem
-              sx={{ width: "1px", borderColor: "currentColor", opacity: 0.3, my: 1.5 }}
-            />
-          )}
-          <Box sx={{ opacity: button.faded ? 0.5 : 1, display: "flex" }}>
+          {index > 0 && <Divider orientation="vertical" flexItem style={separator} />}
+          <div style={{ opacity: button.faded ? 0.5 : 1, display: "flex" }}>
             <CustomIconButton
               icon={button.icon}
               buttonSize={48}
               tooltip={button.tooltip}
               onPressed={button.onPressed}
             />
-          </Box>
+          </div>
         </Fragment>
       ))}
     </Paper>

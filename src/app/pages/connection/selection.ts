@@ -1,4 +1,4 @@
-import { startTransition, useState } from "react";
+import { startTransition, useMemo, useState } from "react";
 import type { FileInfo } from "../../services/file_info";
 import { fitted } from "./helpers";
 
@@ -7,10 +7,20 @@ export function useSelection(visible: FileInfo[]) {
   const [isSelectionMode, setSelectionMode] = useState(false);
   const [selectedFlags, setSelectedFlags] = useState<boolean[]>([]);
 
-  const isSelected = fitted(selectedFlags, visible.length);
-  const selectedCount = isSelected.reduce((count, flag) => count + (flag ? 1 : 0), 0);
+  const isSelected = useMemo(() => fitted(selectedFlags, visible.length), [selectedFlags, visible.length]);
+  // A folder of many entries is built again on every key and tick: its selection is counted once
+  // per change of the selection, not on every build.
+  const { selectedCount, isDownloadEnabled } = useMemo(() => {
+    let count = 0;
+    let hasFolder = false;
+    isSelected.forEach((flag, index) => {
+      if (!flag) return;
+      count++;
+      if (visible[index]!.isDirectory) hasFolder = true;
+    });
+    return { selectedCount: count, isDownloadEnabled: !hasFolder };
+  }, [isSelected, visible]);
   const selectedEntries = () => visible.filter((_, index) => isSelected[index]);
-  const isDownloadEnabled = !isSelected.some((flag, index) => flag && visible[index]!.isDirectory);
 
   const endSelection = () => {
     setSelectedFlags([]);
@@ -18,16 +28,15 @@ export function useSelection(visible: FileInfo[]) {
   };
   /** Ticks or unticks one entry; says whether any entry is still selected. */
   const flip = (index: number) => {
-    const flags = Array.from(
-      { length: Math.max(isSelected.length, index + 1) },
-      (_, i) => isSelected[i] ?? false,
-    );
+    const flags = isSelected.slice();
+    while (flags.length <= index) flags.push(false);
     flags[index] = !flags[index];
     setSelectedFlags(flags);
     return flags.some(Boolean);
   };
   // Every tile shown changes: the button's own frame comes first, the ticks in the frames after it.
-  const selectAll = () => startTransition(() => setSelectedFlags(visible.map(() => true)));
+  const selectAll = () =>
+    startTransition(() => setSelectedFlags(new Array<boolean>(visible.length).fill(true)));
 
   return {
     isSelectionMode,

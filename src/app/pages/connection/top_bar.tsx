@@ -5,7 +5,7 @@ import RemoveCircleOutlineIcon from "@mui/icons-material/RemoveCircleOutline";
 import SelectAllIcon from "@mui/icons-material/SelectAll";
 import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import SwapVertIcon from "@mui/icons-material/SwapVert";
-import { Box, InputBase, Paper, Typography, useTheme } from "@mui/material";
+import { InputBase, Paper, Typography, useTheme } from "@mui/material";
 import { useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import type { ConnectionPage } from "../../services/connection_page";
 import { ConnectionDialog } from "../../shared/connection_dialog";
@@ -18,6 +18,8 @@ import type { Search } from "./search";
 import type { Selection } from "./selection";
 
 const barMotionMs = 80;
+/** The count or the search field, between the buttons. */
+const barMiddle = { flex: 1, paddingLeft: 8 } as const;
 
 interface TopBarProps {
   context: BuildContext;
@@ -112,32 +114,32 @@ export function ConnectionTopBar(props: TopBarProps) {
   });
   const mode: BarMode = selection.isSelectionMode ? "selection" : isSearchMode ? "search" : "browsing";
   const { left, right } = useMemo(() => _buildAppBarIconButtons(latest, mode), [mode]);
+  // Plain styles, not the toolkit's: a tick rebuilds the bar for its count, and reading a style
+  // object into a rule costs more than the rest of the bar.
   return (
-    <Box
-      component="header"
-      sx={{
-        px: isSearchMode ? 0 : 1,
-        pt: isSearchMode ? 0 : 1,
+    <header
+      style={{
+        padding: isSearchMode ? 0 : "8px 8px 0",
         transition: `padding ${barMotionMs}ms`,
         zIndex: 2,
       }}
     >
       <Paper
         elevation={0}
-        sx={{
+        style={{
           display: "flex",
           alignItems: "center",
           height: 48,
-          borderRadius: isSearchMode ? 0 : "10px",
+          borderRadius: isSearchMode ? 0 : 10,
           transition: `border-radius ${barMotionMs}ms`,
-          bgcolor: theme.skelvane?.bottomBar ?? "background.paper",
+          backgroundColor: theme.skelvane?.bottomBar ?? theme.palette.background.paper,
           backgroundImage: "none",
           boxShadow: "0 1px 6px rgba(0,0,0,0.16)",
         }}
       >
         {left}
         {selection.isSelectionMode ? (
-          <Typography sx={{ flex: 1, pl: 1 }} noWrap>
+          <Typography style={barMiddle} noWrap>
             {selectionCountText(selection.selectedCount)}
           </Typography>
         ) : (
@@ -159,11 +161,11 @@ export function ConnectionTopBar(props: TopBarProps) {
                 endSearch();
               }
             }}
-            sx={{ flex: 1, pl: 1 }}
+            style={barMiddle}
           />
         )}
         {right}
       </Paper>
-    </Box>
+    </header>
   );
 }
