@@ -24,5 +24,15 @@ export async function buildAppIfOutdated(appDirectory: string): Promise<void> {
   if (Math.max(...changes) <= built) return;
   console.error("Building the app...");
   const { build } = await import("vite");
-  await build({ configFile: path.join(root, "vite.config.ts"), build: { outDir: appDirectory } });
+  // The app served is the production build whatever NODE_ENV the host was started with (a test
+  // runner sets "test"): Vite and its React plugin read it, and React's development build is larger
+  // and several times slower.
+  const startedWith = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ configFile: path.join(root, "vite.config.ts"), build: { outDir: appDirectory } });
+  } finally {
+    if (startedWith === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = startedWith;
+  }
 }
