@@ -63,7 +63,9 @@ test('"Use SSH agent" on the edit page: saved without a password, it logs in wit
   await expect(page.getByRole("button", { name: homeFolder(), exact: true })).toBeVisible({
     timeout: 30_000,
   });
-  expect((await sshd.log()).slice(since)).toContain(`Accepted publickey for ${sshd.user.username}`);
+  await expect
+    .poll(async () => (await sshd.log()).slice(since))
+    .toContain(`Accepted publickey for ${sshd.user.username}`);
 
   // Edited again, the connection shows the switch on and no password.
   await page.goBack();

@@ -108,7 +108,9 @@ test("a generated key is installed once with the password, never twice, and then
   await expect(page.getByRole("button", { name: path.basename(scratch), exact: true })).toBeVisible({
     timeout: 30_000,
   });
-  expect((await sshd.log()).slice(since)).toMatch(/Accepted publickey for \S+ .* ED25519 SHA256:/);
+  await expect
+    .poll(async () => (await sshd.log()).slice(since))
+    .toMatch(/Accepted publickey for \S+ .* ED25519 SHA256:/);
 });
 
 test("the install dialog in each theme", async ({ page, freshHost: host }) => {

@@ -221,9 +221,10 @@ describe("converted keys against OpenSSH", () => {
       limits,
     );
     client.end();
-    expect((await sshd.log()).slice(since)).toMatch(
-      new RegExp(`Accepted publickey for \\S+ .* ${logged} SHA256:`),
-    );
+    // sshd writes the line a moment after the login it reports.
+    await expect
+      .poll(async () => (await sshd.log()).slice(since))
+      .toMatch(new RegExp(`Accepted publickey for \\S+ .* ${logged} SHA256:`));
   });
 });
 

@@ -48,7 +48,8 @@ it("logs in with a key the agent holds when no password or key is given", async 
   client.end();
   const fingerprint = fingerprintOf(Buffer.from(sshd.user.publicKey.split(" ")[1]!, "base64"));
   // The server saw the agent's key sign, not a key sent from here.
-  expect(await sshd.log()).toContain(`Accepted publickey for ${sshd.user.username}`);
+  // sshd writes the line a moment after the login it reports.
+  await expect.poll(() => sshd.log()).toContain(`Accepted publickey for ${sshd.user.username}`);
   expect(await sshd.log()).toContain(fingerprint);
 });
 
