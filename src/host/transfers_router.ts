@@ -24,7 +24,7 @@ export const transfersRouter = t.router({
     .input(z.object({ id }))
     .mutation(({ ctx, input }) => ctx.transferQueue.stop(ctx.device, input.id)),
   stopAll: procedure.mutation(({ ctx }) => ctx.transferQueue.stopAll(ctx.device)),
-  /** Starts a failed or stopped download again over one of the page's sessions to the same server. */
+  /** Starts a failed or stopped transfer again over one of the page's sessions to the same server. */
   retry: sessionProcedure
     .input(z.object({ id }))
     .mutation(({ ctx, input }) =>
